@@ -1,0 +1,3 @@
+export const IS_WEB = true;
+export const IS_ANDROID = false;
+export const IS_NODE = false;

@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Every check of the project: the three type checks (Node, web, Android), then every test project.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser
+
+echo "🔎 Type checks (node, web, android)…"
+npx tsc -p tsconfig.json --noEmit
+npx tsc -p tsconfig.web.json --noEmit
+npx tsc -p tsconfig.android.json --noEmit
+
+mkdir -p .test-results
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/vitest.json "$@" || status=$?
+node scripts/summarize-tests.mjs .test-results/vitest.json || status=1
+exit $status

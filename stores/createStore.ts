@@ -1,0 +1,242 @@
+// The store frame: a closure over one state record, its listeners and its persisted envelope
+// `{"state": {...}, "version": 0}` under the store's key.
+import { useRef, useSyncExternalStore } from 'react';
+import { credentialStore } from '../platform/credentials';
+import type { CredentialName } from '../platform/types';
+import { log, registerSecret } from '../services/logger';
+import { mmkvStorage, registerHydrationTarget, scheduleWrite } from './storage';
+
+export type PartialState<S> = Partial<S> | ((state: S) => Partial<S>);
+export type SetState<S> = (partial: PartialState<S>) => void;
+export type GetState<S> = () => S;
+
+export interface StoreApi<S> {
+  getState: GetState<S>;
+  setState: SetState<S>;
+  /** The listener runs synchronously after every set of this store. */
+  subscribe(listener: () => void): () => void;
+  persist: {
+    name: string;
+    hasHydrated(): boolean;
+    /** Loads the saved entry again and lays it over the current record. */
+    rehydrate(): Promise<void>;
+  };
+}
+
+export interface UseBoundStore<S> extends StoreApi<S> {
+  (): S;
+  <U>(selector: (state: S) => U): U;
+}
+
+export interface StoreOptions<S> {
+  /** The key-value key of the envelope. */
+  name: string;
+  initializer: (set: SetState<S>, get: GetState<S>) => S;
+  /** Fields written into the envelope, in this order. */
+  persisted: readonly (keyof S & string)[];
+  /** Fields kept in protected credential storage instead of the envelope. */
+  credentials?: Partial<Record<keyof S & string, CredentialName>>;
+  /** Checks of saved values beyond "same kind as the default"; a value that fails keeps the default. */
+  validate?: Partial<Record<keyof S & string, (value: unknown) => boolean>>;
+  /** Final step of the load rule, given the record after the saved fields were laid over it. */
+  afterLoad?: (state: S, saved: Record<string, unknown>) => Partial<S>;
+}
+
+const jsonCache = new WeakMap<object, string>();
+
+function cachedJson(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  let text = jsonCache.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value) ?? 'null';
+    jsonCache.set(value, text);
+  }
+  return text;
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * JSON text of a persisted field, built from the cached text of each record it holds: list members
+ * are records, and maps (the memory graph) hold maps of records. The result equals JSON.stringify.
+ * Strings are joined with `+` so the engine can keep them as ropes until storage reads them.
+ */
+function encodeField(value: unknown, depth: number): string {
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      out += cachedJson(value[i]);
+    }
+    return out + ']';
+  }
+  if (depth > 0 && isPlainObject(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    let out = '{';
+    let first = true;
+    for (const key of Object.keys(value)) {
+      const member = value[key];
+      if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
+      if (!first) out += ',';
+      first = false;
+      out += JSON.stringify(key) + ':' + encodeField(member, depth - 1);
+    }
+    return out + '}';
+  }
+  return cachedJson(value);
+}
+
+function sameKind(fallback: unknown, value: unknown): boolean {
+  if (fallback === null || fallback === undefined) return true;
+  if (Array.isArray(fallback)) return Array.isArray(value);
+  if (typeof fallback === 'object') return isPlainObject(value);
+  if (typeof fallback === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === typeof fallback;
+}
+
+export function createPersistedStore<S extends object>(options: StoreOptions<S>): UseBoundStore<S> {
+  const { name, persisted } = options;
+  const credentials: Partial<Record<string, CredentialName>> = options.credentials ?? {};
+  const validate: Partial<Record<string, (value: unknown) => boolean>> = options.validate ?? {};
+  const credentialFields = Object.entries(credentials) as [keyof S & string, CredentialName][];
+  const listeners = new Set<() => void>();
+  let hydrated = false;
+  let state: S;
+
+  const envelope = (): string => {
+    let out = '{"state":{';
+    let first = true;
+    for (const field of persisted) {
+      const value = state[field];
+      if (value === undefined || typeof value === 'function') continue;
+      if (!first) out += ',';
+      first = false;
+      out += JSON.stringify(field) + ':' + encodeField(value, 2);
+    }
+    return out + '},"version":0}';
+  };
+
+  const saveCredentials = (previous: S | undefined): void => {
+    for (const [field, credential] of credentialFields) {
+      const value = state[field];
+      if (previous && Object.is(previous[field], value)) continue;
+      const text = typeof value === 'string' ? value : null;
+      registerSecret(text);
+      credentialStore.set(credential, text);
+    }
+  };
+
+  const setState: SetState<S> = (partial) => {
+    const previous = state;
+    const patch = typeof partial === 'function' ? partial(state) : partial;
+    state = { ...state, ...patch };
+    saveCredentials(previous);
+    scheduleWrite(name, envelope);
+    for (const listener of [...listeners]) listener();
+  };
+
+  const getState: GetState<S> = () => state;
+
+  /** Lays the saved entry over `base` by the load rule; false when there is text but it is unreadable. */
+  const load = (base: S): { state: S; readable: boolean; migrated: boolean } => {
+    let next = base;
+    let migrated = false;
+    for (const [field, credential] of credentialFields) {
+      const stored = credentialStore.get(credential);
+      if (stored !== null) next = { ...next, [field]: stored };
+    }
+    const text = mmkvStorage.getItem(name);
+    if (text === null) return { state: next, readable: true, migrated };
+    let saved: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!isPlainObject(parsed)) throw new Error('envelope is not an object');
+      saved = isPlainObject(parsed.state) ? parsed.state : {};
+    } catch (error) {
+      log.warn(`⚠️ Dữ liệu lưu của "${name}" không đọc được, dùng mặc định:`, error);
+      return { state: next, readable: false, migrated };
+    }
+    const patch: Record<string, unknown> = {};
+    for (const field of persisted) {
+      if (!(field in saved)) continue;
+      const value = saved[field];
+      const check = validate[field];
+      if (!(check ? check(value) : sameKind(base[field], value))) {
+        log.warn(`⚠️ Bỏ qua trường "${field}" sai kiểu trong "${name}"`);
+        continue;
+      }
+      // Every persisted list holds records: anything else in it could not be drawn or merged.
+      patch[field] = Array.isArray(value) ? value.filter(isPlainObject) : value;
+    }
+    // An earlier version kept credentials in the envelope: take them and move them out.
+    for (const [field] of credentialFields) {
+      const value = saved[field];
+      if (typeof value === 'string') {
+        patch[field] = value;
+        migrated = true;
+      }
+    }
+    next = { ...next, ...(patch as Partial<S>) };
+    if (options.afterLoad) next = { ...next, ...options.afterLoad(next, saved) };
+    return { state: next, readable: true, migrated };
+  };
+
+  const hydrate = (base: S): void => {
+    const previous = state as S | undefined;
+    const result = load(base);
+    state = result.state;
+    if (result.readable) hydrated = true;
+    if (result.migrated) {
+      saveCredentials(undefined);
+      scheduleWrite(name, envelope);
+    } else if (previous) {
+      saveCredentials(previous);
+    }
+  };
+
+  const api: StoreApi<S> = {
+    getState,
+    setState,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    persist: {
+      name,
+      hasHydrated: () => hydrated,
+      async rehydrate() {
+        hydrate(state);
+        for (const listener of [...listeners]) listener();
+      },
+    },
+  };
+
+  state = options.initializer(setState, getState);
+  hydrate(state);
+  registerHydrationTarget(name, api.persist);
+
+  function useBoundStore(): S;
+  function useBoundStore<U>(selector: (state: S) => U): U;
+  function useBoundStore<U>(selector?: (state: S) => U): U | S {
+    return useStoreSelector<S, U | S>(api, selector ?? ((s: S) => s));
+  }
+  return Object.assign(useBoundStore, api);
+}
+
+/** Reads a selection of a store; the component redraws only when the selection changes. */
+function useStoreSelector<S, U>(api: StoreApi<S>, selector: (state: S) => U): U {
+  const memo = useRef<{ state: S; selector: (state: S) => U; selection: U } | null>(null);
+  const getSnapshot = (): U => {
+    const current = api.getState();
+    const last = memo.current;
+    if (last && last.state === current && last.selector === selector) return last.selection;
+    const selection = selector(current);
+    if (last && Object.is(last.selection, selection)) {
+      memo.current = { state: current, selector, selection: last.selection };
+      return last.selection;
+    }
+    memo.current = { state: current, selector, selection };
+    return selection;
+  };
+  return useSyncExternalStore(api.subscribe, getSnapshot, getSnapshot);
+}

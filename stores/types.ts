@@ -1,0 +1,195 @@
+// Records shared across the app. Records are treated as immutable: every change replaces a record
+// by a copy, which is what lets the persistence layer cache each record's JSON text.
+
+export type Sender = 'user' | 'assistant' | 'system';
+
+export interface Message {
+  id: string;
+  sender: Sender;
+  text: string;
+  time: string;
+  embedding?: number[];
+}
+
+export type LlmProvider = 'gemini' | 'custom';
+
+export interface Energy {
+  physical: number;
+  mental: number;
+  time: number;
+}
+
+export interface Skill {
+  name: string;
+  value: number;
+}
+
+export type MilestoneTerm = 'short' | 'long';
+
+export interface Milestone {
+  id: number;
+  term: MilestoneTerm;
+  text: string;
+  completed: boolean;
+}
+
+export interface SuggestionChip {
+  text: string;
+  action: string;
+}
+
+export type ToastType = 'success' | 'error' | 'warning' | 'info';
+
+export interface Toast {
+  message: string;
+  type: ToastType | string;
+}
+
+export type TabName = 'dashboard' | 'chat' | 'evolution' | 'memory' | 'vision';
+
+export interface MemoryNode {
+  id: string;
+  content: string;
+  desc: string;
+  baseWeight: number;
+  accessCount: number;
+  lastAccessedAt: string;
+  linkedIds?: string[];
+  embedding?: number[];
+  // Matched by the dynamic context when present; interest and insight nodes normally lack them.
+  name?: string;
+  nickname?: string;
+  email?: string;
+  phone?: string;
+}
+
+export type InteractionType = 'call' | 'sms' | 'gmail' | 'calendar' | string;
+
+export interface Interaction {
+  type: InteractionType;
+  date: string;
+  desc: string;
+}
+
+export interface Relationship {
+  id?: string;
+  name?: string;
+  type?: string;
+  desc?: string;
+  notes?: string;
+  nickname?: string;
+  email?: string;
+  phone?: string;
+  closenessScore?: number;
+  importance?: 'high' | 'med' | string;
+  status?: 'active' | 'reconnect' | string;
+  lastInteraction?: string;
+  interactions?: Interaction[];
+  updatedAt?: string;
+  accessCount?: number;
+  lastAccessedAt?: string;
+  baseWeight?: number;
+  linkedIds?: string[];
+  embedding?: number[];
+}
+
+export interface MemoryGraph {
+  interests: Record<string, MemoryNode>;
+  insights: Record<string, MemoryNode>;
+  relationships: Record<string, Relationship>;
+}
+
+export type MemoryCategory = keyof MemoryGraph;
+
+export interface Reminder {
+  id: string;
+  text: string;
+  timeContext: string;
+  completed: boolean;
+  calendarEventId?: string;
+  calendarLink?: string;
+  attendees?: string[];
+  // The instant the reminder stands for, fixed at creation (ISO-8601 UTC).
+  dueAt?: string;
+}
+
+export interface Habit {
+  id: string;
+  name: string;
+  icon: string;
+  completed: boolean;
+  streak: number;
+}
+
+export interface StreakHistoryEntry {
+  date: string;
+  habitsCompleted: number;
+  totalHabits: number;
+}
+
+export type GrowthLogType = 'achievement' | 'reflection' | 'zelvo';
+
+export interface GrowthLog {
+  id: string;
+  text: string;
+  date: string;
+  type: GrowthLogType | string;
+  // Entries from older clients may carry their time here instead of in `date`.
+  time?: string;
+}
+
+export interface Okr {
+  id: string | number;
+  [field: string]: unknown;
+}
+
+export interface User {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+export interface GoogleCalendarEvent {
+  id: string;
+  summary: string;
+  description: string;
+  start: string;
+  end: string;
+  attendees: string[];
+  location: string;
+}
+
+export interface GoogleEmail {
+  id: string;
+  subject: string;
+  from: string;
+  date: string;
+  snippet: string;
+  isRead: boolean;
+}
+
+export interface GoogleContact {
+  id: string;
+  name: string;
+  email?: string;
+  phone?: string;
+  photoUrl?: string;
+}
+
+export interface FunctionCall {
+  name: string;
+  args: Record<string, unknown>;
+}
+
+export interface ModelUsage {
+  promptTokenCount: number;
+  candidatesTokenCount: number;
+  totalTokenCount: number;
+}
+
+export interface ModelReply {
+  text: string;
+  functionCall?: FunctionCall;
+  usage?: ModelUsage;
+}

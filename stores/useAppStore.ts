@@ -1,0 +1,107 @@
+import { createPersistedStore } from './createStore';
+import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastType } from './types';
+
+export const TOAST_DURATION_MS = 4000;
+
+export const defaultSuggestionChips: SuggestionChip[] = [
+  { text: '🧠 Đề xuất thói quen', action: 'Đề xuất thói quen phù hợp với tôi hiện tại' },
+  { text: '💡 Thói quen đọc sách', action: 'Giải thích quy tắc đọc 2 trang sách thói quen siêu nhỏ' },
+  { text: '🔋 Xem năng lượng', action: 'Chỉ số năng lượng hiện tại của tôi nói lên điều gì?' },
+];
+
+export const defaultSkills: Skill[] = [
+  { name: 'Kỷ luật bản thân (Discipline)', value: 45 },
+  { name: 'Quản lý thời gian (Time Management)', value: 40 },
+  { name: 'Tự học (Self-Learning)', value: 50 },
+  { name: 'Giao tiếp & Kết nối (Networking)', value: 35 },
+  { name: 'Tư duy kinh doanh (Business Mindset)', value: 20 },
+];
+
+export const defaultMilestones: Milestone[] = [
+  { id: 1, term: 'short', text: 'Duy trì thức dậy lúc 6:00 sáng liên tục trong 7 ngày', completed: false },
+  { id: 2, term: 'short', text: 'Ghi nhật ký chiêm nghiệm 5 phút mỗi tối để hiểu điểm mạnh/yếu', completed: true },
+  { id: 3, term: 'short', text: 'Đọc xong cuốn Atomic Habits & Áp dụng 1 quy tắc thói quen', completed: false },
+  { id: 4, term: 'long', text: 'Tham gia 1 nhóm học tập hoặc cộng đồng chia sẻ tư duy nhỏ', completed: false },
+  { id: 5, term: 'long', text: 'Rèn luyện kỹ năng viết lách & lập luận logic cơ bản', completed: false },
+  { id: 6, term: 'long', text: 'Tìm kiếm 1 người bạn thân thiết có khát vọng phát triển chung', completed: false },
+];
+
+export interface AppState {
+  activeTab: TabName;
+  energy: Energy;
+  skills: Skill[];
+  synergyScore: number;
+  toast: Toast | null;
+  milestones: Milestone[];
+  serverTimeOffset: number;
+  lastProactiveSuggestionDate: string | null;
+  suggestionChips: SuggestionChip[];
+  setActiveTab(tab: TabName): void;
+  setEnergy(partial: Partial<Energy>): void;
+  updateSkill(name: string, value: number): void;
+  setSynergyScore(score: number): void;
+  showToast(message: string, type: ToastType | string): void;
+  toggleMilestone(id: number): void;
+  addMilestone(term: MilestoneTerm, text: string): void;
+  setServerTimeOffset(offset: number): void;
+  setLastProactiveSuggestionDate(date: string | null): void;
+  setSuggestionChips(chips: SuggestionChip[]): void;
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+export const useAppStore = createPersistedStore<AppState>({
+  name: 'app-storage',
+  persisted: [
+    'activeTab',
+    'energy',
+    'skills',
+    'synergyScore',
+    'milestones',
+    'serverTimeOffset',
+    'lastProactiveSuggestionDate',
+    'suggestionChips',
+  ],
+  initializer: (set) => ({
+    activeTab: 'dashboard',
+    energy: { physical: 85, mental: 80, time: 70 },
+    skills: defaultSkills,
+    synergyScore: 0,
+    toast: null,
+    milestones: defaultMilestones,
+    serverTimeOffset: 0,
+    lastProactiveSuggestionDate: null,
+    suggestionChips: defaultSuggestionChips,
+    setActiveTab: (activeTab) => set({ activeTab }),
+    setEnergy: (partial) => set((s) => ({ energy: { ...s.energy, ...partial } })),
+    updateSkill: (name, value) =>
+      set((s) => ({
+        skills: s.skills.map((skill) =>
+          skill.name === name ? { ...skill, value: Math.min(100, Math.max(0, value)) } : skill,
+        ),
+      })),
+    setSynergyScore: (synergyScore) => set({ synergyScore }),
+    showToast(message, type) {
+      if (toastTimer !== null) clearTimeout(toastTimer);
+      set({ toast: { message, type } });
+      toastTimer = setTimeout(() => {
+        toastTimer = null;
+        set({ toast: null });
+      }, TOAST_DURATION_MS);
+    },
+    toggleMilestone: (id) =>
+      set((s) => ({ milestones: s.milestones.map((m) => (m.id === id ? { ...m, completed: !m.completed } : m)) })),
+    addMilestone: (term, text) =>
+      set((s) => {
+        const id = s.milestones.reduce((max, m) => Math.max(max, m.id), 0) + 1;
+        return { milestones: [...s.milestones, { id, term, text, completed: false }] };
+      }),
+    setServerTimeOffset: (serverTimeOffset) => set({ serverTimeOffset }),
+    setLastProactiveSuggestionDate: (lastProactiveSuggestionDate) => set({ lastProactiveSuggestionDate }),
+    setSuggestionChips: (suggestionChips) => set({ suggestionChips }),
+  }),
+  validate: {
+    activeTab: (v) => typeof v === 'string',
+    lastProactiveSuggestionDate: (v) => v === null || typeof v === 'string',
+  },
+});

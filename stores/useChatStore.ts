@@ -1,0 +1,62 @@
+import { IS_WEB } from '../platform/constants';
+import { createPersistedStore } from './createStore';
+import type { LlmProvider, Message } from './types';
+
+// The Android emulator reaches its host computer at 10.0.2.2; a browser reaches it as localhost.
+export const DEFAULT_CUSTOM_BASE_URL = IS_WEB ? 'http://localhost:11434/v1' : 'http://10.0.2.2:11434/v1';
+export const DEFAULT_CUSTOM_API_KEY = 'nokeys';
+export const DEFAULT_CUSTOM_MODEL_NAME = 'gemma2';
+
+export interface ChatState {
+  messages: Message[];
+  llmProvider: LlmProvider;
+  geminiApiKey: string;
+  customBaseUrl: string;
+  customApiKey: string;
+  customModelName: string;
+  conversationSummary: string;
+  lastSummarizedMessageId: string | null;
+  addMessage(message: Message): void;
+  setMessages(messages: Message[]): void;
+  setGeminiApiKey(key: string): void;
+  setLlmConfig(provider: LlmProvider, baseUrl: string, apiKey: string, modelName: string): void;
+  updateSummary(summary: string, messageId: string | null): void;
+  updateMessage(id: string, text: string): void;
+}
+
+export const useChatStore = createPersistedStore<ChatState>({
+  name: 'chat-storage',
+  persisted: [
+    'messages',
+    'llmProvider',
+    'customBaseUrl',
+    'customModelName',
+    'conversationSummary',
+    'lastSummarizedMessageId',
+  ],
+  credentials: { geminiApiKey: 'geminiApiKey', customApiKey: 'customApiKey' },
+  initializer: (set) => ({
+    messages: [],
+    llmProvider: 'gemini',
+    geminiApiKey: '',
+    customBaseUrl: DEFAULT_CUSTOM_BASE_URL,
+    customApiKey: DEFAULT_CUSTOM_API_KEY,
+    customModelName: DEFAULT_CUSTOM_MODEL_NAME,
+    conversationSummary: '',
+    lastSummarizedMessageId: null,
+    addMessage: (message) => set((s) => ({ messages: [...s.messages, message] })),
+    setMessages: (messages) => set({ messages }),
+    setGeminiApiKey: (geminiApiKey) => set({ geminiApiKey }),
+    setLlmConfig: (llmProvider, customBaseUrl, customApiKey, customModelName) =>
+      set({ llmProvider, customBaseUrl, customApiKey, customModelName }),
+    updateSummary: (conversationSummary, lastSummarizedMessageId) =>
+      set({ conversationSummary, lastSummarizedMessageId }),
+    updateMessage: (id, text) =>
+      set((s) => ({ messages: s.messages.map((m) => (m.id === id ? { ...m, text } : m)) })),
+  }),
+  validate: {
+    messages: (v) => Array.isArray(v),
+    llmProvider: (v) => v === 'gemini' || v === 'custom',
+    lastSummarizedMessageId: (v) => v === null || typeof v === 'string',
+  },
+});

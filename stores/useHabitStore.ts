@@ -1,0 +1,51 @@
+import { createPersistedStore } from './createStore';
+import { todayIso } from './timeBase';
+import type { GrowthLog, Habit, StreakHistoryEntry } from './types';
+
+export const STREAK_HISTORY_LIMIT = 90;
+
+export interface HabitState {
+  habits: Habit[];
+  streakHistory: StreakHistoryEntry[];
+  growthLogs: GrowthLog[];
+  toggleHabit(id: string): void;
+  addHabit(habit: Habit): void;
+  deleteHabit(id: string): void;
+  addGrowthLog(entry: GrowthLog): void;
+  updateStreakHistory(): void;
+}
+
+export const useHabitStore = createPersistedStore<HabitState>({
+  name: 'habit-storage',
+  persisted: ['habits', 'streakHistory', 'growthLogs'],
+  initializer: (set) => ({
+    habits: [],
+    streakHistory: [],
+    growthLogs: [],
+    toggleHabit: (id) =>
+      set((s) => ({
+        habits: s.habits.map((h) =>
+          h.id !== id
+            ? h
+            : h.completed
+              ? { ...h, completed: false, streak: Math.max(0, h.streak - 1) }
+              : { ...h, completed: true, streak: h.streak + 1 },
+        ),
+      })),
+    addHabit: (habit) => set((s) => ({ habits: [...s.habits, habit] })),
+    deleteHabit: (id) => set((s) => ({ habits: s.habits.filter((h) => h.id !== id) })),
+    addGrowthLog: (entry) => set((s) => ({ growthLogs: [entry, ...s.growthLogs] })),
+    updateStreakHistory: () =>
+      set((s) => {
+        const entry: StreakHistoryEntry = {
+          date: todayIso(),
+          habitsCompleted: s.habits.filter((h) => h.completed).length,
+          totalHabits: s.habits.length,
+        };
+        const index = s.streakHistory.findIndex((e) => e.date === entry.date);
+        if (index >= 0) return { streakHistory: s.streakHistory.map((e, i) => (i === index ? entry : e)) };
+        const streakHistory = [...s.streakHistory, entry];
+        return { streakHistory: streakHistory.slice(Math.max(0, streakHistory.length - STREAK_HISTORY_LIMIT)) };
+      }),
+  }),
+});

@@ -1,0 +1,100 @@
+import { createPersistedStore } from './createStore';
+import { nowIso } from './timeBase';
+import type { GoogleContact, GoogleEmail, MemoryGraph, MemoryNode, Relationship } from './types';
+
+type CategoryMap = Record<string, MemoryNode | Relationship>;
+
+export interface MemoryState {
+  memory: MemoryGraph;
+  googleContacts: GoogleContact[];
+  googleEmails: GoogleEmail[];
+  lastExtractionDate: string | null;
+  updateMemory(partial: Partial<Record<keyof MemoryGraph, CategoryMap>>): void;
+  setGoogleContacts(list: GoogleContact[]): void;
+  setGoogleEmails(list: GoogleEmail[]): void;
+  addRelationship(key: string, record: Relationship): void;
+  updateRelationship(key: string, fields: Partial<Relationship>): void;
+  addMemoryNode(category: string, id: string, extra?: Partial<MemoryNode>): void;
+  setLastExtractionDate(date: string): void;
+  touchMemory(category: string, id: string): void;
+  linkNodes(ids: string[]): void;
+}
+
+export const emptyMemoryGraph = (): MemoryGraph => ({ interests: {}, relationships: {}, insights: {} });
+
+const isMap = (v: unknown): v is Record<string, never> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+const LINK_ORDER: (keyof MemoryGraph)[] = ['interests', 'insights', 'relationships'];
+
+export const useMemoryStore = createPersistedStore<MemoryState>({
+  name: 'memory-storage',
+  persisted: ['memory', 'googleContacts', 'googleEmails', 'lastExtractionDate'],
+  initializer: (set) => ({
+    memory: emptyMemoryGraph(),
+    googleContacts: [],
+    googleEmails: [],
+    lastExtractionDate: null,
+    updateMemory: (partial) =>
+      set((s) => {
+        const memory = { ...s.memory } as Record<string, CategoryMap>;
+        for (const [category, members] of Object.entries(partial)) {
+          if (members) memory[category] = { ...memory[category], ...members };
+        }
+        return { memory: memory as unknown as MemoryGraph };
+      }),
+    setGoogleContacts: (googleContacts) => set({ googleContacts }),
+    setGoogleEmails: (googleEmails) => set({ googleEmails }),
+    addRelationship: (key, record) =>
+      set((s) => ({ memory: { ...s.memory, relationships: { ...s.memory.relationships, [key]: record } } })),
+    updateRelationship: (key, fields) =>
+      set((s) => ({
+        memory: {
+          ...s.memory,
+          relationships: { ...s.memory.relationships, [key]: { ...s.memory.relationships[key], ...fields } },
+        },
+      })),
+    addMemoryNode: (category, id, extra = {}) =>
+      set((s) => {
+        const node: MemoryNode = {
+          id,
+          content: id,
+          desc: id,
+          baseWeight: 10,
+          accessCount: 1,
+          lastAccessedAt: nowIso(),
+          ...extra,
+        };
+        const memory = s.memory as unknown as Record<string, CategoryMap>;
+        return { memory: { ...memory, [category]: { ...memory[category], [id]: node } } as unknown as MemoryGraph };
+      }),
+    setLastExtractionDate: (lastExtractionDate) => set({ lastExtractionDate }),
+    touchMemory: (category, id) =>
+      set((s) => {
+        const memory = s.memory as unknown as Record<string, CategoryMap | undefined>;
+        const record = memory[category]?.[id];
+        if (!record) return {};
+        const touched = { ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: nowIso() };
+        return { memory: { ...memory, [category]: { ...memory[category], [id]: touched } } as unknown as MemoryGraph };
+      }),
+    linkNodes: (ids) =>
+      set((s) => {
+        const memory = { ...s.memory } as Record<keyof MemoryGraph, CategoryMap>;
+        for (const id of ids) {
+          const category = LINK_ORDER.find((c) => memory[c][id] !== undefined);
+          if (!category) continue;
+          const record = memory[category][id];
+          const linked = [...new Set(record.linkedIds ?? [])];
+          for (const other of ids) if (other !== id && !linked.includes(other)) linked.push(other);
+          memory[category] = { ...memory[category], [id]: { ...record, linkedIds: linked } };
+        }
+        return { memory: memory as MemoryGraph };
+      }),
+  }),
+  validate: { lastExtractionDate: (v) => v === null || typeof v === 'string' },
+  // The graph always has exactly its three categories, each a map.
+  afterLoad: (_state, saved) => {
+    const stored = isMap(saved.memory) ? (saved.memory as Record<string, unknown>) : {};
+    const category = (name: keyof MemoryGraph) => (isMap(stored[name]) ? stored[name] : {});
+    return { memory: { interests: category('interests'), relationships: category('relationships'), insights: category('insights') } };
+  },
+});

@@ -1,0 +1,17 @@
+import { createPersistedStore } from './createStore';
+import type { Okr } from './types';
+
+export interface OkrState {
+  okrs: Okr[];
+  setOkrs(list: Okr[]): void;
+}
+
+// OKRs come from the cloud document and go back to it unchanged; nothing here reads their fields.
+export const useOkrStore = createPersistedStore<OkrState>({
+  name: 'okr-storage',
+  persisted: ['okrs'],
+  initializer: (set) => ({
+    okrs: [],
+    setOkrs: (okrs) => set({ okrs }),
+  }),
+});

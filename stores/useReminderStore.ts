@@ -1,0 +1,43 @@
+import { createPersistedStore } from './createStore';
+import type { GoogleCalendarEvent, Reminder } from './types';
+
+export interface ReminderState {
+  reminders: Reminder[];
+  googleCalendarEvents: GoogleCalendarEvent[];
+  addReminder(reminder: Reminder): void;
+  updateReminder(id: string, fields: Partial<Reminder>): void;
+  deleteReminder(id: string): void;
+  toggleComplete(id: string): void;
+  setGoogleCalendarEvents(list: GoogleCalendarEvent[]): void;
+  completeExpiredReminders(): void;
+}
+
+export const useReminderStore = createPersistedStore<ReminderState>({
+  name: 'reminder-storage',
+  persisted: ['reminders', 'googleCalendarEvents'],
+  initializer: (set) => ({
+    reminders: [],
+    googleCalendarEvents: [],
+    addReminder: (reminder) => set((s) => ({ reminders: [...s.reminders, reminder] })),
+    updateReminder: (id, fields) =>
+      set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? { ...r, ...fields } : r)) })),
+    deleteReminder: (id) => set((s) => ({ reminders: s.reminders.filter((r) => r.id !== id) })),
+    toggleComplete: (id) =>
+      set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? { ...r, completed: !r.completed } : r)) })),
+    setGoogleCalendarEvents: (googleCalendarEvents) => set({ googleCalendarEvents }),
+    completeExpiredReminders: () =>
+      set((s) => {
+        const now = Date.now();
+        const ended = new Set(
+          s.googleCalendarEvents.filter((e) => e.end && new Date(e.end).getTime() < now).map((e) => e.id),
+        );
+        return {
+          reminders: s.reminders.map((r) =>
+            !r.completed && r.calendarEventId !== undefined && ended.has(r.calendarEventId)
+              ? { ...r, completed: true }
+              : r,
+          ),
+        };
+      }),
+  }),
+});

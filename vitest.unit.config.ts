@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export const sharedDefine = { __DEV__: 'false' };
+
+export default defineConfig({
+  define: sharedDefine,
+  test: {
+    name: 'unit',
+    environment: 'node',
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist*/**', 'e2e/**', '**/*.emulator.test.ts', '**/*.google.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
+    restoreMocks: true,
+  },
+});
