@@ -193,3 +193,15 @@ export interface ModelReply {
   functionCall?: FunctionCall;
   usage?: ModelUsage;
 }
+
+/** One tool as the model is told of it (the Gemini function-declaration form). */
+export interface FunctionDeclaration {
+  name: string;
+  description: string;
+  parameters: Record<string, unknown>;
+}
+
+/** The tool catalogue: groups of declarations, as the Gemini SDK takes them. */
+export interface FunctionDeclarationGroup {
+  functionDeclarations: FunctionDeclaration[];
+}
