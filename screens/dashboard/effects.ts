@@ -1,0 +1,50 @@
+// What the screens' actions do besides changing the stores: feedback the owner feels or sees, and
+// the calls that leave the device. The screens pass the real ones; tests pass recording fakes.
+import { log } from '../../services/logger';
+import { randomId } from '../../stores/ids';
+import { getAdjustedDate } from '../../stores/timeBase';
+import type { GrowthLog, User } from '../../stores/types';
+
+export type HapticKind = 'selection' | 'light' | 'medium' | 'success' | 'warning' | 'error';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface FeedbackEffects {
+  haptic(kind: HapticKind): void;
+  alert(title: string, message: string, buttons: AlertButton[]): void;
+  /** The cloud push request; callers never wait on it. */
+  sync(): Promise<void>;
+}
+
+/** A new growth-log record of type "achievement", dated by the adjusted clock. */
+export const achievement = (text: string): GrowthLog => ({
+  id: randomId(),
+  text,
+  date: getAdjustedDate().toISOString(),
+  type: 'achievement',
+});
+
+/** Fires the sync request; a failure is only logged. */
+export function requestSync(fx: Pick<FeedbackEffects, 'sync'>): void {
+  try {
+    fx.sync().catch((error: unknown) => log.warn('⚠️ Yêu cầu đồng bộ thất bại:', error));
+  } catch (error) {
+    log.warn('⚠️ Yêu cầu đồng bộ thất bại:', error);
+  }
+}
+
+export interface SignInResult {
+  user: Pick<User, 'uid' | 'displayName' | 'email' | 'photoURL'>;
+  accessToken: string | null;
+}
+
+export interface DashboardEffects extends FeedbackEffects {
+  signIn(): Promise<SignInResult>;
+  signOut(): Promise<void>;
+  createEvent(token: string, title: string, timePhrase: string): Promise<{ id: string; htmlLink: string }>;
+  deleteEvent(token: string, eventId: string): Promise<boolean>;
+}

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../services/logger';
+import { defaultSkills, useAppStore } from '../../stores/useAppStore';
+import { useHabitStore } from '../../stores/useHabitStore';
+import { fakeEffects } from '../dashboard/fakeEffects';
+import { confirmDeleteHabit, handleAddHabit, handleCompleteChallenge, handleToggleHabit } from './actions';
+import { DAILY_CHALLENGES } from './synergy';
+
+const texts = () => useHabitStore.getState().growthLogs.map((g) => g.text);
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  useAppStore.setState({ skills: defaultSkills, synergyScore: 0, toast: null });
+  useHabitStore.setState({ habits: [], growthLogs: [] });
+});
+afterEach(() => setLogSink(null));
+
+describe('daily challenge', () => {
+  it('grants its reward at every press, capped at 100', () => {
+    const challenge = DAILY_CHALLENGES[4];
+    useAppStore.setState({
+      synergyScore: 90,
+      skills: defaultSkills.map((s) => (s.name === challenge.skill ? { ...s, value: 98 } : s)),
+    });
+    const fx = fakeEffects();
+    handleCompleteChallenge(challenge, fx);
+    expect(useAppStore.getState().synergyScore).toBe(98);
+    expect(useAppStore.getState().skills.find((s) => s.name === challenge.skill)?.value).toBe(100);
+    handleCompleteChallenge(challenge, fx);
+    expect(useAppStore.getState().synergyScore).toBe(100);
+    expect(texts()).toEqual([
+      `🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`,
+      `🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`,
+    ]);
+    expect(useAppStore.getState().toast).toEqual({ message: 'Hoàn thành thử thách ngày! +8% Đồng điệu', type: 'success' });
+    expect(fx.haptics).toEqual(['success', 'success']);
+    expect(fx.syncs).toBe(2);
+  });
+});
+
+describe('habits', () => {
+  it('adds a trimmed name and ignores spaces only', () => {
+    const fx = fakeEffects();
+    expect(handleAddHabit('   ', fx)).toBe(false);
+    expect(handleAddHabit('  Thiền 5 phút  ', fx)).toBe(true);
+    const [habit] = useHabitStore.getState().habits;
+    expect(habit).toMatchObject({ name: 'Thiền 5 phút', icon: 'Sparkles', completed: false, streak: 0 });
+    expect(useAppStore.getState().toast).toEqual({ message: 'Đã thêm thói quen kỷ luật mới', type: 'success' });
+    expect(texts()).toEqual([]);
+    expect(fx.haptics).toEqual(['success']);
+    expect(fx.syncs).toBe(1);
+  });
+
+  it('completing rewards and logs; reopening only lowers synergy, not below 0', () => {
+    useHabitStore.setState({ habits: [{ id: 'h', name: 'Đọc sách', icon: 'Sparkles', completed: false, streak: 0 }] });
+    useAppStore.setState({ synergyScore: 1 });
+    const fx = fakeEffects();
+    handleToggleHabit('h', fx);
+    expect(useHabitStore.getState().habits[0]).toMatchObject({ completed: true, streak: 1 });
+    expect(useAppStore.getState().synergyScore).toBe(3);
+    expect(texts()).toEqual(['🌱 Đã hoàn thành thói quen rèn luyện: "Đọc sách"']);
+    expect(useAppStore.getState().toast?.message).toBe('Tuyệt vời! +2% Đồng điệu');
+
+    useAppStore.setState({ toast: null, synergyScore: 1 });
+    handleToggleHabit('h', fx);
+    expect(useHabitStore.getState().habits[0]).toMatchObject({ completed: false, streak: 0 });
+    expect(useAppStore.getState().synergyScore).toBe(0);
+    expect(texts()).toHaveLength(1);
+    expect(useAppStore.getState().toast).toBeNull();
+    expect(fx.haptics).toEqual(['medium', 'medium']);
+    expect(fx.syncs).toBe(2);
+  });
+
+  it('deletes only after "Xóa" in the confirmation', () => {
+    const habit = { id: 'h', name: 'Chạy bộ', icon: 'Sparkles', completed: false, streak: 2 };
+    useHabitStore.setState({ habits: [habit] });
+    const fx = fakeEffects();
+    confirmDeleteHabit(habit, fx);
+    expect(fx.alerts[0]).toMatchObject({
+      title: 'Xóa thói quen',
+      message: 'Mirel có chắc chắn muốn xóa thói quen "Chạy bộ" không?',
+    });
+    expect(fx.alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Hủy', 'cancel'],
+      ['Xóa', 'destructive'],
+    ]);
+    fx.press('Hủy');
+    expect(useHabitStore.getState().habits).toHaveLength(1);
+    expect(useAppStore.getState().toast).toBeNull();
+
+    confirmDeleteHabit(habit, fx);
+    fx.press('Xóa');
+    expect(useHabitStore.getState().habits).toEqual([]);
+    expect(useAppStore.getState().toast).toEqual({ message: 'Đã xóa thói quen', type: 'info' });
+    expect(fx.haptics).toEqual(['warning']);
+    expect(fx.syncs).toBe(1);
+  });
+});
