@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../services/logger';
+import { defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useHabitStore } from '../../stores/useHabitStore';
+import { useReminderStore } from '../../stores/useReminderStore';
+import {
+  changeEnergy,
+  completeReminder,
+  handleAddMilestone,
+  handleAddReminder,
+  handleDeleteReminder,
+  handleGoogleLogin,
+  handleGoogleLogout,
+  handleToggleMilestone,
+  SIGN_IN_HINT,
+} from './actions';
+import { fakeEffects } from './fakeEffects';
+
+const lines: { level: string; text: string }[] = [];
+const skill = (name: string) => useAppStore.getState().skills.find((s) => s.name.startsWith(name))?.value;
+const logTexts = () => useHabitStore.getState().growthLogs.map((g) => g.text);
+
+beforeEach(() => {
+  lines.length = 0;
+  setLogSink((level, text) => void lines.push({ level, text }));
+  useAppStore.setState({
+    energy: { physical: 85, mental: 80, time: 70 },
+    skills: defaultSkills,
+    synergyScore: 0,
+    milestones: defaultMilestones,
+    toast: null,
+  });
+  useReminderStore.setState({ reminders: [] });
+  useHabitStore.setState({ growthLogs: [], habits: [] });
+  useAuthStore.setState({ user: null, googleAccessToken: null, isAuthenticated: false });
+});
+afterEach(() => setLogSink(null));
+
+describe('energy buttons', () => {
+  it('stays at its bounds and still plays a light impact', () => {
+    const fx = fakeEffects();
+    useAppStore.setState({ energy: { physical: 10, mental: 100, time: 50 } });
+    changeEnergy('physical', -1, fx);
+    changeEnergy('mental', 1, fx);
+    changeEnergy('time', -1, fx);
+    expect(useAppStore.getState().energy).toEqual({ physical: 10, mental: 100, time: 45 });
+    expect(fx.haptics).toEqual(['light', 'light', 'light']);
+    expect(fx.syncs).toBe(0);
+    expect(logTexts()).toEqual([]);
+  });
+});
+
+describe('reminders', () => {
+  it('creates a reminder without calendar fields when not signed in', async () => {
+    const fx = fakeEffects();
+    expect(await handleAddReminder('Đọc sách ', 'Hôm nay lúc 9h tối', fx)).toBe(true);
+    const [reminder] = useReminderStore.getState().reminders;
+    expect(reminder).toMatchObject({ text: 'Đọc sách ', timeContext: 'Hôm nay lúc 9h tối', completed: false });
+    expect(reminder).not.toHaveProperty('calendarEventId');
+    expect(reminder).not.toHaveProperty('calendarLink');
+    expect(Number.isNaN(Date.parse(reminder.dueAt ?? ''))).toBe(false);
+    expect(fx.created).toEqual([]);
+    expect(logTexts()).toEqual(['⏰ Đã thiết lập nhắc việc mới: "Đọc sách " (Hôm nay lúc 9h tối)']);
+    expect(useHabitStore.getState().growthLogs[0].type).toBe('achievement');
+    expect(fx.haptics).toEqual(['success']);
+    expect(fx.syncs).toBe(1);
+    expect(useAppStore.getState().toast).toBeNull();
+  });
+
+  it('creates nothing from a blank text, but accepts an empty time phrase', async () => {
+    const fx = fakeEffects();
+    expect(await handleAddReminder('   ', 'mai', fx)).toBe(false);
+    expect(useReminderStore.getState().reminders).toEqual([]);
+    expect(fx.haptics).toEqual([]);
+    expect(await handleAddReminder('Gọi mentor', '', fx)).toBe(true);
+    expect(useReminderStore.getState().reminders[0].timeContext).toBe('');
+  });
+
+  it('books a calendar event while signed in and keeps its id and link', async () => {
+    useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
+    const fx = fakeEffects();
+    await handleAddReminder('Họp', '15h chiều nay', fx);
+    expect(fx.created).toEqual([{ token: 'tok-123456789', title: 'Họp', timePhrase: '15h chiều nay' }]);
+    expect(useReminderStore.getState().reminders[0]).toMatchObject({
+      calendarEventId: 'ev-1',
+      calendarLink: 'https://cal/ev-1',
+    });
+  });
+
+  it('still creates the reminder when the calendar call fails, and logs it', async () => {
+    useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
+    const fx = fakeEffects({ createEvent: () => Promise.reject(new Error('Failed to create event')) });
+    await handleAddReminder('Họp', 'mai', fx);
+    expect(useReminderStore.getState().reminders[0]).not.toHaveProperty('calendarEventId');
+    expect(lines.some((l) => l.level === 'error' && l.text.startsWith('Lỗi đồng bộ Google Calendar:'))).toBe(true);
+  });
+
+  it('completing rewards once, capped at 100', () => {
+    useAppStore.setState({ synergyScore: 99 });
+    useReminderStore.setState({ reminders: [{ id: 'r1', text: 'Đọc sách', timeContext: 'tối nay', completed: false }] });
+    const fx = fakeEffects();
+    completeReminder('r1', fx);
+    expect(useReminderStore.getState().reminders[0].completed).toBe(true);
+    expect(useAppStore.getState().synergyScore).toBe(100);
+    expect(skill('Kỷ luật')).toBe(46);
+    expect(logTexts()).toEqual(['✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "Đọc sách". +2% Đồng điệu, +1% Kỷ luật.']);
+    expect(useAppStore.getState().toast).toEqual({ message: 'Đã hoàn thành nhắc việc! +2% Đồng điệu', type: 'success' });
+    expect(fx.haptics).toEqual(['success']);
+    expect(fx.syncs).toBe(1);
+
+    // Toggled back, it takes nothing away and plays a light impact.
+    completeReminder('r1', fx);
+    expect(useAppStore.getState().synergyScore).toBe(100);
+    expect(logTexts()).toHaveLength(1);
+    expect(fx.haptics).toEqual(['success', 'light']);
+  });
+
+  it('deletes locally in every case, calling the calendar only with a token and an event', async () => {
+    useReminderStore.setState({
+      reminders: [
+        { id: 'a', text: 'A', timeContext: '', completed: false, calendarEventId: 'ev-a' },
+        { id: 'b', text: 'B', timeContext: '', completed: false },
+      ],
+    });
+    const fx = fakeEffects({ deleteEvent: () => Promise.reject(new Error('Failed to delete')) });
+    await handleDeleteReminder('a', fx);
+    expect(fx.deleted).toEqual([]);
+
+    useReminderStore.getState().addReminder({ id: 'c', text: 'C', timeContext: '', completed: false, calendarEventId: 'ev-c' });
+    useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
+    await handleDeleteReminder('c', fx);
+    await handleDeleteReminder('b', fx);
+    expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
+    expect(useReminderStore.getState().reminders).toEqual([]);
+    expect(lines.filter((l) => l.text.startsWith('Lỗi xóa sự kiện Google Calendar:'))).toHaveLength(1);
+    expect(fx.haptics).toEqual(['warning', 'warning', 'warning']);
+    expect(fx.syncs).toBe(0);
+  });
+});
+
+describe('milestones', () => {
+  it('completing writes two entries, the 🤖 one ends up first, and reopening takes nothing back', () => {
+    useAppStore.setState({ skills: defaultSkills.map((s) => (s.name.startsWith('Kỷ luật') ? { ...s, value: 97 } : s)) });
+    const fx = fakeEffects();
+    handleToggleMilestone(1, fx);
+    expect(useAppStore.getState().milestones.find((m) => m.id === 1)?.completed).toBe(true);
+    expect(useAppStore.getState().synergyScore).toBe(8);
+    expect(skill('Kỷ luật')).toBe(100);
+    expect(skill('Quản lý thời gian')).toBe(45);
+    const texts = logTexts();
+    expect(texts[0]).toMatch(/^🤖 Chúc mừng Mirel! /);
+    expect(texts[1]).toBe('🏆 Đạt cột mốc thói quen: "Duy trì thức dậy lúc 6:00 sáng liên tục trong 7 ngày"');
+    expect(useAppStore.getState().toast?.message).toBe('Đạt cột mốc thói quen! +8% Đồng điệu');
+
+    useAppStore.setState({ toast: null });
+    handleToggleMilestone(1, fx);
+    expect(useAppStore.getState().milestones.find((m) => m.id === 1)?.completed).toBe(false);
+    expect(useAppStore.getState().synergyScore).toBe(8);
+    expect(skill('Quản lý thời gian')).toBe(45);
+    expect(logTexts()).toHaveLength(2);
+    expect(useAppStore.getState().toast).toBeNull();
+    expect(fx.haptics).toEqual(['success', 'light']);
+    expect(fx.syncs).toBe(2);
+  });
+
+  it('adds under the selected term with its term word, and ignores a blank text', () => {
+    const fx = fakeEffects();
+    expect(handleAddMilestone('long', '  ', fx)).toBe(false);
+    expect(handleAddMilestone('long', 'Chạy marathon', fx)).toBe(true);
+    const added = useAppStore.getState().milestones.at(-1);
+    expect(added).toEqual({ id: 7, term: 'long', text: 'Chạy marathon', completed: false });
+    expect(logTexts()).toEqual([
+      '🤖 Mochibo ghi nhận mục tiêu thói quen mới của Mirel để đồng hành nhắc nhở khéo léo.',
+      '🎯 Đã tự thiết lập cột mốc dài hạn mới: "Chạy marathon"',
+    ]);
+    handleAddMilestone('short', 'Dậy sớm', fx);
+    expect(logTexts()[1]).toBe('🎯 Đã tự thiết lập cột mốc ngắn hạn mới: "Dậy sớm"');
+    expect(useAppStore.getState().toast).toBeNull();
+  });
+});
+
+describe('Google account', () => {
+  it('stores the user and token after a sign-in', async () => {
+    const user = { uid: 'u1', displayName: 'Mirel', email: 'm@example.com', photoURL: null };
+    const fx = fakeEffects({ signIn: () => Promise.resolve({ user: { ...user }, accessToken: 'ya29.token-abc' }) });
+    await handleGoogleLogin(fx);
+    expect(useAuthStore.getState()).toMatchObject({ user, isAuthenticated: true, googleAccessToken: 'ya29.token-abc' });
+    expect(fx.haptics).toEqual(['success']);
+    expect(fx.alerts).toEqual([]);
+  });
+
+  it.each([
+    [new Error('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set'), 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set'],
+    [{}, 'Lỗi không xác định'],
+  ])('shows the failure alert with the reason and the hint, leaving the store alone', async (error, reason) => {
+    const fx = fakeEffects({ signIn: () => Promise.reject(error) });
+    await handleGoogleLogin(fx);
+    expect(fx.alerts).toHaveLength(1);
+    const [alert] = fx.alerts;
+    expect(alert.title).toBe('Lỗi đăng nhập Google');
+    expect(alert.message).toBe(`Không thể đăng nhập bằng Google. Chi tiết: ${reason}.\n\n${SIGN_IN_HINT}`);
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Đóng']);
+    expect(fx.haptics).toEqual(['error']);
+    expect(useAuthStore.getState().user).toBeNull();
+  });
+
+  it('clears the store after a sign-out, also one that failed', async () => {
+    useAuthStore.setState({ user: { uid: 'u', displayName: null, email: null, photoURL: null }, isAuthenticated: true, googleAccessToken: 'tok-123456789' });
+    const fx = fakeEffects({ signOut: () => Promise.reject(new Error('boom')) });
+    await handleGoogleLogout(fx);
+    expect(useAuthStore.getState()).toMatchObject({ user: null, googleAccessToken: null, isAuthenticated: false });
+    expect(fx.haptics).toEqual([]);
+  });
+});

@@ -1,0 +1,147 @@
+// The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
+import { errorMessage, log } from '../../services/logger';
+import { randomId } from '../../stores/ids';
+import { parseTimeContextToDate } from '../../stores/timeBase';
+import type { MilestoneTerm, Reminder } from '../../stores/types';
+import { useAppStore } from '../../stores/useAppStore';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useHabitStore } from '../../stores/useHabitStore';
+import { useReminderStore } from '../../stores/useReminderStore';
+import { achievement, requestSync, type DashboardEffects, type FeedbackEffects } from './effects';
+import { stepEnergy, type EnergyKey } from './energy';
+import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';
+
+export const DEFAULT_TIME_PHRASE = 'Hôm nay lúc 9h tối';
+
+export function changeEnergy(key: EnergyKey, direction: 1 | -1, fx: Pick<FeedbackEffects, 'haptic'>): void {
+  const app = useAppStore.getState();
+  app.setEnergy({ [key]: stepEnergy(app.energy[key], direction) });
+  fx.haptic('light');
+}
+
+export const SIGN_IN_HINT =
+  'Nếu gặp lỗi DEVELOPER_ERROR (code 10), vui lòng kiểm tra xem mã SHA-1 của Keystore đã được cấu hình trong Firebase Console chưa.';
+
+export const signInFailureMessage = (error: unknown): string =>
+  `Không thể đăng nhập bằng Google. Chi tiết: ${errorMessage(error) || 'Lỗi không xác định'}.\n\n${SIGN_IN_HINT}`;
+
+export async function handleGoogleLogin(fx: DashboardEffects): Promise<void> {
+  try {
+    const result = await fx.signIn();
+    const { uid, displayName, email, photoURL } = result.user;
+    const auth = useAuthStore.getState();
+    auth.setUser({ uid, displayName, email, photoURL });
+    auth.setGoogleAccessToken(result.accessToken);
+    fx.haptic('success');
+  } catch (error) {
+    log.error('❌ Lỗi đăng nhập Google:', error);
+    fx.haptic('error');
+    fx.alert('Lỗi đăng nhập Google', signInFailureMessage(error), [{ text: 'Đóng' }]);
+  }
+}
+
+export async function handleGoogleLogout(fx: DashboardEffects): Promise<void> {
+  try {
+    await fx.signOut();
+  } catch (error) {
+    log.error('❌ Lỗi đăng xuất Google:', error);
+  }
+  // The store is cleared even when the sign-out failed.
+  useAuthStore.getState().logout();
+}
+
+export function completeReminder(id: string, fx: FeedbackEffects): void {
+  const reminder = useReminderStore.getState().reminders.find((r) => r.id === id);
+  if (!reminder) return;
+  const wasCompleted = reminder.completed;
+  useReminderStore.getState().toggleComplete(id);
+  if (!wasCompleted) {
+    moveSynergy(2);
+    raiseSkill(SKILL_DISCIPLINE, 1);
+    useHabitStore
+      .getState()
+      .addGrowthLog(
+        achievement(`✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "${reminder.text}". +2% Đồng điệu, +1% Kỷ luật.`),
+      );
+    useAppStore.getState().showToast('Đã hoàn thành nhắc việc! +2% Đồng điệu', 'success');
+  }
+  requestSync(fx);
+  fx.haptic(wasCompleted ? 'light' : 'success');
+}
+
+export async function handleDeleteReminder(id: string, fx: DashboardEffects): Promise<void> {
+  const reminder = useReminderStore.getState().reminders.find((r) => r.id === id);
+  const token = useAuthStore.getState().googleAccessToken;
+  if (reminder?.calendarEventId && token) {
+    try {
+      // A refusal (false) is not worth telling: the reminder goes either way.
+      await fx.deleteEvent(token, reminder.calendarEventId);
+    } catch (error) {
+      log.error('Lỗi xóa sự kiện Google Calendar:', error);
+    }
+  }
+  useReminderStore.getState().deleteReminder(id);
+  fx.haptic('warning');
+}
+
+/** Creates the reminder; false when the text is blank and nothing was made. */
+export async function handleAddReminder(text: string, timePhrase: string, fx: DashboardEffects): Promise<boolean> {
+  if (!text.trim()) return false;
+  const token = useAuthStore.getState().googleAccessToken;
+  let event: { id: string; htmlLink: string } | null = null;
+  if (token) {
+    try {
+      event = await fx.createEvent(token, text, timePhrase);
+    } catch (error) {
+      log.error('Lỗi đồng bộ Google Calendar:', error);
+    }
+  }
+  const reminder: Reminder = {
+    id: randomId(),
+    text,
+    timeContext: timePhrase,
+    completed: false,
+    dueAt: parseTimeContextToDate(timePhrase).toISOString(),
+    ...(event ? { calendarEventId: event.id, calendarLink: event.htmlLink } : {}),
+  };
+  useReminderStore.getState().addReminder(reminder);
+  useHabitStore.getState().addGrowthLog(achievement(`⏰ Đã thiết lập nhắc việc mới: "${text}" (${timePhrase})`));
+  fx.haptic('success');
+  requestSync(fx);
+  return true;
+}
+
+export function handleToggleMilestone(id: number, fx: FeedbackEffects): void {
+  const milestone = useAppStore.getState().milestones.find((m) => m.id === id);
+  if (!milestone) return;
+  const wasCompleted = milestone.completed;
+  useAppStore.getState().toggleMilestone(id);
+  if (!wasCompleted) {
+    moveSynergy(8);
+    raiseSkill(SKILL_DISCIPLINE, 6);
+    raiseSkill(SKILL_TIME, 5);
+    const habits = useHabitStore.getState();
+    habits.addGrowthLog(achievement(`🏆 Đạt cột mốc thói quen: "${milestone.text}"`));
+    habits.addGrowthLog(
+      achievement(
+        '🤖 Chúc mừng Mirel! Thói quen vững vàng làm nền móng cho mọi thành tựu. Nâng cấp Radar thói quen của Mirel. +8% Đồng điệu, +6% Kỷ luật, +5% Quản lý.',
+      ),
+    );
+    useAppStore.getState().showToast('Đạt cột mốc thói quen! +8% Đồng điệu', 'success');
+  }
+  requestSync(fx);
+  fx.haptic(wasCompleted ? 'light' : 'success');
+}
+
+/** Adds the milestone; false when the text is blank. */
+export function handleAddMilestone(term: MilestoneTerm, text: string, fx: FeedbackEffects): boolean {
+  if (!text.trim()) return false;
+  useAppStore.getState().addMilestone(term, text);
+  const termWord = term === 'short' ? 'ngắn hạn' : 'dài hạn';
+  const habits = useHabitStore.getState();
+  habits.addGrowthLog(achievement(`🎯 Đã tự thiết lập cột mốc ${termWord} mới: "${text}"`));
+  habits.addGrowthLog(achievement('🤖 Mochibo ghi nhận mục tiêu thói quen mới của Mirel để đồng hành nhắc nhở khéo léo.'));
+  fx.haptic('success');
+  requestSync(fx);
+  return true;
+}
