@@ -24,3 +24,24 @@ export interface CredentialStoreAdapter {
   /** Takes effect in memory at once; persisted in the background where the platform is asynchronous. */
   set(name: CredentialName, value: string | null): void;
 }
+
+/** A POST whose response text is read as it arrives (server-sent events of a model server). */
+export interface StreamingHttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface StreamingHttpHandlers {
+  /** The whole response text received so far, each time more has arrived. */
+  onProgress(responseText: string): void;
+  /** The response has ended, whatever its status. */
+  onComplete(status: number, responseText: string): void;
+  /** No response: the connection failed. */
+  onError(error: Error): void;
+}
+
+export interface StreamingRequestAdapter {
+  /** Sends at once; the returned function aborts, after which no handler is called. */
+  start(request: StreamingHttpRequest, handlers: StreamingHttpHandlers): () => void;
+}

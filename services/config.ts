@@ -19,6 +19,8 @@ export interface Settings {
   embeddingProxyUrl: string;
   embeddingProxyToken: string;
   generativeLanguageHost: string;
+  /** Host of Firebase AI Logic (the Gemini path). */
+  vertexAiHost: string;
   calendarHost: string;
   gmailHost: string;
   peopleHost: string;
@@ -55,6 +57,9 @@ export function getSettings(): Settings {
     embeddingProxyToken: trimmed(process.env.EXPO_PUBLIC_EMBEDDING_PROXY_TOKEN),
     generativeLanguageHost: withoutTrailingSlash(
       trimmed(process.env.EXPO_PUBLIC_GENERATIVE_LANGUAGE_HOST) || 'https://generativelanguage.googleapis.com',
+    ),
+    vertexAiHost: withoutTrailingSlash(
+      trimmed(process.env.EXPO_PUBLIC_VERTEX_AI_HOST) || 'https://firebasevertexai.googleapis.com',
     ),
     calendarHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_CALENDAR_HOST) || 'https://www.googleapis.com'),
     gmailHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_GMAIL_HOST) || 'https://gmail.googleapis.com'),

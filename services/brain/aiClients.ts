@@ -1,0 +1,399 @@
+// The two model providers behind one reply shape: any OpenAI-compatible chat-completions server, and
+// Gemini through Firebase AI Logic (Vertex AI back end). Transport of the incremental read lives in
+// platform/streamingRequest; the wire details live here.
+import {
+  getAI,
+  getGenerativeModel,
+  VertexAIBackend,
+  type AI,
+  type GenerationConfig,
+  type GenerativeModel,
+  type Tool,
+} from 'firebase/ai';
+import { streamingRequest } from '../../platform/streamingRequest';
+import type { FunctionCall, FunctionDeclarationGroup, ModelReply, ModelUsage } from '../../stores/types';
+import { getSettings } from '../config';
+import { firebaseApp } from '../firebase';
+import { errorMessage, log, redact, registerSecret } from '../logger';
+
+export const GEMINI_MODEL = 'gemini-2.5-flash';
+export const VERTEX_AI_LOCATION = 'us-central1';
+
+/** Shown by the turn as its system message when the build carries no Firebase config. */
+export const GEMINI_UNAVAILABLE_TEXT =
+  'Chưa dùng được Gemini: ứng dụng chưa có cấu hình Firebase. Hãy điền cấu hình Firebase khi build, hoặc chọn máy chủ tương thích OpenAI trong cài đặt trò chuyện.';
+
+/** The app-wide Firebase AI Logic instance; absent without a Firebase config. */
+export const vertexAI: AI | undefined = firebaseApp
+  ? getAI(firebaseApp, { backend: new VertexAIBackend(VERTEX_AI_LOCATION) })
+  : undefined;
+
+// ---------------------------------------------------------------------------------------------
+// OpenAI-compatible
+
+export interface OpenAITool {
+  type: 'function';
+  function: { name: string; description: string; parameters: Record<string, unknown> };
+}
+
+const ATTEMPT_LIMIT = 3;
+const CHAT_COMPLETIONS = '/chat/completions';
+
+export function chatCompletionsEndpoint(baseUrl: string): string {
+  if (baseUrl.endsWith(CHAT_COMPLETIONS)) return baseUrl;
+  return baseUrl.replace(/\/+$/, '') + CHAT_COMPLETIONS;
+}
+
+export function convertGeminiToolsToOpenAI(catalogue?: FunctionDeclarationGroup[]): OpenAITool[] | undefined {
+  if (!catalogue || catalogue.length === 0) return undefined;
+  const tools: OpenAITool[] = [];
+  for (const group of catalogue) {
+    for (const declaration of group.functionDeclarations ?? []) {
+      tools.push({
+        type: 'function',
+        function: { name: declaration.name, description: declaration.description, parameters: declaration.parameters },
+      });
+    }
+  }
+  return tools.length > 0 ? tools : undefined;
+}
+
+function requestBody(model: string, userText: string, systemText: string, tools: OpenAITool[] | undefined, stream: boolean): string {
+  // Field order is part of the wire form: model, messages, temperature, stream, tools, tool_choice.
+  const body: Record<string, unknown> = {
+    model,
+    messages: [
+      { role: 'system', content: systemText },
+      { role: 'user', content: userText },
+    ],
+    temperature: 0.7,
+  };
+  if (stream) body.stream = true;
+  if (tools) {
+    body.tools = tools;
+    body.tool_choice = 'auto';
+  }
+  return JSON.stringify(body);
+}
+
+function requestHeaders(apiKey: string): Record<string, string> {
+  registerSecret(apiKey);
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` };
+}
+
+/** An error whose text cannot carry a credential, whatever the server echoed. */
+const safeError = (text: string): Error => new Error(redact(text));
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const isOverload = (status: number, text: string): boolean =>
+  status === 503 || status === 429 || status >= 500 || text.includes('high demand') || text.includes('overloaded');
+
+type JsonRecord = Record<string, unknown>;
+const isRecord = (value: unknown): value is JsonRecord => !!value && typeof value === 'object' && !Array.isArray(value);
+
+function parseArguments(raw: unknown): Record<string, unknown> {
+  if (isRecord(raw)) return raw;
+  // Some servers send "" for a tool without arguments, as the incremental form allows.
+  const text = typeof raw === 'string' && raw.trim() !== '' ? raw : '{}';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw safeError(`Failed to parse tool call arguments: ${errorMessage(error)}`);
+  }
+  if (!isRecord(parsed)) throw safeError('Failed to parse tool call arguments: not a JSON object');
+  return parsed;
+}
+
+function readCompletion(bodyText: string): ModelReply {
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch (error) {
+    throw safeError(`Failed to parse the model server's reply: ${errorMessage(error)}`);
+  }
+  const choices = isRecord(body) && Array.isArray(body.choices) ? body.choices : [];
+  const message = isRecord(choices[0]) && isRecord(choices[0].message) ? choices[0].message : undefined;
+  // A 2xx answer without a message is a failure, not an empty reply.
+  if (!message) {
+    const served = isRecord(body) && isRecord(body.error) && typeof body.error.message === 'string' ? body.error.message : '';
+    throw safeError(served || 'Failed to read the model reply: the response has no choices');
+  }
+  const reply: ModelReply = { text: typeof message.content === 'string' ? message.content : '' };
+  const calls = Array.isArray(message.tool_calls) ? message.tool_calls : [];
+  const first = calls[0];
+  if (isRecord(first) && isRecord(first.function)) {
+    reply.functionCall = { name: String(first.function.name ?? ''), args: parseArguments(first.function.arguments) };
+  }
+  if (isRecord(body) && isRecord(body.usage)) {
+    const count = (v: unknown) => (typeof v === 'number' ? v : 0);
+    reply.usage = {
+      promptTokenCount: count(body.usage.prompt_tokens),
+      candidatesTokenCount: count(body.usage.completion_tokens),
+      totalTokenCount: count(body.usage.total_tokens),
+    };
+  }
+  return reply;
+}
+
+async function errorTextOf(response: Response): Promise<string> {
+  let body: unknown = {};
+  try {
+    body = await response.json();
+  } catch {
+    // An unreadable error body counts as an empty object.
+    body = {};
+  }
+  const served = isRecord(body) && isRecord(body.error) ? body.error.message : undefined;
+  return typeof served === 'string' && served ? served : `HTTP error! status: ${response.status}`;
+}
+
+export async function callOpenAIAPI(
+  baseUrl: string,
+  apiKey: string,
+  modelName: string,
+  userText: string,
+  systemText: string,
+  catalogue?: FunctionDeclarationGroup[],
+): Promise<ModelReply> {
+  const endpoint = chatCompletionsEndpoint(baseUrl);
+  const headers = requestHeaders(apiKey);
+  const body = requestBody(modelName, userText, systemText, convertGeminiToolsToOpenAI(catalogue), false);
+  let attempt = 0;
+  for (;;) {
+    const outcome = await attemptCompletion(endpoint, headers, body);
+    // A 2xx body is read outside the retry loop: one that cannot be read fails at once.
+    if (outcome.ok) return readCompletion(outcome.bodyText);
+    attempt += 1;
+    if (attempt >= ATTEMPT_LIMIT) throw outcome.error;
+    const delayMs = 1000 * 2 ** attempt;
+    if (outcome.overload) {
+      log.warn(`[OpenAI API] Quá tải (Attempt ${attempt}/${ATTEMPT_LIMIT}). Thử lại sau ${delayMs}ms...`);
+    } else {
+      log.warn(
+        `[OpenAI API] Lỗi mạng (Attempt ${attempt}/${ATTEMPT_LIMIT}). Thử lại sau ${delayMs}ms... Lỗi:`,
+        outcome.error.message,
+      );
+    }
+    await wait(delayMs);
+  }
+}
+
+type AttemptOutcome = { ok: true; bodyText: string } | { ok: false; overload: boolean; error: Error };
+
+async function attemptCompletion(endpoint: string, headers: Record<string, string>, body: string): Promise<AttemptOutcome> {
+  try {
+    const response = await fetch(endpoint, { method: 'POST', headers, body });
+    if (response.ok) return { ok: true, bodyText: await response.text() };
+    const text = await errorTextOf(response);
+    return { ok: false, overload: isOverload(response.status, text), error: safeError(text) };
+  } catch (error) {
+    return { ok: false, overload: false, error: safeError(errorMessage(error) || String(error)) };
+  }
+}
+
+export type ChunkCallback = (textSoFar: string) => void;
+export type CompletionCallback = (functionCall: FunctionCall | undefined, text: string) => void;
+export type ErrorCallback = (error: Error) => void;
+
+/** The parser of the incremental reply: fed the growing response text, it reads complete lines. */
+export function createSseReader(onChunk: ChunkCallback) {
+  let consumed = 0;
+  let buffer = '';
+  let text = '';
+  let toolName = '';
+  let toolArgs = '';
+
+  const handleLine = (line: string) => {
+    if (line.trim() === '' || !line.startsWith('data: ')) return;
+    const payload = line.slice(6).trim();
+    if (payload === '[DONE]') return;
+    let event: unknown;
+    try {
+      event = JSON.parse(payload);
+    } catch {
+      // Servers interleave keep-alive noise; a payload that is not JSON carries nothing.
+      return;
+    }
+    const choices = isRecord(event) && Array.isArray(event.choices) ? event.choices : [];
+    const delta = isRecord(choices[0]) && isRecord(choices[0].delta) ? choices[0].delta : undefined;
+    if (!delta) return;
+    if (typeof delta.content === 'string' && delta.content !== '') {
+      text += delta.content;
+      onChunk(text);
+    }
+    const calls = Array.isArray(delta.tool_calls) ? delta.tool_calls : [];
+    const fn = isRecord(calls[0]) && isRecord(calls[0].function) ? calls[0].function : undefined;
+    if (fn) {
+      if (typeof fn.name === 'string' && fn.name) toolName += fn.name;
+      if (typeof fn.arguments === 'string' && fn.arguments) toolArgs += fn.arguments;
+    }
+  };
+
+  return {
+    feed(responseText: string) {
+      if (responseText.length <= consumed) return;
+      buffer += responseText.slice(consumed);
+      consumed = responseText.length;
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      for (const line of lines) handleLine(line);
+    },
+    result(): { text: string; functionCall?: FunctionCall } {
+      if (!toolName) return { text };
+      try {
+        const args: unknown = JSON.parse(toolArgs || '{}');
+        if (!isRecord(args)) throw new Error('not a JSON object');
+        return { text, functionCall: { name: toolName, args } };
+      } catch (error) {
+        log.error('Failed to parse tool call arguments', error);
+        return { text };
+      }
+    },
+  };
+}
+
+export function callOpenAIAPIStream(
+  baseUrl: string,
+  apiKey: string,
+  modelName: string,
+  userText: string,
+  systemText: string,
+  catalogue: FunctionDeclarationGroup[] | undefined,
+  onChunk: ChunkCallback,
+  onComplete: CompletionCallback,
+  onError: ErrorCallback,
+): () => void {
+  const reader = createSseReader(onChunk);
+  return streamingRequest.start(
+    {
+      url: chatCompletionsEndpoint(baseUrl),
+      headers: requestHeaders(apiKey),
+      body: requestBody(modelName, userText, systemText, convertGeminiToolsToOpenAI(catalogue), true),
+    },
+    {
+      onProgress: (responseText) => reader.feed(responseText),
+      onComplete: (status, responseText) => {
+        reader.feed(responseText);
+        if (status >= 200 && status < 300) {
+          const { functionCall, text } = reader.result();
+          onComplete(functionCall, text);
+        } else {
+          onError(safeError(`HTTP Error: ${status} ${responseText}`));
+        }
+      },
+      onError: (error) => onError(safeError(error.message)),
+    },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Gemini (Firebase AI Logic)
+
+export interface GeminiCallOptions {
+  systemInstruction: string;
+  generationConfig: GenerationConfig;
+  /** Only the companion's own calls pass the tool catalogue. */
+  tools?: FunctionDeclarationGroup[];
+}
+
+export interface GeminiResult {
+  text: string;
+  functionCalls: FunctionCall[];
+  usage?: ModelUsage;
+}
+
+/** A model handle for one call; throws the owner-facing text when the build has no Firebase config. */
+export function geminiModel(options: GeminiCallOptions): GenerativeModel {
+  if (!vertexAI) throw new Error(GEMINI_UNAVAILABLE_TEXT);
+  return getGenerativeModel(
+    vertexAI,
+    {
+      model: GEMINI_MODEL,
+      systemInstruction: options.systemInstruction,
+      generationConfig: options.generationConfig,
+      // The catalogue's schemas are passed as written (upper-case type names are accepted on the wire).
+      tools: options.tools as Tool[] | undefined,
+    },
+    { baseUrl: getSettings().vertexAiHost },
+  );
+}
+
+interface SdkResponse {
+  text(): string;
+  functionCalls(): { name: string; args: object }[] | undefined;
+  usageMetadata?: { promptTokenCount?: number; candidatesTokenCount?: number; totalTokenCount?: number };
+}
+
+const functionCallsOf = (response: SdkResponse): FunctionCall[] =>
+  (response.functionCalls() ?? []).map((call) => ({ name: call.name, args: { ...(call.args as Record<string, unknown>) } }));
+
+function usageOf(response: SdkResponse): ModelUsage | undefined {
+  const meta = response.usageMetadata;
+  if (!meta) return undefined;
+  return {
+    promptTokenCount: meta.promptTokenCount ?? 0,
+    candidatesTokenCount: meta.candidatesTokenCount ?? 0,
+    totalTokenCount: meta.totalTokenCount ?? 0,
+  };
+}
+
+/** One Gemini call as every part of the app makes it: one user turn, the whole response awaited. */
+export async function generateWithGemini(prompt: string, options: GeminiCallOptions): Promise<GeminiResult> {
+  const { response } = await geminiModel(options).generateContent(prompt);
+  return { text: response.text() || '', functionCalls: functionCallsOf(response), usage: usageOf(response) };
+}
+
+const COMPANION_GENERATION: GenerationConfig = { temperature: 0.7, maxOutputTokens: 1024 };
+
+export async function callGeminiAPI(
+  _geminiApiKey: string,
+  prompt: string,
+  systemInstruction: string,
+  catalogue?: FunctionDeclarationGroup[],
+): Promise<ModelReply> {
+  const result = await generateWithGemini(prompt, {
+    systemInstruction,
+    generationConfig: COMPANION_GENERATION,
+    tools: catalogue,
+  });
+  const reply: ModelReply = { text: result.text };
+  if (result.functionCalls[0]) reply.functionCall = result.functionCalls[0];
+  if (result.usage) reply.usage = result.usage;
+  return reply;
+}
+
+export function callGeminiAPIStream(
+  _geminiApiKey: string,
+  prompt: string,
+  systemInstruction: string,
+  catalogue: FunctionDeclarationGroup[] | undefined,
+  onChunk: ChunkCallback,
+  onComplete: CompletionCallback,
+  onError: ErrorCallback,
+): () => void {
+  let cancelled = false;
+  const run = async () => {
+    const model = geminiModel({ systemInstruction, generationConfig: COMPANION_GENERATION, tools: catalogue });
+    const result = await model.generateContentStream(prompt);
+    let text = '';
+    for await (const piece of result.stream) {
+      if (cancelled) return;
+      const pieceText = piece.text();
+      if (pieceText) {
+        text += pieceText;
+        onChunk(text);
+      }
+    }
+    if (cancelled) return;
+    const aggregated = await result.response;
+    onComplete(functionCallsOf(aggregated)[0], text);
+  };
+  run().catch((error: unknown) => {
+    if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+  });
+  return () => {
+    cancelled = true;
+  };
+}
