@@ -5,6 +5,8 @@ export interface KvInstance {
   getString(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Writes the text made of these pieces; where present, pieces unchanged since the last write cost nothing. */
+  setPieces?(key: string, pieces: readonly string[]): void;
 }
 
 export interface KvStoreAdapter {
@@ -23,6 +25,71 @@ export interface CredentialStoreAdapter {
   get(name: CredentialName): string | null;
   /** Takes effect in memory at once; persisted in the background where the platform is asynchronous. */
   set(name: CredentialName, value: string | null): void;
+}
+
+/** The standard haptic kinds used across the screens. */
+export type HapticKind = 'selection' | 'light' | 'medium' | 'success' | 'warning' | 'error';
+
+export interface HapticsAdapter {
+  /** Fire and forget; a device without haptics does nothing. */
+  play(kind: HapticKind): void;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertAdapter {
+  /** Shows a modal alert with the buttons in order; any button closes it before its handler runs. */
+  show(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+/** What the owner sees in the notification shade while the service runs. */
+export interface KeepAliveNotification {
+  id: number;
+  title: string;
+  message: string;
+  smallIcon: string;
+  alertOnlyOnce: boolean;
+  color: string;
+}
+
+export interface KeepAliveTask {
+  taskId: string;
+  delayMs: number;
+  onLoop: boolean;
+  run(): void | Promise<void>;
+  onError(error: unknown): void;
+}
+
+export interface ForegroundServiceAdapter {
+  /** Registers the service's task runner; called once when the app's code loads. */
+  register(): void;
+  /** Starts the service with its permanent notification. */
+  start(notification: KeepAliveNotification): Promise<void>;
+  /** Runs the task at once and then every `delayMs` while the service runs. */
+  addTask(task: KeepAliveTask): void;
+}
+
+export interface NotificationPermissionAdapter {
+  /** True where the platform asks for the right to post notifications (Android 13 and later). */
+  isRequired(): boolean;
+  /** Asks the owner and resolves with the answer, whatever it is. */
+  request(): Promise<boolean>;
+}
+
+export interface UpdatesAdapter {
+  /** A hook: true while a downloaded over-the-air update waits to be applied. */
+  usePendingUpdate(): boolean;
+  /** Restarts the app with the waiting update applied. */
+  reload(): Promise<void>;
+}
+
+export interface FontsAdapter {
+  /** A hook: true once the five Be Vietnam Pro faces are registered under their theme names. */
+  useLoaded(): boolean;
 }
 
 /** A POST whose response text is read as it arrives (server-sent events of a model server). */
@@ -44,4 +111,38 @@ export interface StreamingHttpHandlers {
 export interface StreamingRequestAdapter {
   /** Sends at once; the returned function aborts, after which no handler is called. */
   start(request: StreamingHttpRequest, handlers: StreamingHttpHandlers): () => void;
+}
+
+/** Configuration of Google Sign-In: the OAuth web client id and the scopes asked for. */
+export interface GoogleSignInConfig {
+  webClientId: string;
+  scopes: readonly string[];
+}
+
+/**
+ * What an interactive or silent sign-in gives. Libraries place the ID token either inside `data` or
+ * directly on the result; a cancelled chooser gives neither.
+ */
+export interface GoogleSignInResponse {
+  type?: string;
+  data?: { idToken?: string | null } | null;
+  idToken?: string | null;
+}
+
+export interface GoogleTokens {
+  idToken: string;
+  accessToken: string;
+}
+
+export interface GoogleSignInAdapter {
+  configure(config: GoogleSignInConfig): void;
+  /** Rejects when Google Play services are missing (Android); resolves where they play no part. */
+  hasPlayServices(): Promise<void>;
+  /** Shows the account chooser. */
+  signIn(): Promise<GoogleSignInResponse>;
+  /** Signs in again without showing anything; rejects when that is not possible. */
+  signInSilently(): Promise<GoogleSignInResponse>;
+  /** The current tokens of the signed-in account. */
+  getTokens(): Promise<GoogleTokens>;
+  signOut(): Promise<void>;
 }
