@@ -57,3 +57,26 @@ test('opening before the data is loaded fails, so the stores fall back to memory
   const { kvStore } = await import('./kvStore.web');
   expect(() => kvStore.open('never-prepared')).toThrow();
 });
+
+test('an envelope written as pieces reads back whole after a reload, also when it shrinks', async () => {
+  const first = await loadPage();
+  const pieces = ['{"state":{"messages":['];
+  for (let i = 0; i < 300; i++) pieces.push(i === 0 ? '' : ',', JSON.stringify({ id: String(i), text: 'x'.repeat(i % 7) }));
+  pieces.push(']},"version":0}');
+  first.instance.setPieces!('chat-storage', pieces);
+  await first.kvStoreFlushed();
+  first.instance.setPieces!('chat-storage', [...pieces.slice(0, -1), ',{"id":"new"}', pieces[pieces.length - 1]]);
+  await first.kvStoreFlushed();
+
+  const second = await loadPage();
+  const expected = [...pieces.slice(0, -1), ',{"id":"new"}', pieces[pieces.length - 1]].join('');
+  expect(second.instance.getString('chat-storage')).toBe(expected);
+
+  second.instance.setPieces!('chat-storage', ['{"state":{},"version":0}']);
+  await second.kvStoreFlushed();
+  const third = await loadPage();
+  expect(third.instance.getString('chat-storage')).toBe('{"state":{},"version":0}');
+  third.instance.remove('chat-storage');
+  await third.kvStoreFlushed();
+  expect((await loadPage()).instance.getString('chat-storage')).toBeUndefined();
+});

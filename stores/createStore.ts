@@ -58,32 +58,35 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**
- * JSON text of a persisted field, built from the cached text of each record it holds: list members
- * are records, and maps (the memory graph) hold maps of records. The result equals JSON.stringify.
- * Strings are joined with `+` so the engine can keep them as ropes until storage reads them.
+ * Appends the JSON text of a persisted field to `out` as pieces: the cached text of each record it
+ * holds (list members are records; maps, like the memory graph, hold maps of records) and the
+ * punctuation between them. Joined, the pieces equal JSON.stringify. Unchanged records keep their
+ * piece, which lets storage rewrite only what changed.
  */
-function encodeField(value: unknown, depth: number): string {
+function encodeField(value: unknown, depth: number, out: string[]): void {
   if (Array.isArray(value)) {
-    let out = '[';
+    out.push('[');
     for (let i = 0; i < value.length; i++) {
-      if (i > 0) out += ',';
-      out += cachedJson(value[i]);
+      if (i > 0) out.push(',');
+      out.push(cachedJson(value[i]));
     }
-    return out + ']';
+    out.push(']');
+    return;
   }
   if (depth > 0 && isPlainObject(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
-    let out = '{';
+    out.push('{');
     let first = true;
     for (const key of Object.keys(value)) {
       const member = value[key];
       if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
-      if (!first) out += ',';
+      out.push((first ? '' : ',') + JSON.stringify(key) + ':');
       first = false;
-      out += JSON.stringify(key) + ':' + encodeField(member, depth - 1);
+      encodeField(member, depth - 1, out);
     }
-    return out + '}';
+    out.push('}');
+    return;
   }
-  return cachedJson(value);
+  out.push(cachedJson(value));
 }
 
 function sameKind(fallback: unknown, value: unknown): boolean {
@@ -103,17 +106,18 @@ export function createPersistedStore<S extends object>(options: StoreOptions<S>)
   let hydrated = false;
   let state: S;
 
-  const envelope = (): string => {
-    let out = '{"state":{';
+  const envelope = (): string[] => {
+    const out = ['{"state":{'];
     let first = true;
     for (const field of persisted) {
       const value = state[field];
       if (value === undefined || typeof value === 'function') continue;
-      if (!first) out += ',';
+      out.push((first ? '' : ',') + JSON.stringify(field) + ':');
       first = false;
-      out += JSON.stringify(field) + ':' + encodeField(value, 2);
+      encodeField(value, 2, out);
     }
-    return out + '},"version":0}';
+    out.push('},"version":0}');
+    return out;
   };
 
   const saveCredentials = (previous: S | undefined): void => {

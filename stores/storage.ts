@@ -3,6 +3,7 @@
 // envelope and the text is written once, at the end of the current task (a microtask), or at once
 // when something reads that key first.
 import { kvStore } from '../platform/kvStore';
+import { joinPieces } from '../platform/pieces';
 import type { KvInstance } from '../platform/types';
 import { log } from '../services/logger';
 
@@ -25,21 +26,39 @@ export const storage: KvInstance | undefined = openNative();
 const nativeReady = storage !== undefined;
 const fallback = new Map<string, string>();
 
-const pendingWrites = new Map<string, () => string>();
+const pendingWrites = new Map<string, () => readonly string[]>();
 let flushScheduled = false;
 
 function flushKey(key: string): void {
   const produce = pendingWrites.get(key);
   if (!produce) return;
   pendingWrites.delete(key);
-  let text: string;
+  let pieces: readonly string[];
   try {
-    text = produce();
+    pieces = produce();
   } catch (error) {
     log.error(`❌ Không tạo được dữ liệu lưu cho "${key}":`, error);
     return;
   }
-  mmkvStorage.setItem(key, text);
+  writePieces(key, pieces);
+}
+
+/** A store's envelope as pieces; a native store that takes pieces rewrites only what changed. */
+function writePieces(key: string, pieces: readonly string[]): void {
+  if (storage?.setPieces) {
+    try {
+      storage.setPieces(key, pieces);
+      diverted.delete(key);
+      return;
+    } catch (error) {
+      log.warn('⚠️ MMKV setItem lỗi, fallback sang memory:', error);
+      const text = joinPieces(pieces);
+      fallback.set(key, text);
+      diverted.set(key, text);
+      return;
+    }
+  }
+  mmkvStorage.setItem(key, joinPieces(pieces));
 }
 
 /** Writes everything scheduled so far. */
@@ -48,8 +67,8 @@ export function flushPendingWrites(): void {
   for (const key of [...pendingWrites.keys()]) flushKey(key);
 }
 
-/** Schedules the text of `key`; a later schedule of the same key in this task replaces it. */
-export function scheduleWrite(key: string, produce: () => string): void {
+/** Schedules the text of `key`, as pieces; a later schedule of the key in this task replaces it. */
+export function scheduleWrite(key: string, produce: () => readonly string[]): void {
   pendingWrites.set(key, produce);
   if (!flushScheduled) {
     flushScheduled = true;
