@@ -9,6 +9,10 @@ npx tsc -p tsconfig.json --noEmit
 npx tsc -p tsconfig.web.json --noEmit
 npx tsc -p tsconfig.android.json --noEmit
 
+# Bundling for Android needs no Android SDK and catches native-only import faults early.
+echo "📦 Android bundle…"
+EXPO_OFFLINE=1 npx expo export --platform android --output-dir .test-results/dist-android >/dev/null
+
 mkdir -p .test-results
 status=0
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/vitest.json "$@" || status=$?
