@@ -1,0 +1,178 @@
+// Text-embedding vectors for retrieval by meaning: Google's public route when the owner uses Gemini
+// with a key of their own, otherwise the app's embedding proxy. Failures never reach the owner:
+// they are logged and become an empty result.
+import { useChatStore } from '../../stores/useChatStore';
+import { getSettings } from '../config';
+import { log, registerSecret } from '../logger';
+
+export const EMBEDDING_MODEL = 'text-embedding-004';
+export const SEMANTIC_SIMILARITY_THRESHOLD = 0.65;
+
+export type Vector = number[];
+
+export interface SearchHit<T> {
+  node: T;
+  similarity: number;
+}
+
+const isVector = (value: unknown): value is Vector =>
+  Array.isArray(value) && value.every((n) => typeof n === 'number' && Number.isFinite(n));
+
+async function bodyText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch (error) {
+    return String(error);
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    // A 2xx answer that is not JSON carries no vectors.
+    return undefined;
+  }
+}
+
+/** Google's public route; `undefined` means "not answered here, try the proxy". */
+async function publicRoute(texts: string[], apiKey: string): Promise<Vector[] | undefined> {
+  const { generativeLanguageHost } = getSettings();
+  registerSecret(apiKey);
+  let response: Response;
+  try {
+    response = await fetch(`${generativeLanguageHost}/v1beta/models/${EMBEDDING_MODEL}:batchEmbedContents`, {
+      method: 'POST',
+      // The key goes in Google's header rather than the query string, so it never sits in a URL.
+      headers: { 'Content-Type': 'application/json', 'x-goog-api-key': apiKey },
+      body: JSON.stringify({
+        requests: texts.map((text) => ({ model: `models/${EMBEDDING_MODEL}`, content: { parts: [{ text }] } })),
+      }),
+    });
+  } catch (error) {
+    log.warn('⚠️ Lỗi kết nối Gemini Public Embedding:', error);
+    return undefined;
+  }
+  if (!response.ok) {
+    log.warn('⚠️ Lỗi gọi Gemini Public Embedding API:', await bodyText(response));
+    return undefined;
+  }
+  const body = await readJson(response);
+  const entries = body && typeof body === 'object' ? (body as { embeddings?: unknown }).embeddings : undefined;
+  if (!Array.isArray(entries)) return undefined;
+  const vectors = entries.map((entry: unknown) => (entry as { values?: unknown } | null)?.values);
+  return vectors.every(isVector) ? vectors : undefined;
+}
+
+async function proxyRoute(texts: string[]): Promise<Vector[]> {
+  const { embeddingProxyUrl, embeddingProxyToken } = getSettings();
+  if (!embeddingProxyUrl) {
+    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', new Error('the embedding proxy address is not set'));
+    return [];
+  }
+  registerSecret(embeddingProxyToken);
+  let response: Response;
+  try {
+    response = await fetch(embeddingProxyUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${embeddingProxyToken}` },
+      body: JSON.stringify({ texts }),
+    });
+  } catch (error) {
+    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
+    return [];
+  }
+  if (!response.ok) {
+    log.warn('⚠️ Lỗi gọi Vertex Embedding Proxy:', await bodyText(response));
+    return [];
+  }
+  const body = await readJson(response);
+  const vectors = body && typeof body === 'object' ? (body as { embeddings?: unknown }).embeddings : undefined;
+  return Array.isArray(vectors) && vectors.every(isVector) ? vectors : [];
+}
+
+/**
+ * Vectors of the texts that are not blank, in their order (positions shift when blanks are dropped).
+ * Never raises: every failure is logged and gives the empty list.
+ */
+export async function getEmbeddings(texts: readonly (string | null | undefined)[]): Promise<Vector[]> {
+  const kept = texts.filter((t): t is string => typeof t === 'string' && t.trim() !== '');
+  if (kept.length === 0) return [];
+  try {
+    const { llmProvider, geminiApiKey } = useChatStore.getState();
+    if (llmProvider === 'gemini' && geminiApiKey.trim() !== '') {
+      const vectors = await publicRoute(kept, geminiApiKey);
+      if (vectors) return vectors;
+    }
+    return await proxyRoute(kept);
+  } catch (error) {
+    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
+    return [];
+  }
+}
+
+export async function getSingleEmbedding(text: string | null | undefined): Promise<Vector | undefined> {
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  const [vector] = await getEmbeddings([text]);
+  return vector;
+}
+
+export function cosineSimilarity(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): number {
+  if (!a || !b || a.length !== b.length || a.length === 0) return 0;
+  let dot = 0;
+  let sa = 0;
+  let sb = 0;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    dot += x * y;
+    sa += x * x;
+    sb += y * y;
+  }
+  if (sa === 0 || sb === 0) return 0;
+  return clamp(dot / (Math.sqrt(sa) * Math.sqrt(sb)));
+}
+
+// Rounding can put a parallel pair a hair above 1.
+const clamp = (v: number) => (v > 1 ? 1 : v < -1 ? -1 : v);
+
+// Stored vectors are immutable (records are replaced, never mutated), so each one's length can be
+// remembered by identity: a search then costs one dot product per item.
+const norms = new WeakMap<readonly number[], number>();
+
+function normOf(v: readonly number[]): number {
+  let n = norms.get(v);
+  if (n === undefined) {
+    let s = 0;
+    for (let i = 0; i < v.length; i++) s += v[i] * v[i];
+    n = Math.sqrt(s);
+    norms.set(v, n);
+  }
+  return n;
+}
+
+export function searchSimilarItems<T extends { embedding?: readonly number[] }>(
+  query: readonly number[] | null | undefined,
+  items: readonly T[] | null | undefined,
+  threshold: number = SEMANTIC_SIMILARITY_THRESHOLD,
+): SearchHit<T>[] {
+  if (!query || query.length === 0 || !items || items.length === 0) return [];
+  const length = query.length;
+  let sq = 0;
+  for (let i = 0; i < length; i++) sq += query[i] * query[i];
+  if (sq === 0) return [];
+  const queryNorm = Math.sqrt(sq);
+  const hits: SearchHit<T>[] = [];
+  for (const item of items) {
+    const v = item.embedding;
+    if (!Array.isArray(v) || v.length !== length) continue;
+    const itemNorm = normOf(v);
+    if (itemNorm === 0) continue;
+    let dot = 0;
+    for (let i = 0; i < length; i++) dot += query[i] * v[i];
+    const similarity = clamp(dot / (queryNorm * itemNorm));
+    if (similarity >= threshold) hits.push({ node: item, similarity });
+  }
+  // Array sort is stable: equal similarities keep their list order.
+  return hits.sort((x, y) => y.similarity - x.similarity);
+}
