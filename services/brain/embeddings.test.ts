@@ -141,7 +141,7 @@ describe('searchSimilarItems', () => {
   const below = { id: 'below', embedding: [0.6499, Math.sqrt(1 - 0.6499 ** 2), 0, 0, 0] };
   const same = { id: 'same', embedding: [2, 0, 0, 0, 0] };
   const twin = { id: 'twin', embedding: [5, 0, 0, 0, 0] };
-  const noVector = { id: 'none' };
+  const noVector: { id: string; embedding?: number[] } = { id: 'none' };
   const otherLength = { id: 'short', embedding: [1, 0] };
   const query = [1, 0, 0, 0, 0];
 
