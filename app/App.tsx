@@ -1,20 +1,53 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The root view: fonts, the loading view, the notification right and the foreground service, the
+// update prompt, and the frame inside the error screen.
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { fonts } from '../platform/fonts';
+import { updates } from '../platform/updates';
+import { log } from '../services/logger';
+import { accents, backgrounds } from '../theme';
+import { AppContent } from './AppContent';
+import { registerForegroundTaskRunner } from './backgroundTracking';
+import { ErrorBoundary } from './ErrorBoundary';
+import { prepareBackgroundWork, showUpdatePrompt } from './startUp';
 
-// The shell grows here; for now the frame proves the stores load before the first draw.
-import { useAppStore } from '../stores/useAppStore';
+registerForegroundTaskRunner();
 
 export default function App() {
-  const activeTab = useAppStore((s) => s.activeTab);
+  const fontsLoaded = fonts.useLoaded();
+  const updatePending = updates.usePendingUpdate();
+
+  useEffect(() => {
+    prepareBackgroundWork().catch((error: unknown) => log.error('Cannot start foreground service:', error));
+  }, []);
+
+  useEffect(() => {
+    if (updatePending) showUpdatePrompt();
+  }, [updatePending]);
+
+  if (!fontsLoaded) {
+    return (
+      <View style={styles.loading} testID="loading">
+        <ActivityIndicator size="large" color={accents.cyan} />
+      </View>
+    );
+  }
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Velmira</Text>
-      <Text style={styles.subtitle}>{activeTab}</Text>
-    </View>
+    <SafeAreaProvider style={styles.fill}>
+      <ErrorBoundary>
+        <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>
+          <StatusBar style="light" />
+          <AppContent />
+        </SafeAreaView>
+      </ErrorBoundary>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#05060f' },
-  title: { color: '#e6f7ff', fontSize: 28 },
-  subtitle: { color: '#7dd3fc', fontSize: 14 },
+  fill: { flex: 1, backgroundColor: backgrounds.primary },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: backgrounds.primary },
+  safeArea: { flex: 1, backgroundColor: backgrounds.primary },
 });

@@ -1,0 +1,52 @@
+// The frame: the tab bar, the active screen and the toast; the sign-in merge at once and the
+// background watchers three seconds later.
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomTabNavigation } from '../components/BottomTabNavigation';
+import { Toast } from '../components/Toast';
+import { ChatScreen, DashboardScreen, EvolutionScreen, MemoryScreen, VisionScreen } from '../screens';
+import { useAppStore } from '../stores/useAppStore';
+import { backgrounds } from '../theme';
+import { BackgroundSyncLoader } from './BackgroundSyncLoader';
+
+export const BACKGROUND_SYNC_DELAY_MS = 3000;
+
+const SCREENS: Record<string, ComponentType> = {
+  dashboard: DashboardScreen,
+  chat: ChatScreen,
+  evolution: EvolutionScreen,
+  memory: MemoryScreen,
+  vision: VisionScreen,
+};
+
+export function screenFor(tab: string): ComponentType {
+  return Object.prototype.hasOwnProperty.call(SCREENS, tab) ? SCREENS[tab] : DashboardScreen;
+}
+
+export function AppContent() {
+  const activeTab = useAppStore((s) => s.activeTab);
+  const [watchersOn, setWatchersOn] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setWatchersOn(true), BACKGROUND_SYNC_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const Screen = screenFor(activeTab);
+  return (
+    <View style={styles.frame}>
+      <BottomTabNavigation />
+      <View style={styles.screenArea}>
+        {/* Keyed by tab: a screen's local state lives for one visit. */}
+        <Screen key={activeTab} />
+      </View>
+      <Toast />
+      {watchersOn ? <BackgroundSyncLoader /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: backgrounds.primary },
+  screenArea: { flex: 1 },
+});

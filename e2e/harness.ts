@@ -1,0 +1,200 @@
+// Shared fixtures of the browser tests: Debian's Chromium through playwright-core, a fresh page on
+// the served web build, reads of the app's IndexedDB storage, and screenshots.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export { startModelServer, type ModelServer, type ScriptedReply } from './modelServer';
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Keep timers at full speed in background tabs and under load: the reveal runs on a 20 ms timer.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+];
+
+export const SCREENSHOT_DIR = resolve(__dirname, '..', '.test-results', 'screenshots');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Debian chromium not found: run scripts/ensure-deps.sh --browser or set CHROMIUM_PATH');
+  }
+}
+
+/** Playwright gives every launch a fresh temporary profile; no browser is ever downloaded. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+export const webUrl = (): string => inject('webUrl');
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every console line, for tests that look for a log line. */
+  consoleLines: string[];
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before the app's own code (e.g. to seed storage). */
+  initScript?: string;
+}
+
+/** A fresh browser context (empty storage) with the app loaded and its tab bar drawn. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 430, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('console', (m) => {
+    consoleLines.push(m.text());
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (options.initScript) await page.addInitScript(options.initScript);
+  await page.goto(webUrl());
+  await waitForApp(page);
+  return { context, page, errors, consoleLines };
+}
+
+export async function waitForApp(page: Page): Promise<void> {
+  await page.getByTestId('tab-chat').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+export async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitForApp(page);
+}
+
+export async function selectTab(page: Page, tab: 'dashboard' | 'chat' | 'evolution' | 'memory' | 'vision'): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).click();
+}
+
+/**
+ * The stored text of a key of the app's key-value store in IndexedDB, or null. A long envelope is
+ * kept as numbered segments under "key\u0001i" with `{segments: n}` under the key itself.
+ */
+export async function readStoredText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (storeKey) =>
+      new Promise<string | null>((resolveRead, reject) => {
+        const open = indexedDB.open('velmira-storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolveRead(null);
+            return;
+          }
+          const store = db.transaction('kv', 'readonly').objectStore('kv');
+          const get = store.get(storeKey);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const value: unknown = get.result;
+            if (typeof value === 'string' || value === undefined) {
+              db.close();
+              resolveRead(typeof value === 'string' ? value : null);
+              return;
+            }
+            const count = (value as { segments?: number }).segments ?? 0;
+            const parts: string[] = new Array(count).fill('');
+            let pending = count;
+            if (pending === 0) {
+              db.close();
+              resolveRead('');
+              return;
+            }
+            for (let i = 0; i < count; i++) {
+              const part = store.get(`${storeKey}\u0001${i}`);
+              part.onerror = () => reject(part.error);
+              part.onsuccess = () => {
+                parts[i] = typeof part.result === 'string' ? part.result : '';
+                pending -= 1;
+                if (pending === 0) {
+                  db.close();
+                  resolveRead(parts.join(''));
+                }
+              };
+            }
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** The `state` of a store's saved envelope, or null. */
+export async function readStoredState<T = Record<string, unknown>>(page: Page, key: string): Promise<T | null> {
+  const text = await readStoredText(page, key);
+  if (text === null) return null;
+  return (JSON.parse(text) as { state: T }).state;
+}
+
+/** Polls IndexedDB until the store's saved state satisfies the check (writes land in the background). */
+export async function waitForStored<T = Record<string, unknown>>(
+  page: Page,
+  key: string,
+  check: (state: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | null = null;
+  while (Date.now() < deadline) {
+    last = await readStoredState<T>(page, key);
+    if (last !== null && check(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`stored "${key}" never matched; last: ${JSON.stringify(last)?.slice(0, 2000)}`);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  if (!existsSync(SCREENSHOT_DIR)) mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = resolve(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Opens the chat settings, chooses "Custom Cloud", fills the fields and saves. */
+export async function configureCustomServer(
+  page: Page,
+  baseUrl: string,
+  options: { apiKey?: string; modelName?: string } = {},
+): Promise<void> {
+  await selectTab(page, 'chat');
+  await page.getByTestId('chat-settings-toggle').click();
+  await page.getByText('Custom Cloud', { exact: true }).click();
+  await page.getByTestId('settings-base-url').fill(baseUrl);
+  if (options.apiKey !== undefined) await page.getByTestId('settings-api-key').fill(options.apiKey);
+  if (options.modelName !== undefined) await page.getByTestId('settings-model-name').fill(options.modelName);
+  await page.getByText('Lưu cấu hình', { exact: true }).click();
+}
+
+/** Types into the chat input and presses the send button. */
+export async function sendChat(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+/** Waits until the element is visible; fails with its description when it never shows. */
+export async function expectVisible(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until no such element is visible. */
+export async function expectHidden(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}

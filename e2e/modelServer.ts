@@ -1,0 +1,173 @@
+// A loopback OpenAI-compatible chat-completions server with scripted replies, for browser tests.
+// Every request is recorded; replies are taken from the script in order (the last one repeats).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type ScriptedReply =
+  | { text: string; delayMs?: number }
+  | { toolCall: { name: string; args: Record<string, unknown> }; delayMs?: number }
+  | { status: number; body?: string; delayMs?: number };
+
+export interface RecordedRequest {
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: ChatCompletionRequest;
+}
+
+export interface ChatCompletionRequest {
+  model?: string;
+  stream?: boolean;
+  messages?: { role: string; content: string }[];
+  tools?: unknown[];
+  [field: string]: unknown;
+}
+
+export interface ModelServer {
+  /** Base address to enter as "Base URL" (ends in /v1). */
+  baseUrl: string;
+  requests: RecordedRequest[];
+  /** Replaces the remaining script. */
+  script(replies: ScriptedReply[]): void;
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+};
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let data = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (data += chunk));
+    req.on('end', () => resolve(data));
+    req.on('error', reject);
+  });
+}
+
+function completion(reply: ScriptedReply, model: string): unknown {
+  const message =
+    'toolCall' in reply
+      ? {
+          role: 'assistant',
+          content: null,
+          tool_calls: [
+            {
+              id: 'call_1',
+              type: 'function',
+              function: { name: reply.toolCall.name, arguments: JSON.stringify(reply.toolCall.args) },
+            },
+          ],
+        }
+      : { role: 'assistant', content: 'text' in reply ? reply.text : '' };
+  return {
+    id: 'chatcmpl-test',
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, message, finish_reason: 'toolCall' in reply ? 'tool_calls' : 'stop' }],
+    usage: { prompt_tokens: 10, completion_tokens: 5, total_tokens: 15 },
+  };
+}
+
+/** Server-sent events: the text in a few chunks, or the tool call in one delta. */
+function streamChunks(reply: ScriptedReply, model: string): string[] {
+  const base = { id: 'chatcmpl-test', object: 'chat.completion.chunk', created: 0, model };
+  const chunks: unknown[] = [];
+  if ('toolCall' in reply) {
+    chunks.push({
+      ...base,
+      choices: [
+        {
+          index: 0,
+          delta: {
+            role: 'assistant',
+            tool_calls: [
+              {
+                index: 0,
+                id: 'call_1',
+                type: 'function',
+                function: { name: reply.toolCall.name, arguments: JSON.stringify(reply.toolCall.args) },
+              },
+            ],
+          },
+          finish_reason: null,
+        },
+      ],
+    });
+  } else if ('text' in reply) {
+    const size = Math.max(1, Math.ceil(reply.text.length / 4));
+    for (let i = 0; i < reply.text.length; i += size) {
+      chunks.push({ ...base, choices: [{ index: 0, delta: { content: reply.text.slice(i, i + size) }, finish_reason: null }] });
+    }
+  }
+  chunks.push({ ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] });
+  return [...chunks.map((c) => `data: ${JSON.stringify(c)}\n\n`), 'data: [DONE]\n\n'];
+}
+
+export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' }]): Promise<ModelServer> {
+  let replies = [...initial];
+  const requests: RecordedRequest[] = [];
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS).end();
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.method !== 'POST' || !path.endsWith('/chat/completions')) {
+      res.writeHead(404, CORS_HEADERS).end('not found');
+      return;
+    }
+    const raw = await readBody(req);
+    let body: ChatCompletionRequest = {};
+    try {
+      body = JSON.parse(raw) as ChatCompletionRequest;
+    } catch {
+      res.writeHead(400, CORS_HEADERS).end('bad json');
+      return;
+    }
+    requests.push({ path, headers: req.headers, body });
+    const reply = replies.length > 1 ? replies.shift()! : replies[0] ?? { text: '' };
+    if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+    if ('status' in reply) {
+      res.writeHead(reply.status, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+      res.end(reply.body ?? JSON.stringify({ error: { message: 'scripted failure' } }));
+      return;
+    }
+    const model = body.model ?? 'test-model';
+    if (body.stream) {
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+      for (const chunk of streamChunks(reply, model)) res.write(chunk);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(completion(reply, model)));
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      res.writeHead(500, CORS_HEADERS).end(String(error));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    requests,
+    script(next) {
+      replies = [...next];
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

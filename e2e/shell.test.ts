@@ -1,0 +1,39 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectVisible, launchBrowser, openApp, reload, screenshot, selectTab, waitForStored } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the shell in a browser', () => {
+  it('shows the five tabs and the Vision texts; the chosen tab survives a reload', async () => {
+    const { page, context, errors } = await openApp(browser);
+    for (const label of ['Dashboard', 'Companion', 'Hành trình', 'Trí nhớ', 'Mục tiêu']) {
+      await expectVisible(page.getByRole('tab', { name: label }));
+    }
+    await selectTab(page, 'vision');
+    for (const text of [
+      '🎯 Tầm Nhìn & OKRs',
+      'Bản đồ định hướng mục tiêu cuộc đời & sự nghiệp của Mirel',
+      'Sứ mệnh cốt lõi của Mirel',
+      'Mục tiêu trọng tâm OKRs Quý này',
+      'Objective 1: Rèn luyện Kỷ luật & Thể chất vô địch',
+      '• KR 2: Hoàn thành bản phác thảo mô hình Lean Canvas giai đoạn đầu',
+    ]) {
+      await expectVisible(page.getByText(text, { exact: true }));
+    }
+    await screenshot(page, 'vision');
+    await waitForStored<{ activeTab: string }>(page, 'app-storage', (s) => s.activeTab === 'vision');
+    await reload(page);
+    await expectVisible(page.getByText('🎯 Tầm Nhìn & OKRs', { exact: true }));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,4 @@
+// The five screens under the names the shell draws them by.
+export { ChatScreen } from './ChatScreen';
+export { VisionScreen } from './VisionScreen';
+export { DashboardScreen, EvolutionScreen, MemoryScreen } from './placeholders';
