@@ -1,0 +1,250 @@
+// The seven jobs of the background watchers. Each reads the stores when it runs, reports findings as
+// a toast, a growth-log entry and an assistant message followed by a sync request, and never lets a
+// failure escape.
+import { randomId } from '../stores/ids';
+import { useAppStore } from '../stores/useAppStore';
+import { useAuthStore } from '../stores/useAuthStore';
+import { useChatStore } from '../stores/useChatStore';
+import { useHabitStore } from '../stores/useHabitStore';
+import { useMemoryStore } from '../stores/useMemoryStore';
+import { useReminderStore } from '../stores/useReminderStore';
+import { triggerSync } from '../stores/useSyncStore';
+import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
+import { checkProactiveRules } from '../services/brain/proactive';
+import { requestSync } from '../services/brain/syncRequest';
+import { log } from '../services/logger';
+import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
+import {
+  ANSWER_STYLE,
+  callsForTokenRefresh,
+  displayName,
+  dueInstant,
+  newAnswers,
+  nextSweepBatch,
+  reminderForEmail,
+  senderAddress,
+  withReported,
+  type EventAttendee,
+  type ReportedAnswers,
+} from './watcherRules';
+
+export interface WatcherServices {
+  fetchGoogleContacts(token: string): Promise<GoogleContact[]>;
+  fetchGoogleCalendarEvent(token: string, eventId: string): Promise<{ attendees?: EventAttendee[] } | null>;
+  fetchGoogleEmails(token: string, rangeKey: string, maxResults?: number): Promise<GoogleEmail[]>;
+  fetchGoogleCalendarEvents(token: string, rangeKey: string): Promise<GoogleCalendarEvent[]>;
+  refreshGoogleAccessToken(): Promise<string | null | undefined>;
+  getEmbeddings(texts: string[]): Promise<number[][] | null | undefined>;
+  parseTimeContextToDate(phrase: string): Date;
+  /** The adjusted clock. */
+  now(): Date;
+}
+
+function report(
+  services: WatcherServices,
+  toast: { message: string; type: ToastType },
+  growth: { text: string; type: GrowthLogType },
+  message: { id: string; text: string },
+): void {
+  const iso = services.now().toISOString();
+  useAppStore.getState().showToast(toast.message, toast.type);
+  useHabitStore.getState().addGrowthLog({ id: randomId(), text: growth.text, date: iso, type: growth.type });
+  const entry: Message = { id: message.id, sender: 'assistant', text: message.text, time: iso };
+  useChatStore.getState().addMessage(entry);
+  requestSync(triggerSync);
+}
+
+function refreshAfter(error: unknown, services: WatcherServices, line: string): void {
+  if (!callsForTokenRefresh(error)) return;
+  log.info(line);
+  services.refreshGoogleAccessToken().catch((failure: unknown) => log.error('❌ Làm mới Google Token thất bại:', failure));
+}
+
+export async function loadGoogleContacts(services: WatcherServices): Promise<void> {
+  const token = useAuthStore.getState().googleAccessToken;
+  if (!token) return;
+  log.info('⚡ Velmira: Đang tải danh bạ từ Google Contacts...');
+  try {
+    const contacts = await services.fetchGoogleContacts(token);
+    useMemoryStore.getState().setGoogleContacts(contacts);
+  } catch (error) {
+    log.error('Error fetching Google Contacts on Mobile:', error);
+    refreshAfter(error, services, '🔑 Thử làm mới Google Token do lỗi tải contacts...');
+  }
+}
+
+export async function syncCalendarList(services: WatcherServices): Promise<void> {
+  const token = useAuthStore.getState().googleAccessToken;
+  if (!token) return;
+  log.info('⚡ Velmira: Đang lấy danh sách sự kiện từ Google Calendar...');
+  try {
+    const events = await services.fetchGoogleCalendarEvents(token, 'future');
+    useReminderStore.getState().setGoogleCalendarEvents(events);
+  } catch (error) {
+    log.error('Error fetching Google Calendar events:', error);
+    refreshAfter(error, services, '🔑 Thử làm mới Google Token do lỗi tải calendar...');
+  }
+}
+
+/** Loaded once per process and kept current; the key-value copy survives restarts. */
+let reported: ReportedAnswers | null = null;
+
+export function forgetReportedAnswersCache(): void {
+  reported = null;
+}
+
+export async function checkCalendarAttendeeResponses(services: WatcherServices): Promise<void> {
+  const token = useAuthStore.getState().googleAccessToken;
+  if (!token) return;
+  const candidates = useReminderStore.getState().reminders.filter((r) => !r.completed && r.calendarEventId);
+  if (candidates.length === 0) return;
+  log.info('⚡ Velmira: Đang kiểm tra phản hồi từ cộng sự trên Google Calendar...');
+  reported ??= loadReportedAnswers();
+  for (const reminder of candidates) {
+    try {
+      const event = await services.fetchGoogleCalendarEvent(token, reminder.calendarEventId as string);
+      if (!event) continue;
+      const attendees = Array.isArray(event.attendees) ? event.attendees : [];
+      const answers = newAnswers(reminder.id, attendees, reported);
+      if (answers.length === 0) continue;
+      const contacts = useMemoryStore.getState().googleContacts;
+      for (const answer of answers) {
+        const name = displayName(answer.email, contacts);
+        const style = ANSWER_STYLE[answer.status];
+        report(
+          services,
+          { message: `Mirel ơi, ${name} đã ${style.label} lịch hẹn: "${reminder.text}" rồi nhé! ${style.emoji}`, type: style.toast },
+          { text: `🔔 Phát hiện phản hồi: "${name}" đã ${style.label} sự kiện "${reminder.text}".`, type: 'reflection' },
+          {
+            id: `rsvp-change-${reminder.id}-${answer.email}-${Date.now()}`,
+            text: `🔔 **Mochibo thông báo:** Cộng sự **${name}** đã **${style.label}** lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé Mirel! ${style.emoji}`,
+          },
+        );
+      }
+      reported = saveReportedAnswers(
+        withReported(reported, reminder.id, answers),
+        useReminderStore.getState().reminders.map((r) => r.id),
+      );
+      const addresses = attendees.map((a) => a.email).filter((e): e is string => typeof e === 'string');
+      useReminderStore.getState().updateReminder(reminder.id, { attendees: addresses });
+    } catch (error) {
+      log.error('Error scanning calendar event attendee replies:', error);
+    }
+  }
+}
+
+export async function checkGmailReplies(services: WatcherServices): Promise<void> {
+  const token = useAuthStore.getState().googleAccessToken;
+  if (!token) return;
+  const candidates = useReminderStore.getState().reminders.filter((r) => !r.completed);
+  if (candidates.length === 0) return;
+  log.info('⚡ Velmira: Đang quét Gmail để kiểm tra phản hồi từ cộng sự...');
+  try {
+    const emails = await services.fetchGoogleEmails(token, 'today', 10);
+    for (const email of emails) {
+      const reminder = reminderForEmail(email, candidates);
+      if (!reminder) continue;
+      const id = `gmail-reply-${email.id}`;
+      if (useChatStore.getState().messages.some((m) => m.id === id)) continue;
+      const address = senderAddress(email.from ?? '');
+      const name = displayName(address, useMemoryStore.getState().googleContacts);
+      const snippet = email.snippet || 'Không có nội dung trích dẫn';
+      report(
+        services,
+        { message: `Phản hồi mail mới từ ${name}!`, type: 'info' },
+        { text: `✉️ Gmail: Phát hiện email từ ${name} phản hồi về sự kiện "${reminder.text}".`, type: 'reflection' },
+        {
+          id,
+          text: `✉️ **Mochibo phát hiện phản hồi mail:** Cộng sự **${name}** (${address}) vừa gửi email liên quan đến lịch hẹn **"${reminder.text}"**:\n\n💬 *"${snippet}"*\n\nMirel check hòm thư để phản hồi cộng sự nhé! 🦾`,
+        },
+      );
+    }
+  } catch (error) {
+    log.error('Error scanning Gmail responses:', error);
+  }
+}
+
+export function autoCleanPastReminders(services: WatcherServices): void {
+  const nowMs = services.now().getTime();
+  const store = useReminderStore.getState();
+  for (const reminder of store.reminders) {
+    if (reminder.completed) continue;
+    let dueMs: number;
+    try {
+      const due = dueInstant(reminder, services.parseTimeContextToDate);
+      dueMs = due.dueMs;
+      if (due.fixed) store.updateReminder(reminder.id, { dueAt: due.fixed });
+    } catch (error) {
+      log.warn('⚠️ Lỗi phân tích thời gian nhắc hẹn:', error);
+      continue;
+    }
+    if (dueMs > nowMs) continue;
+    store.updateReminder(reminder.id, { completed: true });
+    report(
+      services,
+      { message: `Đã đến giờ hẹn: ${reminder.text}!`, type: 'success' },
+      { text: `⏰ Lịch hẹn "${reminder.text}" đến giờ đã được tự động đánh dấu hoàn thành.`, type: 'achievement' },
+      {
+        id: `alarm-${reminder.id}-${Date.now()}`,
+        text: `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
+      },
+    );
+  }
+}
+
+export function runProactiveCheck(services: WatcherServices): void {
+  const app = useAppStore.getState();
+  checkProactiveRules(
+    {
+      energy: app.energy,
+      reminders: useReminderStore.getState().reminders,
+      habits: useHabitStore.getState().habits,
+      relationships: useMemoryStore.getState().memory.relationships,
+      lastProactiveSuggestionDate: app.lastProactiveSuggestionDate,
+      setLastProactiveSuggestionDate: app.setLastProactiveSuggestionDate,
+      setSuggestionChips: app.setSuggestionChips,
+      addMessage: useChatStore.getState().addMessage,
+      addGrowthLog: useHabitStore.getState().addGrowthLog,
+      triggerSync,
+    },
+    services.now(),
+  );
+}
+
+let sweeping = false;
+
+export const isSweeping = (): boolean => sweeping;
+
+export async function runVectorIndexing(services: WatcherServices): Promise<void> {
+  if (sweeping) return;
+  sweeping = true;
+  try {
+    const batch = nextSweepBatch(useChatStore.getState().messages, useMemoryStore.getState().memory);
+    if (!batch) return;
+    const label = batch.kind === 'messages' ? 'tin nhắn cũ' : batch.kind;
+    log.info(`[Vector Indexing] Đang tạo embedding cho ${batch.items.length} ${label}...`);
+    const vectors = await services.getEmbeddings(batch.items.map((i) => i.text));
+    if (!Array.isArray(vectors) || vectors.length !== batch.items.length) return;
+    const byId = new Map(batch.items.map((item, i) => [item.id, vectors[i]]));
+    if (batch.kind === 'messages') {
+      useChatStore.setState((s) => ({
+        messages: s.messages.map((m) => (byId.has(m.id) && !m.embedding ? { ...m, embedding: byId.get(m.id) } : m)),
+      }));
+    } else {
+      const kind = batch.kind;
+      useMemoryStore.setState((s) => {
+        const category = { ...s.memory[kind] } as Record<string, (typeof s.memory)[typeof kind][string]>;
+        for (const [key, vector] of byId) {
+          const item = category[key];
+          if (item) category[key] = { ...item, embedding: vector };
+        }
+        return { memory: { ...s.memory, [kind]: category } };
+      });
+    }
+    requestSync(triggerSync);
+  } catch (error) {
+    log.error('⚠️ Lỗi trong vòng quét vector indexing:', error);
+  } finally {
+    sweeping = false;
+  }
+}

@@ -1,0 +1,125 @@
+// The background watchers' decisions, as functions of their inputs: which calendar answers are new,
+// which e-mail answers which reminder, which reminders are due, which items the embedding sweep
+// takes next, and which errors call for a token refresh.
+import type { GoogleContact, GoogleEmail, MemoryGraph, Message, Reminder } from '../stores/types';
+
+export type AnswerStatus = 'accepted' | 'declined' | 'tentative';
+
+export const ANSWER_STYLE: Record<AnswerStatus, { label: string; emoji: string; toast: 'success' | 'warning' | 'info' }> = {
+  accepted: { label: 'ĐỒNG Ý tham gia', emoji: '🎉', toast: 'success' },
+  declined: { label: 'TỪ CHỐI tham gia', emoji: '⚠️', toast: 'warning' },
+  tentative: { label: 'đang XEM XÉT tham gia', emoji: '⏳', toast: 'info' },
+};
+
+const isAnswer = (status: unknown): status is AnswerStatus =>
+  status === 'accepted' || status === 'declined' || status === 'tentative';
+
+/** Per reminder id, per attendee address (lower case), the status last reported. */
+export type ReportedAnswers = Record<string, Record<string, AnswerStatus>>;
+
+export interface EventAttendee {
+  email?: unknown;
+  responseStatus?: unknown;
+}
+
+export interface NewAnswer {
+  email: string;
+  status: AnswerStatus;
+}
+
+/** Answers of an event's attendees not reported before for this reminder, in the event's order. */
+export function newAnswers(reminderId: string, attendees: EventAttendee[], reported: ReportedAnswers): NewAnswer[] {
+  const known = reported[reminderId] ?? {};
+  const found: NewAnswer[] = [];
+  for (const attendee of attendees) {
+    if (typeof attendee.email !== 'string' || !isAnswer(attendee.responseStatus)) continue;
+    if (known[attendee.email.toLowerCase()] === attendee.responseStatus) continue;
+    found.push({ email: attendee.email, status: attendee.responseStatus });
+  }
+  return found;
+}
+
+export function withReported(reported: ReportedAnswers, reminderId: string, answers: NewAnswer[]): ReportedAnswers {
+  const forReminder = { ...(reported[reminderId] ?? {}) };
+  for (const a of answers) forReminder[a.email.toLowerCase()] = a.status;
+  return { ...reported, [reminderId]: forReminder };
+}
+
+/** The contact's name for an address when the contact list has a non-empty one; else the address. */
+export function displayName(address: string, contacts: GoogleContact[]): string {
+  const wanted = address.toLowerCase();
+  const contact = contacts.find((c) => typeof c.email === 'string' && c.email.toLowerCase() === wanted);
+  return contact?.name ? contact.name : address;
+}
+
+/** The address inside "<…>" of a From header, else the whole header; trimmed and lower-cased. */
+export function senderAddress(from: string): string {
+  const open = from.indexOf('<');
+  const close = open >= 0 ? from.indexOf('>', open + 1) : -1;
+  return (open >= 0 && close > open ? from.slice(open + 1, close) : from).trim().toLowerCase();
+}
+
+/** The first open reminder that invited the sender and whose text the mail mentions. */
+export function reminderForEmail(email: GoogleEmail, candidates: Reminder[]): Reminder | undefined {
+  const sender = senderAddress(email.from ?? '');
+  const subject = (email.subject ?? '').toLowerCase();
+  const snippet = (email.snippet ?? '').toLowerCase();
+  return candidates.find((r) => {
+    const text = r.text.toLowerCase();
+    // A blank reminder text would "occur" in every mail.
+    if (!text.trim()) return false;
+    const invited = (r.attendees ?? []).some((a) => a.toLowerCase() === sender);
+    return invited && (subject.includes(text) || snippet.includes(text));
+  });
+}
+
+/** The due instant of a reminder, fixed from its phrase when it has none yet (or an unreadable one). */
+export function dueInstant(reminder: Reminder, parse: (phrase: string) => Date): { dueMs: number; fixed?: string } {
+  if (reminder.dueAt) {
+    const ms = Date.parse(reminder.dueAt);
+    if (!Number.isNaN(ms)) return { dueMs: ms };
+  }
+  if (typeof reminder.timeContext !== 'string') throw new Error('reminder has no time phrase');
+  const date = parse(reminder.timeContext);
+  const ms = date.getTime();
+  if (Number.isNaN(ms)) throw new Error(`unreadable time phrase "${reminder.timeContext}"`);
+  return { dueMs: ms, fixed: date.toISOString() };
+}
+
+export const EMBEDDING_BATCH = 5;
+
+export type SweepBatch =
+  | { kind: 'messages'; items: { id: string; text: string }[] }
+  | { kind: keyof MemoryGraph; items: { id: string; text: string }[] };
+
+const notBlank = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';
+const firstNotBlank = (...texts: unknown[]): string | undefined => texts.find(notBlank) as string | undefined;
+
+/** At most five items of the first category that has items without a vector. */
+export function nextSweepBatch(messages: Message[], memory: MemoryGraph): SweepBatch | null {
+  const fromMessages = messages
+    .filter((m) => !m.embedding && notBlank(m.text))
+    .slice(0, EMBEDDING_BATCH)
+    .map((m) => ({ id: m.id, text: m.text }));
+  if (fromMessages.length > 0) return { kind: 'messages', items: fromMessages };
+  for (const kind of ['interests', 'insights', 'relationships'] as const) {
+    const items: { id: string; text: string }[] = [];
+    for (const [key, item] of Object.entries(memory[kind] ?? {})) {
+      if (items.length >= EMBEDDING_BATCH) break;
+      if (!item || item.embedding) continue;
+      const text =
+        kind === 'relationships'
+          ? firstNotBlank((item as { desc?: unknown }).desc, (item as { notes?: unknown }).notes)
+          : firstNotBlank((item as { desc?: unknown }).desc, (item as { content?: unknown }).content);
+      if (text !== undefined) items.push({ id: key, text });
+    }
+    if (items.length > 0) return { kind, items };
+  }
+  return null;
+}
+
+/** Whether a failed Google call may have failed for an expired token. */
+export function callsForTokenRefresh(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.includes('401') || text.includes('Unauthorized') || text.includes('fetch');
+}
