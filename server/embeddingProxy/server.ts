@@ -1,0 +1,117 @@
+// The local embedding service: POST {"texts": [...]} with the bearer token → {"embeddings": [...]},
+// one vector per text, in order. Answers browsers of the allowed origins (the web app is served from
+// another port) and nobody else's pages.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { errorMessage, log } from '../../services/logger';
+import type { Embed } from './encoder';
+import { hasValidToken, MAX_BODY_BYTES, parseEmbedRequest } from './protocol';
+
+export const EMBED_PATH = '/vertexEmbeddingProxy';
+
+export interface EmbeddingServerOptions {
+  token: string;
+  embed: Embed;
+  /** Browser origins allowed to call, e.g. "http://127.0.0.1:8080". */
+  allowedOrigins: readonly string[];
+}
+
+export interface RunningEmbeddingServer {
+  server: Server;
+  /** The address to point the app at. */
+  url: string;
+  close(): Promise<void>;
+}
+
+function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers });
+  res.end(text);
+}
+
+const fail = (res: ServerResponse, status: number, message: string, headers?: Record<string, string>) =>
+  send(res, status, { error: { code: status, message } }, headers);
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const pieces: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (piece: Buffer) => {
+      size += piece.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else pieces.push(piece);
+    });
+    req.on('end', () => resolve(tooLarge ? null : Buffer.concat(pieces).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export function createEmbeddingHandler(options: EmbeddingServerOptions) {
+  const origins = new Set(options.allowedOrigins);
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const origin = req.headers.origin;
+    const cors: Record<string, string> =
+      origin && origins.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    if (path !== EMBED_PATH) return fail(res, 404, 'Not found', cors);
+    if (origin && !origins.has(origin)) return fail(res, 403, 'Origin not allowed', cors);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') return fail(res, 405, 'Use POST', { ...cors, Allow: 'POST, OPTIONS' });
+    if (!hasValidToken(req.headers.authorization, options.token)) {
+      // Drain what the client sends so the 401 reaches it instead of a reset connection.
+      req.resume();
+      return fail(res, 401, 'Missing or wrong bearer token', { ...cors, 'WWW-Authenticate': 'Bearer' });
+    }
+    const bodyText = await readBody(req);
+    if (bodyText === null) return fail(res, 413, 'The body is too large', cors);
+    const parsed = parseEmbedRequest(bodyText);
+    if (!parsed.ok) return fail(res, 400, parsed.message, cors);
+    const embeddings = await options.embed(parsed.texts);
+    send(res, 200, { embeddings }, cors);
+  };
+}
+
+export function startEmbeddingServer(
+  options: EmbeddingServerOptions,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<RunningEmbeddingServer> {
+  if (options.token.length < 16) {
+    return Promise.reject(new Error('The embedding service needs a bearer token of 16 characters or more'));
+  }
+  const handle = createEmbeddingHandler(options);
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log.error('❌ Embedding service request failed:', error);
+      if (!res.headersSent) fail(res, 500, `Failed to embed: ${errorMessage(error)}`);
+      else res.destroy();
+    });
+  });
+  // Malformed HTTP from a client closes that connection only.
+  server.on('clientError', (_error, socket) => socket.destroy());
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = server.address() as AddressInfo;
+      resolve({
+        server,
+        url: `http://${host}:${address.port}${EMBED_PATH}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
