@@ -1,0 +1,78 @@
+// Every request form of the three clients, sent to validating mocks of Google's published
+// contracts: a request the contract rejects surfaces as the client's refusal and fails the test.
+import { describe, expect, test } from 'vitest';
+import { getSettings } from './config';
+import { fetchGoogleEmails } from './gmail';
+import {
+  addAttendeeToGoogleCalendarEvent,
+  createGoogleCalendarEvent,
+  deleteGoogleCalendarEvent,
+  fetchGoogleCalendarEvent,
+  fetchGoogleCalendarEvents,
+} from './googleCalendar';
+import { createGoogleContact, fetchGoogleContacts } from './googleContacts';
+import { googleRequest } from './googleRequest';
+
+const TOKEN = 'ya29.contract-test-token';
+
+describe('Calendar v3 contract', () => {
+  test.each(['today', 'this_week', 'this_month', 'future'])('list with range key %s', async (key) => {
+    const events = await fetchGoogleCalendarEvents(TOKEN, key);
+    expect(events.length).toBeGreaterThan(0);
+  });
+
+  test.each([[[]], [['an@example.com', 'binh@example.com']]])('create with attendees %j', async (attendees) => {
+    const created = await createGoogleCalendarEvent(TOKEN, 'Gọi cho mẹ', 'ngày mai 9h sáng', attendees);
+    expect(created.id).not.toBe('');
+  });
+
+  test('read one, delete, add attendee', async () => {
+    expect(await fetchGoogleCalendarEvent(TOKEN, 'abc123def456')).not.toBeNull();
+    expect(await deleteGoogleCalendarEvent(TOKEN, 'abc123def456')).toBe(true);
+    expect(await addAttendeeToGoogleCalendarEvent(TOKEN, 'abc123def456', 'chi@example.com')).toBe(true);
+  });
+});
+
+describe('Gmail v1 contract', () => {
+  test.each([['today', 10], ['this_week', 5], ['this_month', 10], ['this_year', 10], ['all', 1]])(
+    'list and details with range key %s, at most %i',
+    async (key, max) => {
+      // The mock's list answer names one message; its detail must be accepted too.
+      expect(await fetchGoogleEmails(TOKEN, key, max)).toHaveLength(1);
+    },
+  );
+});
+
+describe('People v1 contract', () => {
+  test('list', async () => {
+    expect((await fetchGoogleContacts(TOKEN)).length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['Chi Trần', 'chi@example.com', '0901 234 567'],
+    ['Dũng', undefined, undefined],
+  ])('create %s', async (name, email, phone) => {
+    expect((await createGoogleContact(TOKEN, name, email, phone)).id).not.toBe('');
+  });
+});
+
+describe('the mocks do validate', () => {
+  test.each([
+    ['a malformed query value', `${getSettings().calendarHost}/calendar/v3/calendars/primary/events?maxResults=many`, 422],
+    ['an unknown path', `${getSettings().gmailHost}/v1/users/me/messages?maxResults=10`, 404],
+  ])('%s is refused', async (_case, url, status) => {
+    const response = await googleRequest(url, TOKEN, { accept: true });
+    expect(response.status).toBe(status);
+  });
+
+  test('a body of the wrong shape is refused', async () => {
+    const url = `${getSettings().peopleHost}/v1/people:createContact`;
+    const response = await googleRequest(url, TOKEN, { method: 'POST', body: { names: [{ givenName: 5 }] } });
+    expect(response.status).toBe(422);
+  });
+
+  test('a request without credentials is refused', async () => {
+    const response = await fetch(`${getSettings().peopleHost}/v1/people/me/connections?personFields=names&pageSize=1`);
+    expect(response.status).toBe(401);
+  });
+});
