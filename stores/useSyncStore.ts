@@ -1,4 +1,4 @@
-import { syncUserData } from '../services/dbService';
+import { syncUserData, type SyncData } from '../services/dbService';
 import { errorMessage } from '../services/logger';
 import { createPersistedStore } from './createStore';
 import { useAppStore } from './useAppStore';
@@ -20,7 +20,7 @@ export interface SyncState {
 }
 
 /** The shared state as one push: what other devices receive. */
-export function buildSyncPayload(): Record<string, unknown> {
+export function buildSyncPayload(): SyncData {
   const app = useAppStore.getState();
   const chat = useChatStore.getState();
   const habits = useHabitStore.getState();
@@ -38,6 +38,8 @@ export function buildSyncPayload(): Record<string, unknown> {
   };
 }
 
+let followUpRequested = false;
+
 export const useSyncStore = createPersistedStore<SyncState>({
   name: 'sync-storage',
   persisted: ['lastSyncTime'],
@@ -48,9 +50,14 @@ export const useSyncStore = createPersistedStore<SyncState>({
     setSyncing: (isSyncing) => set({ isSyncing }),
     setSyncTime: (lastSyncTime) => set({ lastSyncTime }),
     setSyncError: (syncError) => set({ syncError }),
-    // Fire and forget: a request made while a push runs is dropped; the next push carries its changes.
+    // A request made while a push runs does not start a second write at once; it is remembered and
+    // one more push follows the running one, so a change made meanwhile (or a merge that a snapshot
+    // of this very push brought about) still reaches the cloud when the device then goes quiet.
     async triggerSync() {
-      if (get().isSyncing) return;
+      if (get().isSyncing) {
+        followUpRequested = true;
+        return;
+      }
       set({ isSyncing: true, syncError: null });
       try {
         const uid = useAuthStore.getState().user?.uid;
@@ -63,6 +70,10 @@ export const useSyncStore = createPersistedStore<SyncState>({
         else set({ isSyncing: false, syncError: 'Đồng bộ thất bại' });
       } catch (error) {
         set({ isSyncing: false, syncError: errorMessage(error) || 'Lỗi không xác định' });
+      }
+      if (followUpRequested) {
+        followUpRequested = false;
+        await get().triggerSync();
       }
     },
   }),

@@ -1,0 +1,120 @@
+// Keeps the device's stores and the owner's cloud document in step while the owner is signed in:
+// every cloud snapshot is merged into the stores, and changes of five stores ask for a push.
+import { useEffect } from 'react';
+import { onAuthStateChanged, type Auth, type User as FirebaseUser } from 'firebase/auth';
+import { listenUserData, type CloudRecord } from '../services/dbService';
+import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
+import { log } from '../services/logger';
+import { waitForHydration } from '../stores/storage';
+import { useAppStore } from '../stores/useAppStore';
+import { useAuthStore } from '../stores/useAuthStore';
+import { useHabitStore } from '../stores/useHabitStore';
+import { useMemoryStore } from '../stores/useMemoryStore';
+import { useOkrStore } from '../stores/useOkrStore';
+import { useReminderStore } from '../stores/useReminderStore';
+import { triggerSync } from '../stores/useSyncStore';
+import { applyCloudRecord } from './fieldSteps';
+
+export { mergeById } from './mergeLists';
+export { mergeMemory } from './mergeMemory';
+
+/** After a snapshot was applied, store changes in this window do not start a push by themselves. */
+export const REMOTE_GRACE_MS = 150;
+
+const WATCHED_STORES = [useMemoryStore, useReminderStore, useHabitStore, useOkrStore, useAppStore] as const;
+
+let applyingRemote = false;
+let graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+export const isApplyingRemote = (): boolean => applyingRemote;
+
+function push(): void {
+  triggerSync().catch((error: unknown) => log.error('⚠️ Lỗi tự động đồng bộ:', error));
+}
+
+/** After every set of a watched store, also one that changed nothing. */
+export function handleLocalChange(): void {
+  if (applyingRemote) return;
+  log.info('🔄 Phát hiện thay đổi cục bộ, tự động đồng bộ lên Firebase...');
+  push();
+}
+
+/** The listener's data callback. */
+export function handleSnapshot(record: CloudRecord | null): void {
+  if (!record) return;
+  applyingRemote = true;
+  clearTimeout(graceTimer);
+  try {
+    applyCloudRecord(record, push);
+  } catch (error) {
+    log.error('⚠️ Lỗi nghiêm trọng trong try block đồng bộ Firestore:', error);
+  } finally {
+    graceTimer = setTimeout(() => {
+      applyingRemote = false;
+    }, REMOTE_GRACE_MS);
+  }
+}
+
+export interface AuthSyncOptions {
+  auth?: Auth;
+  /** The cloud listener; tests wrap the real one to count what is open. */
+  listen?: typeof listenUserData;
+}
+
+interface SignedInSetup {
+  stopListening(): void;
+  unsubscribes: (() => void)[];
+}
+
+/** Registers the one auth-state listener; the returned stop removes it and releases the setup. */
+export function startAuthSync(options: AuthSyncOptions = {}): () => void {
+  const firebaseAuth = options.auth ?? defaultAuth;
+  const listen = options.listen ?? listenUserData;
+  if (!firebaseAuth) return () => undefined;
+
+  let setup: SignedInSetup | null = null;
+  // Bumped on every release, so a setup still waiting for hydration installs nothing.
+  let generation = 0;
+
+  const release = () => {
+    generation += 1;
+    if (!setup) return;
+    const { stopListening, unsubscribes } = setup;
+    setup = null;
+    stopListening();
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
+
+  const onUser = (user: FirebaseUser | null) => {
+    release();
+    const { setUser } = useAuthStore.getState();
+    if (!user) {
+      setUser(null);
+      return;
+    }
+    setUser({ uid: user.uid, displayName: user.displayName, email: user.email, photoURL: user.photoURL });
+    refreshGoogleAccessToken().catch((error: unknown) => log.error('⚠️ Lỗi làm mới Google Token:', error));
+    log.info('🔄 Đang thiết lập lắng nghe đồng bộ lịch sử và dữ liệu từ đám mây...');
+    const mine = generation;
+    waitForHydration()
+      .catch((error: unknown) => log.warn('⏳ Chờ hydrate thất bại, vẫn tiếp tục thiết lập đồng bộ:', error))
+      .then(() => {
+        if (mine !== generation) return;
+        const stopListening = listen(user.uid, handleSnapshot);
+        const unsubscribes = WATCHED_STORES.map((store) => store.subscribe(handleLocalChange));
+        setup = { stopListening, unsubscribes };
+      })
+      .catch((error: unknown) => log.error('⚠️ Lỗi thiết lập đồng bộ đám mây:', error));
+  };
+
+  const unsubscribeAuth = onAuthStateChanged(firebaseAuth, onUser);
+  return () => {
+    unsubscribeAuth();
+    release();
+  };
+}
+
+/** Started once by the shell; torn down with it. */
+export function useAuthSync(): void {
+  useEffect(() => startAuthSync(), []);
+}

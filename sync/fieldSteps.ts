@@ -1,0 +1,157 @@
+// The field steps of one cloud snapshot: each member the record carries is merged into its store,
+// each step guarded on its own so that one malformed field does not stop the others.
+import type { CloudRecord } from '../services/dbService';
+import { log } from '../services/logger';
+import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
+import type { StoreApi } from '../stores/createStore';
+import type { MemoryGraph, Message } from '../stores/types';
+import { useAppStore } from '../stores/useAppStore';
+import { useChatStore } from '../stores/useChatStore';
+import { useHabitStore } from '../stores/useHabitStore';
+import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
+import { useOkrStore } from '../stores/useOkrStore';
+import { useReminderStore } from '../stores/useReminderStore';
+import {
+  chooseBase,
+  hasDeviceOnlyItem,
+  hasDeviceOnlyMessage,
+  mergeById,
+  mergeMilestones,
+  mergeSkills,
+  mergeStreakHistory,
+} from './mergeLists';
+import { hasDeviceOnlyPerson, mergeMemory } from './mergeMemory';
+import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
+
+function asList<T>(value: unknown, field: string): T[] {
+  if (!Array.isArray(value)) throw new TypeError(`${field} in the cloud document is not a list`);
+  return value as T[];
+}
+
+function asMap(value: unknown, field: string): Record<string, unknown> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`${field} in the cloud document is not a map`);
+  }
+  return value as Record<string, unknown>;
+}
+
+// A hydrated store has written every set to storage, so its stored list is the one in memory and
+// the costly raw read can be skipped.
+function storedList(store: StoreApi<unknown>, read: () => unknown[]): unknown[] {
+  return store.persist.hasHydrated() ? [] : read();
+}
+
+function applyMemory(cloudValue: unknown, requestPush: () => void): void {
+  const cloud = { ...emptyMemoryGraph(), ...asMap(cloudValue, 'memory') } as MemoryGraph;
+  const device = useMemoryStore.getState().memory;
+  if (hasDeviceOnlyPerson(device, cloud)) {
+    log.info('⏳ Phát hiện liên hệ Memory cục bộ chưa sync, gộp hai chiều và đẩy lên Cloud...');
+    useMemoryStore.setState({ memory: withLocalMemoryVectors(mergeMemory(device, cloud), device) });
+    requestPush();
+  } else {
+    useMemoryStore.setState({ memory: withLocalMemoryVectors(cloud, device) });
+  }
+}
+
+function applyMessages(cloudValue: unknown, requestPush: () => void): void {
+  const cloud = asList<Message>(cloudValue, 'messages');
+  const device = useChatStore.getState().messages;
+  const base = chooseBase(device, storedList(useChatStore as StoreApi<unknown>, readRawMessagesFromMMKV));
+  if (hasDeviceOnlyMessage(base, cloud)) {
+    log.info('⏳ Phát hiện tin nhắn cục bộ chưa sync, hợp nhất và đẩy lên Cloud...');
+    useChatStore.setState({ messages: withLocalMessageVectors(mergeById(base, cloud), base) });
+    requestPush();
+  } else {
+    useChatStore.setState({ messages: withLocalMessageVectors(cloud, base) });
+  }
+}
+
+interface ListField {
+  field: 'reminders' | 'habits' | 'growthLogs' | 'okrs';
+  storageKey: string;
+  store: StoreApi<unknown>;
+  read(): unknown[];
+  write(list: unknown[]): void;
+}
+
+const LIST_FIELDS: readonly ListField[] = [
+  {
+    field: 'reminders',
+    storageKey: 'reminder-storage',
+    store: useReminderStore as StoreApi<unknown>,
+    read: () => useReminderStore.getState().reminders,
+    write: (list) => useReminderStore.setState({ reminders: list as never }),
+  },
+  {
+    field: 'habits',
+    storageKey: 'habit-storage',
+    store: useHabitStore as StoreApi<unknown>,
+    read: () => useHabitStore.getState().habits,
+    write: (list) => useHabitStore.setState({ habits: list as never }),
+  },
+  {
+    field: 'growthLogs',
+    storageKey: 'habit-storage',
+    store: useHabitStore as StoreApi<unknown>,
+    read: () => useHabitStore.getState().growthLogs,
+    write: (list) => useHabitStore.setState({ growthLogs: list as never }),
+  },
+  {
+    field: 'okrs',
+    storageKey: 'okr-storage',
+    store: useOkrStore as StoreApi<unknown>,
+    read: () => useOkrStore.getState().okrs,
+    write: (list) => useOkrStore.setState({ okrs: list as never }),
+  },
+];
+
+function applyList(spec: ListField, cloudValue: unknown, requestPush: () => void): void {
+  const cloud = asList<unknown>(cloudValue, spec.field);
+  const base = chooseBase(spec.read(), storedList(spec.store, () => readRawFromMMKV(spec.storageKey, spec.field)));
+  if (hasDeviceOnlyItem(base, cloud)) {
+    spec.write(mergeById(base, cloud));
+    requestPush();
+  } else {
+    spec.write(cloud);
+  }
+}
+
+type Step = [field: keyof CloudRecord, apply: (value: unknown) => void];
+
+/** Runs the field steps in their order for every member the record holds. */
+export function applyCloudRecord(record: CloudRecord, requestPush: () => void): void {
+  const steps: Step[] = [
+    ['energy', (v) => useAppStore.getState().setEnergy(asMap(v, 'energy'))],
+    [
+      'geminiApiKey',
+      (v) => {
+        if (typeof v !== 'string') throw new TypeError('geminiApiKey in the cloud document is not a text');
+        useChatStore.setState({ geminiApiKey: v });
+      },
+    ],
+    ['skills', (v) => useAppStore.setState((s) => ({ skills: mergeSkills(s.skills, asList(v, 'skills')) }))],
+    [
+      'milestones',
+      (v) => useAppStore.setState((s) => ({ milestones: mergeMilestones(s.milestones, asList(v, 'milestones')) })),
+    ],
+    [
+      'streakHistory',
+      (v) =>
+        useHabitStore.setState((s) => ({
+          streakHistory: mergeStreakHistory(s.streakHistory, asList(v, 'streakHistory')),
+        })),
+    ],
+    ['memory', (v) => applyMemory(v, requestPush)],
+    ['messages', (v) => applyMessages(v, requestPush)],
+    ...LIST_FIELDS.map((spec): Step => [spec.field, (v) => applyList(spec, v, requestPush)]),
+  ];
+  for (const [field, apply] of steps) {
+    const value = record[field];
+    if (value === null || value === undefined) continue;
+    try {
+      apply(value);
+    } catch (error) {
+      log.error(`⚠️ Lỗi đồng bộ ${String(field)}:`, error);
+    }
+  }
+}

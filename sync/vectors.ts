@@ -1,0 +1,76 @@
+// Embedding vectors never travel in the cloud document, so a snapshot that replaces the device's
+// messages or memory graph would drop them and every vector would be computed again. A device keeps
+// its own vector where the text it was computed from is unchanged. An item that equals the device's
+// apart from the vector is the device's record itself, so storage sees it as unchanged.
+import type { MemoryGraph, Message } from '../stores/types';
+
+type Json = unknown;
+
+function equalJson(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as Json[];
+    return a.length === other.length && a.every((v, i) => equalJson(v, other[i]));
+  }
+  const left = a as Record<string, Json>;
+  const right = b as Record<string, Json>;
+  const keys = Object.keys(left).filter((k) => left[k] !== undefined);
+  if (keys.length !== Object.keys(right).filter((k) => right[k] !== undefined).length) return false;
+  return keys.every((k) => Object.hasOwn(right, k) && equalJson(left[k], right[k]));
+}
+
+/** Equal apart from the `embedding` member. */
+function equalBesidesVector(incoming: Record<string, Json>, local: Record<string, Json>): boolean {
+  const { embedding: _a, ...left } = incoming;
+  const { embedding: _b, ...right } = local;
+  return equalJson(left, right);
+}
+
+function keepVector<T extends { embedding?: number[] }>(incoming: T, local: T | undefined, sameText: boolean): T {
+  if (!local || !sameText || incoming.embedding !== undefined) return incoming;
+  const inc = incoming as unknown as Record<string, Json>;
+  if (equalBesidesVector(inc, local as unknown as Record<string, Json>)) return local;
+  return local.embedding === undefined ? incoming : { ...incoming, embedding: local.embedding };
+}
+
+export function withLocalMessageVectors(incoming: readonly Message[], device: readonly Message[]): Message[] {
+  const byId = new Map<unknown, Message>();
+  for (const message of device) if (message && typeof message === 'object') byId.set(message.id, message);
+  return incoming.map((message) => {
+    if (!message || typeof message !== 'object') return message;
+    const local = byId.get(message.id);
+    return keepVector(message, local, local !== undefined && local.text === message.text);
+  });
+}
+
+type Node = { embedding?: number[]; desc?: string; content?: string; notes?: string };
+
+/** The text a memory item's vector is computed from. */
+export const embeddedTextOf = (category: string, node: Node): string | undefined =>
+  category === 'relationships' ? node.desc || node.notes : node.desc || node.content;
+
+export function withLocalMemoryVectors(incoming: MemoryGraph, device: MemoryGraph): MemoryGraph {
+  // Entries, not assignment: a key may be any name, "__proto__" included.
+  const out: [string, unknown][] = [];
+  const localGraph = device as unknown as Record<string, Record<string, Node> | undefined>;
+  for (const [category, nodes] of Object.entries(incoming as unknown as Record<string, unknown>)) {
+    const localNodes = localGraph[category];
+    if (!nodes || typeof nodes !== 'object' || Array.isArray(nodes) || !localNodes || typeof localNodes !== 'object') {
+      out.push([category, nodes]);
+      continue;
+    }
+    const kept: [string, unknown][] = [];
+    for (const [key, node] of Object.entries(nodes as Record<string, Node>)) {
+      const local = Object.hasOwn(localNodes, key) ? localNodes[key] : undefined;
+      const usable = node && typeof node === 'object' && local && typeof local === 'object';
+      kept.push([
+        key,
+        usable ? keepVector(node, local, embeddedTextOf(category, local) === embeddedTextOf(category, node)) : node,
+      ]);
+    }
+    out.push([category, Object.fromEntries(kept)]);
+  }
+  return Object.fromEntries(out) as unknown as MemoryGraph;
+}
