@@ -1,4 +1,6 @@
 // The five screens under the names the shell draws them by.
 export { ChatScreen } from './ChatScreen';
 export { VisionScreen } from './VisionScreen';
-export { DashboardScreen, EvolutionScreen, MemoryScreen } from './placeholders';
+export { DashboardScreen } from './DashboardScreen';
+export { EvolutionScreen } from './EvolutionScreen';
+export { MemoryScreen } from './MemoryScreen';

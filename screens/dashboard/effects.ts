@@ -1,17 +1,12 @@
 // What the screens' actions do besides changing the stores: feedback the owner feels or sees, and
 // the calls that leave the device. The screens pass the real ones; tests pass recording fakes.
+import type { AlertButton, HapticKind } from '../../platform/types';
 import { log } from '../../services/logger';
 import { randomId } from '../../stores/ids';
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { GrowthLog, User } from '../../stores/types';
 
-export type HapticKind = 'selection' | 'light' | 'medium' | 'success' | 'warning' | 'error';
-
-export interface AlertButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
+export type { AlertButton, HapticKind };
 
 export interface FeedbackEffects {
   haptic(kind: HapticKind): void;

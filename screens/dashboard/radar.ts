@@ -3,6 +3,11 @@ import type { Skill } from '../../stores/types';
 import { clampPercent } from './ring';
 
 export const RADAR_HEIGHT = 230;
+/**
+ * The drawing units shown: 50 to either side of the 0..200 box around the radar, so the labels
+ * that end at x 10 and start at x 190 are not cut off by the surface's edge; centred in the card.
+ */
+export const RADAR_VIEWBOX = `-50 0 300 ${RADAR_HEIGHT}`;
 export const RADAR_CENTER = { x: 100, y: 100 } as const;
 export const RADAR_RADIUS = 70;
 /** Straight up, then every 72 degrees clockwise on screen. */

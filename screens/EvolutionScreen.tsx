@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { liveFeedback } from './dashboard/liveFeedback';
+import { ChallengeCard } from './evolution/ChallengeCard';
+import { GrowthLogCard } from './evolution/GrowthLogCard';
+import { HabitsCard } from './evolution/HabitsCard';
+import { nextChallengeIndex } from './evolution/synergy';
+import { SynergyCard } from './evolution/SynergyCard';
+
+const fx = liveFeedback;
+
+export function EvolutionScreen() {
+  // Starts at the first challenge at every visit; only the rotate button moves it.
+  const [challengeIndex, setChallengeIndex] = useState(0);
+  const rotate = (): void => {
+    setChallengeIndex(nextChallengeIndex);
+    fx.haptic('light');
+  };
+  return (
+    <ScreenFrame
+      title="🌱 Hành Trình Tiến Hóa"
+      subtitle="Rèn luyện thói quen kỷ luật thép để tiến bộ hơn hôm qua 1%"
+      testID="evolution-screen"
+    >
+      <SynergyCard />
+      <ChallengeCard index={challengeIndex} onRotate={rotate} fx={fx} />
+      <HabitsCard fx={fx} />
+      <GrowthLogCard />
+    </ScreenFrame>
+  );
+}
+
+export default EvolutionScreen;

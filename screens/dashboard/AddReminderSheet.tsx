@@ -1,0 +1,101 @@
+// The add-reminder sheet: a modal that slides up over the dimmed screen. The system back action
+// (Escape on the web) closes it as "Hủy" does.
+import { useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { GlassButton } from '../../components/GlassButton';
+import { GlassCard } from '../../components/GlassCard';
+import { formatVnDateTime, parseTimeContextToDate } from '../../stores/timeBase';
+import { accents, fontFamily, glass, text } from '../../theme';
+import { handleAddReminder } from './actions';
+import type { DashboardEffects } from './effects';
+import { Field } from './frame';
+
+interface Props {
+  visible: boolean;
+  reminderText: string;
+  timePhrase: string;
+  onChangeText(value: string): void;
+  onChangePhrase(value: string): void;
+  onClose(): void;
+  /** After a reminder was made: empty the inputs and close. */
+  onCreated(): void;
+  fx: DashboardEffects;
+}
+
+export const previewOf = (timePhrase: string): string =>
+  timePhrase.trim() ? formatVnDateTime(parseTimeContextToDate(timePhrase)) : 'Chưa nhập';
+
+export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeText, onChangePhrase, onClose, onCreated, fx }: Props) {
+  const [creating, setCreating] = useState(false);
+
+  const create = async (): Promise<void> => {
+    // A second press while the calendar request runs would make the reminder twice.
+    if (creating) return;
+    setCreating(true);
+    try {
+      if (await handleAddReminder(reminderText, timePhrase, fx)) onCreated();
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop} testID="reminder-sheet">
+        <GlassCard style={styles.card}>
+          <Text style={styles.title}>Thêm Việc Cần Làm Mới</Text>
+          <Text style={styles.label}>Nội dung công việc</Text>
+          <Field
+            height={44}
+            value={reminderText}
+            onChangeText={onChangeText}
+            placeholder="Ví dụ: Đọc sách, Gọi điện cho Mentor..."
+            testID="reminder-input-text"
+            autoFocus
+          />
+          <Text style={styles.label}>Thời gian (Viết tự nhiên tiếng Việt)</Text>
+          <Field
+            height={44}
+            value={timePhrase}
+            onChangeText={onChangePhrase}
+            placeholder="Ví dụ: Ngày mai 9h sáng, 15h chiều nay..."
+            testID="reminder-input-time"
+          />
+          <View style={styles.preview}>
+            <Text style={styles.previewLabel}>Dự kiến nhắc nhở lúc:</Text>
+            <Text style={styles.previewValue} testID="reminder-preview">
+              {previewOf(timePhrase)}
+            </Text>
+          </View>
+          <View style={styles.buttons}>
+            <GlassButton title="Hủy" variant="secondary" style={styles.button} onPress={onClose} testID="reminder-cancel" />
+            <GlassButton
+              title="Tạo mới"
+              variant="primary"
+              style={styles.button}
+              onPress={() => void create()}
+              testID="reminder-create"
+            />
+          </View>
+        </GlassCard>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(7, 8, 20, 0.8)', justifyContent: 'center', padding: 20 },
+  card: { padding: 24, borderWidth: 1, borderColor: glass.border, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  title: { fontFamily: fontFamily.bold, fontSize: 16, color: text.primary, textAlign: 'center', marginBottom: 16 },
+  label: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary, marginBottom: 6, marginTop: 8 },
+  preview: {
+    marginTop: 14,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: 'rgba(246, 211, 101, 0.05)',
+  },
+  previewLabel: { fontFamily: fontFamily.regular, fontSize: 11, color: text.muted },
+  previewValue: { fontFamily: fontFamily.bold, fontSize: 13, color: accents.gold, marginTop: 4 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,13 @@
+// The Dashboard's real effects: feedback, the Google session and Calendar.
+import { createGoogleCalendarEvent, deleteGoogleCalendarEvent } from '../../services/googleCalendar';
+import { signInWithGoogle, signOutFromGoogle } from '../../services/googleSession';
+import type { DashboardEffects } from './effects';
+import { liveFeedback } from './liveFeedback';
+
+export const liveDashboardEffects: DashboardEffects = {
+  ...liveFeedback,
+  signIn: () => signInWithGoogle(),
+  signOut: () => signOutFromGoogle(),
+  createEvent: (token, title, timePhrase) => createGoogleCalendarEvent(token, title, timePhrase),
+  deleteEvent: (token, eventId) => deleteGoogleCalendarEvent(token, eventId),
+};
