@@ -24,6 +24,10 @@ export const emptyMemoryGraph = (): MemoryGraph => ({ interests: {}, relationshi
 
 const isMap = (v: unknown): v is Record<string, never> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** The record under `id`; own keys only, so a name like "constructor" never finds the prototype's member. */
+const ownRecord = <T>(map: Record<string, T> | undefined, id: string): T | undefined =>
+  map && Object.hasOwn(map, id) && isMap(map[id]) ? map[id] : undefined;
+
 const LINK_ORDER: (keyof MemoryGraph)[] = ['interests', 'insights', 'relationships'];
 
 export const useMemoryStore = createPersistedStore<MemoryState>({
@@ -71,7 +75,7 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
     touchMemory: (category, id) =>
       set((s) => {
         const memory = s.memory as unknown as Record<string, CategoryMap | undefined>;
-        const record = memory[category]?.[id];
+        const record = ownRecord(memory[category], id);
         if (!record) return {};
         const touched = { ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: nowIso() };
         return { memory: { ...memory, [category]: { ...memory[category], [id]: touched } } as unknown as MemoryGraph };
@@ -80,7 +84,7 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
       set((s) => {
         const memory = { ...s.memory } as Record<keyof MemoryGraph, CategoryMap>;
         for (const id of ids) {
-          const category = LINK_ORDER.find((c) => memory[c][id] !== undefined);
+          const category = LINK_ORDER.find((c) => ownRecord(memory[c], id));
           if (!category) continue;
           const record = memory[category][id];
           const linked = [...new Set(record.linkedIds ?? [])];

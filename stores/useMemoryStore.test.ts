@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { nodeKv } from '../platform/kvStore';
+import type { MemoryNode, Relationship } from './types';
+
+/** A fresh start of the app over whatever the key-value store holds. */
+async function start() {
+  vi.resetModules();
+  (await import('../services/logger')).setLogSink(() => undefined);
+  const memory = await import('./useMemoryStore');
+  const { useAppStore } = await import('./useAppStore');
+  return { ...memory, useAppStore };
+}
+
+/** Writes what is pending, then starts again. */
+async function restart() {
+  (await import('./storage')).flushPendingWrites();
+  return start();
+}
+
+const NOW = Date.UTC(2025, 5, 5, 3, 30);
+const OFFSET = 2200;
+const ADJUSTED_NOW = new Date(NOW + OFFSET).toISOString();
+
+const node = (id: string, extra: Partial<MemoryNode> = {}): MemoryNode => ({
+  id,
+  content: id,
+  desc: id,
+  baseWeight: 10,
+  accessCount: 1,
+  lastAccessedAt: '2025-01-01T00:00:00.000Z',
+  ...extra,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('memory store defaults', () => {
+  test('a fresh install has the three empty categories and nothing fetched', async () => {
+    const { useMemoryStore } = await start();
+    expect(useMemoryStore.getState()).toMatchObject({
+      memory: { interests: {}, insights: {}, relationships: {} },
+      googleContacts: [],
+      googleEmails: [],
+      lastExtractionDate: null,
+    });
+  });
+});
+
+describe('updateMemory', () => {
+  test('lays each given map over its category, adds new keys and never removes any', async () => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.setState({
+      memory: {
+        interests: { Cờ: node('Cờ') },
+        insights: { 'Ngủ sớm': node('Ngủ sớm') },
+        relationships: { An: { name: 'An' }, Bình: { name: 'Bình' } },
+      },
+    });
+    const insights = useMemoryStore.getState().memory.insights;
+    useMemoryStore.getState().updateMemory({
+      interests: { Cờ: node('Cờ', { desc: 'cờ vua' }), Bơi: node('Bơi') },
+      relationships: { An: { name: 'An', email: 'an@example.com' } },
+    });
+    const memory = useMemoryStore.getState().memory;
+    expect(Object.keys(memory.interests)).toEqual(['Cờ', 'Bơi']);
+    expect(memory.interests.Cờ.desc).toBe('cờ vua');
+    expect(memory.relationships).toEqual({ An: { name: 'An', email: 'an@example.com' }, Bình: { name: 'Bình' } });
+    expect(memory.insights).toBe(insights);
+  });
+});
+
+describe('relationships', () => {
+  test('addRelationship replaces any record under the key', async () => {
+    const { useMemoryStore } = await start();
+    const { addRelationship } = useMemoryStore.getState();
+    addRelationship('An', { name: 'An', phone: '0901', closenessScore: 80 });
+    addRelationship('An', { name: 'An', email: 'an@example.com' });
+    expect(useMemoryStore.getState().memory.relationships).toEqual({ An: { name: 'An', email: 'an@example.com' } });
+  });
+
+  test.each<[string, Relationship | undefined, Relationship]>([
+    ['with no record creates one holding only the given fields', undefined, { email: 'an@example.com' }],
+    [
+      'over a record keeps the fields not given',
+      { name: 'An', email: 'cu@example.com', closenessScore: 60 },
+      { name: 'An', email: 'an@example.com', closenessScore: 60 },
+    ],
+  ])('updateRelationship %s', async (_name, existing, expected) => {
+    const { useMemoryStore } = await start();
+    if (existing) useMemoryStore.getState().addRelationship('An', existing);
+    useMemoryStore.getState().updateRelationship('An', { email: 'an@example.com' });
+    expect(useMemoryStore.getState().memory.relationships.An).toEqual(expected);
+  });
+});
+
+describe('addMemoryNode', () => {
+  test('builds a node stamped with the adjusted clock', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { useMemoryStore, useAppStore } = await start();
+    useAppStore.getState().setServerTimeOffset(OFFSET);
+    useMemoryStore.getState().addMemoryNode('interests', 'Đọc sách');
+    expect(useMemoryStore.getState().memory.interests['Đọc sách']).toEqual({
+      id: 'Đọc sách',
+      content: 'Đọc sách',
+      desc: 'Đọc sách',
+      baseWeight: 10,
+      accessCount: 1,
+      lastAccessedAt: ADJUSTED_NOW,
+    });
+  });
+
+  test.each([
+    ['without a count in extra', {}, 1],
+    ['with a count in extra', { accessCount: 7 }, 7],
+  ])('over an existing node drops its links and embedding, %s', async (_name, count, expected) => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.getState().updateMemory({
+      interests: { Chạy: node('Chạy', { accessCount: 9, linkedIds: ['Bơi'], embedding: [0.1, 0.2] }) },
+    });
+    useMemoryStore.getState().addMemoryNode('interests', 'Chạy', { content: 'Chạy bộ', desc: 'Chạy bộ', ...count });
+    const replaced = useMemoryStore.getState().memory.interests.Chạy;
+    expect(replaced).toMatchObject({ id: 'Chạy', content: 'Chạy bộ', desc: 'Chạy bộ', accessCount: expected });
+    expect(replaced).not.toHaveProperty('linkedIds');
+    expect(replaced).not.toHaveProperty('embedding');
+  });
+
+  test('an unknown category becomes a member of the graph, which the next start drops', async () => {
+    const first = await start();
+    first.useMemoryStore.getState().addMemoryNode('interests', 'Cờ');
+    first.useMemoryStore.getState().addMemoryNode('projects', 'Velmira');
+    expect(Object.keys(first.useMemoryStore.getState().memory)).toContain('projects');
+    (await import('./storage')).flushPendingWrites();
+    expect(JSON.parse(nodeKv.data.get('memory-storage') ?? '{}').state.memory).toHaveProperty('projects');
+
+    const second = await restart();
+    const memory = second.useMemoryStore.getState().memory;
+    expect(Object.keys(memory).sort()).toEqual(['insights', 'interests', 'relationships']);
+    expect(Object.keys(memory.interests)).toEqual(['Cờ']);
+  });
+});
+
+describe('touchMemory', () => {
+  test('raises the count and renews the access time from the adjusted clock', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { useMemoryStore, useAppStore } = await start();
+    useAppStore.getState().setServerTimeOffset(OFFSET);
+    useMemoryStore.getState().updateMemory({
+      insights: { 'Ngủ sớm': node('Ngủ sớm', { accessCount: 3 }) },
+      relationships: { An: { name: 'An' } },
+    });
+    useMemoryStore.getState().touchMemory('insights', 'Ngủ sớm');
+    useMemoryStore.getState().touchMemory('relationships', 'An');
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.insights['Ngủ sớm']).toEqual(node('Ngủ sớm', { accessCount: 4, lastAccessedAt: ADJUSTED_NOW }));
+    // A record without a count counts from 0.
+    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW });
+  });
+
+  test.each([
+    ['an insight id that has no node', 'insights', 'Không có'],
+    ['an id of another category', 'insights', 'Cờ'],
+    ['an unknown category', 'projects', 'Cờ'],
+    ['a name that every object inherits', 'interests', 'constructor'],
+  ])('of %s changes no record', async (_name, category, id) => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.getState().updateMemory({ interests: { Cờ: node('Cờ') } });
+    const before = useMemoryStore.getState().memory;
+    useMemoryStore.getState().touchMemory(category, id);
+    expect(useMemoryStore.getState().memory).toBe(before);
+  });
+});
+
+describe('linkNodes', () => {
+  test('links each found node to the other ids in list order, without duplicates', async () => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.getState().updateMemory({
+      interests: { A: node('A', { linkedIds: ['X', 'C'] }) },
+      relationships: { C: { name: 'C' } },
+    });
+    useMemoryStore.getState().linkNodes(['A', 'B', 'C', 'toString']);
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.interests.A.linkedIds).toEqual(['X', 'C', 'B', 'toString']);
+    expect(memory.relationships.C.linkedIds).toEqual(['A', 'B', 'toString']);
+    expect(memory.insights).toEqual({});
+    expect(Object.keys(memory.interests)).toEqual(['A']);
+    expect(Object.keys(memory.relationships)).toEqual(['C']);
+  });
+
+  test('an id that is both an interest and a relationship is linked only as the interest', async () => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.getState().updateMemory({
+      interests: { An: node('An'), Cờ: node('Cờ') },
+      relationships: { An: { name: 'An' } },
+    });
+    useMemoryStore.getState().linkNodes(['An', 'Cờ']);
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.interests.An.linkedIds).toEqual(['Cờ']);
+    expect(memory.interests.Cờ.linkedIds).toEqual(['An']);
+    expect(memory.relationships.An).toEqual({ name: 'An' });
+  });
+
+  test('all links are made in one set of state', async () => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.getState().updateMemory({ interests: { A: node('A'), B: node('B') } });
+    const listener = vi.fn();
+    useMemoryStore.subscribe(listener);
+    useMemoryStore.getState().linkNodes(['A', 'B']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('setters and restart', () => {
+  test('contacts, mails, extraction date and the graph survive a restart', async () => {
+    const first = await start();
+    const s = first.useMemoryStore.getState();
+    const contacts = [{ id: 'people/c1', name: 'An', email: 'an@example.com' }];
+    const emails = [{ id: 'm1', subject: 'Hẹn', from: 'an@example.com', date: 'Thu, 5 Jun 2025', snippet: 'ok', isRead: false }];
+    s.setGoogleContacts(contacts);
+    s.setGoogleEmails(emails);
+    s.setLastExtractionDate('2025-06-05T03:30:00.000Z');
+    s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.3] });
+    s.addRelationship('An', { name: 'An', nickname: 'Ân, An An' });
+
+    const second = await restart();
+    expect(second.useMemoryStore.getState()).toMatchObject({
+      googleContacts: contacts,
+      googleEmails: emails,
+      lastExtractionDate: '2025-06-05T03:30:00.000Z',
+      memory: {
+        insights: { 'Ngủ sớm': { id: 'Ngủ sớm', embedding: [0.3] } },
+        relationships: { An: { name: 'An', nickname: 'Ân, An An' } },
+      },
+    });
+  });
+});
