@@ -1,4 +1,5 @@
 import { createPersistedStore } from './createStore';
+import { mmkvStorage } from './storage';
 import type { User } from './types';
 
 const DEVICE_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,3 +45,6 @@ export const useAuthStore = createPersistedStore<AuthState>({
   }),
   validate: { user: isUser },
 });
+
+// Saved at once on a first run: otherwise every start until the first sign-in draws another id.
+if (mmkvStorage.getItem(useAuthStore.persist.name) === null) useAuthStore.setState({});
