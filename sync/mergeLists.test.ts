@@ -17,8 +17,9 @@ describe('mergeById', () => {
   });
 
   test('ids compare as text, a later duplicate keeps the first position, items without id are dropped', () => {
-    const cloud = [{ id: 1, v: 'a' }, { v: 'no id' }, { id: '2', v: 'b' }, { id: '1', v: 'c' }];
-    const device = [{ id: 2, v: 'd' }, { id: null, v: 'null id' }];
+    type Item = { id?: string | number | null; v: string };
+    const cloud: Item[] = [{ id: 1, v: 'a' }, { v: 'no id' }, { id: '2', v: 'b' }, { id: '1', v: 'c' }];
+    const device: Item[] = [{ id: 2, v: 'd' }, { id: null, v: 'null id' }];
     expect(mergeById(device, cloud)).toEqual([{ id: '1', v: 'c' }, { id: 2, v: 'd' }]);
   });
 });

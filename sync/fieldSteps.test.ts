@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { toCloudRecord } from '../services/dbService';
+import { setLogSink } from '../services/logger';
+import type { Message } from '../stores/types';
+import { useAppStore } from '../stores/useAppStore';
+import { useChatStore } from '../stores/useChatStore';
+import { useHabitStore } from '../stores/useHabitStore';
+import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
+import { useReminderStore } from '../stores/useReminderStore';
+import { REMOTE_GRACE_MS, handleLocalChange, handleSnapshot, isApplyingRemote } from './authSync';
+import { applyCloudRecord } from './fieldSteps';
+
+const msg = (id: string, text = `text ${id}`, embedding?: number[]): Message => ({
+  id,
+  sender: 'user',
+  text,
+  time: '2025-06-05T03:00:00.000Z',
+  ...(embedding ? { embedding } : {}),
+});
+const reminder = (id: string, text = id) => ({ id, text, timeContext: 'Hôm nay', completed: false });
+const node = (id: string, desc: string, embedding?: number[]) => ({
+  id,
+  content: id,
+  desc,
+  baseWeight: 10,
+  accessCount: 1,
+  lastAccessedAt: '2025-06-01T00:00:00.000Z',
+  ...(embedding ? { embedding } : {}),
+});
+
+let lines: string[];
+let pushes: number;
+const requestPush = () => {
+  pushes += 1;
+};
+
+beforeEach(() => {
+  lines = [];
+  pushes = 0;
+  setLogSink((_level, text) => lines.push(text));
+  useChatStore.setState({ messages: [] });
+  useReminderStore.setState({ reminders: [] });
+  useMemoryStore.setState({ memory: emptyMemoryGraph() });
+});
+afterEach(() => setLogSink(null));
+
+describe('messages', () => {
+  test('a device-only message is merged in and pushed', () => {
+    useChatStore.setState({ messages: [msg('1'), msg('A', 'device A'), msg('B')] });
+    applyCloudRecord(toCloudRecord({ messages: [msg('A', 'cloud A')] }), requestPush);
+    const messages = useChatStore.getState().messages;
+    expect(messages.map((m) => [m.id, m.text])).toEqual([['A', 'device A'], ['1', 'text 1'], ['B', 'text B']]);
+    expect(pushes).toBe(1);
+    expect(lines).toContain('⏳ Phát hiện tin nhắn cục bộ chưa sync, hợp nhất và đẩy lên Cloud...');
+  });
+
+  test('only the welcome message extra: the cloud list replaces the device list', () => {
+    useChatStore.setState({ messages: [msg('1'), msg('A')] });
+    applyCloudRecord(toCloudRecord({ messages: [msg('A')] }), requestPush);
+    expect(useChatStore.getState().messages.map((m) => m.id)).toEqual(['A']);
+    expect(pushes).toBe(0);
+  });
+
+  test('a document without messages leaves them untouched', () => {
+    const before = [msg('A'), msg('B')];
+    useChatStore.setState({ messages: before });
+    applyCloudRecord(toCloudRecord({ energy: { physical: 10 } }), requestPush);
+    expect(useChatStore.getState().messages).toBe(before);
+    expect(useAppStore.getState().energy.physical).toBe(10);
+  });
+
+  test('the device keeps its vector for an unchanged message, and its very record when nothing else changed', () => {
+    const same = msg('A', 'giữ nguyên', [0.1, 0.2]);
+    const edited = msg('B', 'cũ', [0.3, 0.4]);
+    const moved = msg('C', 'same text', [0.5]);
+    useChatStore.setState({ messages: [same, edited, moved] });
+    applyCloudRecord(
+      toCloudRecord({ messages: [msg('A', 'giữ nguyên'), msg('B', 'mới'), { ...msg('C', 'same text'), time: 'later' }] }),
+      requestPush,
+    );
+    const [a, b, c] = useChatStore.getState().messages;
+    expect(a).toBe(same);
+    expect(b.embedding).toBeUndefined();
+    expect(c).toEqual({ ...msg('C', 'same text'), time: 'later', embedding: [0.5] });
+  });
+});
+
+test('reminders: device x, y and cloud y, z become y (device version), z, x, and a push follows', () => {
+  useReminderStore.setState({ reminders: [reminder('x'), reminder('y', 'device y')] });
+  applyCloudRecord(toCloudRecord({ reminders: [reminder('y', 'cloud y'), reminder('z')] }), requestPush);
+  expect(useReminderStore.getState().reminders.map((r) => [r.id, r.text])).toEqual([
+    ['y', 'device y'],
+    ['z', 'z'],
+    ['x', 'x'],
+  ]);
+  expect(pushes).toBe(1);
+});
+
+describe('memory', () => {
+  test('all people known to the cloud: the cloud graph replaces the device graph, interests included', () => {
+    useMemoryStore.setState({
+      memory: { interests: { chess: node('chess', 'cờ vua') }, insights: {}, relationships: { Lan: { name: 'Lan' } } },
+    });
+    applyCloudRecord(
+      toCloudRecord({ memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan', desc: 'cloud' } } } }),
+      requestPush,
+    );
+    expect(useMemoryStore.getState().memory).toEqual({
+      interests: {},
+      insights: {},
+      relationships: { Lan: { name: 'Lan', desc: 'cloud' } },
+    });
+    expect(pushes).toBe(0);
+  });
+
+  test('replacing the graph keeps the vector of a node whose key and text are unchanged', () => {
+    const chess = node('chess', 'cờ vua', [1, 2]);
+    useMemoryStore.setState({
+      memory: { interests: { chess, go: node('go', 'cờ vây', [3]) }, insights: {}, relationships: { Lan: { desc: 'bạn', embedding: [4] } } },
+    });
+    applyCloudRecord(
+      toCloudRecord({
+        memory: {
+          interests: { chess: { ...node('chess', 'cờ vua'), accessCount: 7 }, go: node('go', 'cờ vây mới') },
+          insights: {},
+          relationships: { Lan: { desc: 'bạn' } },
+        },
+      }),
+      requestPush,
+    );
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.interests.chess).toEqual({ ...chess, accessCount: 7 });
+    expect(memory.interests.go.embedding).toBeUndefined();
+    expect(memory.relationships.Lan).toEqual({ desc: 'bạn', embedding: [4] });
+  });
+
+  test('a device-only person: both graphs merged (device nodes win), pushed; vectors kept', () => {
+    const chess = node('chess', 'cờ vua', [1, 2]);
+    useMemoryStore.setState({
+      memory: {
+        interests: { chess, go: node('go', 'cờ vây', [3]) },
+        insights: {},
+        relationships: { Hoa: { name: 'Hoa', desc: 'bạn', embedding: [4] } },
+      },
+    });
+    applyCloudRecord(
+      toCloudRecord({
+        memory: { interests: { chess: node('chess', 'cờ vua'), go: node('go', 'cờ vây mới') }, insights: {}, relationships: {} },
+      }),
+      requestPush,
+    );
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.interests.chess).toBe(chess);
+    expect(memory.interests.go).toMatchObject({ desc: 'cờ vây', embedding: [3] });
+    expect(memory.relationships.Hoa.embedding).toEqual([4]);
+    expect(pushes).toBe(1);
+    expect(lines).toContain('⏳ Phát hiện liên hệ Memory cục bộ chưa sync, gộp hai chiều và đẩy lên Cloud...');
+  });
+});
+
+test('a malformed field fails alone, logged with its name; the later steps still run', () => {
+  useHabitStore.setState({ habits: [] });
+  const errors: string[] = [];
+  setLogSink((level, text) => level === 'error' && errors.push(text));
+  applyCloudRecord(
+    toCloudRecord({ messages: { not: 'a list' }, skills: 'nope', habits: [{ id: 'h', name: 'Đọc', icon: '📚', completed: false, streak: 1 }] }),
+    requestPush,
+  );
+  expect(errors).toEqual(['⚠️ Lỗi đồng bộ skills:', '⚠️ Lỗi đồng bộ messages:']);
+  expect(useHabitStore.getState().habits.map((h) => h.id)).toEqual(['h']);
+});
+
+test('after a snapshot, local changes start no push for the grace period', () => {
+  vi.useFakeTimers();
+  try {
+    handleSnapshot(toCloudRecord({ energy: { mental: 42 } }));
+    expect(isApplyingRemote()).toBe(true);
+    handleLocalChange();
+    expect(lines).not.toContain('🔄 Phát hiện thay đổi cục bộ, tự động đồng bộ lên Firebase...');
+    vi.advanceTimersByTime(REMOTE_GRACE_MS);
+    expect(isApplyingRemote()).toBe(false);
+    handleLocalChange();
+    expect(lines).toContain('🔄 Phát hiện thay đổi cục bộ, tự động đồng bộ lên Firebase...');
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test('an empty snapshot changes nothing and sets no flag', () => {
+  handleSnapshot(null);
+  expect(isApplyingRemote()).toBe(false);
+});
