@@ -7,6 +7,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { fonts } from '../platform/fonts';
 import { updates } from '../platform/updates';
 import { log } from '../services/logger';
+import { startServerTimeSync } from '../stores/timeBase';
 import { accents, backgrounds } from '../theme';
 import { AppContent } from './AppContent';
 import { registerForegroundTaskRunner } from './backgroundTracking';
@@ -21,6 +22,7 @@ export default function App() {
 
   useEffect(() => {
     prepareBackgroundWork().catch((error: unknown) => log.error('Cannot start foreground service:', error));
+    return startServerTimeSync();
   }, []);
 
   useEffect(() => {

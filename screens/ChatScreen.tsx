@@ -1,5 +1,272 @@
-import { ScreenFrame } from '../components/ScreenFrame';
+// The companion chat: the conversation, the reply being revealed, suggestion chips, the model
+// settings panel and the weather line the turn puts into its context.
+import Send from 'lucide-react-native/icons/send';
+import Settings from 'lucide-react-native/icons/settings';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { GlassCard } from '../components/GlassCard';
+import { haptics } from '../platform/haptics';
+import { handleSend, isProviderConfigured, type TurnView } from '../services/brain/conversationTurn';
+import { requestSync } from '../services/brain/syncRequest';
+import { log } from '../services/logger';
+import { fetchWeather } from '../services/weather';
+import { getAdjustedDate } from '../stores/timeBase';
+import type { Message } from '../stores/types';
+import { useAppStore } from '../stores/useAppStore';
+import { useChatStore } from '../stores/useChatStore';
+import { triggerSync } from '../stores/useSyncStore';
+import { accents, backgrounds, fontFamily, glass, text } from '../theme';
+import { filterHistory, historyToggleLabel, shouldShowChips } from './chat/history';
+import { MessageRow } from './chat/MessageRow';
+import { createRevealChannel, useIsRevealing, type RevealChannel } from './chat/revealChannel';
+import { SettingsPanel } from './chat/SettingsPanel';
+import { StreamRow } from './chat/StreamRow';
+import { SuggestionChips } from './chat/SuggestionChips';
+import { welcomeMessage } from './chat/welcome';
+
+const FOLLOW_SLACK = 30;
+const AUTO_SCROLL_GAP_MS = 150;
+const FIRST_SCROLL_DELAY_MS = 300;
+
+const renderMessageItem = ({ item }: { item: Message }) => <MessageRow message={item} />;
+const keyOf = (message: Message): string => message.id;
 
 export function ChatScreen() {
-  return <ScreenFrame testID="chat-screen" title="💬 Cố vấn Kỷ luật (Mochibo)" />;
+  const messages = useChatStore((s) => s.messages);
+  const configured = useChatStore((s) => isProviderConfigured(s));
+  const chips = useAppStore((s) => s.suggestionChips);
+  const insets = useSafeAreaInsets();
+
+  const [showOlder, setShowOlder] = useState(false);
+  const [input, setInput] = useState('');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [typing, setTyping] = useState(false);
+  const revealRef = useRef<RevealChannel | null>(null);
+  revealRef.current ??= createRevealChannel();
+  const reveal = revealRef.current;
+  const revealing = useIsRevealing(reveal);
+
+  const listRef = useRef<FlatList<Message>>(null);
+  const followBottom = useRef(true);
+  const lastAutoScroll = useRef(0);
+  const weatherLine = useRef('');
+  const mounted = useRef(true);
+
+  const view = useMemo<TurnView>(
+    () => ({
+      setInputText: (value) => mounted.current && setInput(value),
+      setTyping: (on) => mounted.current && setTyping(on),
+      setRevealedText: (value) => reveal.set(value),
+      setFollowBottom: (on) => {
+        followBottom.current = on;
+      },
+      isFollowingBottom: () => followBottom.current,
+      scrollToEnd: (animated) => listRef.current?.scrollToEnd({ animated }),
+    }),
+    [reveal],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    fetchWeather().then((line) => {
+      weatherLine.current = line;
+    }, () => undefined);
+    const chat = useChatStore.getState();
+    if (chat.messages.length === 0) chat.setMessages([welcomeMessage()]);
+    else requestSync(triggerSync);
+    const timer = setTimeout(() => listRef.current?.scrollToEnd({ animated: false }), FIRST_SCROLL_DELAY_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const history = useMemo(() => filterHistory(messages, getAdjustedDate().getTime(), showOlder), [messages, showOlder]);
+  const busy = typing || revealing;
+
+  const send = useCallback(
+    (value: string) => {
+      handleSend(value, view, { surroundings: { weatherContext: weatherLine.current } }).catch((error: unknown) =>
+        log.error('❌ Lỗi lượt trò chuyện:', error),
+      );
+    },
+    [view],
+  );
+
+  const onSendPress = (): void => {
+    if (busy) return;
+    haptics.play('medium');
+    send(input);
+  };
+
+  // Ignored while a turn is pending or revealing, like the button; the typed text stays.
+  const onSubmit = (): void => {
+    if (busy) return;
+    send(input);
+  };
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
+    followBottom.current = layoutMeasurement.height + contentOffset.y >= contentSize.height - FOLLOW_SLACK;
+  }, []);
+
+  const onContentSizeChange = useCallback(() => {
+    const now = Date.now();
+    if (!followBottom.current || now - lastAutoScroll.current <= AUTO_SCROLL_GAP_MS) return;
+    lastAutoScroll.current = now;
+    listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  const onLayout = useCallback((_event: LayoutChangeEvent) => {
+    if (followBottom.current) listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  const header = history.hasOld ? (
+    <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
+      <Text style={styles.toggleText}>{historyToggleLabel(showOlder, history.hiddenCount)}</Text>
+    </Pressable>
+  ) : null;
+
+  const chipsShown = shouldShowChips(chips, typing, revealing, messages.length);
+
+  return (
+    <View style={styles.screen} testID="chat-screen">
+      <View style={styles.topBar}>
+        <Text style={styles.title}>💬 Cố vấn Kỷ luật (Mochibo)</Text>
+        <Pressable
+          testID="chat-settings-toggle"
+          accessibilityRole="button"
+          accessibilityLabel="Cài đặt"
+          hitSlop={8}
+          onPress={() => setSettingsOpen((open) => !open)}
+          style={[styles.gear, settingsOpen ? styles.gearOpen : null]}
+        >
+          <Settings size={20} color={settingsOpen ? accents.cyan : text.secondary} />
+        </Pressable>
+      </View>
+      {settingsOpen ? <SettingsPanel onClose={() => setSettingsOpen(false)} /> : null}
+      {!settingsOpen && !configured ? (
+        <GlassCard style={styles.notice} borderColor="rgba(246, 211, 101, 0.3)" testID="not-configured">
+          <Text style={styles.noticeText}>
+            🔌 **Chưa cấu hình AI:** Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.
+          </Text>
+        </GlassCard>
+      ) : null}
+      <FlatList
+        ref={listRef}
+        testID="message-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={history.visible}
+        keyExtractor={keyOf}
+        renderItem={renderMessageItem}
+        ListHeaderComponent={header}
+        ListFooterComponent={<StreamRow channel={reveal} />}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={9}
+      />
+      {chipsShown ? <SuggestionChips chips={chips} onChoose={send} /> : null}
+      {typing ? (
+        <View style={styles.typing} testID="typing-indicator">
+          <ActivityIndicator size="small" color={accents.cyan} />
+          <Text style={styles.typingText}>Mochibo đang kết nối trí tuệ...</Text>
+        </View>
+      ) : null}
+      <View style={[styles.inputArea, { paddingBottom: Math.max(16, insets.bottom + 8) }]}>
+        <TextInput
+          testID="chat-input"
+          value={input}
+          onChangeText={setInput}
+          onSubmitEditing={onSubmit}
+          submitBehavior="submit"
+          returnKeyType="send"
+          placeholder="Kể thói quen xấu của Mirel hôm nay hoặc nhờ cố vấn..."
+          placeholderTextColor={text.muted}
+          style={styles.input}
+        />
+        <Pressable
+          testID="chat-send"
+          accessibilityRole="button"
+          accessibilityLabel="Gửi"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={onSendPress}
+          style={[styles.send, busy ? styles.sendDisabled : null]}
+        >
+          <Send size={18} color={backgrounds.primary} />
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backgrounds.primary },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  title: { fontFamily: fontFamily.bold, fontSize: 17, color: text.primary, flexShrink: 1 },
+  gear: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: glass.border,
+    backgroundColor: glass.bg,
+  },
+  gearOpen: { borderColor: 'rgba(0, 242, 254, 0.3)' },
+  notice: { marginHorizontal: 12, marginBottom: 8, padding: 12 },
+  noticeText: { fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 19, color: accents.gold },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  toggle: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6, marginBottom: 4, borderRadius: 12, backgroundColor: glass.bg },
+  toggleText: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary },
+  typing: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
+  typingText: { marginLeft: 8, fontFamily: fontFamily.regular, fontSize: 12, color: text.secondary },
+  inputArea: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: glass.border,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    color: text.primary,
+    fontFamily: fontFamily.regular,
+    fontSize: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: accents.cyan,
+  },
+  sendDisabled: { opacity: 0.4 },
+});
