@@ -1,0 +1,115 @@
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { emulatorsRunning, uniqueEmail } from '../sync/emulatorClients';
+import { useAuthStore } from '../stores/useAuthStore';
+import { useChatStore } from '../stores/useChatStore';
+import { useSyncStore, triggerSync } from '../stores/useSyncStore';
+import type { CloudRecord } from './dbService';
+import { isCloudActive, listenUserData, loadUserData, syncUserData } from './dbService';
+import { auth, db } from './firebase';
+import { setLogSink } from './logger';
+
+describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore emulator', () => {
+  let uid: string;
+  let lines: { level: string; text: string; details: unknown[] }[];
+
+  const documentData = async () => (await getDoc(doc(db!, 'users', uid))).data();
+
+  beforeEach(async () => {
+    lines = [];
+    setLogSink((level, text, details) => lines.push({ level, text, details }));
+    uid = (await createUserWithEmailAndPassword(auth!, uniqueEmail('db'), 'emulator-password')).user.uid;
+  });
+  afterEach(() => setLogSink(null));
+  afterAll(async () => {
+    await signOut(auth!);
+  });
+
+  test('merge mode: maps merged member by member, lists replaced, untouched fields kept', async () => {
+    expect(isCloudActive()).toBe(true);
+    expect(await loadUserData(uid)).toBeNull();
+    await syncUserData(uid, {
+      messages: [{ id: 'a', sender: 'user', text: 'chào', time: 't' }],
+      reminders: [{ id: 'r1', text: 'một', timeContext: 'Hôm nay', completed: false }, { id: 'r2', text: 'hai', timeContext: 'Mai', completed: false }],
+      memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan' }, Hoa: { name: 'Hoa' } } },
+      pushSubscription: { endpoint: 'phone' },
+      deviceId: 'device_A',
+    });
+    const ok = await syncUserData(uid, {
+      reminders: [{ id: 'r3', text: 'ba', timeContext: 'Hôm nay', completed: true, calendarEventId: undefined }],
+      memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan', desc: 'mới' } } },
+      pushSubscription: { endpoint: 'laptop' },
+      deviceId: 'device_B',
+    });
+    expect(ok).toBe(true);
+    const data = await documentData();
+    expect(data?.messages).toEqual([{ id: 'a', sender: 'user', text: 'chào', time: 't' }]);
+    expect(data?.reminders).toEqual([{ id: 'r3', text: 'ba', timeContext: 'Hôm nay', completed: true }]);
+    expect(data?.memory.relationships).toEqual({ Lan: { name: 'Lan', desc: 'mới' }, Hoa: { name: 'Hoa' } });
+    expect(data?.pushSubscriptions).toEqual({ device_A: { endpoint: 'phone' }, device_B: { endpoint: 'laptop' } });
+    expect(typeof data?.updatedAt).toBe('string');
+    expect(lines.map((l) => l.text)).toContain('✅ Đồng bộ Firebase thành công!');
+  });
+
+  test('no vector reaches the document; one an earlier client stored in memory is removed', async () => {
+    await setDoc(doc(db!, 'users', uid), {
+      memory: { interests: { chess: { id: 'chess', desc: 'cờ', embedding: [1, 2, 3] } }, insights: {}, relationships: {} },
+    });
+    await syncUserData(uid, {
+      messages: [{ id: 'a', sender: 'user', text: 'chào', time: 't', embedding: [0.5, 0.25] }],
+      memory: {
+        interests: { chess: { id: 'chess', content: 'cờ', desc: 'cờ', baseWeight: 10, accessCount: 1, lastAccessedAt: 't', embedding: [1, 2, 3] } },
+        insights: {},
+        relationships: {},
+      },
+    });
+    const data = await documentData();
+    expect(data?.messages[0]).not.toHaveProperty('embedding');
+    expect(data?.memory.interests.chess).not.toHaveProperty('embedding');
+    expect(data?.memory.interests.chess.desc).toBe('cờ');
+  });
+
+  test('the listener gets the document at once and after the app’s own writes; empty values come as none', async () => {
+    const records: (CloudRecord | null)[] = [];
+    const stop = listenUserData(uid, (record) => records.push(record));
+    try {
+      await expect.poll(() => records.length).toBe(1);
+      expect(records[0]).toBeNull();
+      await syncUserData(uid, { geminiApiKey: '', energy: { physical: 10, mental: 20, time: 30 } });
+      await expect.poll(() => records.at(-1)?.energy).toEqual({ physical: 10, mental: 20, time: 30 });
+      expect(records.at(-1)?.geminiApiKey).toBeNull();
+      expect(records.at(-1)?.messages).toBeNull();
+      expect(await loadUserData(uid)).toMatchObject({ energy: { physical: 10, mental: 20, time: 30 }, geminiApiKey: null });
+    } finally {
+      stop();
+    }
+  });
+
+  test('a push the database refuses (a document over 1 MiB) keeps "Đồng bộ thất bại" and logs the reason', async () => {
+    useAuthStore.getState().setUser({ uid, displayName: null, email: null, photoURL: null });
+    const long = 'Hôm nay mình đã đi dạo rất lâu. '.repeat(40);
+    useChatStore.setState({
+      messages: Array.from({ length: 1200 }, (_, i) => ({ id: `m${i}`, sender: 'user' as const, text: long, time: 't' })),
+    });
+    await triggerSync();
+    expect(useSyncStore.getState().syncError).toBe('Đồng bộ thất bại');
+    const failure = lines.find((l) => l.text === '⚠️ Lỗi đồng bộ Firebase:');
+    expect(failure?.level).toBe('error');
+    expect(String((failure?.details[0] as Error | undefined)?.message)).toMatch(/size|exceeds|too large|maximum/i);
+    useChatStore.setState({ messages: [] });
+  });
+
+  test('a request made during a push is carried by one more push, which holds the later change', async () => {
+    useAuthStore.getState().setUser({ uid, displayName: null, email: null, photoURL: null });
+    useChatStore.setState({ messages: [{ id: 'a', sender: 'user', text: 'một', time: 't' }] });
+    const first = triggerSync();
+    useChatStore.setState({ messages: [...useChatStore.getState().messages, { id: 'b', sender: 'user', text: 'hai', time: 't' }] });
+    await triggerSync();
+    await first;
+    expect(lines.filter((l) => l.text === '✅ Đồng bộ Firebase thành công!')).toHaveLength(2);
+    expect((await documentData())?.messages.map((m: { id: string }) => m.id)).toEqual(['a', 'b']);
+    expect(useSyncStore.getState()).toMatchObject({ isSyncing: false, syncError: null });
+    expect(useSyncStore.getState().lastSyncTime).not.toBeNull();
+  });
+});
