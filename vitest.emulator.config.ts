@@ -1,10 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import { sharedDefine } from './vitest.unit.config';
 
 // Tests against Google's Firestore emulator and the firebase-tools Auth emulator, started once for
 // the whole project by the global setup, which also points the app's settings at them.
 export default defineConfig({
-  define: sharedDefine,
+  define: { __DEV__: 'false' },
   test: {
     name: 'emulator',
     environment: 'node',
