@@ -9,7 +9,7 @@ const people = {
 };
 
 describe('findSimilarContact', () => {
-  test.each([
+  test.each<[string, string | undefined, string]>([
     ['Tú', undefined, 'one shared word, and the key is longer than the query'],
     ['Minh Tú', 'Nguyễn Minh Tú', 'two shared names outside the stop list'],
     ['Nguyễn Tú', 'Nguyễn Minh Tú', 'every query word is in the key'],
