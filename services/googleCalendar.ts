@@ -80,7 +80,8 @@ export async function fetchGoogleCalendarEvents(accessToken: string, rangeKey: s
     `&orderBy=startTime&singleEvents=true&maxResults=${LIST_MAX_RESULTS}`;
   const response = await googleRequest(`${eventsUrl()}?${query}`, accessToken, { accept: true });
   if (!response.ok) throw new Error(`Failed to fetch Google Calendar: ${response.statusText}`);
-  const body = await readJsonOrEmpty(response);
+  // An unreadable answer is a failure, not an empty calendar.
+  const body = asRecord(await response.json());
   return asList(body.items).map(toGoogleCalendarEvent);
 }
 
