@@ -1,0 +1,133 @@
+// Two app instances, each a process of its own, signed in as the same emulator user, adding items
+// in random interleavings while snapshots arrive. Once both go quiet they must hold the same lists,
+// and nothing either of them added may be missing.
+import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { DeviceCommand, DeviceKind, DeviceState } from './deviceProcess';
+import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
+
+const SEEDS = [1, 2, 3, 4, 5];
+const OPERATIONS = 40;
+const KINDS: DeviceKind[] = ['message', 'reminder', 'habit', 'growthLog', 'person'];
+const LIST_OF: Record<DeviceKind, keyof DeviceState> = {
+  message: 'messages',
+  reminder: 'reminders',
+  habit: 'habits',
+  growthLog: 'growthLogs',
+  person: 'people',
+};
+
+// mulberry32: a small seeded generator, so a failing interleaving can be replayed.
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Device {
+  name: string;
+  send(command: Omit<DeviceCommand, 'id'>): Promise<unknown>;
+  errors: string[];
+  child: ChildProcess;
+}
+
+const tsxLoader = createRequire(import.meta.url).resolve('tsx');
+
+function startDevice(name: string): Promise<Device> {
+  const child = fork(join(__dirname, 'deviceProcess.ts'), [], {
+    execArgv: ['--import', tsxLoader],
+    env: process.env,
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const errors: string[] = [];
+  let nextId = 1;
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`device ${name} exited (${code}): ${stderr}`)));
+    child.on('message', (reply: { id: number; result?: unknown; error?: string; errors?: string[] }) => {
+      if (reply.id === 0) {
+        resolve({
+          name,
+          child,
+          errors,
+          send(command) {
+            const id = nextId++;
+            return new Promise((res, rej) => {
+              waiting.set(id, { resolve: res, reject: rej });
+              child.send({ ...command, id });
+            });
+          },
+        });
+        return;
+      }
+      const pending = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      errors.push(...(reply.errors ?? []));
+      if (reply.error) pending?.reject(new Error(reply.error));
+      else pending?.resolve(reply.result);
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const lists = (s: DeviceState) => ({ messages: s.messages, reminders: s.reminders, habits: s.habits, growthLogs: s.growthLogs, people: s.people });
+
+describe.skipIf(!emulatorsRunning())('two devices of one user converge without loss', () => {
+  let devices: Device[] = [];
+  afterEach(async () => {
+    await Promise.all(devices.map((d) => d.send({ op: 'exit' }).catch(() => undefined)));
+    devices = [];
+  });
+
+  test.each(SEEDS)('seed %i', async (seed) => {
+    const next = random(seed);
+    const email = uniqueEmail(`two-${seed}`);
+    const creator = openClient();
+    await creator.signIn(email);
+    await creator.close();
+
+    devices = await Promise.all([startDevice('A'), startDevice('B')]);
+    await Promise.all(devices.map((d) => d.send({ op: 'signIn', email, password: 'emulator-password' })));
+
+    const added: Record<string, string[]> = {};
+    for (let i = 0; i < OPERATIONS; i++) {
+      const device = devices[next() < 0.5 ? 0 : 1];
+      const kind = KINDS[Math.floor(next() * KINDS.length)];
+      const key = `${device.name}-${kind}-${seed}-${i}`;
+      (added[LIST_OF[kind]] ??= []).push(key);
+      await device.send({ op: 'add', kind, key });
+      // Mostly bursts, sometimes a pause long enough for snapshots to come in between.
+      const pause = next();
+      if (pause > 0.6) await sleep(Math.floor(pause * 120));
+    }
+
+    // Quiet: both idle and holding the same lists on several polls in a row.
+    let stable = 0;
+    let states: DeviceState[] = [];
+    for (let round = 0; round < 150 && stable < 4; round++) {
+      await sleep(150);
+      states = (await Promise.all(devices.map((d) => d.send({ op: 'state' })))) as DeviceState[];
+      const same = JSON.stringify(lists(states[0])) === JSON.stringify(lists(states[1]));
+      stable = same && !states[0].isSyncing && !states[1].isSyncing ? stable + 1 : 0;
+    }
+    expect(lists(states[1])).toEqual(lists(states[0]));
+    for (const [list, keys] of Object.entries(added)) {
+      const held = new Set(states[0][list as keyof DeviceState] as string[]);
+      expect(keys.filter((k) => !held.has(k)), `${list} lost`).toEqual([]);
+    }
+    // No Google account is configured here, so the token refresh at sign-in fails by design.
+    expect(devices.flatMap((d) => d.errors).filter((e) => !e.includes('Google Token'))).toEqual([]);
+    expect(states.map((s) => s.syncError)).toEqual([null, null]);
+  });
+});
