@@ -43,7 +43,7 @@ describe('the Dashboard in a browser', () => {
     await expectVisible(page.getByText('Tuyệt vời, không còn việc gì tồn đọng!', { exact: true }));
 
     await openSheet(page);
-    await expect(page.getByTestId('reminder-input-time').inputValue()).resolves.toBe('Hôm nay lúc 9h tối');
+    await expect.poll(() => page.getByTestId('reminder-input-time').inputValue()).toBe('Hôm nay lúc 9h tối');
     const preview = (await page.getByTestId('reminder-preview').textContent()) ?? '';
     // 21:00 today, or tomorrow once 21:00 has passed.
     const now = new Date();
@@ -64,17 +64,17 @@ describe('the Dashboard in a browser', () => {
 
     // The inputs were reset; the preview follows every keystroke; the back action (Escape) closes.
     await openSheet(page);
-    await expect(page.getByTestId('reminder-input-text').inputValue()).resolves.toBe('');
+    await expect.poll(() => page.getByTestId('reminder-input-text').inputValue()).toBe('');
     await page.getByTestId('reminder-input-time').fill('');
-    await expect(page.getByTestId('reminder-preview').textContent()).resolves.toBe('Chưa nhập');
+    await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe('Chưa nhập');
     await page.getByTestId('reminder-input-time').fill('ngày 20/6 lúc 14:00');
-    await expect(page.getByTestId('reminder-preview').textContent()).resolves.toBe('14:00 ngày 20/06');
+    await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe('14:00 ngày 20/06');
     await page.keyboard.press('Escape');
     await expectHidden(page.getByTestId('reminder-sheet'));
 
     // "Hủy" keeps what was typed for the next opening of the sheet.
     await openSheet(page);
-    await expect(page.getByTestId('reminder-input-time').inputValue()).resolves.toBe('ngày 20/6 lúc 14:00');
+    await expect.poll(() => page.getByTestId('reminder-input-time').inputValue()).toBe('ngày 20/6 lúc 14:00');
     await page.getByTestId('reminder-input-text').fill('Gọi điện cho Mentor');
     await page.getByTestId('reminder-create').click();
     await expectHidden(page.getByTestId('reminder-sheet'));
@@ -104,12 +104,12 @@ describe('the Dashboard in a browser', () => {
 
     // The reward shows on the Evolution ring and in the growth log, newest first.
     await selectTab(page, 'evolution');
-    await expect(page.getByTestId('synergy-ring').textContent()).resolves.toBe('2%');
+    await expect.poll(() => page.getByTestId('synergy-ring').textContent()).toBe('2%');
     const entries = page.getByTestId('growth-log-text');
-    await expect(entries.first().textContent()).resolves.toBe(
+    await expect.poll(() => entries.first().textContent()).toBe(
       '✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "Đọc sách 10 trang". +2% Đồng điệu, +1% Kỷ luật.',
     );
-    await expect(entries.nth(1).textContent()).resolves.toBe(
+    await expect.poll(() => entries.nth(1).textContent()).toBe(
       '⏰ Đã thiết lập nhắc việc mới: "Gọi điện cho Mentor" (ngày 20/6 lúc 14:00)',
     );
     expect(errors).toEqual([]);
@@ -119,11 +119,11 @@ describe('the Dashboard in a browser', () => {
   it('keeps energy within 10 and 100 and changes the advice', async () => {
     const { page, context, errors } = await openApp(browser);
     for (let i = 0; i < 16; i++) await page.getByTestId('energy-physical-minus').click();
-    await expect(ringText(page, 'physical')).resolves.toBe('10%');
-    await expect(page.getByTestId('energy-advice').textContent()).resolves.toMatch(/^⚠️ Sức bền thể chất đang cạn kiệt\./);
+    await expect.poll(() => ringText(page, 'physical')).toBe('10%');
+    await expect.poll(() => page.getByTestId('energy-advice').textContent()).toMatch(/^⚠️ Sức bền thể chất đang cạn kiệt\./);
     for (let i = 0; i < 5; i++) await page.getByTestId('energy-mental-plus').click();
-    await expect(ringText(page, 'mental')).resolves.toBe('100%');
-    await expect(ringText(page, 'time')).resolves.toBe('70%');
+    await expect.poll(() => ringText(page, 'mental')).toBe('100%');
+    await expect.poll(() => ringText(page, 'time')).toBe('70%');
     const app = await waitForStored<{ energy: Record<string, number> }>(
       page,
       'app-storage',
@@ -139,9 +139,9 @@ describe('the Dashboard in a browser', () => {
     const milestone = page.getByTestId('milestone-1');
     await milestone.click();
     await expectVisible(page.getByTestId('toast').getByText('Đạt cột mốc thói quen! +8% Đồng điệu', { exact: true }));
-    await expect(milestone.getAttribute('aria-checked')).resolves.toBe('true');
+    await expect.poll(() => milestone.getAttribute('aria-checked')).toBe('true');
     await milestone.click();
-    await expect(milestone.getAttribute('aria-checked')).resolves.toBe('false');
+    await expect.poll(() => milestone.getAttribute('aria-checked')).toBe('false');
 
     const app = await waitForStored<AppState>(page, 'app-storage', (s) => s.milestones[0].completed === false);
     expect(app.synergyScore).toBe(8);
@@ -153,14 +153,14 @@ describe('the Dashboard in a browser', () => {
       '🏆 Đạt cột mốc thói quen: "Duy trì thức dậy lúc 6:00 sáng liên tục trong 7 ngày"',
     ]);
     // The radar list follows the skills at once.
-    await expect(page.getByTestId('skill-value').first().textContent()).resolves.toBe('51%');
+    await expect.poll(() => page.getByTestId('skill-value').first().textContent()).toBe('51%');
 
     await page.getByTestId('milestone-term-long').click();
     await expectVisible(page.getByText('Tham gia 1 nhóm học tập hoặc cộng đồng chia sẻ tư duy nhỏ', { exact: true }));
     await page.getByTestId('milestone-input').fill('Chạy bán marathon đầu tiên');
     await page.getByTestId('milestone-add').click();
     await expectVisible(page.getByTestId('milestone-list').getByText('Chạy bán marathon đầu tiên', { exact: true }));
-    await expect(page.getByTestId('milestone-input').inputValue()).resolves.toBe('');
+    await expect.poll(() => page.getByTestId('milestone-input').inputValue()).toBe('');
     const added = await waitForStored<AppState>(page, 'app-storage', (s) => s.milestones.length === 7);
     expect(added.milestones[6]).toEqual({ id: 7, term: 'long', text: 'Chạy bán marathon đầu tiên', completed: false });
     const after = await waitForStored<GrowthLogState>(page, 'habit-storage', (s) => s.growthLogs.length === 4);
@@ -169,7 +169,7 @@ describe('the Dashboard in a browser', () => {
     // Leaving the tab and coming back starts again from "Ngắn hạn".
     await selectTab(page, 'memory');
     await selectTab(page, 'dashboard');
-    await expect(page.getByTestId('milestone-term-short').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect.poll(() => page.getByTestId('milestone-term-short').getAttribute('aria-selected')).toBe('true');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -82,7 +82,9 @@ const styles = StyleSheet.create({
   },
   checkBoxOn: { backgroundColor: accents.cyan, borderColor: accents.cyan },
   delete: { padding: 4 },
+  // Positioned, so that a bare input in a card is drawn over the card's blur layer on the web.
   input: {
+    position: 'relative',
     borderWidth: 1,
     borderColor: glass.border,
     borderRadius: 8,
