@@ -81,6 +81,13 @@ describe('pullContacts', () => {
     });
   });
 
+  test('a contact named "__proto__" is an ordinary key, not the map\'s prototype', () => {
+    const pulled = pullContacts({}, [contact('__proto__', { email: 'p@x.vn' })], TODAY);
+    expect(Object.getPrototypeOf(pulled)).toBe(Object.prototype);
+    expect(Object.keys(pulled)).toEqual(['__proto__']);
+    expect(JSON.parse(JSON.stringify(pulled)).__proto__).toMatchObject({ email: 'p@x.vn' });
+  });
+
   test('several nameless contacts meet one "Không tên": the first adds it, the others fill it', () => {
     const pulled = pullContacts({}, [contact('Không tên'), contact('Không tên', { email: 'x@x.vn' }), contact('Không tên', { phone: '1' })], TODAY);
     expect(Object.keys(pulled)).toEqual(['Không tên']);

@@ -56,6 +56,11 @@ export function mergeDescriptions(kept: string | undefined, absorbed: string | u
   return standardizeDescription(kept);
 }
 
+/** Names come from Google: a name such as "__proto__" must stay an ordinary key. */
+function setRecord(map: RelationshipMap, key: string, record: Relationship): void {
+  Object.defineProperty(map, key, { value: record, enumerable: true, writable: true, configurable: true });
+}
+
 const contactMatchesKey = (contact: GoogleContact, key: string, record: Relationship): boolean =>
   key.toLowerCase() === contact.name.toLowerCase() ||
   hasNickname(record, contact.name) ||
@@ -75,7 +80,7 @@ export function pullContacts(map: RelationshipMap, contacts: GoogleContact[], to
         phone: present(record.phone) ? record.phone : (contact.phone ?? ''),
       };
     } else {
-      working[contact.name] = {
+      setRecord(working, contact.name, {
         desc: SYNCED_CONTACT_DESC,
         importance: 'med',
         status: 'active',
@@ -85,7 +90,7 @@ export function pullContacts(map: RelationshipMap, contacts: GoogleContact[], to
         nickname: '',
         closenessScore: DEFAULT_CLOSENESS,
         interactions: [],
-      };
+      });
     }
   }
   return working;
@@ -182,9 +187,8 @@ export async function handleSyncContacts(setBusy: (busy: boolean) => void = () =
 
     // Laid over the map as it is now, so keys changed elsewhere during the waits survive.
     useMemoryStore.setState((s) => {
-      const relationships: RelationshipMap = { ...s.memory.relationships };
+      const relationships: RelationshipMap = { ...s.memory.relationships, ...folded };
       for (const key of removed) delete relationships[key];
-      Object.assign(relationships, folded);
       return { memory: { ...s.memory, relationships } };
     });
     const current = useAppStore.getState();
