@@ -1,0 +1,279 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { GoogleContact, MemoryGraph, MemoryNode, Relationship } from '../../stores/types';
+import { useAppStore } from '../../stores/useAppStore';
+import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
+import {
+  buildDynamicContext,
+  formatVnLongDate,
+  formatVnTime,
+  handWrittenVnDate,
+  handWrittenVnTime,
+  memoryWeight,
+  touchAndLinkMatches,
+  type DynamicContextInput,
+} from './dynamicContext';
+
+// Sunday 1 March 2026, 09:05 in Hà Nội.
+const NOW = new Date('2026-03-01T02:05:00.000Z');
+const DAY = 86_400_000;
+const ago = (days: number) => new Date(NOW.getTime() - days * DAY).toISOString();
+const energy = { physical: 80, mental: 60, time: 45 };
+
+const node = (id: string, extra: Partial<MemoryNode> = {}): MemoryNode => ({
+  id,
+  content: id,
+  desc: id,
+  baseWeight: 10,
+  accessCount: 0,
+  lastAccessedAt: ago(30),
+  ...extra,
+});
+
+const graph = (partial: Partial<MemoryGraph>): MemoryGraph => ({ ...emptyMemoryGraph(), ...partial });
+const build = (input: Partial<DynamicContextInput>) => buildDynamicContext({ textToSend: '', energy, ...input });
+
+const previousTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Ho_Chi_Minh';
+});
+afterAll(() => {
+  process.env.TZ = previousTz;
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  useAppStore.setState({ serverTimeOffset: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the text frame', () => {
+  test('with nothing to show, every heading stays and every empty group leaves its line', () => {
+    expect(build({}).dynamicContext).toBe(
+      [
+        '',
+        '[BỐI CẢNH HIỆN TẠI CỦA MIREL]',
+        '- Thời gian hiện tại: Chủ Nhật, 1 tháng 3, 2026 lúc 09:05 (Giờ Hà Nội GMT+7)',
+        '- Chỉ số Năng lượng: Thể lực 80%, Trí não 60%, Thời gian tập trung 45%',
+        '- Kỹ năng hiện tại:',
+        '',
+        '- Đúc kết & Sở thích cá nhân:',
+        '',
+        '',
+        '- Mạng lưới quan hệ (Networking):',
+        '',
+        '',
+        '- Cột mốc đang thực hiện:',
+        '',
+        '- Thói quen đang rèn luyện:',
+        '',
+        '- Việc cần làm sắp tới:',
+        '',
+        '',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test('every group written in its form', () => {
+    const result = build({
+      textToSend: 'Hôm nay gặp Hùng bàn chuyện gọi vốn',
+      skills: [{ name: 'Kỷ luật', value: 45 }],
+      memory: graph({
+        interests: { 'cà phê': node('cà phê', { lastAccessedAt: NOW.toISOString() }), 'gọi vốn': node('gọi vốn') },
+        insights: { 'ngủ sớm': node('ngủ sớm', { content: '', desc: 'Ngủ sớm giúp tỉnh táo', accessCount: 3, lastAccessedAt: ago(1) }) },
+        relationships: {
+          Hùng: { name: 'Hùng', type: 'bạn bè', email: 'hung@example.com', phone: '', desc: 'Đồng sáng lập' },
+          'Chị Mai': { nickname: 'Mai', notes: 'Mentor cũ', linkedIds: ['gọi vốn'] },
+        },
+      }),
+      googleContacts: [{ id: 'c1', name: 'Lan Phạm', email: 'lan@example.com' }],
+      milestones: [
+        { text: 'Dậy 6 giờ', term: 'short', completed: true },
+        { text: 'Gọi vốn vòng hạt giống', term: 'long', completed: false },
+        { text: 'Viết blog', term: undefined as never, completed: false },
+      ],
+      habits: [{ name: 'Đọc sách', streak: 4 }],
+      reminders: [
+        { text: 'Gọi mẹ', timeContext: '20h tối nay', completed: false },
+        { text: 'Đã xong', timeContext: 'hôm qua', completed: true },
+      ],
+      weatherContext: '- Thời tiết: 28°C, trời quang',
+    });
+    expect(result.dynamicContext.split('\n').slice(5)).toEqual([
+      '  * Kỷ luật: 45%',
+      '- Đúc kết & Sở thích cá nhân:',
+      '  * Sở thích: cà phê, gọi vốn',
+      '  * Ngủ sớm giúp tỉnh táo',
+      '- Mạng lưới quan hệ (Networking):',
+      '  * Lan Phạm (Email: lan@example.com, Phone: N/A)',
+      '  * Hùng (bạn bè) [Email: hung@example.com, SĐT: N/A]: Đồng sáng lập',
+      '  * Chị Mai (N/A) [Email: N/A, SĐT: N/A]: Mentor cũ',
+      '- Cột mốc đang thực hiện:',
+      '  * [x] Dậy 6 giờ (Ngắn hạn)',
+      '  * [ ] Gọi vốn vòng hạt giống (Dài hạn)',
+      '  * [ ] Viết blog (Dài hạn)',
+      '- Thói quen đang rèn luyện:',
+      '  * Đọc sách (Streak: 4 ngày)',
+      '- Việc cần làm sắp tới:',
+      '  * Gọi mẹ (20h tối nay)',
+      '- Thời tiết: 28°C, trời quang',
+      '',
+    ]);
+    expect(result.directlyMatchedNodes).toEqual([
+      { id: 'gọi vốn', type: 'interests' },
+      { id: 'Hùng', type: 'relationships' },
+    ]);
+  });
+
+  test('the adjusted clock sets the time line', () => {
+    useAppStore.setState({ serverTimeOffset: 2 * 3_600_000 });
+    expect(build({}).dynamicContext).toContain('lúc 11:05 (Giờ Hà Nội GMT+7)');
+  });
+});
+
+describe('contacts', () => {
+  const contact = (name: string, extra: Partial<GoogleContact> = {}): GoogleContact => ({ id: name, name, ...extra });
+
+  test.each([
+    ['a three-letter name word inside a longer word', contact('Tâm Lê'), 'hôm nay tâmtrạng tốt', true],
+    ['a two-letter name word alone', contact('Lê Vy'), 'gặp lê và vy', false],
+    ['the e-mail', contact('X', { email: 'Ba@Mail.vn' }), 'gửi cho ba@mail.vn nhé', true],
+    ['a phone with prefix and punctuation, written the same', contact('X', { phone: '+84 912-345-678' }), 'số 84 912 345 678', true],
+    ['that phone written with a leading 0', contact('X', { phone: '+84 912-345-678' }), 'gọi 0912345678', false],
+    ['a phone of four digits', contact('X', { phone: '1234' }), 'mã 1234', false],
+  ])('%s', (_case, c, text, matches) => {
+    const filler = Array.from({ length: 10 }, (_, i) => contact(`Người${i}`));
+    const active = build({ textToSend: text, googleContacts: [...filler, c] }).activeContacts;
+    expect(active.includes(c)).toBe(matches);
+  });
+
+  test('a match beyond the first ten comes first, then the first ten, each once', () => {
+    const list = Array.from({ length: 15 }, (_, i) => contact(`Khách${String.fromCharCode(65 + i)}xyz`));
+    const active = build({ textToSend: `hẹn ${list[11].name.toLowerCase()} và ${list[2].name}`, googleContacts: list }).activeContacts;
+    expect(active.map((c) => list.indexOf(c))).toEqual([2, 11, 0, 1, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  test('with 15 contacts and a message matching the 12th: the 12th, then the 1st to the 10th', () => {
+    const list = Array.from({ length: 15 }, (_, i) => contact(`Khách${String.fromCharCode(65 + i)}xyz`));
+    const active = build({ textToSend: list[11].name, googleContacts: list }).activeContacts;
+    expect(active.map((c) => list.indexOf(c))).toEqual([11, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+});
+
+describe('memory items', () => {
+  test.each([
+    ['content of three characters', node('ăn', { content: 'yoga' }), 'tập yoga sáng', true],
+    ['content of two characters', node('go', { content: 'go' }), 'let go', false],
+    ['no content: the name', { name: 'Minh' } as Relationship, 'gặp minh', true],
+    ['a two-letter nickname', { name: 'Nguyễn Văn An', nickname: 'Tí, AB' } as Relationship, 'hỏi ab', true],
+    ['a one-letter nickname', { name: 'Nguyễn Văn An', nickname: 'T' } as Relationship, 't', false],
+    ['the e-mail', { email: 'an@x.vn' } as Relationship, 'mail an@x.vn', true],
+    ['the phone digits', { phone: '090-111-2233' } as Relationship, 'số 0901112233', true],
+  ])('%s', (_case, item, text, matches) => {
+    const result = build({ textToSend: text, memory: graph({ relationships: { key: item as Relationship } }) });
+    expect(result.directlyMatchedNodes.length > 0).toBe(matches);
+  });
+
+  test('a relationship without id is known by its key; kinds are matched in order', () => {
+    const result = build({
+      textToSend: 'chạy bộ cùng Tuấn',
+      memory: graph({
+        relationships: { Tuấn: { name: 'Tuấn' } },
+        insights: { 'chạy bộ': node('chạy bộ') },
+      }),
+    });
+    expect(result.directlyMatchedNodes).toEqual([
+      { id: 'chạy bộ', type: 'insights' },
+      { id: 'Tuấn', type: 'relationships' },
+    ]);
+  });
+
+  test('meaning matches come after keywords, best first, and a double match has one entry', () => {
+    const result = build({
+      textToSend: 'đọc sách',
+      queryEmbedding: [1, 0, 0],
+      memory: graph({
+        interests: {
+          'đọc sách': node('đọc sách', { embedding: [1, 0, 0] }),
+          'thư viện': node('thư viện', { embedding: [0.7, 0.71, 0] }),
+          'tiểu thuyết': node('tiểu thuyết', { embedding: [0.9, 0.1, 0] }),
+          'bóng đá': node('bóng đá', { embedding: [0, 1, 0] }),
+          ngắn: node('ngắn', { embedding: [1, 0] }),
+        },
+      }),
+    });
+    expect(result.directlyMatchedNodes.map((n) => n.id)).toEqual(['đọc sách', 'tiểu thuyết', 'thư viện']);
+  });
+
+  test.each([
+    ['new: B 10, A 1, accessed now', { accessCount: 1, lastAccessedAt: NOW.toISOString() }, true],
+    ['the same untouched for 5 days (12 × e^-0.5 ≈ 7.28)', { accessCount: 1, lastAccessedAt: ago(5) }, false],
+    ['A 0 after 2.2 days', { lastAccessedAt: ago(2.2) }, true],
+    ['A 0 after 2.3 days', { lastAccessedAt: ago(2.3) }, false],
+    ['A 5 after 9.1 days', { accessCount: 5, lastAccessedAt: ago(9.1) }, true],
+    ['base weight 0 counts as 10', { baseWeight: 0, lastAccessedAt: ago(1) }, true],
+    ['B × (1 + 0.2A) below 8, touched now', { baseWeight: 5, accessCount: 2, lastAccessedAt: NOW.toISOString() }, false],
+    ['no last access counts as now', { lastAccessedAt: undefined }, true],
+    ['an unreadable last access gives no weight', { lastAccessedAt: 'hôm qua' }, false],
+    ['a last access in the future counts as now', { lastAccessedAt: ago(-3) }, true],
+  ])('active by weight: %s → %s', (_case, fields, active) => {
+    const item = { ...node('x'), ...fields } as MemoryNode;
+    expect(build({ memory: graph({ insights: { x: item } }) }).activeInsights.includes(item)).toBe(active);
+  });
+
+  test('a weight of exactly 8 is active', () => {
+    expect(memoryWeight({ baseWeight: 8, accessCount: 0, lastAccessedAt: NOW.toISOString() }, NOW.getTime())).toBe(8);
+    const item = node('x', { baseWeight: 8, lastAccessedAt: NOW.toISOString() });
+    expect(build({ memory: graph({ insights: { x: item } }) }).activeInsights).toEqual([item]);
+  });
+
+  test('an item linked to a matched item is active whatever its weight', () => {
+    const linked = node('ngủ', { linkedIds: ['cà phê'], lastAccessedAt: ago(400) });
+    const stale = node('bơi', { lastAccessedAt: ago(400) });
+    const result = build({
+      textToSend: 'cà phê',
+      memory: graph({ interests: { 'cà phê': node('cà phê') }, insights: { ngủ: linked, bơi: stale } }),
+    });
+    expect(result.activeInsights).toEqual([linked]);
+    expect(result.activeInterests.map((n) => n.id)).toEqual(['cà phê']);
+  });
+});
+
+describe('vi-VN date and time', () => {
+  test('the hand-written stand-in equals the platform form over a fortnight', () => {
+    for (let i = 0; i < 14; i++) {
+      const d = new Date(NOW.getTime() + i * (DAY + 3_671_000));
+      expect(handWrittenVnDate(d)).toBe(formatVnLongDate(d));
+      expect(handWrittenVnTime(d)).toBe(formatVnTime(d));
+    }
+  });
+});
+
+describe('touchAndLinkMatches', () => {
+  test('touches every match and links them when two or more matched', () => {
+    useMemoryStore.setState({
+      memory: graph({
+        interests: { a: node('a', { accessCount: 1 }) },
+        relationships: { Bình: { name: 'Bình', accessCount: 2 } },
+      }),
+    });
+    touchAndLinkMatches([
+      { id: 'a', type: 'interests' },
+      { id: 'Bình', type: 'relationships' },
+      { id: 'gone', type: 'insights' },
+    ]);
+    const { memory } = useMemoryStore.getState();
+    expect(memory.interests.a).toMatchObject({ accessCount: 2, lastAccessedAt: NOW.toISOString(), linkedIds: ['Bình', 'gone'] });
+    expect(memory.relationships['Bình']).toMatchObject({ accessCount: 3, linkedIds: ['a', 'gone'] });
+    expect(memory.insights).toEqual({});
+  });
+
+  test('a single match is touched and not linked', () => {
+    useMemoryStore.setState({ memory: graph({ interests: { a: node('a') } }) });
+    touchAndLinkMatches([{ id: 'a', type: 'interests' }]);
+    expect(useMemoryStore.getState().memory.interests.a.linkedIds).toBeUndefined();
+    expect(useMemoryStore.getState().memory.interests.a.accessCount).toBe(1);
+  });
+});
