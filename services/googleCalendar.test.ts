@@ -216,3 +216,24 @@ describe('addAttendeeToGoogleCalendarEvent', () => {
     );
   });
 });
+
+describe('an event through its life', () => {
+  test('created with an attendee, answered, read, given another attendee, deleted', async () => {
+    const { id } = await createGoogleCalendarEvent(TOKEN, 'Họp nhóm', '2025-06-01 14:00', ['an@example.com']);
+    fake.respond(id, 'an@example.com', 'accepted');
+
+    const read = await fetchGoogleCalendarEvent(TOKEN, id);
+    expect(read?.attendees).toEqual([{ email: 'an@example.com', responseStatus: 'accepted' }]);
+
+    expect(await addAttendeeToGoogleCalendarEvent(TOKEN, id, 'binh@example.com')).toBe(true);
+    // The first attendee's answer went back unchanged with the patch.
+    expect(fake.events.get(id)?.attendees).toEqual([
+      { email: 'an@example.com', responseStatus: 'accepted' },
+      { email: 'binh@example.com', responseStatus: 'needsAction' },
+    ]);
+
+    expect(await deleteGoogleCalendarEvent(TOKEN, id)).toBe(true);
+    expect(await fetchGoogleCalendarEvent(TOKEN, id)).toBeNull();
+    expect(await deleteGoogleCalendarEvent(TOKEN, id)).toBe(false);
+  });
+});
