@@ -13,8 +13,10 @@ import { AppContent } from './AppContent';
 import { registerForegroundTaskRunner } from './backgroundTracking';
 import { ErrorBoundary } from './ErrorBoundary';
 import { prepareBackgroundWork, showUpdatePrompt } from './startUp';
+import { installTestHooks } from './testHooks';
 
 registerForegroundTaskRunner();
+installTestHooks();
 
 export default function App() {
   const fontsLoaded = fonts.useLoaded();

@@ -9,6 +9,7 @@ import {
   reload,
   screenshot,
   selectTab,
+  showToast,
   sendChat,
   startModelServer,
   waitForStored,
@@ -80,6 +81,87 @@ describe('the chat screen in a browser', () => {
     await reload(page);
     await expectVisible(page.getByText('Hãy bắt đầu với 2 trang sách mỗi tối.', { exact: false }));
     await expectVisible(page.getByText('Tôi hay thức khuya lướt điện thoại', { exact: true }));
+    await context.close();
+  });
+});
+
+describe('failures and hostile replies in a browser', () => {
+  it('a server that answers 500 three times leaves one system message and the owner message', async () => {
+    server.script([{ status: 500, body: JSON.stringify({ error: { message: 'máy chủ hỏng' } }) }]);
+    const { page, context } = await openApp(browser);
+    await configureCustomServer(page, server.baseUrl);
+    const before = server.requests.length;
+    await sendChat(page, 'Alo?');
+    const expected = '❌ **Lỗi kết nối Mochibo:** máy chủ hỏng';
+    await expectVisible(page.getByText(expected, { exact: true }), 20_000);
+    await expectHidden(page.getByTestId('typing-indicator'));
+    const saved = await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.sender === 'system'));
+    expect(saved.messages.map((m) => [m.sender, m.sender === 'system' ? m.text : ''])).toEqual([
+      ['assistant', ''],
+      ['user', ''],
+      ['system', expected],
+    ]);
+    expect(server.requests.length - before).toBe(3);
+    await screenshot(page, 'chat-error');
+    await context.close();
+  });
+
+  it('"Custom Cloud" with an empty address shows the notice, then the warning a second after sending', async () => {
+    const { page, context } = await openApp(browser);
+    await configureCustomServer(page, '   ');
+    await expectVisible(
+      page.getByText('🔌 **Chưa cấu hình AI:** Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.', { exact: true }),
+    );
+    const before = server.requests.length;
+    await sendChat(page, 'Xin chào');
+    await expectVisible(page.getByTestId('typing-indicator'));
+    const saved = await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.length === 3);
+    expect(saved.customBaseUrl).toBe('');
+    expect(saved.messages[2].text).toBe(
+      '⚠️ **Mochibo thông báo:** Bạn chưa cấu hình **Base URL** ở mục Cài đặt cho máy chủ tùy chỉnh.\n\nHãy dán BaseURL của bạn vào để tôi có thể kết nối với AI nội bộ nhé!',
+    );
+    expect(Date.parse(saved.messages[2].time) - Date.parse(saved.messages[1].time)).toBeGreaterThanOrEqual(1000);
+    await expectVisible(page.getByText('Hãy dán BaseURL của bạn vào để tôi có thể kết nối với AI nội bộ nhé!', { exact: false }));
+    expect(server.requests.length).toBe(before);
+    await screenshot(page, 'chat-not-configured');
+    await context.close();
+  });
+
+  it('renders a javascript: link and raw HTML inert', async () => {
+    const hostile =
+      'Xem [mở đi](javascript:window.__pwned=1) hoặc [trang](https://example.com). <img src="x" onerror="window.__pwned=2"><b>thô</b>';
+    server.script([{ text: hostile }]);
+    const { page, context } = await openApp(browser);
+    await configureCustomServer(page, server.baseUrl);
+    await sendChat(page, 'Cho tôi liên kết');
+    await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.text === hostile), 20_000);
+    const inert = page.getByTestId('md-inert-link');
+    await expectVisible(inert);
+    expect(await inert.first().textContent()).toBe('mở đi');
+    await inert.first().click();
+    const pageCount = context.pages().length;
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.locator('a[href^="javascript"]').count()).toBe(0);
+    expect(await page.locator('b').count()).toBe(0);
+    await expectVisible(page.getByText('<img src="x" onerror="window.__pwned=2">', { exact: false }));
+    await expectVisible(page.getByRole('link', { name: 'trang' }));
+    expect(context.pages().length).toBe(pageCount);
+    await screenshot(page, 'chat-hostile-markdown');
+    await context.close();
+  });
+
+  it('a toast appears and leaves after 4 s', async () => {
+    const { page, context } = await openApp(browser);
+    await showToast(page, '✅ Đã lưu cấu hình', 'success');
+    const toast = page.getByTestId('toast');
+    await expectVisible(toast);
+    expect(await toast.textContent()).toContain('✅ Đã lưu cấu hình');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'toast');
+    await page.waitForTimeout(2500);
+    expect(await toast.isVisible()).toBe(true);
+    await expectHidden(toast, 3000);
     await context.close();
   });
 });

@@ -198,3 +198,27 @@ export async function expectVisible(locator: Locator, timeout = 10_000): Promise
 export async function expectHidden(locator: Locator, timeout = 10_000): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
 }
+
+interface PageHooks {
+  showToast(message: string, type: string): void;
+  setMessages(messages: unknown[]): void;
+  messageCount(): number;
+  flushed(): Promise<void>;
+}
+
+/** Raises a toast through the test build's hook. */
+export async function showToast(page: Page, message: string, type: string): Promise<void> {
+  await page.evaluate(
+    ([m, t]) => (window as unknown as { __velmira: PageHooks }).__velmira.showToast(m, t),
+    [message, type] as const,
+  );
+}
+
+/** Replaces the conversation and waits until it has reached IndexedDB. */
+export async function seedMessages(page: Page, messages: unknown[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const hooks = (window as unknown as { __velmira: PageHooks }).__velmira;
+    hooks.setMessages(list);
+    await hooks.flushed();
+  }, messages);
+}

@@ -1,0 +1,25 @@
+// In a build made with EXPO_PUBLIC_TEST_HOOKS=1 (browser tests and benchmarks only), a few store
+// actions and the storage flush are reachable from the page, so tests can seed a long history or
+// raise a toast without a UI path. Ordinary builds never install them: Expo inlines the check.
+import { kvStoreFlushed } from '../platform/kvStore';
+import type { Message } from '../stores/types';
+import { useAppStore } from '../stores/useAppStore';
+import { useChatStore } from '../stores/useChatStore';
+
+export interface VelmiraTestHooks {
+  showToast(message: string, type: string): void;
+  setMessages(messages: Message[]): void;
+  messageCount(): number;
+  flushed(): Promise<void>;
+}
+
+export function installTestHooks(): void {
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1') return;
+  const hooks: VelmiraTestHooks = {
+    showToast: (message, type) => useAppStore.getState().showToast(message, type),
+    setMessages: (messages) => useChatStore.getState().setMessages(messages),
+    messageCount: () => useChatStore.getState().messages.length,
+    flushed: () => kvStoreFlushed(),
+  };
+  (window as unknown as { __velmira?: VelmiraTestHooks }).__velmira = hooks;
+}
