@@ -1,6 +1,8 @@
 // The conversation turn's pluggable stages. Without a tool stage the model gets no catalogue; without
 // a learning stage nothing is learned after a reply.
 import type { FunctionCall, FunctionDeclarationGroup, Message } from '../../stores/types';
+import { learningStage } from './learning';
+import { toolStage } from './tools';
 
 export interface ToolStage {
   catalogue: FunctionDeclarationGroup[];
@@ -16,4 +18,4 @@ export interface TurnStages {
   learning?: LearningStage;
 }
 
-export const defaultTurnStages: TurnStages = {};
+export const defaultTurnStages: TurnStages = { tool: toolStage, learning: learningStage };

@@ -1,0 +1,89 @@
+// The companion's tools: the catalogue, the executor bound to the real services, the sub-agent,
+// and the tool stage of the conversation turn.
+import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useChatStore } from '../../stores/useChatStore';
+import { useHabitStore } from '../../stores/useHabitStore';
+import { useMemoryStore } from '../../stores/useMemoryStore';
+import { useReminderStore } from '../../stores/useReminderStore';
+import { triggerSync } from '../../stores/useSyncStore';
+import type { FunctionCall } from '../../stores/types';
+import { addAttendeeToGoogleCalendarEvent, createGoogleCalendarEvent } from '../googleCalendar';
+import { createGoogleContact } from '../googleContacts';
+import { log } from '../logger';
+import { generateInBackground } from './backgroundModel';
+import { findSimilarContact } from './nameMatching';
+import { geminiTools } from './toolCatalogue';
+import type { ToolContext, ToolServices } from './toolContext';
+import { runTool } from './toolExecutor';
+import type { ToolStage } from './turnStages';
+
+export { geminiTools } from './toolCatalogue';
+export type { ToolContext } from './toolContext';
+
+const SUBAGENT_INSTRUCTION =
+  'Bạn là một chuyên gia phân tích AI cấp cao (Sub-agent), nhận các tác vụ phức tạp từ trưởng nhóm của bạn là Velmira và giải quyết chúng. ' +
+  'Hãy trình bày kết quả một cách bài bản, có phương pháp và thật chi tiết. ' +
+  'Không chào hỏi, đi thẳng vào nội dung.';
+
+/** The sub-agent's text; never raises. The key argument is not used. */
+export async function runSubAgentTask(_apiKey: string, taskDescription: string, background: string): Promise<string> {
+  try {
+    const text = await generateInBackground({
+      systemInstruction: SUBAGENT_INSTRUCTION,
+      prompt: `[BỐI CẢNH VỀ NGƯỜI DÙNG CỦA CHÚNG TA]\n${background}\n\n[TÁC VỤ ĐƯỢC GIAO]\n${taskDescription}`,
+      temperature: 0.5,
+      maxOutputTokens: 2048,
+    });
+    return text || 'Không có kết quả.';
+  } catch (error) {
+    log.error('Sub-Agent error:', error);
+    return 'Lỗi kết nối khi chạy tác vụ ngầm.';
+  }
+}
+
+export const toolServices: ToolServices = {
+  findSimilarContact: (name, relationships) => findSimilarContact(name, relationships),
+  createGoogleCalendarEvent: (token, title, timeContext) => createGoogleCalendarEvent(token, title, timeContext),
+  addAttendeeToGoogleCalendarEvent,
+  createGoogleContact: (token, name, email, phone) => createGoogleContact(token, name, email, phone),
+  parseTimeContextToDate,
+  runSubAgentTask,
+  now: getAdjustedDate,
+};
+
+/** Carries out one tool call and returns the reply text. */
+export function executeTool(name: string, args: unknown, context: ToolContext): Promise<string> {
+  return runTool(name, args, context, toolServices);
+}
+
+/** The context of a call: the token now, the records as the stores hold them, the store actions. */
+export function buildToolContext(dynamicContext: string): ToolContext {
+  const memory = useMemoryStore.getState();
+  const reminders = useReminderStore.getState();
+  const habits = useHabitStore.getState();
+  const chat = useChatStore.getState();
+  return {
+    googleAccessToken: useAuthStore.getState().googleAccessToken,
+    memory: memory.memory,
+    reminders: reminders.reminders,
+    googleContacts: memory.googleContacts,
+    geminiApiKey: chat.geminiApiKey,
+    dynamicContext,
+    addHabit: habits.addHabit,
+    addReminder: reminders.addReminder,
+    updateReminder: reminders.updateReminder,
+    addGrowthLog: habits.addGrowthLog,
+    addRelationship: memory.addRelationship,
+    updateRelationship: memory.updateRelationship,
+    addMemoryNode: memory.addMemoryNode,
+    setGoogleContacts: memory.setGoogleContacts,
+    addMessage: chat.addMessage,
+    triggerSync,
+  };
+}
+
+export const toolStage: ToolStage = {
+  catalogue: geminiTools,
+  run: (call: FunctionCall, turn) => executeTool(call.name, call.args, buildToolContext(turn.dynamicContext)),
+};
