@@ -1,7 +1,7 @@
 // In a build made with EXPO_PUBLIC_TEST_HOOKS=1 (browser tests and benchmarks only), a few store
 // actions and the storage flush are reachable from the page, so tests can seed a long history or
 // raise a toast without a UI path. Ordinary builds never install them: Expo inlines the check.
-import { kvStoreFlushed } from '../platform/kvStore';
+import { kvStoreFlushed } from '../platform/kvStore.web';
 import type { Message } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
