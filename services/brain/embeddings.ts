@@ -119,18 +119,32 @@ export async function getSingleEmbedding(text: string | null | undefined): Promi
 
 export function cosineSimilarity(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): number {
   if (!a || !b || a.length !== b.length || a.length === 0) return 0;
-  let dot = 0;
-  let sa = 0;
-  let sb = 0;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    dot += x * y;
-    sa += x * x;
-    sb += y * y;
-  }
+  const sa = dot(a, a);
+  const sb = dot(b, b);
   if (sa === 0 || sb === 0) return 0;
-  return clamp(dot / (Math.sqrt(sa) * Math.sqrt(sb)));
+  return clamp(dot(a, b) / (Math.sqrt(sa) * Math.sqrt(sb)));
+}
+
+/**
+ * Dot product of two vectors of equal length. Four running sums break the chain of dependent
+ * additions, which roughly halves a search over thousands of vectors.
+ */
+function dot(a: readonly number[], b: readonly number[]): number {
+  const n = a.length;
+  const end = n - (n % 4);
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let i = 0;
+  for (; i < end; i += 4) {
+    s0 += a[i] * b[i];
+    s1 += a[i + 1] * b[i + 1];
+    s2 += a[i + 2] * b[i + 2];
+    s3 += a[i + 3] * b[i + 3];
+  }
+  for (; i < n; i++) s0 += a[i] * b[i];
+  return s0 + s1 + (s2 + s3);
 }
 
 // Rounding can put a parallel pair a hair above 1.
@@ -143,9 +157,7 @@ const norms = new WeakMap<readonly number[], number>();
 function normOf(v: readonly number[]): number {
   let n = norms.get(v);
   if (n === undefined) {
-    let s = 0;
-    for (let i = 0; i < v.length; i++) s += v[i] * v[i];
-    n = Math.sqrt(s);
+    n = Math.sqrt(dot(v, v));
     norms.set(v, n);
   }
   return n;
@@ -158,8 +170,7 @@ export function searchSimilarItems<T extends { embedding?: readonly number[] }>(
 ): SearchHit<T>[] {
   if (!query || query.length === 0 || !items || items.length === 0) return [];
   const length = query.length;
-  let sq = 0;
-  for (let i = 0; i < length; i++) sq += query[i] * query[i];
+  const sq = dot(query, query);
   if (sq === 0) return [];
   const queryNorm = Math.sqrt(sq);
   const hits: SearchHit<T>[] = [];
@@ -168,9 +179,7 @@ export function searchSimilarItems<T extends { embedding?: readonly number[] }>(
     if (!Array.isArray(v) || v.length !== length) continue;
     const itemNorm = normOf(v);
     if (itemNorm === 0) continue;
-    let dot = 0;
-    for (let i = 0; i < length; i++) dot += query[i] * v[i];
-    const similarity = clamp(dot / (queryNorm * itemNorm));
+    const similarity = clamp(dot(query, v) / (queryNorm * itemNorm));
     if (similarity >= threshold) hits.push({ node: item, similarity });
   }
   // Array sort is stable: equal similarities keep their list order.

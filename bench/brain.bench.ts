@@ -1,0 +1,168 @@
+// Figures of the intelligence core: threshold search over 1,000 and 10,000 vectors of 768 numbers,
+// the dynamic context with 2,000 memory items and 100 contacts, and the local embedding service
+// (texts per second in batches of 1 and 5, and its memory).
+import { performance } from 'node:perf_hooks';
+import { buildDynamicContext } from '../services/brain/dynamicContext';
+import { searchSimilarItems } from '../services/brain/embeddings';
+import { setLogSink } from '../services/logger';
+import type { GoogleContact, MemoryGraph, MemoryNode } from '../stores/types';
+import { loadSentenceEncoder } from '../server/embeddingProxy/encoder';
+import { startEmbeddingServer } from '../server/embeddingProxy/server';
+
+const DIMS = 768;
+
+// A fixed pseudo-random sequence, so every run measures the same data.
+function generator(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32 - 0.5;
+  };
+}
+
+const vector = (next: () => number, dims = DIMS) => Array.from({ length: dims }, next);
+
+function timeIt(runs: number, fn: () => void): { medianMs: number; p95Ms: number } {
+  for (let i = 0; i < Math.min(20, runs); i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Number(times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3));
+  return { medianMs: at(0.5), p95Ms: at(0.95) };
+}
+
+function benchSearch(): void {
+  const next = generator(7);
+  const query = vector(next);
+  for (const size of [1_000, 10_000]) {
+    const items = Array.from({ length: size }, (_, i) => ({ id: String(i), embedding: vector(next) }));
+    // Half a percent lie close to the query, so the hit list is not empty.
+    for (let i = 0; i < size; i += 200) items[i].embedding = query.map((x) => x + next() * 0.2);
+    let hits = 0;
+    const figures = timeIt(size === 1_000 ? 200 : 50, () => {
+      hits = searchSimilarItems(query, items).length;
+    });
+    console.log(JSON.stringify({ bench: 'searchSimilarItems', items: size, dims: DIMS, hits, ...figures }));
+  }
+}
+
+function benchDynamicContext(): void {
+  const next = generator(11);
+  const now = Date.now();
+  const memory: MemoryGraph = { interests: {}, insights: {}, relationships: {} };
+  for (let i = 0; i < 2_000; i++) {
+    const id = `mục ${i} ${['cà phê', 'chạy bộ', 'đọc sách', 'khởi nghiệp', 'gọi vốn'][i % 5]} ${i}`;
+    const item: MemoryNode = {
+      id,
+      content: id,
+      desc: `Ghi chú về ${id}`,
+      baseWeight: 10,
+      accessCount: i % 7,
+      lastAccessedAt: new Date(now - (i % 30) * 86_400_000).toISOString(),
+      linkedIds: i % 3 === 0 ? [`mục ${i + 1}`] : undefined,
+      embedding: vector(next),
+    };
+    if (i < 1_000) memory.interests[id] = item;
+    else memory.insights[id] = item;
+  }
+  for (let i = 0; i < 50; i++) {
+    memory.relationships[`Người ${i}`] = { name: `Người ${i}`, nickname: `N${i}, bạn ${i}`, phone: `09${String(i).padStart(8, '0')}` };
+  }
+  const googleContacts: GoogleContact[] = Array.from({ length: 100 }, (_, i) => ({
+    id: String(i),
+    name: `Liên Hệ Số${i}`,
+    email: `lienhe${i}@example.com`,
+    phone: `+84 91${String(i).padStart(7, '0')}`,
+  }));
+  const textToSend = (
+    'Hôm nay mình muốn bàn về kế hoạch gọi vốn cho công ty, hẹn Người 7 cà phê sáng mai lúc 9 giờ, ' +
+    'nhắc mình gửi email cho lienhe42@example.com và gọi số 0900000013. Mình thấy mệt nhưng vẫn muốn chạy bộ ' +
+    'ba buổi mỗi tuần, đọc sách trước khi ngủ và ghi nhật ký chiêm nghiệm năm phút mỗi tối. '
+  )
+    .repeat(3)
+    .slice(0, 500);
+  const queryEmbedding = vector(next);
+  const input = {
+    textToSend,
+    queryEmbedding,
+    googleContacts,
+    memory,
+    energy: { physical: 70, mental: 55, time: 40 },
+    skills: [{ name: 'Kỷ luật', value: 45 }],
+    milestones: [{ text: 'Dậy 6 giờ', term: 'short' as const, completed: false }],
+    habits: [{ name: 'Đọc sách', streak: 4 }],
+    reminders: [{ text: 'Gọi mẹ', timeContext: '20h', completed: false }],
+    weatherContext: '- Thời tiết: 28°C',
+  };
+  let matched = 0;
+  let length = 0;
+  const figures = timeIt(200, () => {
+    const result = buildDynamicContext(input);
+    matched = result.directlyMatchedNodes.length;
+    length = result.dynamicContext.length;
+  });
+  console.log(
+    JSON.stringify({ bench: 'buildDynamicContext', items: 2_000, dims: DIMS, contacts: 100, messageChars: 500, matched, frameChars: length, ...figures }),
+  );
+}
+
+async function benchEmbeddingService(): Promise<void> {
+  const rssBefore = process.memoryUsage().rss;
+  const loadStart = performance.now();
+  const embed = await loadSentenceEncoder();
+  const loadMs = performance.now() - loadStart;
+  const token = 'bench-token-0123456789abcdef';
+  const service = await startEmbeddingServer({ token, embed, allowedOrigins: [] });
+  const sentences = Array.from(
+    { length: 60 },
+    (_, i) => `Mirel note ${i}: practise deep work for ${i % 4 + 1} hours and call a mentor about fundraising round ${i}.`,
+  );
+  const post = async (texts: string[]) => {
+    const response = await fetch(service.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ texts }),
+    });
+    if (!response.ok) throw new Error(`Failed to embed: ${response.status}`);
+    await response.json();
+  };
+  await post(sentences.slice(0, 5));
+  for (const batch of [1, 5]) {
+    const start = performance.now();
+    for (let i = 0; i < sentences.length; i += batch) await post(sentences.slice(i, i + batch));
+    const seconds = (performance.now() - start) / 1000;
+    console.log(
+      JSON.stringify({ bench: 'embeddingService', batch, texts: sentences.length, textsPerSecond: Number((sentences.length / seconds).toFixed(1)) }),
+    );
+  }
+  const memory = process.memoryUsage();
+  console.log(
+    JSON.stringify({
+      bench: 'embeddingService',
+      modelLoadMs: Math.round(loadMs),
+      rssMB: Math.round(memory.rss / 1e6),
+      rssAddedByModelMB: Math.round((memory.rss - rssBefore) / 1e6),
+      heapUsedMB: Math.round(memory.heapUsed / 1e6),
+    }),
+  );
+  await service.close();
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  benchSearch();
+  benchDynamicContext();
+  await benchEmbeddingService();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
