@@ -19,7 +19,7 @@ class SafeRenderer extends Renderer {
   link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
     if (!isSafeLink(href)) {
       return (
-        <Text key={nextKey()} testID="md-inert-link">
+        <Text key={nextKey()} testID="md-inert-link" style={markdownStyles.text}>
           {children}
         </Text>
       );

@@ -7,6 +7,7 @@ import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../logger';
+import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
 import { requestSync } from './syncRequest';
 
@@ -40,42 +41,12 @@ async function embedUserMessage(text: string, messageId: string): Promise<Vector
   }
 }
 
-export interface MatchedNode {
-  id: string;
-  type: 'interests' | 'insights' | 'relationships';
-}
-
-export interface DynamicContextResult {
-  dynamicContext: string;
-  directlyMatchedNodes: MatchedNode[];
-}
-
-export type DynamicContextBuilder = (input: {
-  textToSend: string;
-  queryEmbedding?: Vector;
-  googleContacts: ReturnType<typeof useMemoryStore.getState>['googleContacts'];
-  memory: ReturnType<typeof useMemoryStore.getState>['memory'];
-  energy: ReturnType<typeof useAppStore.getState>['energy'];
-  skills: ReturnType<typeof useAppStore.getState>['skills'];
-  milestones: ReturnType<typeof useAppStore.getState>['milestones'];
-  habits: ReturnType<typeof useHabitStore.getState>['habits'];
-  reminders: ReturnType<typeof useReminderStore.getState>['reminders'];
-  weatherContext: string;
-}) => DynamicContextResult;
-
-let dynamicContextBuilder: DynamicContextBuilder | null = null;
-
-/** The dynamic-context module plugs itself in here; without it the context text is empty. */
-export function setDynamicContextBuilder(builder: DynamicContextBuilder | null): void {
-  dynamicContextBuilder = builder;
-}
-
+/** Writes the owner's situation from the stores and strengthens the items the message touched. */
 export async function defaultRetrievalStage(input: RetrievalInput): Promise<string> {
   const queryEmbedding = await embedUserMessage(input.text, input.userMessageId);
-  if (!dynamicContextBuilder) return '';
   const app = useAppStore.getState();
   const memoryState = useMemoryStore.getState();
-  const result = dynamicContextBuilder({
+  const result = buildDynamicContext({
     textToSend: input.text,
     queryEmbedding,
     googleContacts: memoryState.googleContacts,
@@ -87,15 +58,8 @@ export async function defaultRetrievalStage(input: RetrievalInput): Promise<stri
     reminders: useReminderStore.getState().reminders,
     weatherContext: input.weatherContext,
   });
-  touchAndLink(result.directlyMatchedNodes);
+  touchAndLinkMatches(result.directlyMatchedNodes);
   return result.dynamicContext;
-}
-
-/** Each touched item gets one more access; two or more are linked with each other. */
-export function touchAndLink(nodes: readonly MatchedNode[]): void {
-  const memory = useMemoryStore.getState();
-  for (const node of nodes) memory.touchMemory(node.type, node.id);
-  if (nodes.length >= 2) useMemoryStore.getState().linkNodes(nodes.map((n) => n.id));
 }
 
 export async function embedReply(reply: { id: string; text: string }): Promise<void> {
