@@ -1,0 +1,60 @@
+// The Dashboard signed in, with the real Calendar client against the loopback fake of Google.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../e2e/fakes/googleApis';
+import { nodeHaptics } from '../../platform/haptics';
+import { setLogSink } from '../../services/logger';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useHabitStore } from '../../stores/useHabitStore';
+import { useReminderStore } from '../../stores/useReminderStore';
+import { handleAddReminder, handleDeleteReminder } from './actions';
+import { liveDashboardEffects } from './liveEffects';
+
+const TOKEN = 'ya29.dashboard-test-token';
+let fake: FakeGoogleApis;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeGoogleApis();
+  Object.assign(process.env, fakeHostsEnv(fake.baseUrl));
+});
+afterAll(() => fake.close());
+beforeEach(() => {
+  fake.reset();
+  nodeHaptics.reset();
+  lines.length = 0;
+  setLogSink((_level, text) => void lines.push(text));
+  useAuthStore.setState({ googleAccessToken: TOKEN });
+  useReminderStore.setState({ reminders: [] });
+  useHabitStore.setState({ growthLogs: [] });
+});
+afterEach(() => setLogSink(null));
+
+describe('the Dashboard signed in', () => {
+  it('books an event for a new reminder and removes it with the reminder', async () => {
+    await handleAddReminder('Gọi điện cho Mentor', 'Ngày mai 9h sáng', liveDashboardEffects);
+    const [reminder] = useReminderStore.getState().reminders;
+    const event = fake.events.get(reminder.calendarEventId ?? '');
+    expect(event).toMatchObject({ summary: 'Gọi điện cho Mentor' });
+    expect(reminder.calendarLink).toBe(event?.htmlLink);
+    expect(fake.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(nodeHaptics.played).toEqual(['success']);
+
+    await handleDeleteReminder(reminder.id, liveDashboardEffects);
+    expect(fake.events.size).toBe(0);
+    expect(useReminderStore.getState().reminders).toEqual([]);
+    expect(nodeHaptics.played).toEqual(['success', 'warning']);
+  });
+
+  it('keeps the reminder without calendar fields when the service refuses, and deletes it locally after a refusal', async () => {
+    fake.failNext({ method: 'POST', status: 403, statusText: 'Forbidden' });
+    await handleAddReminder('Đọc sách', 'tối nay', liveDashboardEffects);
+    const [reminder] = useReminderStore.getState().reminders;
+    expect(reminder).not.toHaveProperty('calendarEventId');
+    expect(lines).toContain('Lỗi đồng bộ Google Calendar:');
+
+    useReminderStore.setState({ reminders: [{ ...reminder, calendarEventId: 'gone' }] });
+    await handleDeleteReminder(reminder.id, liveDashboardEffects);
+    expect(useReminderStore.getState().reminders).toEqual([]);
+    expect(fake.requests.at(-1)).toMatchObject({ method: 'DELETE' });
+  });
+});
