@@ -14,5 +14,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
     hookTimeout: 90_000,
+    // A group of its own: projects that share a group must share their worker limits.
+    sequence: { groupOrder: 2 },
   },
 });
