@@ -31,9 +31,11 @@ function random(seed: number): () => number {
   };
 }
 
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
 interface Device {
   name: string;
-  send(command: Omit<DeviceCommand, 'id'>): Promise<unknown>;
+  send(command: Unnumbered<DeviceCommand>): Promise<unknown>;
   errors: string[];
   child: ChildProcess;
 }
