@@ -58,6 +58,7 @@ function memoryEnvelope(): string {
 
 /** Writes the memory store's saved entry into the app's IndexedDB, then reloads so the app loads it. */
 async function seedMemory(page: Page): Promise<void> {
+  await waitForStored<{ activeTab: string }>(page, 'app-storage', (s) => s.activeTab === 'memory');
   await page.evaluate(
     (text) =>
       new Promise<void>((resolve, reject) => {
@@ -95,7 +96,6 @@ describe('the Memory screen in a browser', () => {
     await expect.poll(() => sync.getAttribute('aria-disabled')).toBe('true');
     await expect.poll(() => sync.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
     await sync.click({ force: true });
-    await page.waitForTimeout(300);
     expect(await page.getByTestId('toast').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

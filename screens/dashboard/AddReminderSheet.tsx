@@ -85,7 +85,7 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(7, 8, 20, 0.8)', justifyContent: 'center', padding: 20 },
-  card: { padding: 24, borderWidth: 1, borderColor: glass.border, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  card: { padding: 24, borderWidth: 1, borderColor: glass.border },
   title: { fontFamily: fontFamily.bold, fontSize: 16, color: text.primary, textAlign: 'center', marginBottom: 16 },
   label: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary, marginBottom: 6, marginTop: 8 },
   preview: {
