@@ -1,6 +1,6 @@
 // The browser variant's silent renewal through Google's identity library, with a fake token client
 // in place of the loaded script.
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 type TokenAnswer = { access_token?: string; error?: string } | { failure: string };
 
@@ -38,8 +38,17 @@ async function load() {
 
 const CONFIG = { webClientId: 'web-client.apps.googleusercontent.com', scopes: ['scope-a', 'scope-b'] };
 
+// Another project's global setup may have put an emulator's Firebase config into the environment
+// these workers inherit; the tests here run without one.
+const FIREBASE_KEYS = ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'EXPO_PUBLIC_FIREBASE_APP_ID'];
+const savedFirebase = new Map(FIREBASE_KEYS.map((key) => [key, process.env[key]]));
+
+beforeEach(() => {
+  for (const key of FIREBASE_KEYS) delete process.env[key];
+});
 afterEach(() => {
   delete (globalThis as Record<string, unknown>).google;
+  for (const [key, value] of savedFirebase) if (value !== undefined) process.env[key] = value;
 });
 
 describe('web Google sign-in', () => {

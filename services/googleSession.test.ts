@@ -36,7 +36,13 @@ const SKIP_LINE = '🔄 Bỏ qua làm mới Google Token ngầm do mới đượ
 const REFRESHED_LINE = '🔄 Đã làm mới Google Access Token thành công.';
 const REFRESH_ERROR_LINE = '⚠️ Lỗi làm mới Google Token ngầm trong queue:';
 
+// Another project's global setup may have put an emulator's Firebase config into the environment
+// these workers inherit; the tests here run without one.
+const FIREBASE_KEYS = ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'EXPO_PUBLIC_FIREBASE_APP_ID'];
+const savedFirebase = new Map(FIREBASE_KEYS.map((key) => [key, process.env[key]]));
+
 beforeEach(() => {
+  for (const key of FIREBASE_KEYS) delete process.env[key];
   process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = CLIENT_ID;
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2025-06-05T03:30:00.000Z'));
@@ -44,6 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   delete process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID;
+  for (const [key, value] of savedFirebase) if (value !== undefined) process.env[key] = value;
 });
 
 describe('queueGoogleSigninAction', () => {
