@@ -1,9 +1,10 @@
-// Starts the validating mocks of Google's published contracts once for the google project and
-// points the clients' host settings at them (the test workers inherit process.env).
+// Starts the validating mocks of Google's published contracts once for the google project. Their
+// addresses travel under names of their own (the workers of every project inherit process.env);
+// each contract test points the app's host settings at them itself.
 import { startGoogleContractMocks } from './e2e/fakes/googleContract';
 
 export default async function setup(): Promise<() => Promise<void>> {
   const mocks = await startGoogleContractMocks();
-  Object.assign(process.env, mocks.env);
+  process.env.GOOGLE_CONTRACT_HOSTS = JSON.stringify(mocks.env);
   return () => mocks.stop();
 }

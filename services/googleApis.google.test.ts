@@ -1,6 +1,6 @@
 // Every request form of the three clients, sent to validating mocks of Google's published
 // contracts: a request the contract rejects surfaces as the client's refusal and fails the test.
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { getSettings } from './config';
 import { fetchGoogleEmails } from './gmail';
 import {
@@ -14,6 +14,12 @@ import { createGoogleContact, fetchGoogleContacts } from './googleContacts';
 import { googleRequest } from './googleRequest';
 
 const TOKEN = 'ya29.contract-test-token';
+
+beforeAll(() => {
+  const hosts = process.env.GOOGLE_CONTRACT_HOSTS;
+  if (!hosts) throw new Error('the contract mocks are not running (vitest.google.setup.ts)');
+  Object.assign(process.env, JSON.parse(hosts) as Record<string, string>);
+});
 
 describe('Calendar v3 contract', () => {
   test.each(['today', 'this_week', 'this_month', 'future'])('list with range key %s', async (key) => {
@@ -58,10 +64,10 @@ describe('People v1 contract', () => {
 
 describe('the mocks do validate', () => {
   test.each([
-    ['a malformed query value', `${getSettings().calendarHost}/calendar/v3/calendars/primary/events?maxResults=many`, 422],
-    ['an unknown path', `${getSettings().gmailHost}/v1/users/me/messages?maxResults=10`, 404],
-  ])('%s is refused', async (_case, url, status) => {
-    const response = await googleRequest(url, TOKEN, { accept: true });
+    ['a malformed query value', 'calendarHost', '/calendar/v3/calendars/primary/events?maxResults=many', 422],
+    ['an unknown path', 'gmailHost', '/v1/users/me/messages?maxResults=10', 404],
+  ] as const)('%s is refused', async (_case, host, path, status) => {
+    const response = await googleRequest(`${getSettings()[host]}${path}`, TOKEN, { accept: true });
     expect(response.status).toBe(status);
   });
 
