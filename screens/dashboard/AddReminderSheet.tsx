@@ -4,9 +4,8 @@ import { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { GlassButton } from '../../components/GlassButton';
 import { GlassCard } from '../../components/GlassCard';
-import { formatVnDateTime, parseTimeContextToDate } from '../../stores/timeBase';
 import { accents, fontFamily, glass, text } from '../../theme';
-import { handleAddReminder } from './actions';
+import { handleAddReminder, reminderPreview } from './actions';
 import type { DashboardEffects } from './effects';
 import { Field } from './frame';
 
@@ -21,9 +20,6 @@ interface Props {
   onCreated(): void;
   fx: DashboardEffects;
 }
-
-export const previewOf = (timePhrase: string): string =>
-  timePhrase.trim() ? formatVnDateTime(parseTimeContextToDate(timePhrase)) : 'Chưa nhập';
 
 export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeText, onChangePhrase, onClose, onCreated, fx }: Props) {
   const [creating, setCreating] = useState(false);
@@ -64,7 +60,7 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
           <View style={styles.preview}>
             <Text style={styles.previewLabel}>Dự kiến nhắc nhở lúc:</Text>
             <Text style={styles.previewValue} testID="reminder-preview">
-              {previewOf(timePhrase)}
+              {reminderPreview(timePhrase)}
             </Text>
           </View>
           <View style={styles.buttons}>

@@ -13,6 +13,7 @@ import {
   handleGoogleLogin,
   handleGoogleLogout,
   handleToggleMilestone,
+  reminderPreview,
   SIGN_IN_HINT,
 } from './actions';
 import { fakeEffects } from './fakeEffects';
@@ -52,6 +53,12 @@ describe('energy buttons', () => {
 });
 
 describe('reminders', () => {
+  it('previews the moment a phrase names, or "Chưa nhập" for a blank phrase', () => {
+    expect(reminderPreview('ngày 20/6 lúc 14:00')).toBe('14:00 ngày 20/06');
+    expect(reminderPreview('  ')).toBe('Chưa nhập');
+    expect(reminderPreview('')).toBe('Chưa nhập');
+  });
+
   it('creates a reminder without calendar fields when not signed in', async () => {
     const fx = fakeEffects();
     expect(await handleAddReminder('Đọc sách ', 'Hôm nay lúc 9h tối', fx)).toBe(true);

@@ -1,7 +1,7 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
 import { errorMessage, log } from '../../services/logger';
 import { randomId } from '../../stores/ids';
-import { parseTimeContextToDate } from '../../stores/timeBase';
+import { formatVnDateTime, parseTimeContextToDate } from '../../stores/timeBase';
 import type { MilestoneTerm, Reminder } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -12,6 +12,10 @@ import { stepEnergy, type EnergyKey } from './energy';
 import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';
 
 export const DEFAULT_TIME_PHRASE = 'Hôm nay lúc 9h tối';
+
+/** The sheet's preview of the moment a phrase names, recomputed at every keystroke. */
+export const reminderPreview = (timePhrase: string): string =>
+  timePhrase.trim() ? formatVnDateTime(parseTimeContextToDate(timePhrase)) : 'Chưa nhập';
 
 export function changeEnergy(key: EnergyKey, direction: 1 | -1, fx: Pick<FeedbackEffects, 'haptic'>): void {
   const app = useAppStore.getState();

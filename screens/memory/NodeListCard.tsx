@@ -4,6 +4,7 @@ import { CardHeader } from '../../components/ScreenFrame';
 import type { MemoryNode } from '../../stores/types';
 import { fontFamily, text } from '../../theme';
 import { Card } from '../dashboard/frame';
+import { nodeLine } from './people';
 
 interface Props {
   Icon: LucideIcon;
@@ -14,10 +15,6 @@ interface Props {
   emptyText: string;
   testID: string;
 }
-
-/** One line per node in map order: its description, else its content, else its key. */
-export const nodeLine = (key: string, node: Partial<MemoryNode> | undefined): string =>
-  node?.desc || node?.content || key;
 
 export function NodeListCard({ Icon, colour, title, nodes, bullet, emptyText, testID }: Props) {
   const entries = Object.entries(nodes);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closenessTier, interactionIcon, newestInteractions, peopleOf, personView, warmthOf } from './people';
+import { closenessTier, interactionIcon, newestInteractions, nodeLine, peopleOf, personView, warmthOf } from './people';
 
 describe('personView', () => {
   it('fills what the record lacks with the defaults', () => {
@@ -78,5 +78,13 @@ describe('interactions', () => {
     ];
     expect(newestInteractions(log).map((i) => i.desc)).toEqual(['c', 'd', 'a']);
     expect(newestInteractions(log.slice(0, 2)).map((i) => i.desc)).toEqual(['a', 'b']);
+  });
+});
+
+describe('nodeLine', () => {
+  it('takes the description, else the content, else the key', () => {
+    expect(nodeLine('k', { desc: 'Mô tả', content: 'Nội dung' })).toBe('Mô tả');
+    expect(nodeLine('k', { desc: '', content: 'Nội dung' })).toBe('Nội dung');
+    expect(nodeLine('k', { desc: '', content: '' })).toBe('k');
   });
 });

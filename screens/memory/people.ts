@@ -1,5 +1,5 @@
 // Views of the relationship map for the memory screen: defaults, order, warmth and closeness.
-import type { Interaction, Relationship } from '../../stores/types';
+import type { Interaction, MemoryNode, Relationship } from '../../stores/types';
 
 export interface PersonView {
   key: string;
@@ -100,3 +100,7 @@ export const newestInteractions = (interactions: readonly Interaction[], count =
 
 /** The bar's fill, as a share of the track. */
 export const barPercent = (score: number): number => Math.min(100, Math.max(0, score));
+
+/** An interest's or insight's line: its description, else its content, else its key. */
+export const nodeLine = (key: string, node: Partial<MemoryNode> | undefined): string =>
+  node?.desc || node?.content || key;
