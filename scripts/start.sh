@@ -43,7 +43,9 @@ else
 fi
 
 echo "🏗️  Building the web app…"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist-web >/dev/null
+# --clear: Metro's cache keys ignore the EXPO_PUBLIC_* values, so a warm build would keep the
+# addresses of whatever build ran before (another .env, the browser tests).
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist-web --clear >/dev/null
 # In the background and waited for, so that a signal to this shell still reaches its trap at once.
 node_modules/.bin/tsx server/staticServer.ts dist-web &
 web_pid=$!
