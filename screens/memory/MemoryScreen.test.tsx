@@ -1,0 +1,53 @@
+// The memory screen's sync button around a real run against the loopback fake of Google People.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../e2e/fakes/googleApis';
+import { setLogSink } from '../../services/logger';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
+import { MemoryScreen } from '../MemoryScreen';
+
+let fake: FakeGoogleApis;
+
+beforeAll(async () => {
+  fake = await startFakeGoogleApis();
+  Object.assign(process.env, fakeHostsEnv(fake.baseUrl));
+});
+afterAll(() => fake.close());
+beforeEach(() => {
+  fake.reset();
+  setLogSink(() => undefined);
+  useMemoryStore.setState({ memory: emptyMemoryGraph(), googleContacts: [] });
+  useAuthStore.setState({ googleAccessToken: null });
+});
+afterEach(() => setLogSink(null));
+
+const button = () => screen.getByTestId('contacts-sync');
+
+describe('MemoryScreen sync button', () => {
+  it('is dimmed and does nothing without a token', () => {
+    render(<MemoryScreen />);
+    expect(button().textContent).toBe('Chưa liên kết Google');
+    expect(button().getAttribute('aria-disabled')).toBe('true');
+    expect(getComputedStyle(button()).opacity).toBe('0.4');
+    fireEvent.click(button());
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('shows the busy state while the synchronisation runs, then the pulled people', async () => {
+    fake.seedPerson({ names: [{ displayName: 'Chị Lan' }], phoneNumbers: [{ value: '0901 234 567' }] });
+    act(() => useAuthStore.setState({ googleAccessToken: 'ya29.memory-screen-token' }));
+    render(<MemoryScreen />);
+    expect(button().textContent).toBe('Đồng bộ Google Contacts');
+    expect(button().getAttribute('aria-disabled')).not.toBe('true');
+
+    fireEvent.click(button());
+    expect(button().textContent).toBe('Đang đồng bộ...');
+    expect(button().getAttribute('aria-disabled')).toBe('true');
+
+    await waitFor(() => expect(button().textContent).toBe('Đồng bộ Google Contacts'));
+    expect(screen.getByTestId('network-count').textContent).toBe('1 liên hệ');
+    expect(screen.getByText('0901 234 567')).toBeTruthy();
+    expect(screen.getByTestId('person-warmth').textContent).toBe('🟢 Ấm áp');
+  });
+});

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+import { sharedDefine } from './vitest.unit.config';
+
+// Screens drawn with react-native-web in jsdom. Libraries take their web builds (`.web.js` first);
+// the app's own platform adapters keep their Node variants (`.web.ts` is not preferred), so the
+// stores run on the in-memory key-value store as in the unit tests.
+export default defineConfig({
+  define: { ...sharedDefine, 'process.env.EXPO_OS': JSON.stringify('web') },
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web/dist/cjs/index.js' }],
+    extensions: ['.web.js', '.web.mjs', '.mjs', '.js', '.mts', '.ts', '.tsx', '.jsx', '.json'],
+    mainFields: ['module', 'react-native', 'main'],
+  },
+  test: {
+    name: 'dom',
+    environment: 'jsdom',
+    include: ['screens/**/*.test.tsx'],
+    setupFiles: ['./vitest.setup.ts', './screens/dashboard/domSetup.ts'],
+    restoreMocks: true,
+    server: {
+      deps: { inline: [/react-native/, /expo/, /lucide-react-native/, /@expo/] },
+    },
+  },
+});
