@@ -76,11 +76,51 @@ describe('the chat screen in a browser', () => {
     expect(user.content).toContain('\n\n[TÓM TẮT DIỄN BIẾN LỊCH SỬ]\nChưa có\n\n[TIN NHẮN GẦN ĐÂY]\nVelmira: Chào Mirel.');
     expect(user.content).toContain('\n\nMirel nhắn: "Tôi hay thức khuya lướt điện thoại"\nĐưa ra câu trả lời thấu cảm, cực kỳ súc tích:');
     expect(user.content.endsWith('súc tích:')).toBe(true);
+    expect(user.content).toContain('[BỐI CẢNH HIỆN TẠI CỦA MIREL]');
+    expect(user.content).toContain('- Thời tiết Hà Nội hiện tại: Khoảng 28.5°C');
 
     await screenshot(page, 'chat-replied');
     await reload(page);
     await expectVisible(page.getByText('Hãy bắt đầu với 2 trang sách mỗi tối.', { exact: false }));
     await expectVisible(page.getByText('Tôi hay thức khuya lướt điện thoại', { exact: true }));
+    await context.close();
+  });
+});
+
+describe('sending while a turn runs', () => {
+  it('ignores Enter and the button while the model is pending; the typed text stays; chips hide', async () => {
+    server.script([{ text: 'Một.', delayMs: 1500 }, { text: 'Hai.' }]);
+    const { page, context } = await openApp(browser);
+    await configureCustomServer(page, server.baseUrl);
+    const before = server.requests.length;
+    await expectVisible(page.getByText('🧠 Đề xuất thói quen', { exact: true }));
+    await page.getByText('🧠 Đề xuất thói quen', { exact: true }).click();
+    await expectVisible(page.getByTestId('typing-indicator'));
+    expect(await page.getByTestId('suggestion-chip').count()).toBe(0);
+    const input = page.getByTestId('chat-input');
+    await input.fill('Tin thứ hai');
+    await input.press('Enter');
+    await page.getByTestId('chat-send').click({ force: true });
+    expect(await input.inputValue()).toBe('Tin thứ hai');
+    await expectHidden(page.getByTestId('message-stream'), 15_000);
+    await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.text === 'Một.'));
+    // Background learning may ask the same server too: count only the companion's turns.
+    const turns = server.requests.slice(before).filter((r) => r.body.messages?.[0].content.startsWith('Bạn là "Velmira"'));
+    expect(turns).toHaveLength(1);
+    expect(turns[0].body.messages?.[1].content).toContain('Mirel nhắn: "Đề xuất thói quen phù hợp với tôi hiện tại"');
+    await input.press('Enter');
+    await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.text === 'Hai.'), 15_000);
+    expect(await input.inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('forgets the typed text on a tab switch', async () => {
+    const { page, context } = await openApp(browser);
+    await selectTab(page, 'chat');
+    await page.getByTestId('chat-input').fill('chưa gửi');
+    await selectTab(page, 'dashboard');
+    await selectTab(page, 'chat');
+    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
     await context.close();
   });
 });
