@@ -37,7 +37,8 @@ beforeAll(() => {
   process.env.TZ = 'Asia/Ho_Chi_Minh';
 });
 afterAll(() => {
-  process.env.TZ = previousTz;
+  if (previousTz === undefined) delete process.env.TZ;
+  else process.env.TZ = previousTz;
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
