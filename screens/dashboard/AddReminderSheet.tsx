@@ -1,6 +1,6 @@
 // The add-reminder sheet: a modal that slides up over the dimmed screen. The system back action
 // (Escape on the web) closes it as "Hủy" does.
-import { useState } from 'react';
+import { useRef } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { GlassButton } from '../../components/GlassButton';
 import { GlassCard } from '../../components/GlassCard';
@@ -22,16 +22,16 @@ interface Props {
 }
 
 export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeText, onChangePhrase, onClose, onCreated, fx }: Props) {
-  const [creating, setCreating] = useState(false);
+  const creating = useRef(false);
 
   const create = async (): Promise<void> => {
     // A second press while the calendar request runs would make the reminder twice.
-    if (creating) return;
-    setCreating(true);
+    if (creating.current) return;
+    creating.current = true;
     try {
       if (await handleAddReminder(reminderText, timePhrase, fx)) onCreated();
     } finally {
-      setCreating(false);
+      creating.current = false;
     }
   };
 

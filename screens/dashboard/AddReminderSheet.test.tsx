@@ -1,0 +1,42 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../services/logger';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useReminderStore } from '../../stores/useReminderStore';
+import { AddReminderSheet } from './AddReminderSheet';
+import { fakeEffects } from './fakeEffects';
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  useReminderStore.setState({ reminders: [] });
+  useAuthStore.setState({ googleAccessToken: 'ya29.sheet-test-token' });
+});
+afterEach(() => setLogSink(null));
+
+describe('AddReminderSheet', () => {
+  it('makes one reminder however often "Tạo mới" is pressed while the calendar answers', async () => {
+    let answer: (event: { id: string; htmlLink: string }) => void = () => undefined;
+    const fx = fakeEffects({ createEvent: () => new Promise((resolve) => (answer = resolve)) });
+    let created = 0;
+    render(
+      <AddReminderSheet
+        visible
+        reminderText="Họp nhóm"
+        timePhrase="15h chiều nay"
+        onChangeText={() => undefined}
+        onChangePhrase={() => undefined}
+        onClose={() => undefined}
+        onCreated={() => (created += 1)}
+        fx={fx}
+      />,
+    );
+    expect(screen.getByTestId('reminder-preview').textContent).toMatch(/^15:00 ngày \d\d\/\d\d$/);
+    fireEvent.click(screen.getByText('Tạo mới'));
+    fireEvent.click(screen.getByText('Tạo mới'));
+    await act(async () => answer({ id: 'ev-9', htmlLink: 'https://cal/ev-9' }));
+    expect(fx.created).toHaveLength(1);
+    expect(useReminderStore.getState().reminders).toHaveLength(1);
+    expect(useReminderStore.getState().reminders[0]).toMatchObject({ text: 'Họp nhóm', calendarEventId: 'ev-9' });
+    expect(created).toBe(1);
+  });
+});
