@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface RunningEmulators {
-  /** "127.0.0.1:PORT" of the Firestore emulator. */
+  /** "127.0.0.1:PORT" of the Firestore emulator; empty when it was not started. */
   firestoreHost: string;
   /** "http://127.0.0.1:PORT" of the Auth emulator. */
   authUrl: string;
@@ -26,6 +26,8 @@ export interface StartOptions {
   /** Rules file for Firestore; the project's firestore.rules by default. */
   rules?: string;
   projectId?: string;
+  /** false: the Auth emulator alone (where Google's Firestore emulator is not installed). */
+  firestore?: boolean;
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,9 +35,10 @@ const HOST = '127.0.0.1';
 const JAR_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
-/** Google's emulator jar, or null where the Debian package is not installed. */
+/** Google's emulator jar, or null where the Debian package is not installed (FIRESTORE_EMULATOR_JAR=none acts so). */
 export function findFirestoreEmulatorJar(): string | null {
   const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
+  if (fromEnv === 'none') return null;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   if (existsSync(DEFAULT_JAR)) return DEFAULT_JAR;
   const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
@@ -101,18 +104,21 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 export async function startEmulators(options: StartOptions = {}): Promise<RunningEmulators> {
-  const jar = findFirestoreEmulatorJar();
-  if (!jar) throw new Error("Google's Firestore emulator (google-cloud-cli-firestore-emulator) is not installed");
+  const withFirestore = options.firestore !== false;
+  const jar = withFirestore ? findFirestoreEmulatorJar() : null;
+  if (withFirestore && !jar) throw new Error("Google's Firestore emulator (google-cloud-cli-firestore-emulator) is not installed");
   const rules = resolve(options.rules ?? join(root, 'firestore.rules'));
   const projectId = options.projectId ?? `demo-velmira-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
   const [firestorePort, authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const work = mkdtempSync(join(tmpdir(), 'velmira-emulators-'));
 
-  const firestore = launch(
-    'java',
-    ['-Duser.language=en', '-cp', jar, JAR_MAIN, 'start', `--host=${HOST}`, `--port=${firestorePort}`, `--rules=${rules}`, `--project_id=${projectId}`],
-    work,
-  );
+  const firestore = jar
+    ? launch(
+        'java',
+        ['-Duser.language=en', '-cp', jar, JAR_MAIN, 'start', `--host=${HOST}`, `--port=${firestorePort}`, `--rules=${rules}`, `--project_id=${projectId}`],
+        work,
+      )
+    : null;
   writeFileSync(
     join(work, 'firebase.json'),
     JSON.stringify({
@@ -132,7 +138,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     work,
   );
 
-  const children = [firestore.child, authEmulator.child];
+  const children = firestore ? [firestore.child, authEmulator.child] : [authEmulator.child];
   const onExit = () => children.forEach((child) => endGroup(child, 'SIGKILL'));
   process.once('exit', onExit);
   let stopped = false;
@@ -146,7 +152,7 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
 
   try {
     await Promise.all([
-      waitUntilUp(`http://${HOST}:${firestorePort}/`, firestore.child, 'Firestore emulator', firestore.output),
+      firestore && waitUntilUp(`http://${HOST}:${firestorePort}/`, firestore.child, 'Firestore emulator', firestore.output),
       waitUntilUp(`http://${HOST}:${authPort}/`, authEmulator.child, 'Auth emulator', authEmulator.output),
     ]);
   } catch (error) {
@@ -154,17 +160,16 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     throw error;
   }
 
-  const firestoreHost = `${HOST}:${firestorePort}`;
+  const firestoreHost = firestore ? `${HOST}:${firestorePort}` : '';
   const authUrl = `http://${HOST}:${authPort}`;
   const env: Record<string, string> = {
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
     EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
     EXPO_PUBLIC_AUTH_EMULATOR_URL: authUrl,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
     FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${authPort}`,
-    FIRESTORE_EMULATOR_HOST: firestoreHost,
     GCLOUD_PROJECT: projectId,
+    ...(firestore ? { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost, FIRESTORE_EMULATOR_HOST: firestoreHost } : {}),
   };
   return { firestoreHost, authUrl, projectId, env, stop };
 }
@@ -186,7 +191,8 @@ export async function clearAuth(authUrl: string, projectId: string): Promise<voi
 async function main(argv: string[]): Promise<number> {
   const dash = argv.indexOf('--');
   const command = dash >= 0 ? argv.slice(dash + 1) : [];
-  const emulators = await startEmulators();
+  const emulators = await startEmulators({ firestore: findFirestoreEmulatorJar() !== null });
+  if (!emulators.firestoreHost) process.stderr.write("⚠️  Google's Firestore emulator is not installed: the Auth emulator alone is running.\n");
   const stopAndExit = async (code: number) => {
     await emulators.stop();
     process.exit(code);

@@ -15,7 +15,11 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate, type Fi
 // Refused writes are the point of some tests; the SDK would log each one as an error.
 setLogLevel('silent');
 
+/** Both emulators run (Google's Firestore emulator and the Auth emulator). */
 export const emulatorsRunning = (): boolean => process.env.VELMIRA_EMULATORS === '1';
+
+/** The Auth emulator runs (also where Google's Firestore emulator is missing). */
+export const authEmulatorRunning = (): boolean => process.env.VELMIRA_AUTH_EMULATOR === '1';
 
 export interface TestClient {
   app: FirebaseApp;
