@@ -6,6 +6,7 @@ import { BottomTabNavigation } from '../components/BottomTabNavigation';
 import { Toast } from '../components/Toast';
 import { ChatScreen, DashboardScreen, EvolutionScreen, MemoryScreen, VisionScreen } from '../screens';
 import { useAppStore } from '../stores/useAppStore';
+import { useAuthSync } from '../sync/authSync';
 import { backgrounds } from '../theme';
 import { BackgroundSyncLoader } from './BackgroundSyncLoader';
 
@@ -24,6 +25,7 @@ export function screenFor(tab: string): ComponentType {
 }
 
 export function AppContent() {
+  useAuthSync();
   const activeTab = useAppStore((s) => s.activeTab);
   const [watchersOn, setWatchersOn] = useState(false);
 

@@ -7,10 +7,10 @@ import Sparkles from 'lucide-react-native/icons/sparkles';
 import Target from 'lucide-react-native/icons/target';
 import type { LucideIcon } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { haptics } from '../platform/haptics';
 import { useAppStore } from '../stores/useAppStore';
 import type { TabName } from '../stores/types';
 import { accents, fontFamily, glass, text } from '../theme';
+import { pressTab } from './tabs';
 
 export const TABS: readonly { value: TabName; label: string; Icon: LucideIcon }[] = [
   { value: 'dashboard', label: 'Dashboard', Icon: LayoutDashboard },
@@ -19,14 +19,6 @@ export const TABS: readonly { value: TabName; label: string; Icon: LucideIcon }[
   { value: 'memory', label: 'Trí nhớ', Icon: Brain },
   { value: 'vision', label: 'Mục tiêu', Icon: Target },
 ];
-
-/** A press on the active tab does nothing; another tab ticks once and becomes active. */
-export function pressTab(value: TabName): void {
-  const { activeTab, setActiveTab } = useAppStore.getState();
-  if (value === activeTab) return;
-  haptics.play('selection');
-  setActiveTab(value);
-}
 
 export function BottomTabNavigation() {
   const activeTab = useAppStore((s) => s.activeTab);
