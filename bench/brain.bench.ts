@@ -20,7 +20,13 @@ function generator(seed: number) {
   };
 }
 
-const vector = (next: () => number, dims = DIMS) => Array.from({ length: dims }, next);
+// Built by push, like the arrays JSON.parse gives stored records (Array.from would make holey arrays,
+// which V8 reads more slowly than anything the app holds).
+function vector(next: () => number, dims = DIMS): number[] {
+  const v: number[] = [];
+  for (let i = 0; i < dims; i++) v.push(next());
+  return v;
+}
 
 function timeIt(runs: number, fn: () => void): { medianMs: number; p95Ms: number } {
   for (let i = 0; i < Math.min(20, runs); i++) fn();
