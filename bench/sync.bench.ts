@@ -5,6 +5,7 @@
 // 2. the median time to apply one snapshot to stores holding 5,000 messages and 1,000 memory items;
 // 3. the median time of one push of that state: building the write, and (with Google's Firestore
 //    emulator installed) the merge-mode write to the emulator, acknowledged.
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { findFirestoreEmulatorJar, startEmulators, type RunningEmulators } from '../scripts/emulators';
 import type { MemoryGraph, Message, MemoryNode } from '../stores/types';
@@ -169,8 +170,10 @@ async function main(): Promise<void> {
   if (emulators) {
     const { auth } = await import('../services/firebase');
     const { createUserWithEmailAndPassword } = await import('firebase/auth');
+    // The refusals below are expected; the SDK would log each one (tsx may load its ESM and CJS builds).
     const { setLogLevel } = await import('firebase/firestore');
     setLogLevel('silent');
+    (createRequire(import.meta.url)('firebase/firestore') as { setLogLevel: typeof setLogLevel }).setLogLevel('silent');
     const uid = (await createUserWithEmailAndPassword(auth!, 'bench@example.com', 'bench-password')).user.uid;
     const timePushes = async (data: Parameters<typeof syncUserData>[1]) => {
       const times: number[] = [];
