@@ -78,13 +78,28 @@ function itemMatches(item: Item, m: string, md: string): boolean {
   return phone.length > 4 && md.includes(phone);
 }
 
+// Parsing thousands of ISO texts is the larger part of a context build; the same texts come back
+// every turn (records are replaced, not edited), so their instants are remembered.
+const parsedTimes = new Map<string, number>();
+const PARSED_TIMES_LIMIT = 50_000;
+
+function parseTime(text: string): number {
+  let ms = parsedTimes.get(text);
+  if (ms === undefined) {
+    if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
+    ms = Date.parse(text);
+    parsedTimes.set(text, ms);
+  }
+  return ms;
+}
+
 /** Recency-weighted strength; `undefined` when the last access cannot be read as a time. */
 export function memoryWeight(item: Item, nowMs: number): number | undefined {
   const base = item.baseWeight || 10;
   const accesses = item.accessCount ?? 0;
   let days = 0;
   if (item.lastAccessedAt !== undefined && item.lastAccessedAt !== null) {
-    const then = Date.parse(item.lastAccessedAt);
+    const then = typeof item.lastAccessedAt === 'string' ? parseTime(item.lastAccessedAt) : NaN;
     if (Number.isNaN(then)) return undefined;
     days = Math.max(0, (nowMs - then) / DAY_MS);
   }
@@ -157,9 +172,15 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   });
   if (input.queryEmbedding && input.queryEmbedding.length > 0) {
     KINDS.forEach((kind, k) => {
-      const ids = new Map<Item, string>();
-      for (const [key, item] of entriesByKind[k]) if (item) ids.set(item, identity(key, item));
-      for (const hit of searchSimilarItems(input.queryEmbedding, [...ids.keys()])) add(ids.get(hit.node) as string, kind);
+      const items: Item[] = [];
+      // Only records without an id (relationships saved by the tools) need their key looked up.
+      const keyOf = new Map<Item, string>();
+      for (const [key, item] of entriesByKind[k]) {
+        if (!item) continue;
+        items.push(item);
+        if (item.id === undefined) keyOf.set(item, key);
+      }
+      for (const { node } of searchSimilarItems(input.queryEmbedding, items)) add(node.id ?? (keyOf.get(node) as string), kind);
     });
   }
 
