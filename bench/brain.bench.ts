@@ -1,13 +1,16 @@
 // Figures of the intelligence core: threshold search over 1,000 and 10,000 vectors of 768 numbers,
 // the dynamic context with 2,000 memory items and 100 contacts, and the local embedding service
 // (texts per second in batches of 1 and 5, and its memory).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildDynamicContext } from '../services/brain/dynamicContext';
 import { searchSimilarItems } from '../services/brain/embeddings';
 import { setLogSink } from '../services/logger';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../stores/types';
-import { loadSentenceEncoder } from '../server/embeddingProxy/encoder';
-import { startEmbeddingServer } from '../server/embeddingProxy/server';
+import { TOKEN_FILE } from '../server/embeddingProxy/main';
 
 const DIMS = 768;
 
@@ -116,46 +119,63 @@ function benchDynamicContext(): void {
   );
 }
 
-async function benchEmbeddingService(): Promise<void> {
-  const rssBefore = process.memoryUsage().rss;
-  const loadStart = performance.now();
-  const embed = await loadSentenceEncoder();
-  const loadMs = performance.now() - loadStart;
-  const token = 'bench-token-0123456789abcdef';
-  const service = await startEmbeddingServer({ token, embed, allowedOrigins: [] });
-  const sentences = Array.from(
-    { length: 60 },
-    (_, i) => `Mirel note ${i}: practise deep work for ${i % 4 + 1} hours and call a mentor about fundraising round ${i}.`,
-  );
-  const post = async (texts: string[]) => {
-    const response = await fetch(service.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ texts }),
-    });
-    if (!response.ok) throw new Error(`Failed to embed: ${response.status}`);
-    await response.json();
-  };
-  await post(sentences.slice(0, 5));
-  for (const batch of [1, 5]) {
-    const start = performance.now();
-    for (let i = 0; i < sentences.length; i += batch) await post(sentences.slice(i, i + batch));
-    const seconds = (performance.now() - start) / 1000;
-    console.log(
-      JSON.stringify({ bench: 'embeddingService', batch, texts: sentences.length, textsPerSecond: Number((sentences.length / seconds).toFixed(1)) }),
-    );
+/** Resident memory of a process in MB, from /proc (Linux); undefined elsewhere. */
+function residentMB(pid: number): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return Number.isFinite(kb) ? Math.round(kb / 1024) : undefined;
+  } catch {
+    return undefined;
   }
-  const memory = process.memoryUsage();
-  console.log(
-    JSON.stringify({
-      bench: 'embeddingService',
-      modelLoadMs: Math.round(loadMs),
-      rssMB: Math.round(memory.rss / 1e6),
-      rssAddedByModelMB: Math.round((memory.rss - rssBefore) / 1e6),
-      heapUsedMB: Math.round(memory.heapUsed / 1e6),
-    }),
-  );
-  await service.close();
+}
+
+/** The service as `npm start` runs it: its own Node process, called over loopback HTTP. */
+async function benchEmbeddingService(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmira-embed-bench-'));
+  const urlFile = join(dir, 'url');
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/embeddingProxy/main.ts', '--port', '0', '--url-file', urlFile], {
+    stdio: 'ignore',
+  });
+  try {
+    while (!existsSync(urlFile) || readFileSync(urlFile, 'utf8').trim() === '') {
+      if (child.exitCode !== null) throw new Error('Failed to start the embedding service');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const readyMs = Math.round(performance.now() - started);
+    const url = readFileSync(urlFile, 'utf8').trim();
+    const token = readFileSync(TOKEN_FILE, 'utf8').trim();
+    const idleMB = residentMB(child.pid ?? -1);
+    const sentences = Array.from(
+      { length: 60 },
+      (_, i) => `Mirel note ${i}: practise deep work for ${(i % 4) + 1} hours and call a mentor about fundraising round ${i}.`,
+    );
+    const post = async (texts: string[]) => {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ texts }),
+      });
+      if (!response.ok) throw new Error(`Failed to embed: ${response.status}`);
+      await response.json();
+    };
+    await post(sentences.slice(0, 5));
+    for (const batch of [1, 5]) {
+      const start = performance.now();
+      for (let i = 0; i < sentences.length; i += batch) await post(sentences.slice(i, i + batch));
+      const seconds = (performance.now() - start) / 1000;
+      console.log(
+        JSON.stringify({ bench: 'embeddingService', batch, texts: sentences.length, textsPerSecond: Number((sentences.length / seconds).toFixed(1)) }),
+      );
+    }
+    console.log(
+      JSON.stringify({ bench: 'embeddingService', readyMs, rssIdleMB: idleMB, rssAfterRunsMB: residentMB(child.pid ?? -1) }),
+    );
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
