@@ -14,7 +14,7 @@ export default defineConfig({
   test: {
     name: 'dom',
     environment: 'jsdom',
-    include: ['screens/**/*.test.tsx'],
+    include: ['screens/**/*.test.tsx', 'components/**/*.test.tsx', 'app/**/*.test.tsx'],
     setupFiles: ['./vitest.setup.ts', './screens/dashboard/domSetup.ts'],
     restoreMocks: true,
     server: {

@@ -1,0 +1,96 @@
+// The chat screen's own rules in jsdom: history toggle, chips, the settings drafts, the notice.
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setLogSink } from '../../services/logger';
+import type { Message } from '../../stores/types';
+import { defaultSuggestionChips, useAppStore } from '../../stores/useAppStore';
+import { useChatStore } from '../../stores/useChatStore';
+import { ChatScreen } from '../ChatScreen';
+
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const draw = () =>
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ChatScreen />
+    </SafeAreaProvider>,
+  );
+
+const DAY = 86_400_000;
+const msg = (id: string, ageMs: number, text = id): Message => ({
+  id,
+  sender: 'user',
+  text,
+  time: new Date(Date.now() - ageMs).toISOString(),
+});
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ current: { temperature_2m: 0 } }), { status: 200 }));
+  useChatStore.setState({ messages: [], llmProvider: 'gemini', customBaseUrl: 'http://localhost:11434/v1', customModelName: 'gemma2' });
+  useAppStore.setState({ suggestionChips: defaultSuggestionChips });
+});
+
+afterEach(() => {
+  setLogSink(null);
+  vi.unstubAllGlobals();
+});
+
+describe('ChatScreen', () => {
+  it('seeds an empty conversation with the welcome message and shows the default chips', () => {
+    draw();
+    expect(useChatStore.getState().messages.map((m) => m.id)).toEqual(['1']);
+    expect(screen.getAllByTestId('suggestion-chip').map((c) => c.textContent)).toEqual(defaultSuggestionChips.map((c) => c.text));
+  });
+
+  it('hides the default chips from three messages on, but not chips set by a nudge', () => {
+    useChatStore.setState({ messages: [msg('a', 0), msg('b', 0), msg('c', 0)] });
+    draw();
+    expect(screen.queryAllByTestId('suggestion-chip')).toHaveLength(0);
+    act(() => useAppStore.setState({ suggestionChips: [{ text: '💤 Nghỉ một chút', action: 'Tôi mệt' }] }));
+    expect(screen.getAllByTestId('suggestion-chip')).toHaveLength(1);
+  });
+
+  it('toggles messages older than three days, never hiding the welcome message', () => {
+    useChatStore.setState({ messages: [msg('1', 30 * DAY, 'chào'), msg('old', 4 * DAY, 'cũ lắm'), msg('new', 0, 'mới')] });
+    draw();
+    expect(screen.queryByText('cũ lắm')).toBeNull();
+    expect(screen.getByText('chào')).toBeTruthy();
+    const toggle = screen.getByTestId('history-toggle');
+    expect(toggle.textContent).toBe('👁️ Xem tin nhắn cũ hơn 3 ngày (1)');
+    fireEvent.click(toggle);
+    expect(screen.getByText('cũ lắm')).toBeTruthy();
+    expect(screen.getByTestId('history-toggle').textContent).toBe('👁️ Ẩn tin nhắn cũ hơn 3 ngày');
+  });
+
+  it('discards unsaved edits when the panel is closed with the gear, and saves trimmed values', () => {
+    draw();
+    const gear = screen.getByTestId('chat-settings-toggle');
+    fireEvent.click(gear);
+    fireEvent.click(screen.getByText('Custom Cloud'));
+    fireEvent.change(screen.getByTestId('settings-base-url'), { target: { value: 'http://edited/v1' } });
+    fireEvent.click(gear);
+    expect(useChatStore.getState().customBaseUrl).toBe('http://localhost:11434/v1');
+    fireEvent.click(gear);
+    expect(screen.queryByTestId('settings-base-url')).toBeNull();
+    fireEvent.click(screen.getByText('Custom Cloud'));
+    expect((screen.getByTestId('settings-base-url') as HTMLInputElement).value).toBe('http://localhost:11434/v1');
+    fireEvent.change(screen.getByTestId('settings-base-url'), { target: { value: '  ' } });
+    fireEvent.change(screen.getByTestId('settings-model-name'), { target: { value: '  llama3  ' } });
+    fireEvent.click(screen.getByText('Lưu cấu hình'));
+    const saved = useChatStore.getState();
+    expect([saved.llmProvider, saved.customBaseUrl, saved.customModelName]).toEqual(['custom', '', 'llama3']);
+    expect(screen.queryByTestId('chat-settings')).toBeNull();
+    expect(screen.getByTestId('not-configured').textContent).toBe(
+      '🔌 **Chưa cấu hình AI:** Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.',
+    );
+  });
+
+  it('shows the Gemini note and no fields for the Gemini provider', () => {
+    draw();
+    fireEvent.click(screen.getByTestId('chat-settings-toggle'));
+    expect(screen.getByText('Google Vertex AI (Enterprise)')).toBeTruthy();
+    expect(screen.queryByTestId('settings-base-url')).toBeNull();
+    expect(screen.queryByTestId('not-configured')).toBeNull();
+  });
+});
