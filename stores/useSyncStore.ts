@@ -39,6 +39,14 @@ export function buildSyncPayload(): SyncData {
 }
 
 let followUpRequested = false;
+let lastPushRefused = false;
+
+/**
+ * The database refused the last push. A refused write makes the listener deliver the document
+ * without the device's newest items, which the sign-in merge would push again at once: it does not
+ * while this holds, or a document over the size limit would be pushed in an endless loop.
+ */
+export const wasLastPushRefused = (): boolean => lastPushRefused;
 
 export const useSyncStore = createPersistedStore<SyncState>({
   name: 'sync-storage',
@@ -66,12 +74,14 @@ export const useSyncStore = createPersistedStore<SyncState>({
           return;
         }
         const ok = await syncUserData(uid, buildSyncPayload());
+        lastPushRefused = !ok;
         if (ok) set({ isSyncing: false, lastSyncTime: new Date().toISOString(), syncError: null });
         else set({ isSyncing: false, syncError: 'Đồng bộ thất bại' });
       } catch (error) {
         set({ isSyncing: false, syncError: errorMessage(error) || 'Lỗi không xác định' });
       }
-      if (followUpRequested) {
+      // After a refusal the same state would only be refused again; the next request tries anew.
+      if (followUpRequested && !lastPushRefused) {
         followUpRequested = false;
         await get().triggerSync();
       }

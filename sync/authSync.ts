@@ -12,7 +12,7 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { triggerSync } from '../stores/useSyncStore';
+import { triggerSync, wasLastPushRefused } from '../stores/useSyncStore';
 import { applyCloudRecord } from './fieldSteps';
 
 export { mergeById } from './mergeLists';
@@ -32,6 +32,16 @@ function push(): void {
   triggerSync().catch((error: unknown) => log.error('⚠️ Lỗi tự động đồng bộ:', error));
 }
 
+// The push a snapshot merge asks for. After a refused push the snapshot that undoes the refused
+// write lacks the device's items again; pushing them back would repeat the refusal for ever.
+function pushMerged(): void {
+  if (wasLastPushRefused()) {
+    log.warn('⚠️ Lần đồng bộ trước bị từ chối, chưa đẩy lại dữ liệu gộp cho đến thay đổi tiếp theo.');
+    return;
+  }
+  push();
+}
+
 /** After every set of a watched store, also one that changed nothing. */
 export function handleLocalChange(): void {
   if (applyingRemote) return;
@@ -45,7 +55,7 @@ export function handleSnapshot(record: CloudRecord | null): void {
   applyingRemote = true;
   clearTimeout(graceTimer);
   try {
-    applyCloudRecord(record, push);
+    applyCloudRecord(record, pushMerged);
   } catch (error) {
     log.error('⚠️ Lỗi nghiêm trọng trong try block đồng bộ Firestore:', error);
   } finally {
