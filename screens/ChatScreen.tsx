@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassCard } from '../components/GlassCard';
 import { haptics } from '../platform/haptics';
 import { handleSend, isProviderConfigured, type TurnView } from '../services/brain/conversationTurn';
+import { warmUpRetrieval } from '../services/brain/retrievalStage';
 import { requestSync } from '../services/brain/syncRequest';
 import { log } from '../services/logger';
 import { fetchWeather } from '../services/weather';
@@ -39,6 +40,7 @@ import { welcomeMessage } from './chat/welcome';
 const FOLLOW_SLACK = 30;
 const AUTO_SCROLL_GAP_MS = 150;
 const FIRST_SCROLL_DELAY_MS = 300;
+const WARM_UP_DELAY_MS = 1000;
 
 const renderMessageItem = ({ item }: { item: Message }) => <MessageRow message={item} />;
 const keyOf = (message: Message): string => message.id;
@@ -87,9 +89,11 @@ export function ChatScreen() {
     if (chat.messages.length === 0) chat.setMessages([welcomeMessage()]);
     else requestSync(triggerSync);
     const timer = setTimeout(() => listRef.current?.scrollToEnd({ animated: false }), FIRST_SCROLL_DELAY_MS);
+    const warmUp = setTimeout(warmUpRetrieval, WARM_UP_DELAY_MS);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
+      clearTimeout(warmUp);
     };
   }, []);
 
@@ -133,11 +137,17 @@ export function ChatScreen() {
     if (followBottom.current) listRef.current?.scrollToEnd({ animated: true });
   }, []);
 
-  const header = history.hasOld ? (
-    <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
-      <Text style={styles.toggleText}>{historyToggleLabel(showOlder, history.hiddenCount)}</Text>
-    </Pressable>
-  ) : null;
+  // Stable elements: the list redraws its rows only when its data changes, not on every flag.
+  const header = useMemo(
+    () =>
+      history.hasOld ? (
+        <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
+          <Text style={styles.toggleText}>{historyToggleLabel(showOlder, history.hiddenCount)}</Text>
+        </Pressable>
+      ) : null,
+    [history.hasOld, history.hiddenCount, showOlder],
+  );
+  const footer = useMemo(() => <StreamRow channel={reveal} />, [reveal]);
 
   const chipsShown = shouldShowChips(chips, typing, revealing, messages.length);
 
@@ -173,7 +183,7 @@ export function ChatScreen() {
         keyExtractor={keyOf}
         renderItem={renderMessageItem}
         ListHeaderComponent={header}
-        ListFooterComponent={<StreamRow channel={reveal} />}
+        ListFooterComponent={footer}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onContentSizeChange={onContentSizeChange}

@@ -7,7 +7,7 @@ import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../logger';
-import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
+import { buildDynamicContext, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
 import { requestSync } from './syncRequest';
 
@@ -70,4 +70,14 @@ export async function embedReply(reply: { id: string; text: string }): Promise<v
   } catch (error) {
     log.warn('⚠️ Lỗi tạo embedding AI message:', error);
   }
+}
+
+/**
+ * The first "vi-VN" date formatter loads its locale data (about 20 ms in Chromium); the chat screen
+ * calls this while idle so that the owner's first send does not pay for it.
+ */
+export function warmUpRetrieval(): void {
+  const now = new Date();
+  formatVnLongDate(now);
+  formatVnTime(now);
 }
