@@ -86,6 +86,22 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     }
   });
 
+  test('a listener the database refuses reports to the log only, and a refused write gives false', async () => {
+    const records: unknown[] = [];
+    const stop = listenUserData('someone-else', (record) => records.push(record));
+    try {
+      await expect.poll(() => lines.some((l) => l.text === '⚠️ Lỗi lắng nghe thay đổi từ Firebase:' && l.level === 'error')).toBe(true);
+      expect(records).toEqual([]);
+      expect(await syncUserData('someone-else', { geminiApiKey: 'x' })).toBe(false);
+      expect(await loadUserData('someone-else')).toBeNull();
+      expect(lines.map((l) => l.text)).toEqual(
+        expect.arrayContaining(['⚠️ Lỗi đồng bộ Firebase:', '⚠️ Thất bại khi tải dữ liệu từ Firebase Cloud:']),
+      );
+    } finally {
+      stop();
+    }
+  });
+
   test('a push the database refuses (a document over 1 MiB) keeps "Đồng bộ thất bại" and logs the reason', async () => {
     useAuthStore.getState().setUser({ uid, displayName: null, email: null, photoURL: null });
     const long = 'Hôm nay mình đã đi dạo rất lâu. '.repeat(40);
