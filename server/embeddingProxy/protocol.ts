@@ -30,7 +30,7 @@ const digest = (value: string) => createHash('sha256').update(value).digest();
 
 /** Compares the bearer token in constant time (digests have equal length whatever the input). */
 export function hasValidToken(authorization: string | undefined, token: string): boolean {
-  const match = /^Bearer (.+)$/.exec(authorization ?? '');
+  const match = /^Bearer (.+)$/i.exec(authorization ?? '');
   const given = match ? match[1] : '';
   const equal = timingSafeEqual(digest(given), digest(token));
   return equal && given.length > 0;
