@@ -17,6 +17,8 @@ export default defineConfig({
     include: ['screens/**/*.test.tsx', 'components/**/*.test.tsx', 'app/**/*.test.tsx'],
     setupFiles: ['./vitest.setup.ts', './screens/dashboard/domSetup.ts'],
     restoreMocks: true,
+    // A group of its own: projects that share a group must share their worker limits.
+    sequence: { groupOrder: 3 },
     server: {
       deps: { inline: [/react-native/, /expo/, /lucide-react-native/, /@expo/] },
     },
