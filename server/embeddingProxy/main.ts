@@ -8,7 +8,9 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { loadSentenceEncoder } from './encoder';
-import { startEmbeddingServer } from './server';
+import { startEmbeddingServer, type RunningEmbeddingServer } from './server';
+
+const DEFAULT_PORT = 8790;
 
 export const TOKEN_FILE = resolve(__dirname, '../../.velmira/embedding-proxy-token');
 
@@ -38,11 +40,21 @@ function argument(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const port = Number(argument('--port') ?? process.env.VELMIRA_EMBEDDING_PORT ?? 8790);
+  const chosen = argument('--port') ?? process.env.VELMIRA_EMBEDDING_PORT;
   const urlFile = argument('--url-file');
   const token = loadOrCreateToken();
   const embed = await loadSentenceEncoder();
-  const running = await startEmbeddingServer({ token, embed, allowedOrigins: defaultOrigins() }, port);
+  const options = { token, embed, allowedOrigins: defaultOrigins() };
+  let running: RunningEmbeddingServer;
+  try {
+    running = await startEmbeddingServer(options, Number(chosen ?? DEFAULT_PORT));
+  } catch (error) {
+    // The usual port is taken (another copy still running?): any free one will do, since the
+    // address is handed to the build rather than remembered.
+    if (chosen !== undefined || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.warn(`⚠️ Cổng ${DEFAULT_PORT} đang bận, dùng một cổng trống khác.`);
+    running = await startEmbeddingServer(options, 0);
+  }
   if (urlFile) writeFileSync(urlFile, running.url + '\n');
   console.log(`✅ Dịch vụ embedding đang chạy tại ${running.url} (token ${token.slice(0, 4)}…, tệp ${TOKEN_FILE})`);
   const stop = () => {
