@@ -18,6 +18,7 @@ const ReminderRow = memo(function ReminderRow({ reminder, fx }: { reminder: Remi
     <View style={styles.row} testID={`reminder-${reminder.id}`}>
       <CheckBox
         checked={false}
+        idleBorder={text.muted}
         label={`Hoàn thành: ${reminder.text}`}
         testID="reminder-check"
         onPress={() => completeReminder(reminder.id, fx)}

@@ -17,7 +17,16 @@ export function Card({ children, style, testID }: { children: ReactNode; style?:
   );
 }
 
-export function CheckBox({ checked, onPress, testID, label }: { checked: boolean; onPress: () => void; testID?: string; label: string }) {
+interface CheckBoxProps {
+  checked: boolean;
+  onPress: () => void;
+  testID?: string;
+  label: string;
+  /** Border while unchecked; the hairline glass border by default. */
+  idleBorder?: string;
+}
+
+export function CheckBox({ checked, onPress, testID, label, idleBorder }: CheckBoxProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -26,7 +35,7 @@ export function CheckBox({ checked, onPress, testID, label }: { checked: boolean
       role="checkbox"
       aria-checked={checked}
       aria-label={label}
-      style={[styles.checkBox, checked && styles.checkBoxOn]}
+      style={[styles.checkBox, !checked && idleBorder ? { borderColor: idleBorder } : null, checked && styles.checkBoxOn]}
     >
       {checked ? <Check size={14} color={backgrounds.primary} strokeWidth={3} /> : null}
     </Pressable>
