@@ -16,5 +16,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // The files share one emulator pair; each test cleans the documents it relies on.
     fileParallelism: false,
+    // A group of its own: its one worker may not share a group with projects of other worker counts.
+    sequence: { groupOrder: 4 },
   },
 });
