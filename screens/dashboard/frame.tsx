@@ -74,11 +74,6 @@ export function AddButton({ size, onPress, testID, label }: { size: number; onPr
   );
 }
 
-export const frameStyles = StyleSheet.create({
-  muted: { fontFamily: fontFamily.regular, fontSize: 12, color: text.muted, textAlign: 'center', lineHeight: 18 },
-  divider: { borderBottomWidth: 1 },
-});
-
 const styles = StyleSheet.create({
   checkBox: {
     width: 20,
