@@ -11,7 +11,7 @@ import { PersonCard, type EditDrafts } from './PersonCard';
 import { SyncButton } from './SyncButton';
 
 export const EMPTY_NETWORK_TEXT =
-  'Chưa lưu thông tin mối quan hệ nào. Mirel có thể nói với tôi ví dụ: "Lưu anh Tuấn là mentor của tôi, email tuan@foundry.vn" để tôi lưu lại nhé!';
+  'Chưa lưu thông tin mối quan hệ nào. Mirel có thể nói với tôi ví dụ: "Lưu anh Tuấn là mentor của tôi, email tuan@startup.vn" để tôi lưu lại nhé!';
 
 const NO_DRAFTS: EditDrafts = { email: '', phone: '', nickname: '' };
 
