@@ -12,6 +12,8 @@ export default defineConfig({
     hookTimeout: 240_000,
     // A few browsers at a time keep the run quick without starving the reveal timers.
     maxWorkers: 3,
+    // A group of its own: projects that share a group must share their worker limits.
+    sequence: { groupOrder: 1 },
     retry: 0,
   },
 });
