@@ -81,4 +81,6 @@ process.on('message', (command: DeviceCommand) => {
     (error: unknown) => process.send?.({ id: command.id, error: String(error) }),
   );
 });
+// The test process is gone: so is this device.
+process.on('disconnect', () => process.exit(0));
 process.send?.({ id: 0, result: 'ready' });
