@@ -136,6 +136,18 @@ describe('runTool', () => {
     expect(logs()[0].text).toBe('🧠 Tự động lưu trữ: Chạy bộ');
   });
 
+  it('refuses a memory kind the graph does not have, and reads the three in any letter case', async () => {
+    const ctx = context();
+    const reply = await runTool('addMemory', { category: 'skills', name: 'Pitching', desc: 'Thuyết trình' }, ctx, fakeServices());
+    expect(reply).toBe(
+      `Velmira: ⚠️ Tôi chưa thể thực hiện "addMemory" vì "category" phải là 'relationships', 'interests' hoặc 'insights'. Mirel cho tôi thêm thông tin nhé!`,
+    );
+    expect(Object.keys(useMemoryStore.getState().memory)).toEqual(['interests', 'relationships', 'insights']);
+    expect(ctx.syncs).toBe(0);
+    await runTool('addMemory', { category: ' Interests ', name: 'Pitching', desc: 'Thuyết trình' }, ctx, fakeServices());
+    expect(useMemoryStore.getState().memory.interests.Pitching).toBeDefined();
+  });
+
   it('saves a new person with the defaults of a record', async () => {
     const reply = await runTool(
       'addMemory',

@@ -50,8 +50,14 @@ async function addReminder(run: ToolRun, args: ToolArgs): Promise<string> {
   return `Velmira: Đã lưu nhắc nhở: "${title}" vào lúc ${timeContext}${suffix}.`;
 }
 
+const MEMORY_CATEGORIES = ['relationships', 'interests', 'insights'];
+
 function addMemory(run: ToolRun, args: ToolArgs): string {
-  const category = text(args, 'category');
+  // Only the graph's own three kinds: a node under any other key would be dropped at the next load.
+  const category = text(args, 'category').trim().toLowerCase();
+  if (!MEMORY_CATEGORIES.includes(category)) {
+    return `Velmira: ⚠️ Tôi chưa thể thực hiện "addMemory" vì "category" phải là 'relationships', 'interests' hoặc 'insights'. Mirel cho tôi thêm thông tin nhé!`;
+  }
   if (category === 'relationships') return addPerson(run, args);
   const name = text(args, 'name');
   const desc = text(args, 'desc');
