@@ -45,6 +45,23 @@ describe('the chat screen in a browser', () => {
     }
     await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.length === 1 && s.messages[0].id === '1');
     await screenshot(page, 'chat-fresh');
+    await page.getByTestId('chat-settings-toggle').click();
+    await expectVisible(page.getByText('✅ Trí tuệ AI đã được tích hợp mặc định thông qua Firebase (App Check). Không cần nhập API Key.', { exact: true }));
+    await page.getByText('Custom Cloud', { exact: true }).click();
+    expect(await page.getByTestId('settings-base-url').inputValue()).toBe('http://localhost:11434/v1');
+    expect(await page.getByTestId('settings-api-key').getAttribute('type')).toBe('password');
+    await screenshot(page, 'chat-settings');
+    await context.close();
+  });
+
+  it('without a Firebase config the default Gemini provider fails fast with a clear system message', async () => {
+    const { page, context } = await openApp(browser);
+    await selectTab(page, 'chat');
+    await sendChat(page, 'Chào Velmira');
+    const saved = await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.sender === 'system'));
+    const notice = saved.messages.find((m) => m.sender === 'system');
+    expect(notice?.text.startsWith('❌ **Lỗi kết nối Mochibo:** Chưa dùng được Gemini: ứng dụng chưa có cấu hình Firebase.')).toBe(true);
+    await expectHidden(page.getByTestId('typing-indicator'));
     await context.close();
   });
 

@@ -29,6 +29,9 @@ describe('the shell in a browser', () => {
     ]) {
       await expectVisible(page.getByText(text, { exact: true }));
     }
+    // The five Be Vietnam Pro faces are registered under their theme names before the first draw.
+    const families = await page.evaluate(() => [...document.fonts].map((f) => f.family.replace(/"/g, '')));
+    for (const face of ['Light', 'Regular', 'Medium', 'SemiBold', 'Bold']) expect(families).toContain(`BeVietnamPro-${face}`);
     await screenshot(page, 'vision');
     await waitForStored<{ activeTab: string }>(page, 'app-storage', (s) => s.activeTab === 'vision');
     await reload(page);
