@@ -10,7 +10,7 @@ export default defineConfig({
     include: ['**/*.emulator.test.ts'],
     exclude: ['node_modules/**', 'dist*/**', 'e2e/**'],
     globalSetup: ['./vitest.emulator.setup.ts'],
-    setupFiles: ['./vitest.setup.ts'],
+    setupFiles: ['./vitest.emulator.env.ts', './vitest.setup.ts'],
     restoreMocks: true,
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -1,10 +1,18 @@
-// Starts the emulators once for the emulator project and hands their addresses to the tests
-// through process.env (the test workers inherit it): VELMIRA_AUTH_EMULATOR when the Auth emulator
-// runs, VELMIRA_EMULATORS when Google's Firestore emulator runs beside it. Where that emulator is
-// missing, the Auth emulator runs alone and the Firestore tests are skipped with a notice.
+// Starts the emulators once for the emulator project. Their addresses reach only this project's
+// test files (through `provide`, applied by vitest.emulator.env.ts): other projects run in the
+// same main process and must not see a Firebase config. VELMIRA_AUTH_EMULATOR is set when the Auth
+// emulator runs, VELMIRA_EMULATORS when Google's Firestore emulator runs beside it. Where that
+// emulator is missing, the Auth emulator runs alone and the Firestore tests are skipped.
+import type { TestProject } from 'vitest/node';
 import { findFirestoreEmulatorJar, startEmulators } from './scripts/emulators';
 
-export default async function setup(): Promise<() => Promise<void>> {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    emulatorEnv: Record<string, string>;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const withFirestore = findFirestoreEmulatorJar() !== null;
   if (!withFirestore) {
     process.stdout.write(
@@ -14,6 +22,10 @@ export default async function setup(): Promise<() => Promise<void>> {
     );
   }
   const emulators = await startEmulators({ firestore: withFirestore });
-  Object.assign(process.env, emulators.env, { VELMIRA_AUTH_EMULATOR: '1' }, withFirestore ? { VELMIRA_EMULATORS: '1' } : {});
+  project.provide('emulatorEnv', {
+    ...emulators.env,
+    VELMIRA_AUTH_EMULATOR: '1',
+    ...(withFirestore ? { VELMIRA_EMULATORS: '1' } : {}),
+  });
   return () => emulators.stop();
 }
