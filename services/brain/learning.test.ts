@@ -11,6 +11,13 @@ import { useReminderStore } from '../../stores/useReminderStore';
 import type { Message } from '../../stores/types';
 import type { BackgroundChatInput } from './learning';
 
+// These tests take the path of a build without a Firebase config, whatever the environment holds.
+vi.hoisted(() => {
+  for (const key of ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'EXPO_PUBLIC_FIREBASE_APP_ID']) {
+    process.env[key] = '';
+  }
+});
+
 type Learning = typeof import('./learning');
 
 interface Seen {

@@ -12,6 +12,13 @@ import { setLogSink } from '../logger';
 import { startFakeServer, type FakeServer } from './fakeModelServer';
 import { buildToolContext, executeTool, geminiTools, toolStage } from './tools';
 
+// These tests take the path of a build without a Firebase config, whatever the environment holds.
+vi.hoisted(() => {
+  for (const key of ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'EXPO_PUBLIC_FIREBASE_APP_ID']) {
+    process.env[key] = '';
+  }
+});
+
 const TOKEN = 'ya29.tools-test-token';
 let google: FakeGoogleApis;
 let model: FakeServer;
