@@ -11,14 +11,19 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
 fi
 
 if [ "${1:-}" = "--browser" ]; then
-  missing=()
-  if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then missing+=(chromium chromium-driver); fi
-  if ! dpkg -s fonts-noto-color-emoji >/dev/null 2>&1; then missing+=(fonts-noto-color-emoji); fi
-  if [ ${#missing[@]} -gt 0 ]; then
-    echo "🌐 Installing Debian packages for the browser tests: ${missing[*]}…"
-    SUDO=""
-    [ "$(id -u)" -ne 0 ] && SUDO="sudo"
-    $SUDO apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${missing[@]}" >/dev/null
+  SUDO=""
+  [ "$(id -u)" -ne 0 ] && SUDO="sudo"
+  updated=""
+  apt_install() {
+    [ -n "$updated" ] || { $SUDO apt-get update -qq; updated=1; }
+    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "$@" >/dev/null
+  }
+  if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+    echo "🌐 Installing Debian's chromium for the browser tests…"
+    apt_install chromium chromium-driver
+  fi
+  # Only the look of screenshots depends on it, so its absence never stops the tests.
+  if ! dpkg -s fonts-noto-color-emoji >/dev/null 2>&1; then
+    apt_install fonts-noto-color-emoji || echo "⚠️  fonts-noto-color-emoji could not be installed: emoji draw as boxes in screenshots"
   fi
 fi
