@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toCloudRecord } from '../services/dbService';
 import { setLogSink } from '../services/logger';
+import { flushPendingWrites, mmkvStorage } from '../stores/storage';
 import type { Message } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -93,6 +94,16 @@ test('reminders: device x, y and cloud y, z become y (device version), z, x, and
     ['z', 'z'],
     ['x', 'x'],
   ]);
+  expect(pushes).toBe(1);
+});
+
+test('a store not yet loaded contributes the longer list it last wrote to storage', () => {
+  useReminderStore.setState({ reminders: [reminder('x')] });
+  flushPendingWrites();
+  mmkvStorage.setItem('reminder-storage', JSON.stringify({ state: { reminders: [reminder('x'), reminder('y'), reminder('w')] }, version: 0 }));
+  vi.spyOn(useReminderStore.persist, 'hasHydrated').mockReturnValue(false);
+  applyCloudRecord(toCloudRecord({ reminders: [reminder('x')] }), requestPush);
+  expect(useReminderStore.getState().reminders.map((r) => r.id)).toEqual(['x', 'y', 'w']);
   expect(pushes).toBe(1);
 });
 
