@@ -2,6 +2,7 @@
 // actions and the storage flush are reachable from the page, so tests can seed a long history or
 // raise a toast without a UI path. Ordinary builds never install them: Expo inlines the check.
 import { kvStoreFlushed } from '../platform/kvStore.web';
+import { flushPendingWrites } from '../stores/storage';
 import type { Message } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -19,7 +20,11 @@ export function installTestHooks(): void {
     showToast: (message, type) => useAppStore.getState().showToast(message, type),
     setMessages: (messages) => useChatStore.getState().setMessages(messages),
     messageCount: () => useChatStore.getState().messages.length,
-    flushed: () => kvStoreFlushed(),
+    flushed: () => {
+      // Store writes wait for the end of the task; hand them to the key-value store first.
+      flushPendingWrites();
+      return kvStoreFlushed();
+    },
   };
   (window as unknown as { __velmira?: VelmiraTestHooks }).__velmira = hooks;
 }

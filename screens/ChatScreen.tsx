@@ -41,6 +41,11 @@ const FOLLOW_SLACK = 30;
 const AUTO_SCROLL_GAP_MS = 150;
 const FIRST_SCROLL_DELAY_MS = 300;
 const WARM_UP_DELAY_MS = 1000;
+const INITIAL_ROWS = 12;
+
+function scrollToBottom(list: FlatList<Message> | null, animated: boolean): void {
+  list?.scrollToOffset({ offset: 0, animated });
+}
 
 const renderMessageItem = ({ item }: { item: Message }) => <MessageRow message={item} />;
 const keyOf = (message: Message): string => message.id;
@@ -75,7 +80,7 @@ export function ChatScreen() {
         followBottom.current = on;
       },
       isFollowingBottom: () => followBottom.current,
-      scrollToEnd: (animated) => listRef.current?.scrollToEnd({ animated }),
+      scrollToEnd: (animated) => scrollToBottom(listRef.current, animated),
     }),
     [reveal],
   );
@@ -88,7 +93,7 @@ export function ChatScreen() {
     const chat = useChatStore.getState();
     if (chat.messages.length === 0) chat.setMessages([welcomeMessage()]);
     else requestSync(triggerSync);
-    const timer = setTimeout(() => listRef.current?.scrollToEnd({ animated: false }), FIRST_SCROLL_DELAY_MS);
+    const timer = setTimeout(() => scrollToBottom(listRef.current, false), FIRST_SCROLL_DELAY_MS);
     const warmUp = setTimeout(warmUpRetrieval, WARM_UP_DELAY_MS);
     return () => {
       mounted.current = false;
@@ -98,6 +103,9 @@ export function ChatScreen() {
   }, []);
 
   const history = useMemo(() => filterHistory(messages, getAdjustedDate().getTime(), showOlder), [messages, showOlder]);
+  // The list is drawn inverted (newest row first, at the bottom), so a long history opens at its
+  // end without rendering its start: "the end" of the conversation is offset 0.
+  const rows = useMemo(() => [...history.visible].reverse(), [history.visible]);
   const busy = typing || revealing;
 
   const send = useCallback(
@@ -121,24 +129,24 @@ export function ChatScreen() {
     send(input);
   };
 
+  // Inverted: the distance from the conversation's end is the scroll offset itself.
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
-    followBottom.current = layoutMeasurement.height + contentOffset.y >= contentSize.height - FOLLOW_SLACK;
+    followBottom.current = event.nativeEvent.contentOffset.y <= FOLLOW_SLACK;
   }, []);
 
   const onContentSizeChange = useCallback(() => {
     const now = Date.now();
     if (!followBottom.current || now - lastAutoScroll.current <= AUTO_SCROLL_GAP_MS) return;
     lastAutoScroll.current = now;
-    listRef.current?.scrollToEnd({ animated: true });
+    scrollToBottom(listRef.current, true);
   }, []);
 
   const onLayout = useCallback((_event: LayoutChangeEvent) => {
-    if (followBottom.current) listRef.current?.scrollToEnd({ animated: true });
+    if (followBottom.current) scrollToBottom(listRef.current, true);
   }, []);
 
   // Stable elements: the list redraws its rows only when its data changes, not on every flag.
-  const header = useMemo(
+  const historyToggle = useMemo(
     () =>
       history.hasOld ? (
         <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
@@ -147,7 +155,7 @@ export function ChatScreen() {
       ) : null,
     [history.hasOld, history.hiddenCount, showOlder],
   );
-  const footer = useMemo(() => <StreamRow channel={reveal} />, [reveal]);
+  const streamRow = useMemo(() => <StreamRow channel={reveal} />, [reveal]);
 
   const chipsShown = shouldShowChips(chips, typing, revealing, messages.length);
 
@@ -179,16 +187,18 @@ export function ChatScreen() {
         testID="message-list"
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={history.visible}
+        inverted
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderMessageItem}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
+        // Inverted: the header is drawn last (the reveal row), the footer first (the toggle).
+        ListHeaderComponent={streamRow}
+        ListFooterComponent={historyToggle}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
-        initialNumToRender={12}
+        initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={10}
         windowSize={9}
       />
