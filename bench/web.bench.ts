@@ -73,6 +73,7 @@ async function measureReveal(browser: Browser, url: string): Promise<Record<stri
         for (const entry of list.getEntries()) tasks.push({ at: entry.startTime, ms: entry.duration });
       }).observe({ type: 'longtask', buffered: false });
     });
+    const historyMessages = await page.evaluate(() => (window as unknown as { __velmira: { messageCount(): number } }).__velmira.messageCount());
     await page.getByTestId('chat-input').fill('Cho tôi một lời khuyên');
     await page.getByTestId('chat-send').click();
     await page.getByTestId('message-stream').waitFor({ timeout: 30_000 });
@@ -89,6 +90,7 @@ async function measureReveal(browser: Browser, url: string): Promise<Record<stri
     });
     return {
       figure: 'reveal of a 600-character reply, 2,000 messages in the history (long-task observer)',
+      historyMessages,
       revealMs,
       reveal: phase(tasks.filter((t) => t.at >= revealStart)),
       sendUntilRevealStarts: phase(tasks.filter((t) => t.at < revealStart)),
@@ -127,8 +129,10 @@ async function measureFirstRow(browser: Browser, url: string): Promise<Record<st
       });
       runs.push(await page.evaluate(() => Math.round((window as unknown as { __firstRowMs: number }).__firstRowMs)));
     }
+    const historyMessages = await page.evaluate(() => (window as unknown as { __velmira: { messageCount(): number } }).__velmira.messageCount());
     return {
       figure: 'navigation to the first drawn chat row, 5,000 messages',
+      historyMessages,
       runsMs: runs,
       medianMs: [...runs].sort((a, b) => a - b)[1],
     };
