@@ -105,14 +105,14 @@ const LIST_FIELDS: readonly ListField[] = [
   },
 ];
 
-function applyList(spec: ListField, cloudValue: unknown, requestPush: () => void): void {
-  const cloud = asList<unknown>(cloudValue, spec.field);
-  const base = chooseBase(spec.read(), storedList(spec.store, () => readRawFromMMKV(spec.storageKey, spec.field)));
+function applyList(list: ListField, cloudValue: unknown, requestPush: () => void): void {
+  const cloud = asList<unknown>(cloudValue, list.field);
+  const base = chooseBase(list.read(), storedList(list.store, () => readRawFromMMKV(list.storageKey, list.field)));
   if (hasDeviceOnlyItem(base, cloud)) {
-    spec.write(mergeById(base, cloud));
+    list.write(mergeById(base, cloud));
     requestPush();
   } else {
-    spec.write(cloud);
+    list.write(cloud);
   }
 }
 
@@ -143,7 +143,7 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
     ],
     ['memory', (v) => applyMemory(v, requestPush)],
     ['messages', (v) => applyMessages(v, requestPush)],
-    ...LIST_FIELDS.map((spec): Step => [spec.field, (v) => applyList(spec, v, requestPush)]),
+    ...LIST_FIELDS.map((list): Step => [list.field, (v) => applyList(list, v, requestPush)]),
   ];
   for (const [field, apply] of steps) {
     const value = record[field];
