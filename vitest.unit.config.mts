@@ -1,6 +1,5 @@
 import { defineConfig } from 'vitest/config';
-
-export const sharedDefine = { __DEV__: 'false' };
+import { sharedDefine } from './vitest.shared';
 
 export default defineConfig({
   define: sharedDefine,

@@ -1,0 +1,2 @@
+// Compile-time values every test project shares.
+export const sharedDefine = { __DEV__: 'false' };
