@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { sharedDefine } from './vitest.shared';
+import { sharedDefine } from './vitest.shared.mjs';
 
 // Screens drawn with react-native-web in jsdom. Libraries take their web builds (`.web.js` first);
 // the app's own platform adapters keep their Node variants (`.web.ts` is not preferred), so the

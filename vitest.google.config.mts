@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { sharedDefine } from './vitest.shared';
+import { sharedDefine } from './vitest.shared.mjs';
 
 // The Google clients' requests checked against Google's own published OpenAPI descriptions, served
 // by validating mocks that the global setup starts on loopback.

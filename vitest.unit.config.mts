@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { sharedDefine } from './vitest.shared';
+import { sharedDefine } from './vitest.shared.mjs';
 
 export default defineConfig({
   define: sharedDefine,
