@@ -128,4 +128,18 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     expect(useSyncStore.getState()).toMatchObject({ isSyncing: false, syncError: null });
     expect(useSyncStore.getState().lastSyncTime).not.toBeNull();
   });
+
+  test('a request made during a refused push is dropped: a later push is not followed by another', async () => {
+    const pushes = () => lines.filter((l) => l.text === '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...').length;
+    useAuthStore.getState().setUser({ uid: 'someone-else', displayName: null, email: null, photoURL: null });
+    const refused = triggerSync();
+    await triggerSync();
+    await refused;
+    expect(useSyncStore.getState().syncError).toBe('Đồng bộ thất bại');
+    expect(pushes()).toBe(1);
+    useAuthStore.getState().setUser({ uid, displayName: null, email: null, photoURL: null });
+    await triggerSync();
+    expect(pushes()).toBe(2);
+    expect(useSyncStore.getState().syncError).toBeNull();
+  });
 });

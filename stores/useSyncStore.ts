@@ -80,11 +80,11 @@ export const useSyncStore = createPersistedStore<SyncState>({
       } catch (error) {
         set({ isSyncing: false, syncError: errorMessage(error) || 'Lỗi không xác định' });
       }
-      // After a refusal the same state would only be refused again; the next request tries anew.
-      if (followUpRequested && !lastPushRefused) {
-        followUpRequested = false;
-        await get().triggerSync();
-      }
+      // After a refusal the same state would only be refused again; the next request tries anew,
+      // and the request made during the refused push is dropped rather than left for a later push.
+      const followUp = followUpRequested && !lastPushRefused;
+      followUpRequested = false;
+      if (followUp) await get().triggerSync();
     },
   }),
   validate: { lastSyncTime: (v) => v === null || typeof v === 'string' },
