@@ -12,7 +12,7 @@ const fx = liveFeedback;
 export function EvolutionScreen() {
   // Starts at the first challenge at every visit; only the rotate button moves it.
   const [challengeIndex, setChallengeIndex] = useState(0);
-  const rotate = (): void => {
+  const handleRotateChallenge = (): void => {
     setChallengeIndex(nextChallengeIndex);
     fx.haptic('light');
   };
@@ -23,7 +23,7 @@ export function EvolutionScreen() {
       testID="evolution-screen"
     >
       <SynergyCard />
-      <ChallengeCard index={challengeIndex} onRotate={rotate} fx={fx} />
+      <ChallengeCard index={challengeIndex} onRotate={handleRotateChallenge} fx={fx} />
       <HabitsCard fx={fx} />
       <GrowthLogCard />
     </ScreenFrame>

@@ -42,14 +42,17 @@ function Advice() {
   );
 }
 
+/** One ring with its label and its "-" and "+" buttons. */
+function renderEnergyCircle(ring: (typeof ENERGY_RINGS)[number], fx: FeedbackEffects) {
+  return <EnergyRing key={ring.key} energyKey={ring.key} label={ring.label} color={accents[ring.accent]} fx={fx} />;
+}
+
 export function EnergyCard({ fx }: { fx: FeedbackEffects }) {
   return (
     <Card testID="energy-card">
       <CardHeader Icon={Zap} colour={accents.cyan} title="Quản trị Năng lượng Nền tảng" />
       <View style={styles.row}>
-        {ENERGY_RINGS.map((ring) => (
-          <EnergyRing key={ring.key} energyKey={ring.key} label={ring.label} color={accents[ring.accent]} fx={fx} />
-        ))}
+        {ENERGY_RINGS.map((ring) => renderEnergyCircle(ring, fx))}
       </View>
       <Advice />
     </Card>
