@@ -35,10 +35,13 @@ describe('mergeMemory', () => {
     expect(Object.keys(merged.relationships)).toEqual(Object.keys(cloudRels));
   });
 
-  test('different people stay apart; empty emails and phones never match', () => {
+  test.each([
+    ['empty', '', ''],
+    ['without digits', 'không có', 'chưa rõ'],
+  ])('different people stay apart; %s emails and phones never match', (_kind, hoaPhone, lanPhone) => {
     const merged = mergeMemory(
-      graph({ Hoa: { email: '', phone: '' } }),
-      graph({ Lan: { email: '', phone: '' } }),
+      graph({ Hoa: { email: '', phone: hoaPhone } }),
+      graph({ Lan: { email: '', phone: lanPhone } }),
     );
     expect(Object.keys(merged.relationships)).toEqual(['Lan', 'Hoa']);
   });

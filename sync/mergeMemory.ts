@@ -18,7 +18,9 @@ function samePerson(key: string, existing: Relationship, deviceKey: string, reco
   if (aliasesOf(existing).includes(deviceKey.toLowerCase())) return true;
   if (aliasesOf(record).includes(key.toLowerCase())) return true;
   if (existing.email && record.email && existing.email.toLowerCase() === record.email.toLowerCase()) return true;
-  return !!existing.phone && !!record.phone && digitsOf(existing.phone) === digitsOf(record.phone);
+  // A phone without digits ("không có") names nobody: two such people are not one.
+  const phone = digitsOf(existing.phone ?? '');
+  return phone !== '' && phone === digitsOf(record.phone ?? '');
 }
 
 function unitedNicknames(cloud: Relationship, device: Relationship): string {
