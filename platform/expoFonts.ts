@@ -1,0 +1,21 @@
+// Android and web: the five Be Vietnam Pro faces through expo-font, each weight from its own
+// subpath so only these five are bundled.
+import { BeVietnamPro_300Light } from '@expo-google-fonts/be-vietnam-pro/300Light';
+import { BeVietnamPro_400Regular } from '@expo-google-fonts/be-vietnam-pro/400Regular';
+import { BeVietnamPro_500Medium } from '@expo-google-fonts/be-vietnam-pro/500Medium';
+import { BeVietnamPro_600SemiBold } from '@expo-google-fonts/be-vietnam-pro/600SemiBold';
+import { BeVietnamPro_700Bold } from '@expo-google-fonts/be-vietnam-pro/700Bold';
+import { useFonts } from 'expo-font';
+import type { FontsAdapter } from './types';
+
+const FACES = {
+  'BeVietnamPro-Light': BeVietnamPro_300Light,
+  'BeVietnamPro-Regular': BeVietnamPro_400Regular,
+  'BeVietnamPro-Medium': BeVietnamPro_500Medium,
+  'BeVietnamPro-SemiBold': BeVietnamPro_600SemiBold,
+  'BeVietnamPro-Bold': BeVietnamPro_700Bold,
+};
+
+export const fonts = {
+  useLoaded: () => useFonts(FACES)[0],
+} satisfies FontsAdapter;
