@@ -182,6 +182,7 @@ describe('the Dashboard in a browser', () => {
     await expectVisible(dialog.getByText('Lỗi đăng nhập Google', { exact: true }));
     const message = (await dialog.textContent()) ?? '';
     expect(message).toMatch(/Không thể đăng nhập bằng Google\. Chi tiết: .*EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID.*\./);
+    expect(message).not.toContain('..');
     expect(message).toContain('Nếu gặp lỗi DEVELOPER_ERROR (code 10)');
     await screenshot(page, 'dashboard-sign-in-alert');
     await dialog.getByRole('button', { name: 'Đóng' }).click();
