@@ -186,15 +186,18 @@ export function createPersistedStore<S extends object>(options: StoreOptions<S>)
   };
 
   const hydrate = (base: S): void => {
-    const previous = state as S | undefined;
     const result = load(base);
     state = result.state;
     if (result.readable) hydrated = true;
     if (result.migrated) {
       saveCredentials(undefined);
       scheduleWrite(name, envelope);
-    } else if (previous) {
-      saveCredentials(previous);
+      return;
+    }
+    // Values just read from protected storage need no writing back, only masking in logs.
+    for (const [field] of credentialFields) {
+      const value = state[field];
+      if (typeof value === 'string') registerSecret(value);
     }
   };
 

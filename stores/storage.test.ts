@@ -193,6 +193,13 @@ describe('credentials', () => {
       llmProvider: 'custom',
     });
   });
+  test('a start reads credentials without writing them back', async () => {
+    nodeCredentials.values.set('customApiKey', 'sk-stored-key-123');
+    const writes = vi.spyOn(nodeCredentials.values, 'set');
+    const { useChatStore } = await start();
+    expect(useChatStore.getState().customApiKey).toBe('sk-stored-key-123');
+    expect(writes).not.toHaveBeenCalled();
+  });
 });
 
 describe('raw readers', () => {
