@@ -1,4 +1,5 @@
 import { createPersistedStore } from './createStore';
+import { keepIfSame } from './sameContent';
 import { nowIso } from './timeBase';
 import type { GoogleContact, GoogleEmail, MemoryGraph, MemoryNode, Relationship } from './types';
 
@@ -46,7 +47,8 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
         }
         return { memory: memory as unknown as MemoryGraph };
       }),
-    setGoogleContacts: (googleContacts) => set({ googleContacts }),
+    // A freshly loaded list equal to the stored one is no change.
+    setGoogleContacts: (googleContacts) => set((s) => ({ googleContacts: keepIfSame(s.googleContacts, googleContacts) })),
     setGoogleEmails: (googleEmails) => set({ googleEmails }),
     addRelationship: (key, record) =>
       set((s) => ({ memory: { ...s.memory, relationships: { ...s.memory.relationships, [key]: record } } })),

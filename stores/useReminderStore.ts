@@ -1,4 +1,5 @@
 import { createPersistedStore } from './createStore';
+import { keepIfSame } from './sameContent';
 import type { GoogleCalendarEvent, Reminder } from './types';
 
 export interface ReminderState {
@@ -24,7 +25,8 @@ export const useReminderStore = createPersistedStore<ReminderState>({
     deleteReminder: (id) => set((s) => ({ reminders: s.reminders.filter((r) => r.id !== id) })),
     toggleComplete: (id) =>
       set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? { ...r, completed: !r.completed } : r)) })),
-    setGoogleCalendarEvents: (googleCalendarEvents) => set({ googleCalendarEvents }),
+    setGoogleCalendarEvents: (googleCalendarEvents) =>
+      set((s) => ({ googleCalendarEvents: keepIfSame(s.googleCalendarEvents, googleCalendarEvents) })),
     completeExpiredReminders: () =>
       set((s) => {
         const now = Date.now();
