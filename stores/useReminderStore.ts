@@ -1,4 +1,5 @@
 import { createPersistedStore } from './createStore';
+import { checkListsOnLoad } from './recordChecks';
 import type { GoogleCalendarEvent, Reminder } from './types';
 
 export interface ReminderState {
@@ -40,4 +41,5 @@ export const useReminderStore = createPersistedStore<ReminderState>({
         };
       }),
   }),
+  afterLoad: checkListsOnLoad<ReminderState>('reminder-storage', { reminders: 'reminder', googleCalendarEvents: 'calendarEvent' }),
 });
