@@ -1,5 +1,6 @@
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
+import { checkListsOnLoad } from './recordChecks';
 import type { GoogleCalendarEvent, Reminder } from './types';
 
 export interface ReminderState {
@@ -42,4 +43,5 @@ export const useReminderStore = createPersistedStore<ReminderState>({
         };
       }),
   }),
+  afterLoad: checkListsOnLoad<ReminderState>('reminder-storage', { reminders: 'reminder', googleCalendarEvents: 'calendarEvent' }),
 });

@@ -8,6 +8,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
+import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, REPAIRED_INTEREST, SOUND, expectedList, hostileList } from '../stores/hostileRecords';
 import { REMOTE_GRACE_MS, handleLocalChange, handleSnapshot, isApplyingRemote } from './authSync';
 import { applyCloudRecord } from './fieldSteps';
 
@@ -251,5 +252,37 @@ describe('the echo of the device’s own push', () => {
     applyCloudRecord(toCloudRecord({ reminders: [{ ...reminder('r'), completed: true }], messages: [msg('A')] }), requestPush);
     expect(useReminderStore.getState().reminders[0].completed).toBe(true);
     expect(useChatStore.getState().messages).toBe(messages);
+  });
+});
+
+describe('records checked on the way in from the cloud', () => {
+  test('hostile members are set aside or repaired in every field, and nothing fails', () => {
+    useHabitStore.setState({ habits: [], growthLogs: [], streakHistory: [] });
+    useAppStore.setState({ skills: [SOUND.skill, { name: 'Tự học (Self-Learning)', value: 50 }], energy: { physical: 85, mental: 80, time: 70 } });
+    applyCloudRecord(
+      toCloudRecord({
+        messages: hostileList('messages', SOUND.message),
+        reminders: hostileList('reminders', SOUND.reminder),
+        habits: hostileList('habits', SOUND.habit),
+        growthLogs: hostileList('growthLogs', SOUND.growthLog),
+        skills: hostileList('skills', { ...SOUND.skill, value: 70 }),
+        memory: { interests: HOSTILE_INTERESTS, relationships: HOSTILE_PEOPLE, insights: null },
+        energy: { physical: { a: 1 }, mental: 10 },
+        streakHistory: [{ date: 5 }, { date: '2026-01-01', habitsCompleted: 'x', totalHabits: 2 }],
+      }),
+      requestPush,
+    );
+    expect(lines.filter((l) => l.startsWith('⚠️ Lỗi đồng bộ'))).toEqual([]);
+    expect(useChatStore.getState().messages).toEqual(expectedList('messages', SOUND.message));
+    expect(useReminderStore.getState().reminders).toEqual(expectedList('reminders', SOUND.reminder));
+    expect(useHabitStore.getState().habits).toEqual(expectedList('habits', SOUND.habit));
+    expect(useHabitStore.getState().growthLogs).toEqual([SOUND.growthLog]);
+    expect(useHabitStore.getState().streakHistory).toEqual([{ date: '2026-01-01', habitsCompleted: 0, totalHabits: 2 }]);
+    expect(useAppStore.getState().skills.map((s) => s.value)).toEqual([70, 50]);
+    expect(useAppStore.getState().energy).toEqual({ physical: 85, mental: 10, time: 70 });
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.interests).toEqual({ 'ok-i': SOUND.interest, 'số': REPAIRED_INTEREST });
+    expect(Object.keys(memory.relationships)).toEqual(['Lan', 'Minh']);
+    expect(lines.some((l) => l.startsWith('⚠️ Bỏ qua') && l.includes('(đám mây)'))).toBe(true);
   });
 });

@@ -5,6 +5,7 @@
 import type { CloudRecord } from '../services/dbService';
 import { log } from '../services/logger';
 import { keepIfSame, sameContent } from '../stores/sameContent';
+import { checkEnergy, checkedList, checkedMemoryGraph, type RecordKind } from '../stores/recordChecks';
 import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
 import type { StoreApi } from '../stores/createStore';
 import type { MemoryGraph, Message } from '../stores/types';
@@ -26,16 +27,31 @@ import {
 import { hasDeviceOnlyPerson, mergeMemory } from './mergeMemory';
 import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 
-function asList<T>(value: unknown, field: string): T[] {
+// Where cloud values enter the stores: every record is checked against its type on the way in, so
+// one bad record written by another client is set aside instead of breaking every device.
+const CLOUD_ORIGIN = 'đám mây';
+const LIST_KINDS = {
+  messages: 'message',
+  skills: 'skill',
+  milestones: 'milestone',
+  streakHistory: 'streakEntry',
+  reminders: 'reminder',
+  habits: 'habit',
+  growthLogs: 'growthLog',
+  okrs: 'okr',
+} as const satisfies Record<string, RecordKind>;
+
+function asList<T>(value: unknown, field: keyof typeof LIST_KINDS): T[] {
   if (!Array.isArray(value)) throw new TypeError(`${field} in the cloud document is not a list`);
-  return value as T[];
+  return checkedList(LIST_KINDS[field], value, field, CLOUD_ORIGIN) as T[];
 }
 
-function asMap(value: unknown, field: string): Record<string, unknown> {
+function asMap(value: unknown, field: 'memory' | 'energy'): Record<string, unknown> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new TypeError(`${field} in the cloud document is not a map`);
   }
-  return value as Record<string, unknown>;
+  if (field === 'memory') return checkedMemoryGraph(value, CLOUD_ORIGIN) as unknown as Record<string, unknown>;
+  return checkEnergy(value, useAppStore.getState().energy) as unknown as Record<string, unknown>;
 }
 
 // A hydrated store has written every set to storage, so its stored list is the one in memory and
