@@ -20,10 +20,11 @@ export interface LexicalHit {
 
 export interface LexicalIndex {
   /**
-   * Brings the index in step with the records, compared by identity to skip unchanged ones;
-   * `toDocument` is called only for records that are new or were replaced.
+   * Brings the index in step with the entries: `key` names each one's document, `record` is
+   * compared by identity to skip unchanged ones, and `toDocument` is called only for entries whose
+   * record is new or was replaced.
    */
-  sync<T extends object>(records: Iterable<[id: string, record: T]>, toDocument: (id: string, record: T) => LexicalDocument): void;
+  sync<T>(entries: readonly T[], key: (entry: T) => string, record: (entry: T) => object, toDocument: (entry: T) => LexicalDocument): void;
   search(query: string): LexicalHit[];
   readonly size: number;
 }
@@ -47,15 +48,17 @@ export function createLexicalIndex(): LexicalIndex {
   const seenAt = new Map<string, number>();
 
   return {
-    sync(records, toDocument) {
+    sync(list, key, recordOf, toDocument) {
       generation += 1;
       let seen = 0;
-      for (const [id, record] of records) {
+      for (const item of list) {
+        const id = key(item);
+        const record = recordOf(item);
         if (seenAt.get(id) !== generation) seen += 1;
         seenAt.set(id, generation);
         const entry = entries.get(id);
         if (entry?.record === record) continue;
-        const document = toDocument(id, record);
+        const document = toDocument(item);
         if (entry && sameText(entry.document, document)) {
           entry.record = record;
           continue;

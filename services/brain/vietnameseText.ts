@@ -46,6 +46,9 @@ const STOP_WORDS: readonly string[] = [
   'nhiêu', 'hôm', 'nay', 'nè', 'hả', 'vậy', 'đây', 'đó', 'kia', 'ấy', 'nhỉ', 'chứ', 'luôn', 'rất',
   'lắm', 'quá', 'thôi', 'ừ', 'em', 'anh', 'chị', 'bạn', 'ok', 'oke', 'ta', 'chúng', 'thêm', 'mới',
   'vừa', 'cứ', 'trên', 'dưới', 'trong', 'khi', 'lúc', 'bị', 'làm', 'đi', 'muốn', 'cần', 'phải',
+  // Times of day and calendar words say when, not what.
+  'hôm', 'ngày', 'tuần', 'tháng', 'sáng', 'trưa', 'chiều', 'tối', 'đêm', 'mai', 'qua', 'sau', 'trước',
+  'giờ', 'phút', 'dạo', 'lâu',
   'the', 'to', 'of', 'and', 'is', 'in', 'for', 'on', 'my', 'it', 'at', 'be', 'i',
 ];
 const STOP_EXACT = new Set(STOP_WORDS);
@@ -54,6 +57,9 @@ const STOP_FOLDED = new Set(STOP_WORDS.map(foldDiacritics));
 /** Whether a syllable carries no topic of its own (a plain one when any accented form is such). */
 export const isStopSyllable = (syllable: string): boolean =>
   STOP_EXACT.has(syllable) || (isPlain(syllable) && STOP_FOLDED.has(syllable));
+
+// A single letter is an initial, a particle or a typo far more often than a topic.
+const isTopic = (syllable: string): boolean => syllable.length > 1 && !isStopSyllable(syllable);
 
 const FOLDED = '~';
 const PAIR = '_';
@@ -67,7 +73,7 @@ export function indexTermsOf(text: string): string[] {
   const terms: string[] = [];
   for (let i = 0; i < syllables.length; i++) {
     const s = syllables[i];
-    if (!isStopSyllable(s)) terms.push(s, FOLDED + foldDiacritics(s));
+    if (isTopic(s)) terms.push(s, FOLDED + foldDiacritics(s));
     const next = syllables[i + 1];
     if (next !== undefined && !(isStopSyllable(s) && isStopSyllable(next))) {
       terms.push(s + PAIR + next, FOLDED + foldDiacritics(s) + PAIR + foldDiacritics(next));
@@ -86,7 +92,7 @@ export function queryTermsOf(text: string): string[] {
   const form = (s: string) => (isPlain(s) ? FOLDED + s : s);
   for (let i = 0; i < syllables.length; i++) {
     const s = syllables[i];
-    if (!isStopSyllable(s)) terms.push(form(s));
+    if (isTopic(s)) terms.push(form(s));
     const next = syllables[i + 1];
     if (next !== undefined && !(isStopSyllable(s) && isStopSyllable(next))) {
       terms.push(
