@@ -48,7 +48,7 @@ const VECTOR_WEIGHT = 0.8;
 const GIVEN_NAME_SCORE = 0.25;
 const NAMED_SCORE = 1;
 /** Lexical hits scoring below this share of the best one are noise of a single common syllable. */
-const LEXICAL_FLOOR = 0.25;
+const LEXICAL_FLOOR = 0.1;
 /** How deep into the vector ranking a hit may still count. */
 const VECTOR_DEPTH = 12;
 

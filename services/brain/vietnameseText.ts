@@ -45,7 +45,7 @@ const STOP_WORDS: readonly string[] = [
   'để', 'từ', 'ra', 'vào', 'lại', 'nữa', 'hay', 'hoặc', 'nếu', 'vì', 'nên', 'gì', 'nào', 'sao', 'bao',
   'nhiêu', 'hôm', 'nay', 'nè', 'hả', 'vậy', 'đây', 'đó', 'kia', 'ấy', 'nhỉ', 'chứ', 'luôn', 'rất',
   'lắm', 'quá', 'thôi', 'ừ', 'em', 'anh', 'chị', 'bạn', 'ok', 'oke', 'ta', 'chúng', 'thêm', 'mới',
-  'vừa', 'cứ', 'trên', 'dưới', 'trong', 'khi', 'lúc', 'bị', 'làm', 'đi', 'muốn', 'cần', 'phải',
+  'vừa', 'cứ', 'trên', 'dưới', 'trong', 'khi', 'lúc', 'bị', 'làm', 'đi', 'muốn', 'cần', 'phải', 'về',
   // Times of day and calendar words say when, not what.
   'hôm', 'ngày', 'tuần', 'tháng', 'sáng', 'trưa', 'chiều', 'tối', 'đêm', 'mai', 'qua', 'sau', 'trước',
   'giờ', 'phút', 'dạo', 'lâu',
