@@ -44,6 +44,25 @@ export function chatCompletionsEndpoint(baseUrl: string): string {
   return baseUrl.replace(/\/+$/, '') + CHAT_COMPLETIONS;
 }
 
+/**
+ * The catalogue's schema in JSON Schema terms: Gemini's upper-case type names ("OBJECT", "STRING")
+ * become the lower-case ones that OpenAI-compatible servers validate tools against; nested
+ * `properties` and `items` are converted the same way, everything else is copied.
+ */
+export function toJsonSchema(schema: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(schema)) {
+    if (field === 'type' && typeof value === 'string') out.type = value.toLowerCase();
+    else if (field === 'properties' && isRecord(value)) {
+      out.properties = Object.fromEntries(
+        Object.entries(value).map(([name, sub]) => [name, isRecord(sub) ? toJsonSchema(sub) : sub]),
+      );
+    } else if (field === 'items' && isRecord(value)) out.items = toJsonSchema(value);
+    else out[field] = value;
+  }
+  return out;
+}
+
 export function convertGeminiToolsToOpenAI(catalogue?: FunctionDeclarationGroup[]): OpenAITool[] | undefined {
   if (!catalogue || catalogue.length === 0) return undefined;
   const tools: OpenAITool[] = [];
@@ -51,7 +70,11 @@ export function convertGeminiToolsToOpenAI(catalogue?: FunctionDeclarationGroup[
     for (const declaration of group.functionDeclarations ?? []) {
       tools.push({
         type: 'function',
-        function: { name: declaration.name, description: declaration.description, parameters: declaration.parameters },
+        function: {
+          name: declaration.name,
+          description: declaration.description,
+          parameters: toJsonSchema(declaration.parameters),
+        },
       });
     }
   }
