@@ -1,6 +1,12 @@
 // Records shared across the app. Records are treated as immutable: every change replaces a record
 // by a copy, which is what lets the persistence layer cache each record's JSON text.
 
+/**
+ * An embedding vector: a list of numbers as a service returns it, or the stored float32 numbers a
+ * record gets when it is loaded (its JSON form is the same list).
+ */
+export type Embedding = readonly number[] | Float32Array;
+
 export type Sender = 'user' | 'assistant' | 'system';
 
 export interface Message {
@@ -8,7 +14,7 @@ export interface Message {
   sender: Sender;
   text: string;
   time: string;
-  embedding?: number[];
+  embedding?: Embedding;
 }
 
 export type LlmProvider = 'gemini' | 'custom';
@@ -55,7 +61,7 @@ export interface MemoryNode {
   accessCount: number;
   lastAccessedAt: string;
   linkedIds?: string[];
-  embedding?: number[];
+  embedding?: Embedding;
   // Matched by the dynamic context when present; interest and insight nodes normally lack them.
   name?: string;
   nickname?: string;
@@ -90,7 +96,7 @@ export interface Relationship {
   lastAccessedAt?: string;
   baseWeight?: number;
   linkedIds?: string[];
-  embedding?: number[];
+  embedding?: Embedding;
 }
 
 export interface MemoryGraph {
