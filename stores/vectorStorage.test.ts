@@ -145,3 +145,17 @@ describe('damaged vectors', () => {
     expect(dropWarnings()).toHaveLength(1);
   });
 });
+
+describe('stored vectors compared with lists', () => {
+  test.each<[string, unknown, unknown, boolean]>([
+    ['the list it was stored from', new Float32Array([0.5, -0.25]), [0.5, -0.25], true],
+    ['another list', new Float32Array([0.5, -0.25]), [0.5, -0.5], false],
+    ['a longer list', new Float32Array([0.5]), [0.5, 1], false],
+    ['inside records', { id: 'a', embedding: new Float32Array([1]) }, { id: 'a', embedding: [1] }, true],
+    ['a record', new Float32Array([1]), { 0: 1 }, false],
+  ])('a stored vector against %s', async (_name, a, b, same) => {
+    const { sameContent } = await import('./sameContent');
+    expect(sameContent(a, b)).toBe(same);
+    expect(sameContent(b, a)).toBe(same);
+  });
+});
