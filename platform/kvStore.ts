@@ -11,7 +11,8 @@ interface NodeKvState {
   data: Map<string, string>;
   buffers: Map<string, ArrayBuffer>;
   failOpen: boolean;
-  failNext: Set<Operation>;
+  /** Per operation: how many more calls succeed before one fails. */
+  failNext: Map<Operation, number>;
   bytesWritten: number;
 }
 
@@ -21,12 +22,19 @@ const state: NodeKvState = (holder[globalKey] ??= {
   data: new Map(),
   buffers: new Map(),
   failOpen: false,
-  failNext: new Set(),
+  failNext: new Map(),
   bytesWritten: 0,
 });
 
 function maybeFail(operation: Operation): void {
-  if (state.failNext.delete(operation)) throw new Error(`native ${operation} failed`);
+  const left = state.failNext.get(operation);
+  if (left === undefined) return;
+  if (left > 0) {
+    state.failNext.set(operation, left - 1);
+    return;
+  }
+  state.failNext.delete(operation);
+  throw new Error(`native ${operation} failed`);
 }
 
 const instance: KvInstance = {
@@ -83,8 +91,8 @@ export const nodeKv = {
   failOpen(fail = true): void {
     state.failOpen = fail;
   },
-  /** Make the next native operation of this kind fail once. */
-  failNext(operation: Operation): void {
-    state.failNext.add(operation);
+  /** Make a native operation of this kind fail once: the next one, or the one after `skip` more. */
+  failNext(operation: Operation, skip = 0): void {
+    state.failNext.set(operation, skip);
   },
 };

@@ -65,6 +65,12 @@ function writeValue(key: string, value: StoredValue): boolean {
   }
 }
 
+/** Holds a value for this run only, in front of the native store. */
+function divert(key: string, value: StoredValue): void {
+  if (!storage) fallback.set(key, value);
+  else diverted.set(key, value);
+}
+
 function removeValue(key: string): void {
   if (!storage) {
     fallback.delete(key);
@@ -105,11 +111,31 @@ const layoutOf = (key: string): StoreLayout => {
   return layout;
 };
 
+// Keys a write no longer names, kept on the native store while its envelope there may still name
+// them (a write of the plan failed), removed after the next write that fully succeeds.
+const staleKeys = new Map<StoreLayout, Set<string>>();
+
+/**
+ * Writes a plan's values in order. After a failed native write the rest of the plan goes to memory
+ * only, so the native store keeps its last whole entry (the older envelope still names values that
+ * are all there) while this run reads the new one; the next write puts everything again.
+ */
 function apply(layout: StoreLayout, plan: WritePlan): void {
+  let failed = false;
   for (const [key, value] of plan.puts) {
-    if (!writeValue(key, value)) layout.invalidate(key);
+    if (failed) divert(key, value);
+    else failed = !writeValue(key, value);
+    if (failed) layout.invalidate(key);
   }
-  for (const key of plan.removes) removeValue(key);
+  const stale = staleKeys.get(layout) ?? new Set<string>();
+  for (const key of plan.removes) stale.add(key);
+  if (failed) {
+    staleKeys.set(layout, stale);
+    return;
+  }
+  staleKeys.delete(layout);
+  const owned = new Set(layout.ownedKeys());
+  for (const key of stale) if (!owned.has(key)) removeValue(key);
 }
 
 const pendingWrites = new Map<string, () => PersistedFields>();
