@@ -3,7 +3,7 @@
 // a BM25 ranking over Vietnamese syllables and syllable pairs, and the vector ranking. Vector
 // similarities are only comparable within one model, so each model has its own threshold. Only the
 // best few are kept, so the prompt stays the same size however large the memory grows.
-import type { MemoryCategory, Message } from '../../stores/types';
+import type { Embedding, MemoryCategory, Message } from '../../stores/types';
 import { SEMANTIC_SIMILARITY_THRESHOLD, searchSimilarItems } from './embeddings';
 import { createLexicalIndex, type LexicalDocument, type LexicalHit } from './lexicalIndex';
 import { foldDiacritics, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from './vietnameseText';
@@ -31,7 +31,7 @@ export interface RetrievableItem {
   email?: string;
   phone?: string;
   type?: string;
-  embedding?: readonly number[];
+  embedding?: Embedding;
 }
 
 export interface MemoryCandidate {
@@ -156,7 +156,7 @@ function lexicalRanks(hits: LexicalHit[]): Map<string, number> {
   return ranks;
 }
 
-function vectorRanks<T extends { embedding?: readonly number[] }>(
+function vectorRanks<T extends { embedding?: Embedding }>(
   query: readonly number[] | null | undefined,
   records: readonly T[],
 ): Map<T, { rank: number; similarity: number }> {
