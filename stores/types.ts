@@ -1,5 +1,10 @@
 // Records shared across the app. Records are treated as immutable: every change replaces a record
 // by a copy, which is what lets the persistence layer cache each record's JSON text.
+// `changedAt` (ISO UTC, adjusted clock) is when a record last changed on some device: the cloud
+// merge keeps the newer version. Records of older app versions have none.
+
+/** Deleted records by id: when each was deleted (ISO UTC, adjusted clock). */
+export type DeleteMarkers = Record<string, string>;
 
 /**
  * An embedding vector: a list of numbers as a service returns it, or the stored float32 numbers a
@@ -15,6 +20,7 @@ export interface Message {
   text: string;
   time: string;
   embedding?: Embedding;
+  changedAt?: string;
 }
 
 export type LlmProvider = 'gemini' | 'custom';
@@ -67,6 +73,7 @@ export interface MemoryNode {
   nickname?: string;
   email?: string;
   phone?: string;
+  changedAt?: string;
 }
 
 export type InteractionType = 'call' | 'sms' | 'gmail' | 'calendar' | string;
@@ -97,6 +104,7 @@ export interface Relationship {
   baseWeight?: number;
   linkedIds?: string[];
   embedding?: Embedding;
+  changedAt?: string;
 }
 
 export interface MemoryGraph {
@@ -117,6 +125,7 @@ export interface Reminder {
   attendees?: string[];
   // The instant the reminder stands for, fixed at creation (ISO-8601 UTC).
   dueAt?: string;
+  changedAt?: string;
 }
 
 export interface Habit {
@@ -125,6 +134,7 @@ export interface Habit {
   icon: string;
   completed: boolean;
   streak: number;
+  changedAt?: string;
 }
 
 export interface StreakHistoryEntry {
@@ -142,6 +152,7 @@ export interface GrowthLog {
   type: GrowthLogType | string;
   // Entries from older clients may carry their time here instead of in `date`.
   time?: string;
+  changedAt?: string;
 }
 
 export interface Okr {
