@@ -85,7 +85,8 @@ function state(): DeviceState {
     reminders: useReminderStore.getState().reminders.map((r) => r.id),
     habits: habits.habits.map((h) => h.id),
     growthLogs: habits.growthLogs.map((g) => g.id),
-    people: Object.keys(useMemoryStore.getState().memory.relationships),
+    // A map's key order is not content: the cloud hands maps back sorted.
+    people: Object.keys(useMemoryStore.getState().memory.relationships).sort(),
     contents: contents(),
     isSyncing: sync.isSyncing,
     syncError: sync.syncError,

@@ -2,6 +2,7 @@
 // fake, the real name matcher, and the sub-agent on an OpenAI-compatible loopback server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../e2e/fakes/googleApis';
+import { nodeReminderNotifications } from '../../platform/reminderNotifications';
 import { parseTimeContextToDate } from '../../stores/timeBase';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useChatStore } from '../../stores/useChatStore';
@@ -9,6 +10,7 @@ import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { unstamped } from '../../stores/unstamped';
+import { forgetReminderPermissionAsk } from '../../sync/reminderNotifications';
 import { setLogSink } from '../logger';
 import { startFakeServer, type FakeServer } from './fakeModelServer';
 import { buildToolContext, executeTool, geminiTools, toolStage } from './tools';
@@ -101,6 +103,17 @@ describe('with the Google account', () => {
     expect(google.people).toHaveLength(1);
     expect(useMemoryStore.getState().googleContacts).toEqual([expect.objectContaining({ name: 'Vy Trần', email: 'vy@example.com' })]);
     expect(useMemoryStore.getState().memory.relationships['Vy Trần']).toMatchObject({ closenessScore: 30, importance: 'med' });
+  });
+});
+
+describe('a reminder made in the chat', () => {
+  it('asks for the right to notify once, as the Dashboard does', async () => {
+    nodeReminderNotifications.reset();
+    forgetReminderPermissionAsk();
+    await executeTool('addReminder', { title: 'Uống nước', timeContext: '15h chiều' }, buildToolContext(''));
+    await executeTool('addReminder', { title: 'Gọi mẹ', timeContext: '20h tối' }, buildToolContext(''));
+    expect(useReminderStore.getState().reminders.map((r) => r.text)).toEqual(['Uống nước', 'Gọi mẹ']);
+    expect(nodeReminderNotifications.record.permissionAsks).toBe(1);
   });
 });
 
