@@ -129,6 +129,32 @@ describe('envelope and load rules', () => {
     expect(writes.mock.calls.filter(([key]) => key === 'habit-storage')).toHaveLength(1);
   });
 
+  test('a set that changes no top-level field tells no listener and writes nothing', async () => {
+    const { useAppStore, useMemoryStore, flushPendingWrites } = await start();
+    flushPendingWrites();
+    const writes = vi.spyOn(nodeKv.data, 'set');
+    const told = vi.fn();
+    const offs = [useAppStore.subscribe(told), useMemoryStore.subscribe(told)];
+    const noOps: [string, () => void][] = [
+      ['an empty patch', () => useAppStore.setState({})],
+      ['the same value', () => useAppStore.setState({ activeTab: useAppStore.getState().activeTab })],
+      ['the same list from an operation', () => useAppStore.setState((s) => ({ skills: s.skills, energy: s.energy }))],
+      ['an action that finds nothing to change', () => useMemoryStore.getState().touchMemory('interests', 'không có')],
+      ['an equal contact list, freshly loaded', () => useMemoryStore.getState().setGoogleContacts([])],
+    ];
+    for (const [label, set] of noOps) {
+      set();
+      await Promise.resolve();
+      expect(told, label).not.toHaveBeenCalled();
+      expect(writes, label).not.toHaveBeenCalled();
+    }
+    useAppStore.getState().setActiveTab('chat');
+    await Promise.resolve();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['app-storage']);
+    for (const off of offs) off();
+  });
+
   test('an app entry without chips gets the default chips, and its energy replaces the default whole', async () => {
     nodeKv.data.set('app-storage', envelope({ energy: { physical: 20 } }));
     const { useAppStore } = await start();

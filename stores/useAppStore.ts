@@ -1,4 +1,5 @@
 import { createPersistedStore } from './createStore';
+import { checkEnergy, checkListsOnLoad } from './recordChecks';
 import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastType } from './types';
 
 export const TOAST_DURATION_MS = 4000;
@@ -48,6 +49,14 @@ export interface AppState {
   setSuggestionChips(chips: SuggestionChip[]): void;
 }
 
+const DEFAULT_ENERGY: Energy = { physical: 85, mental: 80, time: 70 };
+
+const checkLists = checkListsOnLoad<AppState>('app-storage', {
+  skills: 'skill',
+  milestones: 'milestone',
+  suggestionChips: 'suggestionChip',
+});
+
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 export const useAppStore = createPersistedStore<AppState>({
@@ -64,7 +73,7 @@ export const useAppStore = createPersistedStore<AppState>({
   ],
   initializer: (set) => ({
     activeTab: 'dashboard',
-    energy: { physical: 85, mental: 80, time: 70 },
+    energy: DEFAULT_ENERGY,
     skills: defaultSkills,
     synergyScore: 0,
     toast: null,
@@ -104,4 +113,8 @@ export const useAppStore = createPersistedStore<AppState>({
     activeTab: (v) => typeof v === 'string',
     lastProactiveSuggestionDate: (v) => v === null || typeof v === 'string',
   },
+  afterLoad: (state) => ({
+    ...checkLists(state),
+    energy: checkEnergy(state.energy, DEFAULT_ENERGY),
+  }),
 });

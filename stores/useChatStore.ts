@@ -1,5 +1,6 @@
 import { IS_WEB } from '../platform/constants';
 import { createPersistedStore } from './createStore';
+import { checkListsOnLoad } from './recordChecks';
 import type { LlmProvider, Message } from './types';
 
 // The Android emulator reaches its host computer at 10.0.2.2; a browser reaches it as localhost.
@@ -59,4 +60,5 @@ export const useChatStore = createPersistedStore<ChatState>({
     llmProvider: (v) => v === 'gemini' || v === 'custom',
     lastSummarizedMessageId: (v) => v === null || typeof v === 'string',
   },
+  afterLoad: checkListsOnLoad<ChatState>('chat-storage', { messages: 'message' }),
 });

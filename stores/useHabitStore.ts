@@ -1,4 +1,5 @@
 import { createPersistedStore } from './createStore';
+import { checkListsOnLoad } from './recordChecks';
 import { todayIso } from './timeBase';
 import type { GrowthLog, Habit, StreakHistoryEntry } from './types';
 
@@ -48,4 +49,5 @@ export const useHabitStore = createPersistedStore<HabitState>({
         return { streakHistory: streakHistory.slice(Math.max(0, streakHistory.length - STREAK_HISTORY_LIMIT)) };
       }),
   }),
+  afterLoad: checkListsOnLoad<HabitState>('habit-storage', { habits: 'habit', streakHistory: 'streakEntry', growthLogs: 'growthLog' }),
 });

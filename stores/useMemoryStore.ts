@@ -1,4 +1,6 @@
 import { createPersistedStore } from './createStore';
+import { keepIfSame } from './sameContent';
+import { checkListsOnLoad, checkedMemoryGraph } from './recordChecks';
 import { nowIso } from './timeBase';
 import type { GoogleContact, GoogleEmail, MemoryGraph, MemoryNode, Relationship } from './types';
 
@@ -28,6 +30,11 @@ const isMap = (v: unknown): v is Record<string, never> => !!v && typeof v === 'o
 const ownRecord = <T>(map: Record<string, T> | undefined, id: string): T | undefined =>
   map && Object.hasOwn(map, id) && isMap(map[id]) ? map[id] : undefined;
 
+const checkMemoryLists = checkListsOnLoad<MemoryState>('memory-storage', {
+  googleContacts: 'googleContact',
+  googleEmails: 'googleEmail',
+});
+
 const LINK_ORDER: (keyof MemoryGraph)[] = ['interests', 'insights', 'relationships'];
 
 export const useMemoryStore = createPersistedStore<MemoryState>({
@@ -46,7 +53,8 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
         }
         return { memory: memory as unknown as MemoryGraph };
       }),
-    setGoogleContacts: (googleContacts) => set({ googleContacts }),
+    // A freshly loaded list equal to the stored one is no change.
+    setGoogleContacts: (googleContacts) => set((s) => ({ googleContacts: keepIfSame(s.googleContacts, googleContacts) })),
     setGoogleEmails: (googleEmails) => set({ googleEmails }),
     addRelationship: (key, record) =>
       set((s) => ({ memory: { ...s.memory, relationships: { ...s.memory.relationships, [key]: record } } })),
@@ -95,10 +103,9 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
       }),
   }),
   validate: { lastExtractionDate: (v) => v === null || typeof v === 'string' },
-  // The graph always has exactly its three categories, each a map.
-  afterLoad: (_state, saved) => {
-    const stored = isMap(saved.memory) ? (saved.memory as Record<string, unknown>) : {};
-    const category = (name: keyof MemoryGraph) => (isMap(stored[name]) ? stored[name] : {});
-    return { memory: { interests: category('interests'), relationships: category('relationships'), insights: category('insights') } };
-  },
+  // The graph always has exactly its three categories, each a map of checked records.
+  afterLoad: (state, saved) => ({
+    ...checkMemoryLists(state),
+    memory: checkedMemoryGraph(saved.memory, 'lưu trữ "memory-storage"'),
+  }),
 });

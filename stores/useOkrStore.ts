@@ -1,4 +1,5 @@
 import { createPersistedStore } from './createStore';
+import { checkListsOnLoad } from './recordChecks';
 import type { Okr } from './types';
 
 export interface OkrState {
@@ -14,4 +15,5 @@ export const useOkrStore = createPersistedStore<OkrState>({
     okrs: [],
     setOkrs: (okrs) => set({ okrs }),
   }),
+  afterLoad: checkListsOnLoad<OkrState>('okr-storage', { okrs: 'okr' }),
 });

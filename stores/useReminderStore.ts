@@ -1,4 +1,6 @@
 import { createPersistedStore } from './createStore';
+import { keepIfSame } from './sameContent';
+import { checkListsOnLoad } from './recordChecks';
 import type { GoogleCalendarEvent, Reminder } from './types';
 
 export interface ReminderState {
@@ -24,7 +26,8 @@ export const useReminderStore = createPersistedStore<ReminderState>({
     deleteReminder: (id) => set((s) => ({ reminders: s.reminders.filter((r) => r.id !== id) })),
     toggleComplete: (id) =>
       set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? { ...r, completed: !r.completed } : r)) })),
-    setGoogleCalendarEvents: (googleCalendarEvents) => set({ googleCalendarEvents }),
+    setGoogleCalendarEvents: (googleCalendarEvents) =>
+      set((s) => ({ googleCalendarEvents: keepIfSame(s.googleCalendarEvents, googleCalendarEvents) })),
     completeExpiredReminders: () =>
       set((s) => {
         const now = Date.now();
@@ -40,4 +43,5 @@ export const useReminderStore = createPersistedStore<ReminderState>({
         };
       }),
   }),
+  afterLoad: checkListsOnLoad<ReminderState>('reminder-storage', { reminders: 'reminder', googleCalendarEvents: 'calendarEvent' }),
 });

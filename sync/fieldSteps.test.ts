@@ -8,6 +8,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
+import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, REPAIRED_INTEREST, SOUND, expectedList, hostileList } from '../stores/hostileRecords';
 import { REMOTE_GRACE_MS, handleLocalChange, handleSnapshot, isApplyingRemote } from './authSync';
 import { applyCloudRecord } from './fieldSteps';
 
@@ -200,4 +201,88 @@ test('after a snapshot, local changes start no push for the grace period', () =>
 test('an empty snapshot changes nothing and sets no flag', () => {
   handleSnapshot(null);
   expect(isApplyingRemote()).toBe(false);
+});
+
+describe('the echo of the device’s own push', () => {
+  /** What the cloud hands back: no vectors, no absent members, map keys sorted. */
+  const asCloudReturnsIt = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(asCloudReturnsIt);
+    if (!value || typeof value !== 'object') return value;
+    const entries = Object.entries(value).filter(([key, member]) => key !== 'embedding' && member !== undefined);
+    return Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => [k, asCloudReturnsIt(v)]));
+  };
+
+  test('changes no store: each keeps its lists and objects, and nobody is told', async () => {
+    const { buildSyncPayload } = await import('../stores/useSyncStore');
+    useChatStore.setState({ messages: [msg('1'), msg('A', 'có vector', [0.1, 0.2])] });
+    useReminderStore.setState({ reminders: [{ ...reminder('r'), calendarEventId: undefined, attendees: ['an@example.com'] }] });
+    useMemoryStore.setState({
+      memory: { interests: { 'Cờ vua': node('Cờ vua', 'thích', [1, 2]) }, insights: {}, relationships: { Lan: { name: 'Lan', desc: 'bạn' } } },
+    });
+    useHabitStore.setState({
+      habits: [{ id: 'h', name: 'Đọc', icon: '📚', completed: true, streak: 2 }],
+      streakHistory: [{ date: '2025-06-05', habitsCompleted: 1, totalHabits: 1 }],
+      growthLogs: [{ id: 'g', text: 'nhật ký', date: '2025-06-05T03:00:00.000Z', type: 'reflection' }],
+    });
+    const record = toCloudRecord(asCloudReturnsIt(buildSyncPayload()) as Record<string, unknown>);
+    const before = {
+      app: useAppStore.getState(),
+      chat: useChatStore.getState(),
+      reminders: useReminderStore.getState(),
+      memory: useMemoryStore.getState(),
+      habits: useHabitStore.getState(),
+    };
+    const told = vi.fn();
+    const offs = [useAppStore, useChatStore, useReminderStore, useMemoryStore, useHabitStore].map((s) => s.subscribe(told));
+    applyCloudRecord(record, requestPush);
+    for (const off of offs) off();
+    expect(told).not.toHaveBeenCalled();
+    expect(pushes).toBe(0);
+    expect(useAppStore.getState()).toBe(before.app);
+    expect(useChatStore.getState()).toBe(before.chat);
+    expect(useReminderStore.getState()).toBe(before.reminders);
+    expect(useMemoryStore.getState()).toBe(before.memory);
+    expect(useHabitStore.getState()).toBe(before.habits);
+  });
+
+  test('a change in one record replaces only that list', () => {
+    useReminderStore.setState({ reminders: [reminder('r')] });
+    useChatStore.setState({ messages: [msg('A')] });
+    const messages = useChatStore.getState().messages;
+    applyCloudRecord(toCloudRecord({ reminders: [{ ...reminder('r'), completed: true }], messages: [msg('A')] }), requestPush);
+    expect(useReminderStore.getState().reminders[0].completed).toBe(true);
+    expect(useChatStore.getState().messages).toBe(messages);
+  });
+});
+
+describe('records checked on the way in from the cloud', () => {
+  test('hostile members are set aside or repaired in every field, and nothing fails', () => {
+    useHabitStore.setState({ habits: [], growthLogs: [], streakHistory: [] });
+    useAppStore.setState({ skills: [SOUND.skill, { name: 'Tự học (Self-Learning)', value: 50 }], energy: { physical: 85, mental: 80, time: 70 } });
+    applyCloudRecord(
+      toCloudRecord({
+        messages: hostileList('messages', SOUND.message),
+        reminders: hostileList('reminders', SOUND.reminder),
+        habits: hostileList('habits', SOUND.habit),
+        growthLogs: hostileList('growthLogs', SOUND.growthLog),
+        skills: hostileList('skills', { ...SOUND.skill, value: 70 }),
+        memory: { interests: HOSTILE_INTERESTS, relationships: HOSTILE_PEOPLE, insights: null },
+        energy: { physical: { a: 1 }, mental: 10 },
+        streakHistory: [{ date: 5 }, { date: '2026-01-01', habitsCompleted: 'x', totalHabits: 2 }],
+      }),
+      requestPush,
+    );
+    expect(lines.filter((l) => l.startsWith('⚠️ Lỗi đồng bộ'))).toEqual([]);
+    expect(useChatStore.getState().messages).toEqual(expectedList('messages', SOUND.message));
+    expect(useReminderStore.getState().reminders).toEqual(expectedList('reminders', SOUND.reminder));
+    expect(useHabitStore.getState().habits).toEqual(expectedList('habits', SOUND.habit));
+    expect(useHabitStore.getState().growthLogs).toEqual([SOUND.growthLog]);
+    expect(useHabitStore.getState().streakHistory).toEqual([{ date: '2026-01-01', habitsCompleted: 0, totalHabits: 2 }]);
+    expect(useAppStore.getState().skills.map((s) => s.value)).toEqual([70, 50]);
+    expect(useAppStore.getState().energy).toEqual({ physical: 85, mental: 10, time: 70 });
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.interests).toEqual({ 'ok-i': SOUND.interest, 'số': REPAIRED_INTEREST });
+    expect(Object.keys(memory.relationships)).toEqual(['Lan', 'Minh']);
+    expect(lines.some((l) => l.startsWith('⚠️ Bỏ qua') && l.includes('(đám mây)'))).toBe(true);
+  });
 });
