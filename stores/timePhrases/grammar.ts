@@ -400,7 +400,9 @@ const clock: Rule = (tokens, i) => {
     k += 1;
   } else {
     const meridiem = readMeridiem(tokens, k);
-    const bare = meridiem.meridiem !== undefined || (lead && !isStartOfOther(tokens, k)) || isPartWord(tokens[k]);
+    // An hour in number words needs its hour word: "bay sang" typed without diacritics is no "bảy sáng".
+    const asDigits = tokens[start]?.kind === 'number';
+    const bare = meridiem.meridiem !== undefined || (lead && !isStartOfOther(tokens, k)) || (asDigits && isPartWord(tokens[k]));
     if (!bare || h > 24) return null;
   }
   const meridiem = readMeridiem(tokens, k);
