@@ -9,6 +9,7 @@ import { useChatStore } from '../../stores/useChatStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
+import { unstamped } from '../../stores/unstamped';
 import { forgetReminderPermissionAsk } from '../../sync/reminderNotifications';
 import { setLogSink } from '../logger';
 import { startFakeServer, type FakeServer } from './fakeModelServer';
@@ -130,7 +131,7 @@ describe('the similar-name confirmation', () => {
     const saved = await executeTool('addMemory', { ...args, confirmSimilar: true }, buildToolContext(''));
     expect(saved).toBe('Velmira: Đã lưu/cập nhật thông tin về **Trần Minh Khoa** vào mạng lưới quan hệ của Mirel! 🤝');
     expect(Object.keys(useMemoryStore.getState().memory.relationships)).toEqual(['Minh Khoa', 'Trần Minh Khoa']);
-    expect(useMemoryStore.getState().memory.relationships['Minh Khoa']).toEqual({ name: 'Minh Khoa', desc: 'Bạn cấp 3' });
+    expect(unstamped(useMemoryStore.getState().memory.relationships['Minh Khoa'])).toEqual({ name: 'Minh Khoa', desc: 'Bạn cấp 3' });
   });
 
   it('needs no confirmation for a known nickname', async () => {
