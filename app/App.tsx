@@ -1,5 +1,5 @@
 // The root view: fonts, the loading view, the notification right and the foreground service, the
-// update prompt, and the frame inside the error screen.
+// reminders' notifications, the update prompt, and the frame inside the error screen.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -8,6 +8,7 @@ import { fonts } from '../platform/fonts';
 import { updates } from '../platform/updates';
 import { log } from '../services/logger';
 import { startServerTimeSync } from '../stores/timeBase';
+import { startReminderNotifications } from '../sync/reminderNotifications';
 import { accents, backgrounds } from '../theme';
 import { AppContent } from './AppContent';
 import { registerForegroundTaskRunner } from './backgroundTracking';
@@ -24,7 +25,12 @@ export default function App() {
 
   useEffect(() => {
     prepareBackgroundWork().catch((error: unknown) => log.error('Cannot start foreground service:', error));
-    return startServerTimeSync();
+    const stopTimeSync = startServerTimeSync();
+    const stopReminderNotifications = startReminderNotifications();
+    return () => {
+      stopTimeSync();
+      stopReminderNotifications();
+    };
   }, []);
 
   useEffect(() => {

@@ -3,14 +3,17 @@
 // raise a toast without a UI path. Ordinary builds never install them: Expo inlines the check.
 import { kvStoreFlushed } from '../platform/kvStore.web';
 import { flushPendingWrites } from '../stores/storage';
-import type { Message } from '../stores/types';
+import type { Message, Reminder } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
+import { useReminderStore } from '../stores/useReminderStore';
 
 export interface VelmiraTestHooks {
   showToast(message: string, type: string): void;
   setMessages(messages: Message[]): void;
   messageCount(): number;
+  /** Lays a reminder list over the store, as a cloud snapshot does. */
+  setReminders(reminders: Reminder[]): void;
   flushed(): Promise<void>;
 }
 
@@ -20,6 +23,7 @@ export function installTestHooks(): void {
     showToast: (message, type) => useAppStore.getState().showToast(message, type),
     setMessages: (messages) => useChatStore.getState().setMessages(messages),
     messageCount: () => useChatStore.getState().messages.length,
+    setReminders: (reminders) => useReminderStore.setState({ reminders }),
     flushed: () => {
       // Store writes wait for the end of the task; hand them to the key-value store first.
       flushPendingWrites();

@@ -51,11 +51,16 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Runs in the page before the app's own code (e.g. to seed storage). */
   initScript?: string;
+  /** Browser permissions granted to the page (e.g. "notifications"). */
+  permissions?: string[];
 }
 
 /** A fresh browser context (empty storage) with the app loaded and its tab bar drawn. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 430, height: 900 } });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 430, height: 900 },
+    ...(options.permissions ? { permissions: options.permissions } : {}),
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];

@@ -146,3 +146,26 @@ export interface GoogleSignInAdapter {
   getTokens(): Promise<GoogleTokens>;
   signOut(): Promise<void>;
 }
+
+/** A reminder's notification as the platform holds it: raised once, at `fireAtMs` of the device clock. */
+export interface ReminderNotification {
+  /** The notification's own id, apart from the keep-alive notification's. */
+  id: string;
+  reminderId: string;
+  title: string;
+  body: string;
+  fireAtMs: number;
+}
+
+export interface ReminderNotificationAdapter {
+  /** The reminder notifications waiting to be raised (the app's others are not listed). */
+  list(): Promise<ReminderNotification[]>;
+  /** Schedules the notification; one already scheduled under the same id is replaced. */
+  schedule(notification: ReminderNotification): Promise<void>;
+  /** Cancels a waiting notification; one already raised stays where the owner sees it. */
+  cancel(id: string): Promise<void>;
+  /** Asks for what a reminder needs to reach the owner on time; resolves with whether it can. */
+  requestPermission(): Promise<boolean>;
+  /** Runs the handler with the reminder's id when the owner taps a raised notification. */
+  onOpen(handler: (reminderId: string) => void): () => void;
+}

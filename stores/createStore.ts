@@ -13,7 +13,7 @@ export type GetState<S> = () => S;
 export interface StoreApi<S> {
   getState: GetState<S>;
   setState: SetState<S>;
-  /** The listener runs synchronously after every set of this store. */
+  /** The listener runs synchronously after every set of this store that changed a field. */
   subscribe(listener: () => void): () => void;
   persist: {
     name: string;
@@ -97,6 +97,11 @@ function sameKind(fallback: unknown, value: unknown): boolean {
   return typeof value === typeof fallback;
 }
 
+function changesAnyField<S extends object>(state: S, patch: Partial<S> | null | undefined): boolean {
+  if (!patch) return false;
+  return (Object.keys(patch) as (keyof S)[]).some((key) => !Object.is(state[key], patch[key]));
+}
+
 export function createPersistedStore<S extends object>(options: StoreOptions<S>): UseBoundStore<S> {
   const { name, persisted } = options;
   const credentials: Partial<Record<string, CredentialName>> = options.credentials ?? {};
@@ -133,6 +138,9 @@ export function createPersistedStore<S extends object>(options: StoreOptions<S>)
   const setState: SetState<S> = (partial) => {
     const previous = state;
     const patch = typeof partial === 'function' ? partial(state) : partial;
+    // A set that changes no top-level field is no change: nobody is told and nothing is written.
+    // Listeners that push, re-arm timers or redraw would otherwise answer every no-op with work.
+    if (!changesAnyField(state, patch)) return;
     state = { ...state, ...patch };
     saveCredentials(previous);
     scheduleWrite(name, envelope);

@@ -1,6 +1,7 @@
 // The one adjusted clock and the Vietnamese time phrases.
 import { getSettings } from '../services/config';
 import { log } from '../services/logger';
+import { scaledMs } from './timeScale';
 import { useAppStore } from './useAppStore';
 
 /** The device clock corrected by the server offset. */
@@ -12,7 +13,7 @@ export function getAdjustedDate(): Date {
   } catch {
     // The app store cannot be read (still being created): the device clock alone.
   }
-  return new Date(Date.now() + offset);
+  return new Date(scaledMs(Date.now()) + offset);
 }
 
 /** ISO-8601 UTC text of the adjusted clock, the form every record stores. */

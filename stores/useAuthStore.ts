@@ -47,4 +47,5 @@ export const useAuthStore = createPersistedStore<AuthState>({
 });
 
 // Saved at once on a first run: otherwise every start until the first sign-in draws another id.
-if (mmkvStorage.getItem(useAuthStore.persist.name) === null) useAuthStore.setState({});
+// A set that changes nothing writes nothing, so the first id is drawn by a set of its own.
+if (mmkvStorage.getItem(useAuthStore.persist.name) === null) useAuthStore.getState().generateDeviceId();

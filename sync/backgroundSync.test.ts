@@ -124,14 +124,58 @@ describe('arming', () => {
     expect(count(state.calls, 'contacts')).toBe(1);
     expect(useMemoryStore.getState().googleContacts).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(1_500);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(count(state.calls, 'calendar')).toBe(1);
     useReminderStore.getState().addReminder(reminder());
     await vi.advanceTimersByTimeAsync(0);
     expect(count(state.calls, 'contacts')).toBe(2);
     await vi.advanceTimersByTimeAsync(1_999);
-    expect(count(state.calls, 'calendar')).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
     expect(count(state.calls, 'calendar')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count(state.calls, 'calendar')).toBe(2);
+  });
+
+  it('re-arms on changes of content only: equal lists stored again load and restart nothing', async () => {
+    const { state, services } = fakeServices();
+    useAuthStore.setState({ googleAccessToken: 'tok' });
+    useReminderStore.setState({ reminders: [reminder()] });
+    useChatStore.setState({ messages: [{ id: 'm1', sender: 'user', text: 'a', time: '' }] });
+    stop = startBackgroundSync(services);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count(state.calls, 'contacts')).toBe(1);
+    // What an echo of the device's own push does: every list again, as new arrays of equal records.
+    const copy = <T>(list: T[]): T[] => JSON.parse(JSON.stringify(list)) as T[];
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(400);
+      useReminderStore.setState((s) => ({ reminders: copy(s.reminders) }));
+      useMemoryStore.setState((s) => ({ googleContacts: copy(s.googleContacts), memory: JSON.parse(JSON.stringify(s.memory)) }));
+      useChatStore.setState((s) => ({ messages: copy(s.messages) }));
+    }
+    // 8 s have passed: the calendar list, the response check's first run and the sweep were not put off.
+    expect(count(state.calls, 'contacts')).toBe(1);
+    expect(count(state.calls, 'calendar')).toBe(1);
+    expect(count(state.calls, 'embed')).toBe(1);
+  });
+
+  it.each([
+    ['the reminder list', () => useReminderStore.getState().addReminder(reminder({ id: `x${Math.random()}` }))],
+    ['the habit list', () => useHabitStore.getState().addHabit({ id: `h${Math.random()}`, name: 'Đọc', icon: '📚', completed: false, streak: 0 })],
+    ['the token', () => useAuthStore.getState().setGoogleAccessToken(`tok-${Math.random()}`)],
+  ])('a due reminder fires within one alarm period however often %s changes', async (_label, change) => {
+    const { state, services } = fakeServices();
+    useAuthStore.setState({ googleAccessToken: 'tok' });
+    const due = state.now.getTime() + 5_000;
+    useReminderStore.setState({ reminders: [reminder({ id: 'due', dueAt: new Date(due).toISOString() })] });
+    stop = startBackgroundSync(services);
+    let firedAt: number | null = null;
+    for (let t = 0; t <= 30_000; t += 1_000) {
+      state.now = new Date(state.now.getTime() + (t === 0 ? 0 : 1_000));
+      if (firedAt === null && useReminderStore.getState().reminders.find((r) => r.id === 'due')?.completed) firedAt = state.now.getTime();
+      change();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(firedAt).not.toBeNull();
+    expect((firedAt as number) - due).toBeLessThanOrEqual(15_000);
   });
 
   it('applies the token-refresh rule to a refused contact load only', async () => {

@@ -1,6 +1,7 @@
-// The background watchers: four groups of timed jobs, armed at start and re-armed when the store
-// fields they depend on change. `startBackgroundSync` is the plain core (timers and jobs); the hook
-// wraps it for the shell.
+// The background watchers: four groups of timed jobs, armed at start and re-armed when the content
+// of the store fields they depend on changes. Re-arming only ever brings a job forward: a job runs at
+// the earlier of its pending run and the re-arming's first-run delay, so busy stores never starve it.
+// `startBackgroundSync` is the plain core (timers and jobs); the hook wraps it for the shell.
 import { useEffect } from 'react';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -9,6 +10,8 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { log } from '../services/logger';
+import { sameContent } from '../stores/sameContent';
+import { timeScale } from '../stores/timeScale';
 import {
   autoCleanPastReminders,
   checkCalendarAttendeeResponses,
@@ -32,7 +35,7 @@ export const SCHEDULE = {
 
 type GroupName = 'google' | 'alarm' | 'proactive' | 'embedding';
 
-/** The store fields each group watches, compared by identity. */
+/** The store fields each group watches, compared by content. */
 function watched() {
   const app = useAppStore.getState();
   const memory = useMemoryStore.getState();
@@ -66,19 +69,20 @@ function singleFlight(job: () => Promise<void>): () => Promise<void> {
   };
 }
 
+type Timing = { readonly first: number; readonly every: number };
+
 /** Starts the watchers; the returned function stops them. */
 export function startBackgroundSync(services: WatcherServices): () => void {
-  interface Timer {
-    id: ReturnType<typeof setTimeout>;
-    repeating: boolean;
+  /** One job of a group: when it runs next (device clock), null while its group is not armed. */
+  interface Slot {
+    timing: Timing;
+    run: () => void;
+    nextAt: number | null;
+    timer?: ReturnType<typeof setTimeout>;
   }
-  const timers: Record<GroupName, Set<Timer>> = {
-    google: new Set(),
-    alarm: new Set(),
-    proactive: new Set(),
-    embedding: new Set(),
-  };
   let stopped = false;
+  // Test-only: the delays shrink with the app's time scale (1 in the app).
+  const scale = timeScale();
 
   const safely = (name: string, job: () => unknown) => () => {
     if (stopped) return;
@@ -90,25 +94,37 @@ export function startBackgroundSync(services: WatcherServices): () => void {
     }
   };
 
-  /** First run after `first` ms, then every `every` ms. */
-  const schedule = (group: GroupName, timing: { first: number; every: number }, run: () => void) => {
-    const first: Timer = {
-      id: setTimeout(() => {
-        timers[group].delete(first);
-        timers[group].add({ id: setInterval(run, timing.every), repeating: true });
-        run();
-      }, timing.first),
-      repeating: false,
-    };
-    timers[group].add(first);
+  const wait = (slot: Slot) => {
+    clearTimeout(slot.timer);
+    if (slot.nextAt === null) return;
+    slot.timer = setTimeout(() => fire(slot), Math.max(0, slot.nextAt - Date.now()));
+  };
+
+  const fire = (slot: Slot) => {
+    if (slot.nextAt === null) return;
+    const now = Date.now();
+    // Counted from when the run was due, so the period does not drift; a run far behind starts anew.
+    const following = slot.nextAt + slot.timing.every / scale;
+    slot.nextAt = following > now ? following : now + slot.timing.every / scale;
+    wait(slot);
+    slot.run();
+  };
+
+  /** Arming: first run after `first` ms, then every `every` ms, never later than a run already due. */
+  const arm = (group: GroupName) => {
+    const now = Date.now();
+    for (const slot of slots[group]) {
+      const first = now + slot.timing.first / scale;
+      slot.nextAt = slot.nextAt === null ? first : Math.min(slot.nextAt, first);
+      wait(slot);
+    }
   };
 
   const cancel = (group: GroupName) => {
-    for (const timer of timers[group]) {
-      if (timer.repeating) clearInterval(timer.id);
-      else clearTimeout(timer.id);
+    for (const slot of slots[group]) {
+      clearTimeout(slot.timer);
+      slot.nextAt = null;
     }
-    timers[group].clear();
   };
 
   const responseCheck = singleFlight(() => checkCalendarAttendeeResponses(services));
@@ -123,27 +139,25 @@ export function startBackgroundSync(services: WatcherServices): () => void {
     embedding: safely('vector indexing', () => runVectorIndexing(services)),
   };
 
-  const armGoogle = (loadContacts: boolean) => {
-    cancel('google');
-    if (!useAuthStore.getState().googleAccessToken) return;
-    if (loadContacts) jobs.contacts();
-    schedule('google', SCHEDULE.responseCheck, jobs.responses);
-    schedule('google', SCHEDULE.gmailScan, jobs.gmail);
-    schedule('google', SCHEDULE.calendarList, jobs.calendarList);
+  const slot = (timing: Timing, run: () => void): Slot => ({ timing, run, nextAt: null });
+  const slots: Record<GroupName, Slot[]> = {
+    google: [
+      slot(SCHEDULE.responseCheck, jobs.responses),
+      slot(SCHEDULE.gmailScan, jobs.gmail),
+      slot(SCHEDULE.calendarList, jobs.calendarList),
+    ],
+    alarm: [slot(SCHEDULE.alarm, jobs.alarm)],
+    proactive: [slot(SCHEDULE.proactive, jobs.proactive)],
+    embedding: [slot(SCHEDULE.embedding, jobs.embedding)],
   };
-  const arm: Record<Exclude<GroupName, 'google'>, () => void> = {
-    alarm: () => {
-      cancel('alarm');
-      schedule('alarm', SCHEDULE.alarm, jobs.alarm);
-    },
-    proactive: () => {
-      cancel('proactive');
-      schedule('proactive', SCHEDULE.proactive, jobs.proactive);
-    },
-    embedding: () => {
-      cancel('embedding');
-      schedule('embedding', SCHEDULE.embedding, jobs.embedding);
-    },
+
+  const armGoogle = (loadContacts: boolean) => {
+    if (!useAuthStore.getState().googleAccessToken) {
+      cancel('google');
+      return;
+    }
+    if (loadContacts) jobs.contacts();
+    arm('google');
   };
 
   let last: Watched = watched();
@@ -152,14 +166,14 @@ export function startBackgroundSync(services: WatcherServices): () => void {
     const now = watched();
     const prev = last;
     last = now;
-    const changed = (field: keyof Watched) => !Object.is(prev[field], now[field]);
+    const changed = (field: keyof Watched) => !sameContent(prev[field], now[field]);
     const tokenOrReminders = changed('token') || changed('reminders');
     if (tokenOrReminders || changed('contacts')) armGoogle(tokenOrReminders);
-    if (changed('reminders')) arm.alarm();
+    if (changed('reminders')) arm('alarm');
     if (changed('energy') || changed('reminders') || changed('habits') || changed('relationships') || changed('lastProactive')) {
-      arm.proactive();
+      arm('proactive');
     }
-    if (changed('messages') || changed('memory')) arm.embedding();
+    if (changed('messages') || changed('memory')) arm('embedding');
   };
 
   const unsubscribe = [useAuthStore, useReminderStore, useMemoryStore, useAppStore, useHabitStore, useChatStore].map((store) =>
@@ -167,14 +181,14 @@ export function startBackgroundSync(services: WatcherServices): () => void {
   );
 
   armGoogle(true);
-  arm.alarm();
-  arm.proactive();
-  arm.embedding();
+  arm('alarm');
+  arm('proactive');
+  arm('embedding');
 
   return () => {
     stopped = true;
     for (const off of unsubscribe) off();
-    for (const group of Object.keys(timers) as GroupName[]) cancel(group);
+    for (const group of Object.keys(slots) as GroupName[]) cancel(group);
   };
 }
 

@@ -203,9 +203,61 @@ test('an empty snapshot changes nothing and sets no flag', () => {
   expect(isApplyingRemote()).toBe(false);
 });
 
+describe('the echo of the device’s own push', () => {
+  /** What the cloud hands back: no vectors, no absent members, map keys sorted. */
+  const asCloudReturnsIt = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(asCloudReturnsIt);
+    if (!value || typeof value !== 'object') return value;
+    const entries = Object.entries(value).filter(([key, member]) => key !== 'embedding' && member !== undefined);
+    return Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => [k, asCloudReturnsIt(v)]));
+  };
+
+  test('changes no store: each keeps its lists and objects, and nobody is told', async () => {
+    const { buildSyncPayload } = await import('../stores/useSyncStore');
+    useChatStore.setState({ messages: [msg('1'), msg('A', 'có vector', [0.1, 0.2])] });
+    useReminderStore.setState({ reminders: [{ ...reminder('r'), calendarEventId: undefined, attendees: ['an@example.com'] }] });
+    useMemoryStore.setState({
+      memory: { interests: { 'Cờ vua': node('Cờ vua', 'thích', [1, 2]) }, insights: {}, relationships: { Lan: { name: 'Lan', desc: 'bạn' } } },
+    });
+    useHabitStore.setState({
+      habits: [{ id: 'h', name: 'Đọc', icon: '📚', completed: true, streak: 2 }],
+      streakHistory: [{ date: '2025-06-05', habitsCompleted: 1, totalHabits: 1 }],
+      growthLogs: [{ id: 'g', text: 'nhật ký', date: '2025-06-05T03:00:00.000Z', type: 'reflection' }],
+    });
+    const record = toCloudRecord(asCloudReturnsIt(buildSyncPayload()) as Record<string, unknown>);
+    const before = {
+      app: useAppStore.getState(),
+      chat: useChatStore.getState(),
+      reminders: useReminderStore.getState(),
+      memory: useMemoryStore.getState(),
+      habits: useHabitStore.getState(),
+    };
+    const told = vi.fn();
+    const offs = [useAppStore, useChatStore, useReminderStore, useMemoryStore, useHabitStore].map((s) => s.subscribe(told));
+    applyCloudRecord(record, requestPush);
+    for (const off of offs) off();
+    expect(told).not.toHaveBeenCalled();
+    expect(pushes).toBe(0);
+    expect(useAppStore.getState()).toBe(before.app);
+    expect(useChatStore.getState()).toBe(before.chat);
+    expect(useReminderStore.getState()).toBe(before.reminders);
+    expect(useMemoryStore.getState()).toBe(before.memory);
+    expect(useHabitStore.getState()).toBe(before.habits);
+  });
+
+  test('a change in one record replaces only that list', () => {
+    useReminderStore.setState({ reminders: [reminder('r')] });
+    useChatStore.setState({ messages: [msg('A')] });
+    const messages = useChatStore.getState().messages;
+    applyCloudRecord(toCloudRecord({ reminders: [{ ...reminder('r'), completed: true }], messages: [msg('A')] }), requestPush);
+    expect(useReminderStore.getState().reminders[0].completed).toBe(true);
+    expect(useChatStore.getState().messages).toBe(messages);
+  });
+});
+
 describe('records checked on the way in from the cloud', () => {
   test('hostile members are set aside or repaired in every field, and nothing fails', () => {
-    useHabitStore.setState({ habits: [], growthLogs: [] });
+    useHabitStore.setState({ habits: [], growthLogs: [], streakHistory: [] });
     useAppStore.setState({ skills: [SOUND.skill, { name: 'Tự học (Self-Learning)', value: 50 }], energy: { physical: 85, mental: 80, time: 70 } });
     applyCloudRecord(
       toCloudRecord({

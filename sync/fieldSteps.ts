@@ -1,7 +1,10 @@
 // The field steps of one cloud snapshot: each member the record carries is merged into its store,
-// each step guarded on its own so that one malformed field does not stop the others.
+// each step guarded on its own so that one malformed field does not stop the others. A merged value
+// equal to what the store holds leaves the store as it is, so the echo of the device's own push
+// changes nothing.
 import type { CloudRecord } from '../services/dbService';
 import { log } from '../services/logger';
+import { keepIfSame, sameContent } from '../stores/sameContent';
 import { checkEnergy, checkedList, checkedMemoryGraph, type RecordKind } from '../stores/recordChecks';
 import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
 import type { StoreApi } from '../stores/createStore';
@@ -62,10 +65,10 @@ function applyMemory(cloudValue: unknown, requestPush: () => void): void {
   const device = useMemoryStore.getState().memory;
   if (hasDeviceOnlyPerson(device, cloud)) {
     log.info('⏳ Phát hiện liên hệ Memory cục bộ chưa sync, gộp hai chiều và đẩy lên Cloud...');
-    useMemoryStore.setState({ memory: withLocalMemoryVectors(mergeMemory(device, cloud), device) });
+    useMemoryStore.setState({ memory: keepIfSame(device, withLocalMemoryVectors(mergeMemory(device, cloud), device)) });
     requestPush();
   } else {
-    useMemoryStore.setState({ memory: withLocalMemoryVectors(cloud, device) });
+    useMemoryStore.setState({ memory: keepIfSame(device, withLocalMemoryVectors(cloud, device)) });
   }
 }
 
@@ -75,10 +78,10 @@ function applyMessages(cloudValue: unknown, requestPush: () => void): void {
   const base = chooseBase(device, storedList(useChatStore as StoreApi<unknown>, readRawMessagesFromMMKV));
   if (hasDeviceOnlyMessage(base, cloud)) {
     log.info('⏳ Phát hiện tin nhắn cục bộ chưa sync, hợp nhất và đẩy lên Cloud...');
-    useChatStore.setState({ messages: withLocalMessageVectors(mergeById(base, cloud), base) });
+    useChatStore.setState({ messages: keepIfSame(device, withLocalMessageVectors(mergeById(base, cloud), base)) });
     requestPush();
   } else {
-    useChatStore.setState({ messages: withLocalMessageVectors(cloud, base) });
+    useChatStore.setState({ messages: keepIfSame(device, withLocalMessageVectors(cloud, base)) });
   }
 }
 
@@ -124,11 +127,12 @@ const LIST_FIELDS: readonly ListField[] = [
 function applyList(list: ListField, cloudValue: unknown, requestPush: () => void): void {
   const cloud = asList<unknown>(cloudValue, list.field);
   const base = chooseBase(list.read(), storedList(list.store, () => readRawFromMMKV(list.storageKey, list.field)));
+  const current = list.read();
   if (hasDeviceOnlyItem(base, cloud)) {
-    list.write(mergeById(base, cloud));
+    list.write(keepIfSame(current, mergeById(base, cloud)));
     requestPush();
   } else {
-    list.write(cloud);
+    list.write(keepIfSame(current, cloud));
   }
 }
 
@@ -137,7 +141,14 @@ type Step = [field: keyof CloudRecord, apply: (value: unknown) => void];
 /** Runs the field steps in their order for every member the record holds. */
 export function applyCloudRecord(record: CloudRecord, requestPush: () => void): void {
   const steps: Step[] = [
-    ['energy', (v) => useAppStore.getState().setEnergy(asMap(v, 'energy'))],
+    [
+      'energy',
+      (v) => {
+        const { energy, setEnergy } = useAppStore.getState();
+        const cloud = asMap(v, 'energy');
+        if (!sameContent(energy, { ...energy, ...cloud })) setEnergy(cloud);
+      },
+    ],
     [
       'geminiApiKey',
       (v) => {
@@ -145,16 +156,19 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
         useChatStore.setState({ geminiApiKey: v });
       },
     ],
-    ['skills', (v) => useAppStore.setState((s) => ({ skills: mergeSkills(s.skills, asList(v, 'skills')) }))],
+    ['skills', (v) => useAppStore.setState((s) => ({ skills: keepIfSame(s.skills, mergeSkills(s.skills, asList(v, 'skills'))) }))],
     [
       'milestones',
-      (v) => useAppStore.setState((s) => ({ milestones: mergeMilestones(s.milestones, asList(v, 'milestones')) })),
+      (v) =>
+        useAppStore.setState((s) => ({
+          milestones: keepIfSame(s.milestones, mergeMilestones(s.milestones, asList(v, 'milestones'))),
+        })),
     ],
     [
       'streakHistory',
       (v) =>
         useHabitStore.setState((s) => ({
-          streakHistory: mergeStreakHistory(s.streakHistory, asList(v, 'streakHistory')),
+          streakHistory: keepIfSame(s.streakHistory, mergeStreakHistory(s.streakHistory, asList(v, 'streakHistory'))),
         })),
     ],
     ['memory', (v) => applyMemory(v, requestPush)],

@@ -2,30 +2,16 @@
 // messages or memory graph would drop them and every vector would be computed again. A device keeps
 // its own vector where the text it was computed from is unchanged. An item that equals the device's
 // apart from the vector is the device's record itself, so storage sees it as unchanged.
+import { sameContent } from '../stores/sameContent';
 import type { MemoryGraph, Message } from '../stores/types';
 
 type Json = unknown;
-
-function equalJson(a: Json, b: Json): boolean {
-  if (a === b) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as Json[];
-    return a.length === other.length && a.every((v, i) => equalJson(v, other[i]));
-  }
-  const left = a as Record<string, Json>;
-  const right = b as Record<string, Json>;
-  const keys = Object.keys(left).filter((k) => left[k] !== undefined);
-  if (keys.length !== Object.keys(right).filter((k) => right[k] !== undefined).length) return false;
-  return keys.every((k) => Object.hasOwn(right, k) && equalJson(left[k], right[k]));
-}
 
 /** Equal apart from the `embedding` member. */
 function equalBesidesVector(incoming: Record<string, Json>, local: Record<string, Json>): boolean {
   const { embedding: _a, ...left } = incoming;
   const { embedding: _b, ...right } = local;
-  return equalJson(left, right);
+  return sameContent(left, right);
 }
 
 function keepVector<T extends { embedding?: number[] }>(incoming: T, local: T | undefined, sameText: boolean): T {

@@ -169,17 +169,20 @@ export function autoCleanPastReminders(services: WatcherServices): void {
   const store = useReminderStore.getState();
   for (const reminder of store.reminders) {
     if (reminder.completed) continue;
-    let dueMs: number;
+    let due: ReturnType<typeof dueInstant>;
     try {
-      const due = dueInstant(reminder, services.parseTimeContextToDate);
-      dueMs = due.dueMs;
-      if (due.fixed) store.updateReminder(reminder.id, { dueAt: due.fixed });
+      due = dueInstant(reminder, services.parseTimeContextToDate);
     } catch (error) {
       log.warn('⚠️ Lỗi phân tích thời gian nhắc hẹn:', error);
       continue;
     }
-    if (dueMs > nowMs) continue;
-    store.updateReminder(reminder.id, { completed: true });
+    // One update per reminder: each is a change that the watchers and the mirroring answer.
+    const fixed = due.fixed ? { dueAt: due.fixed } : {};
+    if (due.dueMs > nowMs) {
+      if (due.fixed) store.updateReminder(reminder.id, fixed);
+      continue;
+    }
+    store.updateReminder(reminder.id, { ...fixed, completed: true });
     report(
       services,
       { message: `Đã đến giờ hẹn: ${reminder.text}!`, type: 'success' },

@@ -4,6 +4,8 @@ import { defaultMilestones, defaultSkills, useAppStore } from '../../stores/useA
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
+import { nodeReminderNotifications } from '../../platform/reminderNotifications';
+import { forgetReminderPermissionAsk } from '../../sync/reminderNotifications';
 import {
   changeEnergy,
   completeReminder,
@@ -73,6 +75,17 @@ describe('reminders', () => {
     expect(fx.haptics).toEqual(['success']);
     expect(fx.syncs).toBe(1);
     expect(useAppStore.getState().toast).toBeNull();
+  });
+
+  it('asks for the right to notify at the first reminder created, and only then', async () => {
+    nodeReminderNotifications.reset();
+    forgetReminderPermissionAsk();
+    const fx = fakeEffects();
+    await handleAddReminder('  ', 'mai', fx);
+    expect(nodeReminderNotifications.record.permissionAsks).toBe(0);
+    await handleAddReminder('Đọc sách', 'mai', fx);
+    await handleAddReminder('Gọi mẹ', 'mai', fx);
+    expect(nodeReminderNotifications.record.permissionAsks).toBe(1);
   });
 
   it('creates nothing from a blank text, but accepts an empty time phrase', async () => {

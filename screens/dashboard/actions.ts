@@ -7,6 +7,7 @@ import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
+import { askReminderPermissionOnce } from '../../sync/reminderNotifications';
 import { achievement, requestSync, type DashboardEffects, type FeedbackEffects } from './effects';
 import { stepEnergy, type EnergyKey } from './energy';
 import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';
@@ -91,6 +92,8 @@ export async function handleDeleteReminder(id: string, fx: DashboardEffects): Pr
 /** Creates the reminder; false when the text is blank and nothing was made. */
 export async function handleAddReminder(text: string, timePhrase: string, fx: DashboardEffects): Promise<boolean> {
   if (!text.trim()) return false;
+  // Asked within the owner's tap (browsers want that), before the calendar request is awaited.
+  void askReminderPermissionOnce();
   const token = useAuthStore.getState().googleAccessToken;
   let event: { id: string; htmlLink: string } | null = null;
   if (token) {

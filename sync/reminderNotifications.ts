@@ -1,0 +1,148 @@
+// Keeps the platform's reminder notifications in step with the reminder store: at start (so a
+// reboot or an update loses nothing) and whenever the reminders' content changes, here or from the
+// cloud. A re-set of equal data, or a change that touches no notification, does nothing.
+import { reminderNotifications } from '../platform/reminderNotifications';
+import type { ReminderNotificationAdapter } from '../platform/types';
+import { log } from '../services/logger';
+import { useAppStore } from '../stores/useAppStore';
+import { useReminderStore } from '../stores/useReminderStore';
+import { notificationSteps, planReminderNotifications, type ReminderPlan } from './reminderPlan';
+
+export interface ReminderNotificationOptions {
+  adapter?: ReminderNotificationAdapter;
+  /** The device clock. */
+  now?: () => number;
+}
+
+let active: { refresh(): Promise<void> } | null = null;
+
+const offsetMs = (): number => {
+  const offset = useAppStore.getState().serverTimeOffset;
+  return typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
+};
+
+/** Brings the platform's schedule to the plan; a failing step is logged and the others still run. */
+async function applyPlan(adapter: ReminderNotificationAdapter, plan: ReminderPlan): Promise<boolean> {
+  const steps = notificationSteps(await adapter.list(), plan);
+  let ok = true;
+  for (const id of steps.cancel) {
+    try {
+      await adapter.cancel(id);
+    } catch (error) {
+      ok = false;
+      log.warn('⚠️ Không hủy được thông báo nhắc hẹn:', error);
+    }
+  }
+  for (const notification of steps.schedule) {
+    try {
+      await adapter.schedule(notification);
+    } catch (error) {
+      ok = false;
+      log.warn('⚠️ Không đặt được thông báo nhắc hẹn:', error);
+    }
+  }
+  return ok;
+}
+
+export interface ReminderNotificationsHandle {
+  (): void;
+  /** Resolves once no pass is running (tests). */
+  idle(): Promise<void>;
+}
+
+/** Starts keeping the schedule; the returned function stops it. A tap on a notification opens the Dashboard. */
+export function startReminderNotifications(options: ReminderNotificationOptions = {}): ReminderNotificationsHandle {
+  const adapter = options.adapter ?? reminderNotifications;
+  const now = options.now ?? Date.now;
+  let stopped = false;
+  let running: Promise<void> | null = null;
+  let again: { force: boolean } | null = null;
+  // What the last pass was asked to bring about, so that an equal state asks for nothing.
+  let appliedKey: string | null = null;
+  let seen: { reminders: unknown; offset: number } | null = null;
+
+  const pass = async (force: boolean): Promise<void> => {
+    const plan = planReminderNotifications(useReminderStore.getState().reminders, { nowMs: now(), offsetMs: offsetMs() });
+    // Keyed on the notifications, not on which of them are already due: time passing alone needs nothing.
+    const key = JSON.stringify([...plan.wanted, ...plan.due].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
+    if (!force && key === appliedKey) return;
+    appliedKey = key;
+    try {
+      if (!(await applyPlan(adapter, plan))) appliedKey = null;
+    } catch (error) {
+      appliedKey = null;
+      log.warn('⚠️ Không đọc được lịch thông báo nhắc hẹn:', error);
+    }
+  };
+
+  /** One pass at a time; changes during a pass lead to one more pass with the latest state. */
+  const reconcile = (force = false): Promise<void> => {
+    if (running) {
+      again = { force: force || (again?.force ?? false) };
+      return running;
+    }
+    running = (async () => {
+      await pass(force);
+      while (again && !stopped) {
+        const next = again;
+        again = null;
+        await pass(next.force);
+      }
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+
+  const onStoreChange = (): void => {
+    if (stopped) return;
+    const current = { reminders: useReminderStore.getState().reminders, offset: offsetMs() };
+    if (seen && Object.is(seen.reminders, current.reminders) && seen.offset === current.offset) return;
+    seen = current;
+    void reconcile();
+  };
+
+  const unsubscribe = [
+    useReminderStore.subscribe(onStoreChange),
+    useAppStore.subscribe(onStoreChange),
+    adapter.onOpen(() => useAppStore.getState().setActiveTab('dashboard')),
+  ];
+  const handle = { refresh: () => reconcile(true) };
+  active = handle;
+  seen = { reminders: useReminderStore.getState().reminders, offset: offsetMs() };
+  // Every start: what the platform holds is checked against the reminders, whatever it was before.
+  void reconcile(true);
+
+  const stop = (): void => {
+    stopped = true;
+    if (active === handle) active = null;
+    for (const off of unsubscribe) off();
+  };
+  return Object.assign(stop, { idle: async () => {
+    while (running) await running;
+  } });
+}
+
+let asked = false;
+
+/**
+ * Asks, once per run, for the right to raise reminder notifications (and, on Android, for exact
+ * alarms). Called when the owner creates a reminder, never at start. A refusal changes nothing
+ * else: the alarm watcher's in-app notice still comes.
+ */
+export async function askReminderPermissionOnce(adapter: ReminderNotificationAdapter = reminderNotifications): Promise<void> {
+  if (asked) return;
+  asked = true;
+  try {
+    const allowed = await adapter.requestPermission();
+    // What was scheduled before the answer is set again under the rights now held.
+    if (allowed) await active?.refresh();
+  } catch (error) {
+    log.warn('Lỗi xin quyền Notification:', error);
+  }
+}
+
+/** Tests only: a fresh run that has not asked yet. */
+export function forgetReminderPermissionAsk(): void {
+  asked = false;
+}
