@@ -4,9 +4,10 @@
 export interface KvInstance {
   getString(key: string): string | undefined;
   set(key: string, value: string): void;
+  /** Binary values (embedding vectors); the store keeps its own copy of the bytes. */
+  getBuffer(key: string): ArrayBuffer | undefined;
+  setBuffer(key: string, value: ArrayBuffer): void;
   remove(key: string): void;
-  /** Writes the text made of these pieces; where present, pieces unchanged since the last write cost nothing. */
-  setPieces?(key: string, pieces: readonly string[]): void;
 }
 
 export interface KvStoreAdapter {

@@ -74,8 +74,9 @@ const optionalListOf =
   };
 
 /** A vector is usable whole or not at all; a dropped one is computed again. */
+// A Float32Array is a vector read from binary storage, whose numbers storage has checked already.
 const optionalVector: Rule = (value, present) =>
-  !present || (Array.isArray(value) && value.every(isNumber)) ? KEEP : DROP;
+  !present || value instanceof Float32Array || (Array.isArray(value) && value.every(isNumber)) ? KEEP : DROP;
 
 type Shape = Record<string, Rule>;
 

@@ -174,7 +174,7 @@ describe('touchMemory', () => {
 });
 
 describe('linkNodes', () => {
-  test('links each found node to the other ids in list order, without duplicates', async () => {
+  test('links each found node to the other ids in list order, without duplicates; ids linked again move to the end', async () => {
     const { useMemoryStore } = await start();
     useMemoryStore.getState().updateMemory({
       interests: { A: node('A', { linkedIds: ['X', 'C'] }) },
@@ -182,7 +182,7 @@ describe('linkNodes', () => {
     });
     useMemoryStore.getState().linkNodes(['A', 'B', 'C', 'toString']);
     const memory = useMemoryStore.getState().memory;
-    expect(memory.interests.A.linkedIds).toEqual(['X', 'C', 'B', 'toString']);
+    expect(memory.interests.A.linkedIds).toEqual(['X', 'B', 'C', 'toString']);
     expect(memory.relationships.C.linkedIds).toEqual(['A', 'B', 'toString']);
     expect(memory.insights).toEqual({});
     expect(Object.keys(memory.interests)).toEqual(['A']);
@@ -200,6 +200,16 @@ describe('linkNodes', () => {
     expect(memory.interests.An.linkedIds).toEqual(['Cờ']);
     expect(memory.interests.Cờ.linkedIds).toEqual(['An']);
     expect(unstamped(memory.relationships.An)).toEqual({ name: 'An' });
+  });
+
+  test('an item keeps its six newest links', async () => {
+    const { useMemoryStore } = await start();
+    const old = Array.from({ length: 50 }, (_, i) => `cũ ${i}`);
+    useMemoryStore.getState().updateMemory({ interests: { A: node('A', { linkedIds: old }), B: node('B') } });
+    useMemoryStore.getState().linkNodes(['A', 'B', 'cũ 3']);
+    const { A, B } = useMemoryStore.getState().memory.interests;
+    expect(A.linkedIds).toEqual(['cũ 46', 'cũ 47', 'cũ 48', 'cũ 49', 'B', 'cũ 3']);
+    expect(B.linkedIds).toEqual(['A', 'cũ 3']);
   });
 
   test('all links are made in one set of state', async () => {
@@ -221,16 +231,17 @@ describe('setters and restart', () => {
     s.setGoogleContacts(contacts);
     s.setGoogleEmails(emails);
     s.setLastExtractionDate('2025-06-05T03:30:00.000Z');
-    s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.3] });
+    s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.375] });
     s.addRelationship('An', { name: 'An', nickname: 'Ân, An An' });
 
     const second = await restart();
-    expect(second.useMemoryStore.getState()).toMatchObject({
+    // Vectors come back as stored numbers; their JSON form is the list written.
+    expect(JSON.parse(JSON.stringify(second.useMemoryStore.getState()))).toMatchObject({
       googleContacts: contacts,
       googleEmails: emails,
       lastExtractionDate: '2025-06-05T03:30:00.000Z',
       memory: {
-        insights: { 'Ngủ sớm': { id: 'Ngủ sớm', embedding: [0.3] } },
+        insights: { 'Ngủ sớm': { id: 'Ngủ sớm', embedding: [0.375] } },
         relationships: { An: { name: 'An', nickname: 'Ân, An An' } },
       },
     });

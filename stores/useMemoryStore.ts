@@ -25,6 +25,12 @@ export interface MemoryState {
   linkNodes(ids: string[]): void;
 }
 
+/**
+ * Links an item keeps: the newest ones, so that what was matched together long ago fades from the
+ * prompt instead of tying every item to every other.
+ */
+export const MAX_LINKS_PER_ITEM = 6;
+
 export const emptyMemoryGraph = (): MemoryGraph => ({ interests: {}, relationships: {}, insights: {} });
 
 const isMap = (v: unknown): v is Record<string, never> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -104,9 +110,12 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
           const category = LINK_ORDER.find((c) => ownRecord(memory[c], id));
           if (!category) continue;
           const record = memory[category][id];
-          const linked = [...new Set(record.linkedIds ?? [])];
-          for (const other of ids) if (other !== id && !linked.includes(other)) linked.push(other);
-          if (linked.length === (record.linkedIds ?? []).length) continue;
+          // Linked again means linked lately: those move to the end, and the oldest links go first.
+          const others = [...new Set(ids)].filter((other) => other !== id);
+          const kept = [...new Set(record.linkedIds ?? [])].filter((old) => !others.includes(old));
+          const linked = [...kept, ...others].slice(-MAX_LINKS_PER_ITEM);
+          const before = record.linkedIds ?? [];
+          if (linked.length === before.length && linked.every((l, i) => l === before[i])) continue;
           memory[category] = { ...memory[category], [id]: stamped({ ...record, linkedIds: linked }) };
         }
         return { memory: memory as MemoryGraph };

@@ -166,7 +166,8 @@ describe('contacts', () => {
 describe('memory items', () => {
   test.each([
     ['content of three characters', node('ăn', { content: 'yoga' }), 'tập yoga sáng', true],
-    ['content of two characters', node('go', { content: 'go' }), 'let go', false],
+    ['content of two characters inside a longer word', node('go', { content: 'go' }), 'google docs', false],
+    ['content of two characters as a word of its own', node('go', { content: 'go' }), 'let go', true],
     ['no content: the name', { name: 'Minh' } as Relationship, 'gặp minh', true],
     ['a two-letter nickname', { name: 'Nguyễn Văn An', nickname: 'Tí, AB' } as Relationship, 'hỏi ab', true],
     ['a one-letter nickname', { name: 'Nguyễn Văn An', nickname: 'T' } as Relationship, 't', false],

@@ -117,7 +117,11 @@ export async function getSingleEmbedding(text: string | null | undefined): Promi
   return vector;
 }
 
-export function cosineSimilarity(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): number {
+type Numbers = ArrayLike<number>;
+
+const isNumbers = (v: unknown): v is Numbers => Array.isArray(v) || v instanceof Float32Array;
+
+export function cosineSimilarity(a: Numbers | null | undefined, b: Numbers | null | undefined): number {
   if (!a || !b || a.length !== b.length || a.length === 0) return 0;
   const sa = dot(a, a);
   const sb = dot(b, b);
@@ -126,10 +130,10 @@ export function cosineSimilarity(a: readonly number[] | null | undefined, b: rea
 }
 
 /**
- * Dot product of two vectors of equal length. Four running sums break the chain of dependent
- * additions, which roughly halves a search over thousands of vectors.
+ * Dot product of two vectors of equal length (`b` from `offset`). Four running sums break the chain
+ * of dependent additions, which roughly halves a search over thousands of vectors.
  */
-function dot(a: readonly number[], b: readonly number[]): number {
+function dot(a: Numbers, b: Numbers, offset = 0): number {
   const n = a.length;
   const end = n - (n % 4);
   let s0 = 0;
@@ -138,33 +142,60 @@ function dot(a: readonly number[], b: readonly number[]): number {
   let s3 = 0;
   let i = 0;
   for (; i < end; i += 4) {
-    s0 += a[i] * b[i];
-    s1 += a[i + 1] * b[i + 1];
-    s2 += a[i + 2] * b[i + 2];
-    s3 += a[i + 3] * b[i + 3];
+    s0 += a[i] * b[offset + i];
+    s1 += a[i + 1] * b[offset + i + 1];
+    s2 += a[i + 2] * b[offset + i + 2];
+    s3 += a[i + 3] * b[offset + i + 3];
   }
-  for (; i < n; i++) s0 += a[i] * b[i];
+  for (; i < n; i++) s0 += a[i] * b[offset + i];
   return s0 + s1 + (s2 + s3);
 }
 
 // Rounding can put a parallel pair a hair above 1.
 const clamp = (v: number) => (v > 1 ? 1 : v < -1 ? -1 : v);
 
-// Stored vectors are immutable (records are replaced, never mutated), so each one's length can be
-// remembered by identity: a search then costs one dot product per item.
-const norms = new WeakMap<readonly number[], number>();
-
-function normOf(v: readonly number[]): number {
-  let n = norms.get(v);
-  if (n === undefined) {
-    n = Math.sqrt(dot(v, v));
-    norms.set(v, n);
-  }
-  return n;
+/**
+ * The items' vectors of one length, row after row in one typed array, with each row's length
+ * (norm). Kept per item list: records are immutable, so the same list with the same vectors gives
+ * the same matrix, and a repeated search over it is one pass through contiguous memory.
+ */
+interface VectorMatrix {
+  length: number;
+  vectors: unknown[];
+  rows: number[];
+  data: Float32Array | Float64Array;
+  norms: Float64Array;
 }
 
-export function searchSimilarItems<T extends { embedding?: readonly number[] }>(
-  query: readonly number[] | null | undefined,
+const matrices = new WeakMap<object, VectorMatrix>();
+
+function matrixOf<T extends { embedding?: unknown }>(items: readonly T[], length: number): VectorMatrix {
+  const cached = matrices.get(items);
+  if (cached && cached.length === length && cached.vectors.length === items.length && cached.vectors.every((v, i) => v === items[i].embedding)) {
+    return cached;
+  }
+  const rows: number[] = [];
+  items.forEach((item, i) => {
+    const v = item.embedding;
+    if (isNumbers(v) && v.length === length) rows.push(i);
+  });
+  // Stored vectors are float32 already: a float32 matrix holds them exactly at half the memory.
+  // Lists of numbers as a service returned them keep their double precision.
+  const stored = rows.every((i) => items[i].embedding instanceof Float32Array);
+  const data = stored ? new Float32Array(rows.length * length) : new Float64Array(rows.length * length);
+  const norms = new Float64Array(rows.length);
+  rows.forEach((itemIndex, r) => {
+    const v = items[itemIndex].embedding as Numbers;
+    data.set(v, r * length);
+    norms[r] = Math.sqrt(dot(v, v));
+  });
+  const matrix = { length, vectors: items.map((item) => item.embedding), rows, data, norms };
+  matrices.set(items, matrix);
+  return matrix;
+}
+
+export function searchSimilarItems<T extends { embedding?: unknown }>(
+  query: Numbers | null | undefined,
   items: readonly T[] | null | undefined,
   threshold: number = SEMANTIC_SIMILARITY_THRESHOLD,
 ): SearchHit<T>[] {
@@ -173,14 +204,13 @@ export function searchSimilarItems<T extends { embedding?: readonly number[] }>(
   const sq = dot(query, query);
   if (sq === 0) return [];
   const queryNorm = Math.sqrt(sq);
+  const { rows, data, norms } = matrixOf(items, length);
   const hits: SearchHit<T>[] = [];
-  for (const item of items) {
-    const v = item.embedding;
-    if (!Array.isArray(v) || v.length !== length) continue;
-    const itemNorm = normOf(v);
+  for (let r = 0; r < rows.length; r++) {
+    const itemNorm = norms[r];
     if (itemNorm === 0) continue;
-    const similarity = clamp(dot(query, v) / (queryNorm * itemNorm));
-    if (similarity >= threshold) hits.push({ node: item, similarity });
+    const similarity = clamp(dot(query, data, r * length) / (queryNorm * itemNorm));
+    if (similarity >= threshold) hits.push({ node: items[rows[r]], similarity });
   }
   // Array sort is stable: equal similarities keep their list order.
   return hits.sort((x, y) => y.similarity - x.similarity);
