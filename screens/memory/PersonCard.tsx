@@ -90,7 +90,9 @@ function Details({ person, editing, drafts, onEdit, onDraft, onCancel, onSave }:
     <View style={styles.details} testID="person-details">
       <Text style={styles.detailLine}>
         {'Tương tác gần nhất: '}
-        <Text style={styles.detailValue}>{person.lastInteraction || 'Chưa rõ'}</Text>
+        <Text style={styles.detailValue} testID="person-last-interaction">
+          {person.lastInteractionShown || 'Chưa rõ'}
+        </Text>
       </Text>
       {count > 0 ? (
         <View style={styles.log}>
