@@ -128,6 +128,41 @@ describe('the text frame', () => {
     ]);
   });
 
+  test('earlier messages recalled stand after the situation under their own heading, in the order said, with their days', () => {
+    const said = (id: string, sender: 'user' | 'assistant', time: string, text: string) => ({ id, sender, time, text });
+    const result = build({
+      textToSend: 'Burn rate tháng này bao nhiêu?',
+      weatherContext: '- Thời tiết: 28°C',
+      pastMessages: [
+        said('m1', 'user', '2026-01-05T03:00:00.000Z', 'Burn rate tháng này lên 320 triệu'),
+        said('m2', 'assistant', '2026-01-06T16:30:00.000Z', 'Burn rate\ncao thì runway ngắn lại'),
+        said('m3', 'user', '2026-01-07T03:00:00.000Z', 'Đi bơi thôi'),
+        said('m4', 'user', 'không rõ', 'burn rate ' + 'x'.repeat(400)),
+      ],
+    });
+    const lines = result.dynamicContext.split('\n');
+    expect(lines.slice(lines.indexOf('- Thời tiết: 28°C'))).toEqual([
+      '- Thời tiết: 28°C',
+      '[TRÒ CHUYỆN LIÊN QUAN TRƯỚC ĐÂY]',
+      '  * [05/01/2026] Mirel: Burn rate tháng này lên 320 triệu',
+      '  * [06/01/2026] Velmira: Burn rate cao thì runway ngắn lại',
+      `  * [không rõ ngày] Mirel: burn rate ${'x'.repeat(290)}…`,
+      '',
+    ]);
+    expect(result.recalledMessages.map((m) => m.id).sort()).toEqual(['m1', 'm2', 'm4']);
+  });
+
+  test('at most eight items matched per message, those named outright first', () => {
+    const interests = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`dự án ${i}`, node(`dự án ${i}`, { desc: 'startup' })]));
+    const others = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`việc ${i}`, node(`việc ${i}`, { desc: 'chuyện khác' })]));
+    const result = build({
+      textToSend: 'Hỏi Linh về startup',
+      memory: graph({ interests, insights: others, relationships: { Linh: { name: 'Linh' } } }),
+    });
+    expect(result.directlyMatchedNodes).toHaveLength(8);
+    expect(result.directlyMatchedNodes[0]).toEqual({ id: 'Linh', type: 'relationships' });
+  });
+
   test('the adjusted clock sets the time line', () => {
     useAppStore.setState({ serverTimeOffset: 2 * 3_600_000 });
     expect(build({}).dynamicContext).toContain('lúc 11:05 (Giờ Hà Nội GMT+7)');
@@ -270,6 +305,17 @@ describe('touchAndLinkMatches', () => {
     expect(memory.interests.a).toMatchObject({ accessCount: 2, lastAccessedAt: NOW.toISOString(), linkedIds: ['Bình', 'gone'] });
     expect(memory.relationships['Bình']).toMatchObject({ accessCount: 3, linkedIds: ['a', 'gone'] });
     expect(memory.insights).toEqual({});
+  });
+
+  test('all matches are touched; only the best four are linked, and only to each other', () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    useMemoryStore.setState({ memory: graph({ interests: Object.fromEntries(ids.map((id) => [id, node(id)])) }) });
+    touchAndLinkMatches(ids.map((id) => ({ id, type: 'interests' as const })));
+    const { interests } = useMemoryStore.getState().memory;
+    expect(ids.map((id) => interests[id].accessCount)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(interests.a.linkedIds).toEqual(['b', 'c', 'd']);
+    expect(interests.d.linkedIds).toEqual(['a', 'b', 'c']);
+    expect(interests.e.linkedIds).toBeUndefined();
   });
 
   test('a single match is touched and not linked', () => {

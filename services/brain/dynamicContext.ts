@@ -181,7 +181,8 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
     insights: insights.map(([, item]) => item),
     relationships,
     contacts: activeContacts,
-    messages: recalledMessages,
+    // Chosen best first, told in the order they were said.
+    messages: inConversationOrder(recalledMessages, input.pastMessages ?? []),
   });
   return {
     dynamicContext,
@@ -192,6 +193,11 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
     activeContacts,
     recalledMessages,
   };
+}
+
+function inConversationOrder(chosen: readonly Message[], conversation: readonly Message[]): Message[] {
+  const picked = new Set(chosen);
+  return conversation.filter((m) => picked.has(m));
 }
 
 interface Shown {

@@ -8,6 +8,9 @@ import { SEMANTIC_SIMILARITY_THRESHOLD, searchSimilarItems } from './embeddings'
 import { createLexicalIndex, type LexicalDocument, type LexicalHit } from './lexicalIndex';
 import { foldDiacritics, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from './vietnameseText';
 
+/** A vector as a service returns it or as a loaded record holds it. */
+export type Vector = ArrayLike<number>;
+
 export const MAX_MATCHED_ITEMS = 8;
 export const MAX_RECALLED_MESSAGES = 3;
 
@@ -31,7 +34,8 @@ export interface RetrievableItem {
   email?: string;
   phone?: string;
   type?: string;
-  embedding?: readonly number[];
+  /** A list of numbers, or the float32 numbers of a loaded record. */
+  embedding?: Vector;
 }
 
 export interface MemoryCandidate {
@@ -78,7 +82,11 @@ function prepare(candidate: MemoryCandidate): Prepared {
   if (kind === 'relationships') {
     for (const name of new Set([item.name || id, id])) {
       if (normalizeText(name).length > 1) phrases.push(syllablesOf(name));
-      given.push(...givenSyllablesOf(name));
+      // The given name proper (last in Vietnamese order, and in "David Nguyen" once the family name
+      // is set aside) calls the person alone; a middle name such as "Minh" or "Thu" is also an
+      // everyday word, so it only counts through the index.
+      const syllables = givenSyllablesOf(name);
+      if (syllables.length > 0) given.push(syllables[syllables.length - 1]);
     }
   }
   prepared = {
@@ -119,7 +127,7 @@ function phraseIn(m: MessageForm, phrase: readonly string[]): boolean {
   return false;
 }
 
-/** 2: named outright; 1: a person called by one of their given names; 0: not named. */
+/** 2: named outright; 1: a person called by their given name; 0: not named. */
 function namedStrength(m: MessageForm, candidate: MemoryCandidate): 0 | 1 | 2 {
   const p = prepare(candidate);
   if (p.email.length > 3 && m.lower.includes(p.email)) return 2;
@@ -145,6 +153,8 @@ const messageDocument = (message: Message): LexicalDocument => ({ id: message.id
 // turn costs only its changes.
 const memoryIndex = createLexicalIndex();
 const messageIndex = createLexicalIndex();
+const memoryVectors: { list: readonly RetrievableItem[] } = { list: [] };
+const messageVectors: { list: readonly Message[] } = { list: [] };
 
 /** Ranks with scores above `floor` × the best one, in order. */
 function lexicalRanks(hits: LexicalHit[]): Map<string, number> {
@@ -156,13 +166,28 @@ function lexicalRanks(hits: LexicalHit[]): Map<string, number> {
   return ranks;
 }
 
-function vectorRanks<T extends { embedding?: readonly number[] }>(
-  query: readonly number[] | null | undefined,
+/**
+ * The records with vectors, as the same list object turn after turn while they stay the same: the
+ * vector search keeps its per-list work (norms, a contiguous matrix) by the list's identity.
+ */
+function stableList<T>(previous: { list: readonly T[] }, next: readonly T[]): readonly T[] {
+  const old = previous.list;
+  if (old.length === next.length && old.every((record, i) => record === next[i])) return old;
+  previous.list = next;
+  return next;
+}
+
+function vectorRanks<T extends { embedding?: Vector }>(
+  query: Vector | null | undefined,
   records: readonly T[],
 ): Map<T, { rank: number; similarity: number }> {
   const ranks = new Map<T, { rank: number; similarity: number }>();
   if (!query || query.length === 0) return ranks;
-  const hits = searchSimilarItems(query, records, similarityThreshold(query.length));
+  const hits = searchSimilarItems(
+    query as readonly number[],
+    records as readonly { embedding?: readonly number[] }[],
+    similarityThreshold(query.length),
+  ) as { node: T; similarity: number }[];
   hits.slice(0, VECTOR_DEPTH).forEach((hit, i) => ranks.set(hit.node, { rank: i + 1, similarity: hit.similarity }));
   return ranks;
 }
@@ -185,7 +210,7 @@ const best = <T>(scored: Scored<T>[], limit: number): T[] =>
 /** The memory items the message recalls, best first, at most `limit`. */
 export function rankMemoryItems(
   text: string,
-  queryEmbedding: readonly number[] | null | undefined,
+  queryEmbedding: Vector | null | undefined,
   candidates: readonly MemoryCandidate[],
   limit: number = MAX_MATCHED_ITEMS,
 ): MemoryCandidate[] {
@@ -193,9 +218,7 @@ export function rankMemoryItems(
   memoryIndex.sync(candidates, docId, (c) => c.item, memoryDocument);
   const m = messageForm(text);
   const lexical = lexicalRanks(memoryIndex.search(text));
-  const byItem = new Map<RetrievableItem, MemoryCandidate>();
-  for (const c of candidates) byItem.set(c.item, c);
-  const vectors = vectorRanks(queryEmbedding, [...byItem.keys()]);
+  const vectors = vectorRanks(queryEmbedding, stableList(memoryVectors, candidates.map((c) => c.item)));
   const scored: Scored<MemoryCandidate>[] = candidates.map((c, order) => {
     const named = namedStrength(m, c);
     const score =
@@ -210,7 +233,7 @@ export function rankMemoryItems(
 /** The earlier messages the new one recalls, best first, at most `limit`. System notices are not recalled. */
 export function recallMessages(
   text: string,
-  queryEmbedding: readonly number[] | null | undefined,
+  queryEmbedding: Vector | null | undefined,
   pastMessages: readonly Message[],
   limit: number = MAX_RECALLED_MESSAGES,
 ): Message[] {
@@ -218,7 +241,7 @@ export function recallMessages(
   if (candidates.length === 0 || limit <= 0) return [];
   messageIndex.sync(candidates, (message) => message.id, (message) => message, messageDocument);
   const lexical = lexicalRanks(messageIndex.search(text));
-  const vectors = vectorRanks(queryEmbedding, candidates);
+  const vectors = vectorRanks(queryEmbedding, stableList(messageVectors, candidates));
   const scored = candidates.map((message, order) => ({
     record: message,
     score: rrf(LEXICAL_WEIGHT, lexical.get(message.id)) + rrf(VECTOR_WEIGHT, vectors.get(message)?.rank),
