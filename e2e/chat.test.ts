@@ -150,7 +150,11 @@ describe('failures and hostile replies in a browser', () => {
     const before = server.requests.length;
     await sendChat(page, 'Alo?');
     const expected = '❌ **Lỗi kết nối Mochibo:** máy chủ hỏng';
-    await expectVisible(page.getByText(expected, { exact: true }), 20_000);
+    // The notice is drawn as the Markdown it is: the bold label without its asterisks.
+    const notice = page.getByTestId('message-system');
+    await expectVisible(notice, 20_000);
+    expect(await notice.textContent()).toBe('❌ Lỗi kết nối Mochibo: máy chủ hỏng');
+    expect(await page.getByText('**', { exact: false }).count()).toBe(0);
     await expectHidden(page.getByTestId('typing-indicator'));
     const saved = await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.sender === 'system'));
     expect(saved.messages.map((m) => [m.sender, m.sender === 'system' ? m.text : ''])).toEqual([

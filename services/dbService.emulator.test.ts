@@ -4,11 +4,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { emulatorsRunning, uniqueEmail } from '../sync/emulatorClients';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
-import { useSyncStore, triggerSync } from '../stores/useSyncStore';
+import { useSyncStore, triggerMergedSync, triggerSync } from '../stores/useSyncStore';
 import type { CloudRecord } from './dbService';
 import { isCloudActive, listenUserData, loadUserData, syncUserData } from './dbService';
 import { auth, db } from './firebase';
 import { setLogSink } from './logger';
+
+const PUSH_LINE = '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...';
 
 describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore emulator', () => {
   let uid: string;
@@ -120,6 +122,8 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     useAuthStore.getState().setUser({ uid, displayName: null, email: null, photoURL: null });
     useChatStore.setState({ messages: [{ id: 'a', sender: 'user', text: 'một', time: 't' }] });
     const first = triggerSync();
+    // The push reads the stores once the change that asked for it has run its course.
+    await expect.poll(() => lines.some((l) => l.text === PUSH_LINE)).toBe(true);
     useChatStore.setState({ messages: [...useChatStore.getState().messages, { id: 'b', sender: 'user', text: 'hai', time: 't' }] });
     await triggerSync();
     await first;
@@ -129,8 +133,27 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     expect(useSyncStore.getState().lastSyncTime).not.toBeNull();
   });
 
+  test('changes made in one run, each asking for a push, go up in one push; asking again with nothing new writes nothing', async () => {
+    useAuthStore.getState().setUser({ uid, displayName: null, email: null, photoURL: null });
+    useChatStore.setState({ messages: [{ id: 'a', sender: 'user', text: 'một', time: 't' }] });
+    const first = triggerSync();
+    useChatStore.setState({ messages: [...useChatStore.getState().messages, { id: 'b', sender: 'user', text: 'hai', time: 't' }] });
+    const second = triggerSync();
+    await Promise.all([first, second]);
+    expect(lines.filter((l) => l.text === PUSH_LINE)).toHaveLength(1);
+    expect((await documentData())?.messages.map((m: { id: string }) => m.id)).toEqual(['a', 'b']);
+    await triggerSync();
+    expect(lines.filter((l) => l.text === PUSH_LINE)).toHaveLength(1);
+    // Another device wrote meanwhile: the merge's push writes the same stores again.
+    await setDoc(doc(db!, 'users', uid), { messages: [{ id: 'a', sender: 'user', text: 'một', time: 't' }] }, { merge: true });
+    await triggerMergedSync();
+    expect(lines.filter((l) => l.text === PUSH_LINE)).toHaveLength(2);
+    expect((await documentData())?.messages.map((m: { id: string }) => m.id)).toEqual(['a', 'b']);
+    expect(useSyncStore.getState()).toMatchObject({ isSyncing: false, syncError: null });
+  });
+
   test('a request made during a refused push is dropped: a later push is not followed by another', async () => {
-    const pushes = () => lines.filter((l) => l.text === '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...').length;
+    const pushes = () => lines.filter((l) => l.text === PUSH_LINE).length;
     useAuthStore.getState().setUser({ uid: 'someone-else', displayName: null, email: null, photoURL: null });
     const refused = triggerSync();
     await triggerSync();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeCredentials } from '../platform/credentials';
 import { nodeKv } from '../platform/kvStore';
+import { unstamped } from './unstamped';
 
 type Line = { level: string; text: string };
 let lines: Line[] = [];
@@ -93,13 +94,18 @@ describe('envelope and load rules', () => {
     const { useReminderStore, useAppStore, mmkvStorage } = await start();
     useReminderStore.getState().addReminder({ id: '0.5', text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false, calendarEventId: undefined });
     useAppStore.getState().showToast('xin chào', 'info');
+    useReminderStore.setState({ reminders: unstamped(useReminderStore.getState().reminders) });
     const saved = JSON.parse(mmkvStorage.getItem('reminder-storage')!);
     expect(saved).toEqual({
-      state: { reminders: [{ id: '0.5', text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false }], googleCalendarEvents: [] },
+      state: {
+        reminders: [{ id: '0.5', text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false }],
+        googleCalendarEvents: [],
+        deletedReminders: {},
+      },
       version: 0,
     });
     expect(mmkvStorage.getItem('reminder-storage')).toBe(
-      '{"state":{"reminders":[{"id":"0.5","text":"Gọi mẹ","timeContext":"Trong ngày","completed":false}],"googleCalendarEvents":[]},"version":0}',
+      '{"state":{"reminders":[{"id":"0.5","text":"Gọi mẹ","timeContext":"Trong ngày","completed":false}],"googleCalendarEvents":[],"deletedReminders":{}},"version":0}',
     );
     expect(Object.keys(JSON.parse(mmkvStorage.getItem('app-storage')!).state)).not.toContain('toast');
   });
@@ -112,9 +118,9 @@ describe('envelope and load rules', () => {
     mmkvStorage.getItem('memory-storage');
     touchMemory('interests', 'Cờ vua');
     linkNodes(['Cờ vua', 'Ngủ sớm']);
-    const { memory, googleContacts, googleEmails, lastExtractionDate } = useMemoryStore.getState();
+    const { memory, googleContacts, googleEmails, lastExtractionDate, deletedRelationships } = useMemoryStore.getState();
     expect(mmkvStorage.getItem('memory-storage')).toBe(
-      JSON.stringify({ state: { memory, googleContacts, googleEmails, lastExtractionDate }, version: 0 }),
+      JSON.stringify({ state: { memory, googleContacts, googleEmails, lastExtractionDate, deletedRelationships }, version: 0 }),
     );
   });
 
@@ -193,7 +199,7 @@ describe('envelope and load rules', () => {
     expect(useOkrStore.persist.hasHydrated()).toBe(false);
     expect(useOkrStore.getState().okrs).toEqual([]);
     useOkrStore.getState().setOkrs([{ id: 1 }]);
-    expect(JSON.parse(mmkvStorage.getItem('okr-storage')!)).toEqual({ state: { okrs: [{ id: 1 }] }, version: 0 });
+    expect(unstamped(JSON.parse(mmkvStorage.getItem('okr-storage')!))).toEqual({ state: { okrs: [{ id: 1 }], deletedOkrs: {} }, version: 0 });
   });
 });
 

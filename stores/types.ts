@@ -1,5 +1,10 @@
 // Records shared across the app. Records are treated as immutable: every change replaces a record
 // by a copy, which is what lets the persistence layer cache each record's JSON text.
+// `changedAt` (ISO UTC, adjusted clock) is when a record last changed on some device: the cloud
+// merge keeps the newer version. Records of older app versions have none.
+
+/** Deleted records by id: when each was deleted (ISO UTC, adjusted clock). */
+export type DeleteMarkers = Record<string, string>;
 
 export type Sender = 'user' | 'assistant' | 'system';
 
@@ -9,6 +14,7 @@ export interface Message {
   text: string;
   time: string;
   embedding?: number[];
+  changedAt?: string;
 }
 
 export type LlmProvider = 'gemini' | 'custom';
@@ -61,6 +67,7 @@ export interface MemoryNode {
   nickname?: string;
   email?: string;
   phone?: string;
+  changedAt?: string;
 }
 
 export type InteractionType = 'call' | 'sms' | 'gmail' | 'calendar' | string;
@@ -91,6 +98,7 @@ export interface Relationship {
   baseWeight?: number;
   linkedIds?: string[];
   embedding?: number[];
+  changedAt?: string;
 }
 
 export interface MemoryGraph {
@@ -111,6 +119,7 @@ export interface Reminder {
   attendees?: string[];
   // The instant the reminder stands for, fixed at creation (ISO-8601 UTC).
   dueAt?: string;
+  changedAt?: string;
 }
 
 export interface Habit {
@@ -119,6 +128,7 @@ export interface Habit {
   icon: string;
   completed: boolean;
   streak: number;
+  changedAt?: string;
 }
 
 export interface StreakHistoryEntry {
@@ -136,6 +146,7 @@ export interface GrowthLog {
   type: GrowthLogType | string;
   // Entries from older clients may carry their time here instead of in `date`.
   time?: string;
+  changedAt?: string;
 }
 
 export interface Okr {

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { Message } from './types';
+import { unstamped } from './unstamped';
 
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
@@ -60,7 +61,8 @@ describe('messages', () => {
     useChatStore.getState().updateMessage('0.1', 'mới');
     const messages = useChatStore.getState().messages;
     expect(messages.map((m) => m.text)).toEqual(['mới', 'tin 0.2', 'mới']);
-    expect(messages[0]).toEqual({ ...message('0.1'), text: 'mới' });
+    expect(unstamped(messages[0])).toEqual({ ...message('0.1'), text: 'mới' });
+    expect(typeof messages[0].changedAt).toBe('string');
     // An untouched record keeps its identity, so its saved text is reused.
     expect(messages[1]).toBe(other);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { MemoryNode, Relationship } from './types';
+import { unstamped } from './unstamped';
 
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
@@ -65,7 +66,7 @@ describe('updateMemory', () => {
     const memory = useMemoryStore.getState().memory;
     expect(Object.keys(memory.interests)).toEqual(['Cờ', 'Bơi']);
     expect(memory.interests.Cờ.desc).toBe('cờ vua');
-    expect(memory.relationships).toEqual({ An: { name: 'An', email: 'an@example.com' }, Bình: { name: 'Bình' } });
+    expect(unstamped(memory.relationships)).toEqual({ An: { name: 'An', email: 'an@example.com' }, Bình: { name: 'Bình' } });
     expect(memory.insights).toBe(insights);
   });
 });
@@ -76,7 +77,7 @@ describe('relationships', () => {
     const { addRelationship } = useMemoryStore.getState();
     addRelationship('An', { name: 'An', phone: '0901', closenessScore: 80 });
     addRelationship('An', { name: 'An', email: 'an@example.com' });
-    expect(useMemoryStore.getState().memory.relationships).toEqual({ An: { name: 'An', email: 'an@example.com' } });
+    expect(unstamped(useMemoryStore.getState().memory.relationships)).toEqual({ An: { name: 'An', email: 'an@example.com' } });
   });
 
   test.each<[string, Relationship | undefined, Relationship]>([
@@ -90,7 +91,7 @@ describe('relationships', () => {
     const { useMemoryStore } = await start();
     if (existing) useMemoryStore.getState().addRelationship('An', existing);
     useMemoryStore.getState().updateRelationship('An', { email: 'an@example.com' });
-    expect(useMemoryStore.getState().memory.relationships.An).toEqual(expected);
+    expect(unstamped(useMemoryStore.getState().memory.relationships.An)).toEqual(expected);
   });
 });
 
@@ -107,6 +108,7 @@ describe('addMemoryNode', () => {
       baseWeight: 10,
       accessCount: 1,
       lastAccessedAt: ADJUSTED_NOW,
+      changedAt: ADJUSTED_NOW,
     });
   });
 
@@ -152,9 +154,9 @@ describe('touchMemory', () => {
     useMemoryStore.getState().touchMemory('insights', 'Ngủ sớm');
     useMemoryStore.getState().touchMemory('relationships', 'An');
     const memory = useMemoryStore.getState().memory;
-    expect(memory.insights['Ngủ sớm']).toEqual(node('Ngủ sớm', { accessCount: 4, lastAccessedAt: ADJUSTED_NOW }));
+    expect(memory.insights['Ngủ sớm']).toEqual({ ...node('Ngủ sớm', { accessCount: 4, lastAccessedAt: ADJUSTED_NOW }), changedAt: ADJUSTED_NOW });
     // A record without a count counts from 0.
-    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW });
+    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW, changedAt: ADJUSTED_NOW });
   });
 
   test.each([
@@ -197,7 +199,7 @@ describe('linkNodes', () => {
     const memory = useMemoryStore.getState().memory;
     expect(memory.interests.An.linkedIds).toEqual(['Cờ']);
     expect(memory.interests.Cờ.linkedIds).toEqual(['An']);
-    expect(memory.relationships.An).toEqual({ name: 'An' });
+    expect(unstamped(memory.relationships.An)).toEqual({ name: 'An' });
   });
 
   test('an item keeps its six newest links', async () => {

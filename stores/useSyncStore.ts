@@ -40,6 +40,20 @@ export function buildSyncPayload(): SyncData {
 
 let followUpRequested = false;
 let lastPushRefused = false;
+/** What the last accepted push wrote, and for whom. */
+let lastPushed: { uid: string; payload: SyncData } | null = null;
+
+/** The sign-in merge found items the cloud lacks: the next push writes whatever it carries. */
+let mergeAwaitsPush = false;
+
+// Every pushed field is a store's own value, replaced whenever it changes, so the same values mean
+// nothing changed on the device since the last accepted push. Only the merge knows when the cloud
+// no longer holds them (another device wrote meanwhile), and it asks for its push in its own way.
+function pushedAlready(uid: string, payload: SyncData): boolean {
+  if (!lastPushed || lastPushed.uid !== uid) return false;
+  const before = lastPushed.payload as Record<string, unknown>;
+  return Object.entries(payload).every(([field, value]) => Object.is(before[field], value));
+}
 
 /**
  * The database refused the last push. A refused write makes the listener deliver the document
@@ -67,14 +81,27 @@ export const useSyncStore = createPersistedStore<SyncState>({
         return;
       }
       set({ isSyncing: true, syncError: null });
+      // A job changes several stores in a row (a reminder, its toast, log entry and message), each
+      // change asking for a push: the push is read once that run of changes has ended, so it
+      // carries all of them instead of the first alone with the rest in a second push.
+      await Promise.resolve();
+      followUpRequested = false;
+      const mustWrite = mergeAwaitsPush;
+      mergeAwaitsPush = false;
       try {
         const uid = useAuthStore.getState().user?.uid;
         if (!uid) {
           set({ isSyncing: false, syncError: 'Chưa đăng nhập' });
           return;
         }
-        const ok = await syncUserData(uid, buildSyncPayload());
+        const payload = buildSyncPayload();
+        if (!mustWrite && pushedAlready(uid, payload)) {
+          set({ isSyncing: false });
+          return;
+        }
+        const ok = await syncUserData(uid, payload);
         lastPushRefused = !ok;
+        lastPushed = ok ? { uid, payload } : null;
         if (ok) set({ isSyncing: false, lastSyncTime: new Date().toISOString(), syncError: null });
         else set({ isSyncing: false, syncError: 'Đồng bộ thất bại' });
       } catch (error) {
@@ -92,3 +119,9 @@ export const useSyncStore = createPersistedStore<SyncState>({
 
 /** The app-wide sync request; callers never wait for it. */
 export const triggerSync = (): Promise<void> => useSyncStore.getState().triggerSync();
+
+/** The push a snapshot merge asks for: the cloud lacks what the device holds, so it is written. */
+export function triggerMergedSync(): Promise<void> {
+  mergeAwaitsPush = true;
+  return triggerSync();
+}

@@ -12,7 +12,7 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { triggerSync, wasLastPushRefused } from '../stores/useSyncStore';
+import { triggerMergedSync, triggerSync, wasLastPushRefused } from '../stores/useSyncStore';
 import { applyCloudRecord } from './fieldSteps';
 
 export { mergeById } from './mergeLists';
@@ -28,8 +28,8 @@ let graceTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const isApplyingRemote = (): boolean => applyingRemote;
 
-function push(): void {
-  triggerSync().catch((error: unknown) => log.error('⚠️ Lỗi tự động đồng bộ:', error));
+function push(request: () => Promise<void> = triggerSync): void {
+  request().catch((error: unknown) => log.error('⚠️ Lỗi tự động đồng bộ:', error));
 }
 
 // The push a snapshot merge asks for. After a refused push the snapshot that undoes the refused
@@ -39,7 +39,7 @@ function pushMerged(): void {
     log.warn('⚠️ Lần đồng bộ trước bị từ chối, chưa đẩy lại dữ liệu gộp cho đến thay đổi tiếp theo.');
     return;
   }
-  push();
+  push(triggerMergedSync);
 }
 
 /** After every set of a watched store, also one that changed nothing. */

@@ -48,7 +48,8 @@ function state(): DeviceState {
     reminders: useReminderStore.getState().reminders.map((r) => r.id),
     habits: habits.habits.map((h) => h.id),
     growthLogs: habits.growthLogs.map((g) => g.id),
-    people: Object.keys(useMemoryStore.getState().memory.relationships),
+    // A map's key order is not content: the cloud hands maps back sorted.
+    people: Object.keys(useMemoryStore.getState().memory.relationships).sort(),
     isSyncing: sync.isSyncing,
     syncError: sync.syncError,
   };

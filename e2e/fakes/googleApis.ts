@@ -61,6 +61,13 @@ export interface FailureRule {
   drop?: boolean;
 }
 
+export interface LatencyRule {
+  method?: string;
+  /** Matched against the raw path. */
+  pathIncludes?: string;
+  delayMs: number;
+}
+
 export interface FakeGoogleApis {
   baseUrl: string;
   events: Map<string, FakeEvent>;
@@ -76,6 +83,8 @@ export interface FakeGoogleApis {
   respond(eventId: string, email: string, responseStatus: string): void;
   /** The next request matching the rule fails once. */
   failNext(rule: FailureRule): void;
+  /** Every request matching the rule is answered `delayMs` late (a slow connection or service). */
+  slow(rule: LatencyRule): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -104,6 +113,7 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
   const requests: RecordedRequest[] = [];
   const acceptedTokens = new Set<string>();
   const failures: FailureRule[] = [];
+  const latencies: LatencyRule[] = [];
   let counter = 0;
   // Google's event ids use base32hex (a-v, 0-9); these do too.
   const nextId = (prefix: string): string => `${prefix}${(++counter).toString(32)}${Date.now().toString(32)}`;
@@ -243,6 +253,10 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
       return;
     }
     requests.push(req);
+    const latency = latencies.find(
+      (l) => (!l.method || l.method === req.method) && (!l.pathIncludes || req.path.includes(l.pathIncludes)),
+    );
+    if (latency) await new Promise((resolve) => setTimeout(resolve, latency.delayMs));
     const failure = failures.findIndex(
       (f) => (!f.method || f.method === req.method) && (!f.pathIncludes || req.path.includes(f.pathIncludes)),
     );
@@ -302,6 +316,9 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
     failNext(rule) {
       failures.push(rule);
     },
+    slow(rule) {
+      latencies.push(rule);
+    },
     reset() {
       events.clear();
       messages.length = 0;
@@ -309,6 +326,7 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
       requests.length = 0;
       acceptedTokens.clear();
       failures.length = 0;
+      latencies.length = 0;
     },
     close: () =>
       new Promise<void>((resolve, reject) => {

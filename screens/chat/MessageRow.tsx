@@ -14,7 +14,7 @@ export const MessageRow = memo(function MessageRow({ message }: { message: Messa
   if (message.sender === 'system') {
     return (
       <View style={styles.systemRow} testID="message-system">
-        <Text style={styles.systemText}>{message.text}</Text>
+        <MarkdownText value={message.text} plainStyle={styles.systemText} tone="notice" />
       </View>
     );
   }
@@ -29,7 +29,7 @@ export const MessageRow = memo(function MessageRow({ message }: { message: Messa
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleBot]}
         borderColor={mine ? 'rgba(177, 140, 251, 0.25)' : 'rgba(0, 242, 254, 0.15)'}
       >
-        {stream ? <Text style={styles.plain}>{message.text}</Text> : <MarkdownText value={message.text} />}
+        <MarkdownText value={message.text} revealing={stream} />
         <Text style={[styles.time, mine ? styles.timeMine : null]}>{formatMessageTime(message.time)}</Text>
       </GlassCard>
     </View>
@@ -47,7 +47,6 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '82%', paddingHorizontal: 12, paddingVertical: 8 },
   bubbleBot: { borderBottomLeftRadius: 4 },
   bubbleMine: { backgroundColor: 'rgba(177, 140, 251, 0.08)', borderBottomRightRadius: 4 },
-  plain: { fontFamily: fontFamily.regular, fontSize: 14, lineHeight: 21, color: text.primary },
   time: { marginTop: 4, fontFamily: fontFamily.regular, fontSize: 10, color: text.muted },
   timeMine: { textAlign: 'right' },
 });

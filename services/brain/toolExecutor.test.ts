@@ -4,6 +4,7 @@ import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import type { GoogleContact, Relationship, Reminder } from '../../stores/types';
+import { unstamped } from '../../stores/unstamped';
 import type { ToolContext, ToolServices } from './toolContext';
 import { runTool, SUBAGENT_STARTED_REPLY } from './toolExecutor';
 
@@ -58,8 +59,9 @@ beforeEach(() => {
   for (const [store, state] of initial) (store.setState as (s: typeof state) => void)(state);
 });
 
-const people = () => useMemoryStore.getState().memory.relationships;
-const logs = () => useHabitStore.getState().growthLogs;
+// Contents without change times, which the stores stamp on every change.
+const people = () => unstamped(useMemoryStore.getState().memory.relationships);
+const logs = () => unstamped(useHabitStore.getState().growthLogs);
 
 function seedPeople(records: Record<string, Relationship>) {
   useMemoryStore.setState({ memory: { ...useMemoryStore.getState().memory, relationships: records } });
@@ -93,7 +95,7 @@ describe('runTool', () => {
     const ctx = context();
     const reply = await runTool('addHabit', { name: 'Đọc 2 trang sách' }, ctx, fakeServices());
     expect(reply).toBe('Velmira: Đã tự động thêm thói quen "Đọc 2 trang sách" cho bạn! Hãy giữ kỷ luật nhé.');
-    expect(useHabitStore.getState().habits).toEqual([
+    expect(unstamped(useHabitStore.getState().habits)).toEqual([
       { id: expect.any(String), name: 'Đọc 2 trang sách', icon: 'Sparkles', completed: false, streak: 0 },
     ]);
     expect(logs()).toEqual([
@@ -106,7 +108,7 @@ describe('runTool', () => {
     const reply = await runTool('addReminder', { title: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối' }, context(), fakeServices());
     expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Gọi mẹ" vào lúc Hôm nay lúc 9h tối.');
     const [reminder] = useReminderStore.getState().reminders;
-    expect(reminder).toEqual({ id: expect.any(String), text: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối', completed: false, dueAt: DUE.toISOString() });
+    expect(unstamped(reminder)).toEqual({ id: expect.any(String), text: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối', completed: false, dueAt: DUE.toISOString() });
     expect(Object.keys(reminder)).not.toContain('calendarEventId');
     expect(logs()[0].text).toBe('⏰ Velmira đã tự động thiết lập nhắc việc mới: "Gọi mẹ" (Hôm nay lúc 9h tối)');
   });

@@ -7,6 +7,7 @@ import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
+import { askReminderPermissionOnce } from '../../sync/reminderNotifications';
 import type { FunctionCall } from '../../stores/types';
 import { addAttendeeToGoogleCalendarEvent, createGoogleCalendarEvent } from '../googleCalendar';
 import { createGoogleContact } from '../googleContacts';
@@ -71,7 +72,11 @@ export function buildToolContext(dynamicContext: string): ToolContext {
     geminiApiKey: chat.geminiApiKey,
     dynamicContext,
     addHabit: habits.addHabit,
-    addReminder: reminders.addReminder,
+    addReminder: (reminder) => {
+      // A reminder made in the chat is one the owner created: the right to notify is asked here too.
+      void askReminderPermissionOnce();
+      reminders.addReminder(reminder);
+    },
     updateReminder: reminders.updateReminder,
     addGrowthLog: habits.addGrowthLog,
     addRelationship: memory.addRelationship,
