@@ -137,6 +137,18 @@ export const formatVnTime = (d: Date): string => vnFormatters().time(d);
 
 // ---------------------------------------------------------------------------------------------
 
+// The same record gives the same candidate turn after turn, which spares the allocation of one
+// per memory item on every message.
+const candidates = new WeakMap<Item, MemoryCandidate>();
+
+function candidateOf(kind: MemoryCategory, id: string, item: Item): MemoryCandidate {
+  const known = candidates.get(item);
+  if (known && known.kind === kind && known.id === id) return known;
+  const made: MemoryCandidate = { kind, id, item };
+  candidates.set(item, made);
+  return made;
+}
+
 export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {
   const now = input.now ?? getAdjustedDate();
   const nowMs = now.getTime();
@@ -156,7 +168,7 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   const identity = (key: string, item: Item) => item.id ?? key;
   const candidates: MemoryCandidate[] = [];
   KINDS.forEach((kind, k) => {
-    for (const [key, item] of entriesByKind[k]) if (item) candidates.push({ kind, id: identity(key, item), item });
+    for (const [key, item] of entriesByKind[k]) if (item) candidates.push(candidateOf(kind, identity(key, item), item));
   });
   const directlyMatchedNodes: MatchedNode[] = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates).map(
     (c) => ({ id: c.id, type: c.kind }),
@@ -168,7 +180,8 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   const isActive = (key: string, item: Item): boolean => {
     if (matchedIds.has(identity(key, item))) return true;
     // Only the newest links count, so an item linked long ago to everything cannot ride along.
-    if (item.linkedIds?.slice(-MAX_LINKS_PER_ITEM).some((id) => matchedIds.has(id))) return true;
+    const links = item.linkedIds;
+    if (links) for (let i = Math.max(0, links.length - MAX_LINKS_PER_ITEM); i < links.length; i++) if (matchedIds.has(links[i])) return true;
     const weight = memoryWeight(item, nowMs);
     return weight !== undefined && weight >= ACTIVE_WEIGHT;
   };
