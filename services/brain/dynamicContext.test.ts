@@ -8,6 +8,7 @@ import {
   formatVnTime,
   handWrittenVnDate,
   handWrittenVnTime,
+  MAX_SHOWN_BESIDE_MATCHES,
   memoryWeight,
   touchAndLinkMatches,
   type DynamicContextInput,
@@ -275,6 +276,25 @@ describe('memory items', () => {
     });
     expect(result.activeInsights).toEqual([linked]);
     expect(result.activeInterests.map((n) => n.id)).toEqual(['cà phê']);
+  });
+});
+
+describe('a bounded frame', () => {
+  test('beside the matches at most twelve items: linked ones first, then the strongest, in map order', () => {
+    const strong = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`mạnh ${i}`, node(`mạnh ${i}`, { accessCount: i % 3, lastAccessedAt: ago(i / 100) })]),
+    );
+    const linked = node('liên kết', { linkedIds: ['cờ vua'], lastAccessedAt: ago(400) });
+    const result = build({
+      textToSend: 'chơi cờ vua',
+      memory: graph({ interests: { 'cờ vua': node('cờ vua') }, insights: { ...strong, 'liên kết': linked } }),
+    });
+    expect(result.activeInterests.map((n) => n.id)).toEqual(['cờ vua']);
+    const shown = result.activeInsights.map((n) => n.id);
+    expect(shown).toHaveLength(MAX_SHOWN_BESIDE_MATCHES);
+    expect(shown).toContain('liên kết');
+    // Strongest: two accesses, then one, the freshest first; shown in map order.
+    expect(shown.slice(0, -1)).toEqual(['mạnh 1', 'mạnh 2', 'mạnh 5', 'mạnh 8', 'mạnh 11', 'mạnh 14', 'mạnh 17', 'mạnh 20', 'mạnh 23', 'mạnh 26', 'mạnh 29']);
   });
 });
 
