@@ -1,9 +1,12 @@
 // Retrieval time per message at 1,000 and 10,000 memory items: the fused ranking alone (lexical
 // index, vector search, fusion), the whole `buildDynamicContext`, the earlier-message recall over as
 // many messages, the first build of the index after start, and a turn after one item changed.
+import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { buildDynamicContext } from '../services/brain/dynamicContext';
-import { rankMemoryItems, recallMessages, type MemoryCandidate } from '../services/brain/hybridRetrieval';
+import { searchSimilarItems } from '../services/brain/embeddings';
+import { rankMemoryItems, recallMessages, similarityThreshold, type MemoryCandidate } from '../services/brain/hybridRetrieval';
+import { createVectorTable } from '../services/brain/vectorShortlist';
 import { setLogSink } from '../services/logger';
 import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
 
@@ -140,7 +143,17 @@ function benchRetrieval(size: number, dims: number): void {
   const memory = memoryOf(size, dims, 3 + size);
   const candidates = candidatesOf(memory);
   const texts = Array.from({ length: 16 }, () => phrase(next, 6 + Math.floor(next() * 10)));
-  const queries = texts.map(() => vector(next, dims));
+  // Each message lies close to a few items, as a message about something remembered does.
+  const queries = texts.map(() => {
+    const about = candidates[Math.floor(next() * candidates.length)].item.embedding as number[];
+    const query = about.map((x) => x + (next() - 0.5) * 0.6);
+    for (let k = 0; k < 4; k++) {
+      const other = candidates[Math.floor(next() * candidates.length)].item as { embedding?: number[] };
+      other.embedding = query.map((x) => x + (next() - 0.5) * (0.4 + 0.2 * k));
+    }
+    return query;
+  });
+  const exact = queries.map((q) => searchSimilarItems(q, candidates.map((c) => c.item), similarityThreshold(dims)).slice(0, 12));
   let turn = 0;
   const coldMs = once(() => rankMemoryItems(texts[0], queries[0], candidates));
   let matched = 0;
@@ -174,17 +187,38 @@ function benchRetrieval(size: number, dims: number): void {
     const k = turn++ % texts.length;
     recallMessages(texts[k], queries[k], messages);
   });
+  // How many of the exact search's nearest the shortlist also finds.
+  const table = createVectorTable();
+  candidates.forEach((c, i) => table.set(i, c.item.embedding));
+  let agree = 0;
+  let total = 0;
+  queries.forEach((q, k) => {
+    const found = new Set(table.nearest(q, similarityThreshold(dims), 12).map((h) => candidates[h.position].item));
+    for (const hit of exact[k]) {
+      total += 1;
+      if (found.has(hit.node)) agree += 1;
+    }
+  });
   const row = (what: string, figures: object) => console.log(JSON.stringify({ bench: what, items: size, dims, ...figures }));
   row('retrieval: fused ranking of memory items', { matched, ...ranking, firstBuildMs: coldMs });
+  row('retrieval: vector shortlist against exact search', { nearestFound: agree, ofExact: total });
   row('retrieval: after one item changed', { medianMs: Number(changedMs[10].toFixed(3)) });
   row('retrieval: buildDynamicContext', whole);
   row('retrieval: earlier messages recalled', { messages: size, ...recall, firstBuildMs: messagesColdMs });
 }
 
+// Each size runs in a process of its own, so the first build of one is not the teardown of another.
 function main(): void {
   setLogSink(() => undefined);
+  const [size, dims] = process.argv.slice(2).map(Number);
+  if (size > 0 && dims > 0) return benchRetrieval(size, dims);
   console.log(JSON.stringify({ bench: 'retrieval: vocabulary', syllables: SYLLABLES.length, sample: phrase(generator(1), 12) }));
-  for (const dims of [512, 768]) for (const size of [1_000, 10_000]) benchRetrieval(size, dims);
+  for (const d of [512, 768]) {
+    for (const n of [1_000, 10_000]) {
+      const out = execFileSync(process.execPath, ['--import', 'tsx', __filename, String(n), String(d)], { encoding: 'utf8' });
+      process.stdout.write(out.split('\n').filter((line) => line.startsWith('{')).join('\n') + '\n');
+    }
+  }
 }
 
 main();

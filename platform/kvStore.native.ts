@@ -1,4 +1,5 @@
-// Android: react-native-mmkv (a development build; Expo Go has no MMKV).
+// Android: react-native-mmkv (a development build; Expo Go has no MMKV). MMKV 4 keeps ArrayBuffers
+// natively, so vectors are stored as their bytes.
 import { createMMKV } from 'react-native-mmkv';
 import type { KvInstance, KvStoreAdapter } from './types';
 
@@ -9,6 +10,8 @@ export const kvStore = {
     return {
       getString: (key) => mmkv.getString(key),
       set: (key, value) => mmkv.set(key, value),
+      getBuffer: (key) => mmkv.getBuffer(key),
+      setBuffer: (key, value) => mmkv.set(key, value),
       remove: (key) => {
         mmkv.remove(key);
       },

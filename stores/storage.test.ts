@@ -110,18 +110,23 @@ describe('envelope and load rules', () => {
     expect(Object.keys(JSON.parse(mmkvStorage.getItem('app-storage')!).state)).not.toContain('toast');
   });
 
-  test('the cached encoding equals JSON.stringify after records are replaced', async () => {
+  test('the cached encoding equals JSON.stringify after records are replaced, vectors kept beside it', async () => {
     const { useMemoryStore, mmkvStorage } = await start();
     const { addMemoryNode, touchMemory, linkNodes } = useMemoryStore.getState();
-    addMemoryNode('interests', 'Cờ vua', { embedding: [0.1, 0.2] });
+    addMemoryNode('interests', 'Cờ vua', { embedding: [0.5, 0.25] });
     addMemoryNode('insights', 'Ngủ sớm');
     mmkvStorage.getItem('memory-storage');
     touchMemory('interests', 'Cờ vua');
     linkNodes(['Cờ vua', 'Ngủ sớm']);
     const { memory, googleContacts, googleEmails, lastExtractionDate, deletedRelationships } = useMemoryStore.getState();
-    expect(mmkvStorage.getItem('memory-storage')).toBe(
-      JSON.stringify({ state: { memory, googleContacts, googleEmails, lastExtractionDate, deletedRelationships }, version: 0 }),
-    );
+    const { embedding: _vector, ...chess } = memory.interests['Cờ vua'];
+    const withoutVectors = { ...memory, interests: { 'Cờ vua': chess } };
+    expect(JSON.parse(mmkvStorage.getItem('memory-storage')!)).toEqual({
+      state: { memory: withoutVectors, googleContacts, googleEmails, lastExtractionDate, deletedRelationships },
+      version: 0,
+    });
+    expect(nodeKv.data.get('memory-storage')).not.toContain('0.25');
+    expect([...nodeKv.buffers.keys()]).toEqual(['memory-storage\u0001v\u0001memory\u0002interests']);
   });
 
   test('sets within one task are written once, and a raw read flushes what is pending', async () => {

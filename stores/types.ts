@@ -6,6 +6,12 @@
 /** Deleted records by id: when each was deleted (ISO UTC, adjusted clock). */
 export type DeleteMarkers = Record<string, string>;
 
+/**
+ * An embedding vector: a list of numbers as a service returns it, or the stored float32 numbers a
+ * record gets when it is loaded (its JSON form is the same list).
+ */
+export type Embedding = readonly number[] | Float32Array;
+
 export type Sender = 'user' | 'assistant' | 'system';
 
 export interface Message {
@@ -13,7 +19,7 @@ export interface Message {
   sender: Sender;
   text: string;
   time: string;
-  embedding?: number[];
+  embedding?: Embedding;
   changedAt?: string;
 }
 
@@ -61,7 +67,7 @@ export interface MemoryNode {
   accessCount: number;
   lastAccessedAt: string;
   linkedIds?: string[];
-  embedding?: number[];
+  embedding?: Embedding;
   // Matched by the dynamic context when present; interest and insight nodes normally lack them.
   name?: string;
   nickname?: string;
@@ -97,7 +103,7 @@ export interface Relationship {
   lastAccessedAt?: string;
   baseWeight?: number;
   linkedIds?: string[];
-  embedding?: number[];
+  embedding?: Embedding;
   changedAt?: string;
 }
 

@@ -231,16 +231,17 @@ describe('setters and restart', () => {
     s.setGoogleContacts(contacts);
     s.setGoogleEmails(emails);
     s.setLastExtractionDate('2025-06-05T03:30:00.000Z');
-    s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.3] });
+    s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.375] });
     s.addRelationship('An', { name: 'An', nickname: 'Ân, An An' });
 
     const second = await restart();
-    expect(second.useMemoryStore.getState()).toMatchObject({
+    // Vectors come back as stored numbers; their JSON form is the list written.
+    expect(JSON.parse(JSON.stringify(second.useMemoryStore.getState()))).toMatchObject({
       googleContacts: contacts,
       googleEmails: emails,
       lastExtractionDate: '2025-06-05T03:30:00.000Z',
       memory: {
-        insights: { 'Ngủ sớm': { id: 'Ngủ sớm', embedding: [0.3] } },
+        insights: { 'Ngủ sớm': { id: 'Ngủ sớm', embedding: [0.375] } },
         relationships: { An: { name: 'An', nickname: 'Ân, An An' } },
       },
     });

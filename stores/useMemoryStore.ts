@@ -115,7 +115,7 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
           const kept = [...new Set(record.linkedIds ?? [])].filter((old) => !others.includes(old));
           const linked = [...kept, ...others].slice(-MAX_LINKS_PER_ITEM);
           const before = record.linkedIds ?? [];
-          if (linked.length === before.length && linked.every((other, i) => other === before[i])) continue;
+          if (linked.length === before.length && linked.every((l, i) => l === before[i])) continue;
           memory[category] = { ...memory[category], [id]: stamped({ ...record, linkedIds: linked }) };
         }
         return { memory: memory as MemoryGraph };

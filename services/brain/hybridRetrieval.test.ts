@@ -8,6 +8,7 @@ import {
   similarityThreshold,
   type MemoryCandidate,
   type RetrievableItem,
+  type Vector,
 } from './hybridRetrieval';
 
 const interest = (id: string, desc = ''): MemoryCandidate => ({ kind: 'interests', id, item: { content: id, desc } });
@@ -25,7 +26,7 @@ const MEMORY: MemoryCandidate[] = [
   person('Trần Bảo Ngọc', { email: 'ngoc@quy.vn', phone: '+84 912-345-678' }),
 ];
 
-const ids = (text: string, query?: readonly number[], memory = MEMORY) => rankMemoryItems(text, query, memory).map((c) => c.id);
+const ids = (text: string, query?: Vector, memory = MEMORY) => rankMemoryItems(text, query, memory).map((c) => c.id);
 
 describe('the items a message names or shares words with', () => {
   test.each([
@@ -88,6 +89,15 @@ describe('meaning', () => {
   test('thresholds follow the model; an unknown length falls back to the default', () => {
     expect(similarityThreshold(512)).toBeGreaterThan(similarityThreshold(768));
     expect(similarityThreshold(3)).toBe(0.65);
+  });
+
+  test('vectors given as Float32Array are compared like lists; another length is skipped', () => {
+    const close = Float32Array.from(at(768, 0.9));
+    const memory: MemoryCandidate[] = [
+      { kind: 'insights', id: 'gần', item: { content: 'gần', embedding: close } },
+      { kind: 'insights', id: 'ngắn', item: { content: 'ngắn', embedding: at(512, 1) } },
+    ];
+    expect(ids('xyz', Float32Array.from(axis(768)), memory)).toEqual(['gần']);
   });
 
   test('a word match and a meaning match together outrank either alone', () => {
