@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import { encodeVectors } from './vectorCodec';
-import { CHUNK_RECORDS, chunkKey, vectorKey } from './layout';
+import { CHUNK_RECORDS, chunkKey, namedChunks, vectorKey } from './layout';
 import type { Message } from './types';
 
 type Line = { level: string; text: string; args: unknown[] };
@@ -131,7 +131,7 @@ describe('damaged vectors', () => {
     first.useChatStore.getState().setMessages(history);
     first.flushPendingWrites();
     const envelopeText = nodeKv.data.get('chat-storage')!;
-    const middle = (JSON.parse(envelopeText).chunks.messages as number[])[1];
+    const middle = namedChunks(envelopeText, 'messages')[1];
     expect(nodeKv.data.has(chunkKey('chat-storage', 'messages', middle))).toBe(true);
     const key = vectorKey('chat-storage', `messages#${middle}`);
     nodeKv.buffers.set(key, nodeKv.buffers.get(key)!.slice(0, 100));
