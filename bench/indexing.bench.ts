@@ -56,7 +56,8 @@ async function main(): Promise<void> {
       fetch(service.url, { method: 'POST', headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ texts }) })
         .then((r) => r.json() as Promise<{ embeddings: number[][] }>)
         .then((b) => b.embeddings);
-    await viaService([vietnameseText(0)]);
+    // Every thread's first texts include loading its WebAssembly: not what a running service costs.
+    await viaService(Array.from({ length: threads * 8 }, (_, i) => vietnameseText(i)));
     console.log(
       JSON.stringify({ figure: 'the service, one client, batches of 64 (Vietnamese texts/s)', threads, textsPerSecond: round(await encoderRate(viaService, 1024, 64)) }),
     );
