@@ -146,6 +146,22 @@ describe('damaged vectors', () => {
   });
 });
 
+describe('damaged chunk lists', () => {
+  test.each<[string, unknown, number]>([
+    ['a chunk that is missing', [[0, 2]], 2],
+    ['a range too large to be real', [0, [5, 50_000_000]], 1],
+    ['ids that are not ids', [0, 'x', -1, 1.5, [2, 1]], 1],
+  ])('%s: the app starts with the chunks that are there', async (_name, named, chunksKept) => {
+    for (const id of [0, 2]) {
+      nodeKv.data.set(chunkKey('chat-storage', 'messages', id), JSON.stringify([message(id)]));
+    }
+    nodeKv.data.set('chat-storage', JSON.stringify({ state: { messages: [] }, version: 0, chunks: { messages: named } }));
+    const { useChatStore } = await start();
+    expect(useChatStore.persist.hasHydrated()).toBe(true);
+    expect(useChatStore.getState().messages).toHaveLength(chunksKept);
+  });
+});
+
 describe('stored vectors compared with lists', () => {
   test.each<[string, unknown, unknown, boolean]>([
     ['the list it was stored from', new Float32Array([0.5, -0.25]), [0.5, -0.25], true],
