@@ -20,6 +20,7 @@ import {
   MINUTE_MARKS,
   PART_DEFAULT_HOUR,
   PARTS_OF_DAY,
+  COMPOUND_PARTS,
   PERIOD_PARTS,
   PM_WORDS,
   RELATIVE_WORDS,
@@ -110,7 +111,9 @@ const DATE_SEPARATORS = ['/', '-'];
 function readYear(tokens: readonly Token[], i: number): { year: number; end: number } | null {
   const sep = tokens[i];
   if (sep?.kind === 'mark' && DATE_SEPARATORS.includes(sep.raw)) {
-    const year = digits(tokens[i + 1], 2, 4);
+    // A two-digit year only written close ("20/6/26"): "9/6 - 13/6" is a range of days.
+    const next = tokens[i + 1];
+    const year = digits(next, 4, 4) ?? (sep.glued && next?.glued ? digits(next, 2, 2) : null);
     return year === null ? null : { year: fullYear(year), end: i + 2 };
   }
   if (isWord(sep, 'năm')) {
@@ -249,9 +252,9 @@ const period: Rule = (tokens, i) => {
   k += 1;
   const relative = longest(tokens, k, RELATIVE_WORDS);
   if (relative) return piece({ kind: 'period', unit, part, offset: relative.value }, i, relative.end);
-  if (part && unit === 'month') {
+  if (unit === 'month') {
     const month = readNumber(tokens, k);
-    if (month && month.value >= 1 && month.value <= 12) {
+    if (month && month.value >= 1 && month.value <= 12 && lookup(tokens[month.end], SPAN_UNITS) === null) {
       return piece({ kind: 'period', unit, part, month: month.value }, i, month.end);
     }
   }
@@ -323,10 +326,14 @@ const span: Rule = (tokens, i) => {
       extraMinutes = 30;
       k += 1;
     } else {
+      // "1 tiếng 30 phút nữa", and "1h30 nữa" without the minute word.
       const minutes = readNumber(tokens, k);
-      if (minutes && isAnyWord(tokens[minutes.end], MINUTE_MARKS)) {
+      if (minutes && minutes.value < 60 && isAnyWord(tokens[minutes.end], MINUTE_MARKS)) {
         extraMinutes = minutes.value;
         k = minutes.end + 1;
+      } else if (minutes && minutes.value < 60 && isAnyWord(tokens[minutes.end], SPAN_AFTER)) {
+        extraMinutes = minutes.value;
+        k = minutes.end;
       }
     }
   }
@@ -420,6 +427,8 @@ function isStartOfOther(tokens: readonly Token[], k: number): boolean {
 // Parts of the day: "sáng", "trưa", "chiều", "tối", "đêm", "khuya".
 
 const partOfDay: Rule = (tokens, i) => {
+  const compound = longest(tokens, i, COMPOUND_PARTS);
+  if (compound) return piece({ kind: 'part', part: compound.value, weak: false }, i, compound.end);
   const part = lookup(tokens[i], PARTS_OF_DAY);
   if (!part) return null;
   const token = tokens[i] as Token;

@@ -84,6 +84,8 @@ function periodDay(today: Day, piece: Of<'period'>): DayFound {
     return { day: part === 'end' ? { year, month: 12, day: 31 } : part === 'mid' ? { year, month: 7, day: 1 } : { year, month: 1, day: 1 }, rule: 'kept' };
   }
   if (piece.month !== undefined) {
+    // "tháng 6" in June is this month, from today.
+    if (!part && piece.month === today.month) return { day: today, rule: 'kept' };
     const day = dayIn(today.year, piece.month);
     return { day: compareDays(day, today) < 0 ? dayIn(today.year + 1, piece.month) : day, rule: 'kept' };
   }
@@ -136,11 +138,13 @@ export function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): Cloc
   if (meridiem === 'pm') return { ...plain, hour: hour < 12 ? hour + 12 : hour };
   if (meridiem === 'am') return { ...plain, hour: hour === 12 ? 0 : hour };
   switch (part) {
+    case 'early':
     case 'morning':
       return plain;
     case 'noon':
       return { ...plain, hour: hour >= 1 && hour <= 4 ? hour + 12 : hour };
     case 'afternoon':
+    case 'dusk':
       return { ...plain, hour: hour < 12 ? hour + 12 : hour };
     case 'evening':
       return { ...plain, hour: hour < 12 ? hour + 12 : hour === 12 ? 24 : hour };

@@ -1,13 +1,15 @@
 // The word tables of the reader: every form is written lower-case with its diacritics; forms typed
 // without diacritics are matched through folding (see tokens.ts).
 
-export type PartOfDay = 'morning' | 'noon' | 'afternoon' | 'evening' | 'night' | 'late';
+export type PartOfDay = 'early' | 'morning' | 'noon' | 'afternoon' | 'dusk' | 'evening' | 'night' | 'late';
 
 /** The hour a part of the day stands for when no hour is named. */
 export const PART_DEFAULT_HOUR: Record<PartOfDay, number> = {
+  early: 6,
   morning: 9,
   noon: 12,
   afternoon: 14,
+  dusk: 18,
   evening: 20,
   night: 22,
   late: 23,
@@ -25,6 +27,15 @@ export const PARTS_OF_DAY: readonly (readonly [string, PartOfDay])[] = [
   ['afternoon', 'afternoon'],
   ['evening', 'evening'],
   ['night', 'night'],
+];
+
+/** Two words for one part of the day: early morning, late afternoon. */
+export const COMPOUND_PARTS: readonly (readonly [readonly string[], PartOfDay])[] = [
+  [['sáng', 'sớm'], 'early'],
+  [['chiều', 'tối'], 'dusk'],
+  [['chập', 'tối'], 'dusk'],
+  [['tối', 'muộn'], 'late'],
+  [['đêm', 'khuya'], 'late'],
 ];
 
 /**
