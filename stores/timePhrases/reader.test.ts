@@ -88,6 +88,9 @@ const CASES: Record<string, readonly Case[]> = {
     ['chiều tối nay', '2025-06-05 18:00'],
     ['sáng sớm mai', '2025-06-06 06:00'],
     ['tối muộn', '2025-06-05 23:00'],
+    ['cuối giờ chiều nay', '2025-06-05 17:00'],
+    ['đầu giờ sáng mai', '2025-06-06 08:00'],
+    ['đầu giờ chiều thứ 2', '2025-06-09 13:00'],
   ],
   'day words': [
     ['hôm nay', '2025-06-05 09:00'],
@@ -178,6 +181,7 @@ const CASES: Record<string, readonly Case[]> = {
     ['2 tuần nữa', '2025-06-19 09:00'],
     ['1 tháng nữa', '2025-07-05 09:00'],
     ['3 tháng nữa', '2025-09-05 09:00'],
+    ['1 năm nữa', '2026-06-05 09:00'],
     ['in 2 days', '2025-06-07 09:00'],
   ],
   'weeks, months and years as a whole': [

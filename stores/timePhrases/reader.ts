@@ -117,7 +117,11 @@ function findDay(today: Day, pieces: readonly Piece[]): DayFound | null {
   const span = firstOf(pieces, 'span');
   if (span) {
     const day =
-      span.unit === 'day' ? addDays(today, span.amount) : span.unit === 'week' ? addDays(today, 7 * span.amount) : addMonths(today, span.amount);
+      span.unit === 'day'
+        ? addDays(today, span.amount)
+        : span.unit === 'week'
+          ? addDays(today, 7 * span.amount)
+          : addMonths(today, span.unit === 'year' ? 12 * span.amount : span.amount);
     return { day, rule: 'kept' };
   }
   if (period) return periodDay(today, period);
@@ -139,11 +143,15 @@ export function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): Cloc
   if (meridiem === 'am') return { ...plain, hour: hour === 12 ? 0 : hour };
   switch (part) {
     case 'early':
+    case 'workStart':
     case 'morning':
+    case 'lateMorning':
       return plain;
     case 'noon':
       return { ...plain, hour: hour >= 1 && hour <= 4 ? hour + 12 : hour };
+    case 'earlyAfternoon':
     case 'afternoon':
+    case 'lateAfternoon':
     case 'dusk':
       return { ...plain, hour: hour < 12 ? hour + 12 : hour };
     case 'evening':
