@@ -265,6 +265,9 @@ const CASES: Record<string, readonly Case[]> = {
     ['ngay 3 thang sau', '2025-07-03 09:00'],
     ['hom nay 6h chieu', '2025-06-05 18:00'],
     ['NGÀY MAI 7H TỐI', '2025-06-06 19:00'],
+    ['8h30 toi nay', '2025-06-05 20:30'],
+    ['9h15 toi mai', '2025-06-06 21:15'],
+    ['1h30 nua', '2025-06-05 12:00'],
     ['Chiều Thứ Sáu', '2025-06-06 14:00'],
   ],
   'names and "tôi" are no time words': [

@@ -26,6 +26,8 @@ import {
 
 const MINUTES_OF: Partial<Record<SpanUnit, number>> = { minute: 1, hour: 60 };
 
+const isAmbiguousToi = (token: Token | undefined): boolean => token?.key === 'toi' && !token.accented;
+
 export const span: Rule = (tokens, i) => {
   let k = i;
   const before = isAnyWord(tokens[k], SPAN_BEFORE);
@@ -66,13 +68,15 @@ export const span: Rule = (tokens, i) => {
       if (minutes && minutes.value < 60 && isAnyWord(tokens[minutes.end], MINUTE_MARKS)) {
         extraMinutes = minutes.value;
         k = minutes.end + 1;
-      } else if (minutes && minutes.value < 60 && isAnyWord(tokens[minutes.end], SPAN_AFTER)) {
+      } else if (minutes && minutes.value < 60 && isWord(tokens[minutes.end], 'nữa')) {
         extraMinutes = minutes.value;
         k = minutes.end;
       }
     }
   }
-  const after = isAnyWord(tokens[k], SPAN_AFTER) || sequence(tokens, k, ['from', 'now']) > 0;
+  // "toi" typed without diacritics after an hour is the evening ("7h toi"), not "tới".
+  const eveningNotNext = unit === 'hour' && isAmbiguousToi(tokens[k]);
+  const after = (!eveningNotNext && isAnyWord(tokens[k], SPAN_AFTER)) || sequence(tokens, k, ['from', 'now']) > 0;
   if (!before && !after) return null;
   // "sau 2 giờ chiều", "sau 9h30": after a time of the clock, not a span.
   const clockHour = isAnyWord(unitToken, HOUR_MARKS);
