@@ -17,6 +17,7 @@ import {
   launcherNeed,
   manifestProblems,
   mergeManifests,
+  networkSecurityProblems,
   PERMISSION_NEEDS,
   prebuildWarnings,
   readInstallCheck,
@@ -199,9 +200,9 @@ async function main(): Promise<number> {
   const manifestIssues = manifestProblems(merged, { permissions: PERMISSION_NEEDS, components: [...COMPONENT_NEEDS, launcherNeed(appConfig.expo.android.package)] });
   problems.push(...manifestIssues);
   const securityConfig = merged.application['android:networkSecurityConfig'];
-  if (securityConfig && !existsSync(join(scratch, 'android', 'app', 'src', 'main', 'res', 'xml', `${securityConfig.replace('@xml/', '')}.xml`))) {
-    problems.push(`the manifest names ${securityConfig}, which prebuild did not write`);
-  }
+  const securityFile = securityConfig && join(scratch, 'android', 'app', 'src', 'main', 'res', 'xml', `${securityConfig.replace('@xml/', '')}.xml`);
+  if (securityFile && !existsSync(securityFile)) problems.push(`the manifest names ${securityConfig}, which prebuild did not write`);
+  else problems.push(...networkSecurityProblems(securityFile ? await XML.readXMLAsync({ path: securityFile }) : null));
   say(`📱 Manifest: ${merged.permissions.size} permissions, ${merged.components.size} components from the app and ${libraries.length} library manifests`);
 
   // The bundle's own sources say which packages the app's code really pulls in (their paths are
@@ -217,12 +218,12 @@ async function main(): Promise<number> {
   }
   if (!mapFile) throw new Error(`no source map in ${exportDir}`);
   const sources = (JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] }).sources;
-  const nativeInBundle = bundledPackages(sources).filter((pkg) =>
-    sources.some((s) => {
-      const at = s.lastIndexOf(`node_modules/${pkg}/`);
-      return at >= 0 && isNative(join(ROOT, s.slice(0, at + `node_modules/${pkg}`.length)));
-    }),
-  );
+  const nativeInBundle: string[] = [];
+  for (const [name, dirs] of bundledPackages(sources)) {
+    const present = [...dirs].map((dir) => join(ROOT, dir)).filter((dir) => existsSync(join(dir, 'package.json')));
+    if (present.length === 0) problems.push(`the bundle's package ${name} is not in node_modules (${[...dirs].join(', ')})`);
+    else if (present.some(isNative)) nativeInBundle.push(name);
+  }
   for (const name of unlinkedPackages(nativeInBundle, linked)) problems.push(`native library ${name} is in the bundle but not autolinked`);
   say(`🔗 Native libraries the bundle uses: ${nativeInBundle.join(', ')}; autolinked: ${linked.size}`);
 

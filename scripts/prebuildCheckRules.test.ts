@@ -10,6 +10,7 @@ import {
   launcherNeed,
   manifestProblems,
   mergeManifests,
+  networkSecurityProblems,
   PERMISSION_NEEDS,
   prebuildWarnings,
   readInstallCheck,
@@ -111,7 +112,7 @@ describe('the merged manifest', () => {
 });
 
 describe('the native libraries of the bundle', () => {
-  it('names the packages of the bundle’s sources, the innermost node_modules first', () => {
+  it('names the packages of the bundle’s sources and their folders, wherever node_modules really lies', () => {
     expect(
       bundledPackages([
         '/node_modules/@notifee/react-native/dist/index.js',
@@ -121,8 +122,18 @@ describe('the native libraries of the bundle', () => {
         '/platform/reminderNotifications.native.ts',
         '/node_modules/@broken',
         '/node_modules/react-native/index.js',
+        '../../work/app/node_modules/react-native/Libraries/Core/InitializeCore.js',
+        '/node_modules/react-native-svg/lib/module/index.js',
       ]),
-    ).toEqual(['@expo/cli', '@notifee/react-native', 'react-native', 'react-native-mmkv']);
+    ).toEqual(
+      new Map([
+        ['@expo/cli', new Set(['node_modules/expo/node_modules/@expo/cli'])],
+        ['@notifee/react-native', new Set(['node_modules/@notifee/react-native'])],
+        ['react-native', new Set(['node_modules/react-native'])],
+        ['react-native-mmkv', new Set(['node_modules/react-native-mmkv'])],
+        ['react-native-svg', new Set(['node_modules/react-native-svg'])],
+      ]),
+    );
   });
 
   it('counts a library autolinked when Expo resolves it or React Native’s config links it for Android', () => {
@@ -172,6 +183,30 @@ describe('expo install --check', () => {
   it('tolerates exactly what the installed packages are', () => {
     const installed = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
     for (const unserved of UNSERVED_VERSIONS) expect(installed.dependencies[unserved.name]).toBe(unserved.installed);
+  });
+});
+
+describe('the release network security config', () => {
+  const config = (base: string, open: string, hosts: string[]) =>
+    `<network-security-config><base-config cleartextTrafficPermitted="${base}" /><domain-config cleartextTrafficPermitted="${open}">${hosts
+      .map((h, i) => (i === 0 ? `<domain>${h}</domain>` : `<domain includeSubdomains="false">${h}</domain>`))
+      .join('')}</domain-config></network-security-config>`;
+
+  it.each([
+    ['http closed but to the local hosts', config('false', 'true', ['localhost', '127.0.0.1', '10.0.2.2', '192.168.1.5']), []],
+    ['http open everywhere', config('true', 'true', ['localhost', '127.0.0.1', '10.0.2.2']), ['the network security config allows plain http to every host']],
+    ['the emulator alias left out', config('false', 'true', ['localhost', '127.0.0.1']), ['the network security config does not allow plain http to 10.0.2.2']],
+    [
+      'the local hosts listed but closed',
+      config('false', 'false', ['localhost', '127.0.0.1', '10.0.2.2']),
+      ['localhost', '127.0.0.1', '10.0.2.2'].map((h) => `the network security config does not allow plain http to ${h}`),
+    ],
+  ])('%s', async (_case, xml, expected) => {
+    expect(networkSecurityProblems(await XML.parseXMLAsync(xml))).toEqual(expected);
+  });
+
+  it('counts a missing config as a problem', () => {
+    expect(networkSecurityProblems(null)).toEqual(['no network security config: a release build cannot reach the local embedding service over http']);
   });
 });
 
