@@ -35,6 +35,12 @@ export function buildSyncPayload(): SyncData {
     streakHistory: habits.streakHistory,
     growthLogs: habits.growthLogs,
     okrs: useOkrStore.getState().okrs,
+    deleted: {
+      reminders: useReminderStore.getState().deletedReminders,
+      habits: habits.deletedHabits,
+      okrs: useOkrStore.getState().deletedOkrs,
+      relationships: useMemoryStore.getState().deletedRelationships,
+    },
   };
 }
 
