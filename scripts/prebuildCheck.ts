@@ -14,6 +14,7 @@ import {
   autolinkedPackages,
   bundledPackages,
   COMPONENT_NEEDS,
+  gradleNodeLookups,
   launcherNeed,
   manifestProblems,
   mergeManifests,
@@ -79,6 +80,11 @@ function run(args: string[], cwd: string): Run {
 }
 
 const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
+// Evaluates each lookup expression given on the command line; null for one that throws.
+const LOOKUP_SCRIPT = `const { existsSync } = require('fs');
+console.log(JSON.stringify(process.argv.slice(1).map((expression) => {
+  try { const found = eval(expression); return existsSync(found) ? found : null; } catch { return null; }
+})));`;
 const autolinking = (command: string, cwd: string): Run =>
   run(['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', command, '--platform', 'android', '--json'], cwd);
 
@@ -178,6 +184,18 @@ async function main(): Promise<number> {
   figures.push(`prebuild ${prebuild.seconds.toFixed(1)} s`);
   if (prebuild.code !== 0) throw new Error(`expo prebuild failed:\n${prebuild.output}`);
   for (const warning of prebuildWarnings(prebuild.output)) problems.push(`prebuild left out a setting: ${warning}`);
+
+  // What Gradle asks Node for, asked the same way from the generated project.
+  const gradleFiles = ['settings.gradle', 'build.gradle', join('app', 'build.gradle')].map((f) => join(scratch, 'android', f)).filter(existsSync);
+  const lookups = [...new Set(gradleFiles.flatMap((f) => gradleNodeLookups(readFileSync(f, 'utf8'))))];
+  const lookupStep = run(['--eval', LOOKUP_SCRIPT, ...lookups], join(scratch, 'android'));
+  const answers = lookupStep.code === 0 ? (JSON.parse(lookupStep.output) as (string | null)[]) : lookups.map(() => null);
+  if (lookups.length === 0) problems.push('no Node lookups found in the generated Gradle files: has their form changed?');
+  const unresolved = lookups.filter((_, i) => !answers[i]);
+  problems.push(...unresolved.map((lookup) => `Gradle's lookup ${lookup} finds nothing`));
+  const entry = run(['--eval', "require('expo/scripts/resolveAppEntry')", scratch, 'android', 'absolute'], join(scratch, 'android'));
+  if (entry.code !== 0 || !existsSync(entry.output.trim())) problems.push(`Gradle cannot find the app's entry file: ${entry.output.trim()}`);
+  say(`🧭 Gradle's Node lookups: ${lookups.length - unresolved.length} of ${lookups.length} resolve; entry ${relative(scratch, entry.output.trim())}`);
 
   const resolveStep = autolinking('resolve', scratch);
   const rnConfigStep = autolinking('react-native-config', join(scratch, 'android'));

@@ -7,6 +7,7 @@ import {
   autolinkedPackages,
   bundledPackages,
   COMPONENT_NEEDS,
+  gradleNodeLookups,
   launcherNeed,
   manifestProblems,
   mergeManifests,
@@ -211,6 +212,19 @@ describe('the release network security config', () => {
 });
 
 describe('the other readers', () => {
+  it('finds the module lookups Gradle hands to Node, once each', () => {
+    const gradle = `
+      commandLine("node", "--print", "require.resolve('@react-native/gradle-plugin/package.json', { paths: [require.resolve('react-native/package.json')] })")
+      reactNativeDir = new File(["node", "--print", "require.resolve('react-native/package.json')"].execute(null, rootDir).text.trim())
+      codegenDir = new File(["node", "--print", "require.resolve('react-native/package.json')"].execute(null, rootDir).text.trim())
+      entryFile = file(["node", "-e", "require('expo/scripts/resolveAppEntry')", projectRoot, "android", "absolute"].execute(null, rootDir).text.trim())
+      // nodeExecutableAndArgs = ["node"]`;
+    expect(gradleNodeLookups(gradle)).toEqual([
+      "require.resolve('@react-native/gradle-plugin/package.json', { paths: [require.resolve('react-native/package.json')] })",
+      "require.resolve('react-native/package.json')",
+    ]);
+  });
+
   it('takes prebuild’s » lines as settings left out', () => {
     expect(
       prebuildWarnings('✔ Created native directory\n» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\n✔ Finished prebuild'),

@@ -346,3 +346,13 @@ export function networkSecurityProblems(parsed: { 'network-security-config'?: Xm
   for (const host of hosts) if (!open.has(host)) problems.push(`the network security config does not allow plain http to ${host}`);
   return problems;
 }
+
+/**
+ * The module lookups the generated Gradle files hand to Node (`"node", "--print", "require.resolve(…)"`):
+ * Gradle finds React Native, its plugins, Hermes and the Expo CLI through them, so each must resolve.
+ */
+export function gradleNodeLookups(gradle: string): string[] {
+  const found = new Set<string>();
+  for (const match of gradle.matchAll(/"--print",\s*"(require\.resolve\([^"]+\))"/g)) found.add(match[1]);
+  return [...found];
+}
