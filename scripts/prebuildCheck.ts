@@ -184,6 +184,8 @@ async function main(): Promise<number> {
   figures.push(`prebuild ${prebuild.seconds.toFixed(1)} s`);
   if (prebuild.code !== 0) throw new Error(`expo prebuild failed:\n${prebuild.output}`);
   for (const warning of prebuildWarnings(prebuild.output)) problems.push(`prebuild left out a setting: ${warning}`);
+  // The template expo ships may name newer versions than the project's; Gradle alone can tell if that matters.
+  for (const line of prebuild.output.split('\n').filter((l) => l.includes('instead of recommended'))) say(`ℹ️  Prebuild: ${line.replace(/^\W+/, '')}`);
 
   // What Gradle asks Node for, asked the same way from the generated project.
   const gradleFiles = ['settings.gradle', 'build.gradle', join('app', 'build.gradle')].map((f) => join(scratch, 'android', f)).filter(existsSync);
