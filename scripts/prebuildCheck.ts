@@ -14,6 +14,7 @@ import {
   autolinkedPackages,
   bundledPackages,
   COMPONENT_NEEDS,
+  easProblems,
   gradleNodeLookups,
   launcherNeed,
   manifestProblems,
@@ -253,6 +254,10 @@ async function main(): Promise<number> {
   for (const line of versions.tolerated) say(`ℹ️  Tolerated by expo install --check: ${line}`);
   for (const line of versions.stale) say(`ℹ️  No longer reported, drop it from UNSERVED_VERSIONS: ${line}`);
   problems.push(...versions.problems.map((p) => `expo install --check: ${p}`));
+
+  const easFile = join(ROOT, 'eas.json');
+  const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  problems.push(...easProblems(existsSync(easFile) ? JSON.parse(readFileSync(easFile, 'utf8')) : null, packageJson.dependencies ?? {}));
 
   if (!androidInCheckout && existsSync(join(ROOT, 'android'))) problems.push('an android/ folder appeared in the checkout');
 

@@ -7,6 +7,7 @@ import {
   autolinkedPackages,
   bundledPackages,
   COMPONENT_NEEDS,
+  easProblems,
   gradleNodeLookups,
   launcherNeed,
   manifestProblems,
@@ -208,6 +209,37 @@ describe('the release network security config', () => {
 
   it('counts a missing config as a problem', () => {
     expect(networkSecurityProblems(null)).toEqual(['no network security config: a release build cannot reach the local embedding service over http']);
+  });
+});
+
+describe('eas.json', () => {
+  const apk = { buildType: 'apk' };
+  const good = { build: { development: { developmentClient: true, distribution: 'internal', android: apk }, preview: { distribution: 'internal', android: apk } } };
+
+  it('holds the project’s own profiles', () => {
+    const project = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8'));
+    const { dependencies } = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    expect(easProblems(project, dependencies)).toEqual([]);
+  });
+
+  it.each([
+    ['no file', null, { 'expo-dev-client': '1' }, ['eas.json has no build profiles']],
+    ['a development client without its package', good, {}, ['the development profile needs expo-dev-client among the dependencies']],
+    ['no preview', { build: { development: good.build.development } }, { 'expo-dev-client': '1' }, ['eas.json has no preview profile']],
+    [
+      'an internal app bundle',
+      { build: { ...good.build, preview: { distribution: 'internal', android: { buildType: 'app-bundle' } } } },
+      { 'expo-dev-client': '1' },
+      ['the preview profile is for internal installs but does not build an APK'],
+    ],
+    [
+      'a development profile that builds the app',
+      { build: { ...good.build, development: { distribution: 'internal', android: apk } } },
+      { 'expo-dev-client': '1' },
+      ['the development profile does not build a development client'],
+    ],
+  ])('%s', (_case, eas, dependencies, expected) => {
+    expect(easProblems(eas, dependencies)).toEqual(expected);
   });
 });
 

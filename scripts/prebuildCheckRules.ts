@@ -356,3 +356,27 @@ export function gradleNodeLookups(gradle: string): string[] {
   for (const match of gradle.matchAll(/"--print",\s*"(require\.resolve\([^"]+\))"/g)) found.add(match[1]);
   return [...found];
 }
+
+interface EasProfile {
+  developmentClient?: boolean;
+  distribution?: string;
+  extends?: string;
+  android?: { buildType?: string };
+}
+
+/** What would stop `eas build` for the two profiles the README names, seen from eas.json and package.json. */
+export function easProblems(eas: { build?: Record<string, EasProfile> } | null, dependencies: Record<string, string>): string[] {
+  if (!eas?.build) return ['eas.json has no build profiles'];
+  const problems: string[] = [];
+  const development = eas.build.development;
+  const preview = eas.build.preview;
+  if (!development) problems.push('eas.json has no development profile');
+  else if (development.developmentClient !== true) problems.push('the development profile does not build a development client');
+  if (!preview) problems.push('eas.json has no preview profile');
+  else if (preview.developmentClient) problems.push('the preview profile builds a development client instead of the app');
+  for (const [name, profile] of Object.entries(eas.build)) {
+    if (profile.developmentClient && !dependencies['expo-dev-client']) problems.push(`the ${name} profile needs expo-dev-client among the dependencies`);
+    if (profile.distribution === 'internal' && profile.android?.buildType !== 'apk') problems.push(`the ${name} profile is for internal installs but does not build an APK`);
+  }
+  return problems;
+}
