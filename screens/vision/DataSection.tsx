@@ -47,12 +47,14 @@ export function DataSection() {
       const result = await importFromFile({
         onProgress: (stage, done) => setProgress({ stage, done }),
         confirm: (summary) =>
-          new Promise<boolean>((resolve) =>
+          new Promise<boolean>((resolve) => {
+            // Checked: the question replaces the progress line.
+            setProgress(null);
             alert.show('Nhập dữ liệu?', confirmImportMessage(summary), [
               { text: 'Hủy', style: 'cancel', onPress: () => resolve(false) },
               { text: summary.updated > 0 ? 'Nhập và thay thế' : 'Nhập', style: summary.updated > 0 ? 'destructive' : 'default', onPress: () => resolve(true) },
-            ]),
-          ),
+            ]);
+          }),
       });
       if (result.kind === 'refused') alert.show('Không thể nhập dữ liệu', result.message, [{ text: 'OK' }]);
       if (result.kind === 'nothing-new') alert.show('Không có gì mới', nothingNewMessage(result.summary), [{ text: 'OK' }]);
