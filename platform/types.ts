@@ -101,6 +101,8 @@ export interface StreamingHttpRequest {
 }
 
 export interface StreamingHttpHandlers {
+  /** The status line and headers have arrived (before any of the body). */
+  onHeaders?(status: number): void;
   /** The whole response text received so far, each time more has arrived. */
   onProgress(responseText: string): void;
   /** The response has ended, whatever its status. */

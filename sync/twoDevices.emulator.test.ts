@@ -30,7 +30,14 @@ function random(seed: number): () => number {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const lists = (s: DeviceState) => ({ messages: s.messages, reminders: s.reminders, habits: s.habits, growthLogs: s.growthLogs, people: s.people });
+// People are a map by name: the order of its keys means nothing (the cloud hands maps back sorted).
+const lists = (s: DeviceState) => ({
+  messages: s.messages,
+  reminders: s.reminders,
+  habits: s.habits,
+  growthLogs: s.growthLogs,
+  people: [...s.people].sort(),
+});
 
 describe.skipIf(!emulatorsRunning())('two devices of one user converge without loss', () => {
   let devices: Device[] = [];

@@ -78,8 +78,11 @@ describe('runTool', () => {
   it.each([
     ['addReminder', { title: 'Họp' }, 'thiếu "timeContext"'],
     ['addHabit', { name: '   ' }, 'thiếu "name"'],
-    ['setCloseness', { name: 'Lan', score: '80' }, '"score" phải là một con số'],
-    ['addMemory', { category: 'interests', name: 7, desc: 'x' }, '"name" phải là một đoạn văn bản'],
+    ['setCloseness', { name: 'Lan', score: 'tám mươi' }, '"score" phải là một con số'],
+    ['setCloseness', { name: 'Lan', score: '' }, '"score" phải là một con số'],
+    ['addMemory', { category: 'interests', name: { ten: 'x' }, desc: 'x' }, '"name" phải là một đoạn văn bản'],
+    ['addMemory', { category: 'interests', name: 'Chạy bộ' }, 'thiếu "desc"'],
+    ['createContact', { name: 'Lan', confirmSimilar: 'có' }, '"confirmSimilar" phải là true hoặc false'],
     ['createContact', {}, 'thiếu "name"'],
   ])('answers %s with bad arguments %j by naming the problem', async (name, args, fragment) => {
     const ctx = context();
@@ -183,11 +186,64 @@ describe('runTool', () => {
     expect(Object.keys(people())).toEqual(['Hoàng Lan', 'Tú', 'tú']);
   });
 
-  it('stores under the owner of a nickname and replaces the nickname list with the given one', async () => {
+  it('stores under the owner of a nickname and adds the given nickname to the list', async () => {
     seedPeople({ 'Nguyễn Văn Bình': { name: 'Nguyễn Văn Bình', nickname: 'Bin, Bình lùn', email: 'binh@example.com' } });
     const reply = await runTool('addMemory', { category: 'relationships', name: 'bin', desc: 'Đồng sáng lập', nickname: 'Bin CTO' }, context(), fakeServices());
-    expect(reply).toContain('**Nguyễn Văn Bình** (biệt danh: Bin CTO)');
-    expect(people()['Nguyễn Văn Bình']).toMatchObject({ nickname: 'Bin CTO', email: 'binh@example.com', desc: 'Đồng sáng lập' });
+    expect(reply).toContain('**Nguyễn Văn Bình** (biệt danh: Bin, Bình lùn, Bin CTO)');
+    expect(people()['Nguyễn Văn Bình']).toMatchObject({ nickname: 'Bin, Bình lùn, Bin CTO', email: 'binh@example.com', desc: 'Đồng sáng lập' });
+  });
+
+  it.each([
+    ['an exact long key', 'Trần Minh', 'Minh béo, Minh CTO'],
+    ['an exact short key', 'Minh', 'Minh béo, Minh CTO'],
+    ['a nickname already on the list, in other letters', 'Trần Minh', 'Minh béo'],
+  ])('a nickname given with %s is appended to the list, never replacing it', async (_case, key, expected) => {
+    seedPeople({ [key]: { name: key, nickname: 'Minh béo', desc: 'Mentor' } });
+    const nickname = expected === 'Minh béo' ? 'minh BÉO' : 'Minh CTO';
+    await runTool('addMemory', { category: 'relationships', name: key, desc: 'Mentor', nickname }, context(), fakeServices());
+    expect(people()[key].nickname).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['"true" for a boolean', { confirmSimilar: 'true' }, {}],
+    ['" FALSE " for a boolean', { confirmSimilar: ' FALSE ' }, {}],
+    ['a number for a text', { phone: 901234567 }, { phone: '901234567' }],
+  ])('reads %s the way a lenient server does', async (_case, extra, stored) => {
+    const reply = await runTool('addMemory', { category: 'relationships', name: 'Đỗ Quang', desc: 'Nhà đầu tư', ...extra }, context(), fakeServices());
+    expect(reply).toContain('**Đỗ Quang**');
+    expect(people()['Đỗ Quang']).toMatchObject(stored);
+  });
+
+  it.each([
+    ['"80"', '80', 80],
+    ['" 42.5 "', ' 42.5 ', 42.5],
+    ['"150"', '150', 100],
+  ])('setCloseness reads the numeric text %s', async (_case, score, stored) => {
+    seedPeople({ Lan: { name: 'Lan' } });
+    const reply = await runTool('setCloseness', { name: 'Lan', score }, context(), fakeServices());
+    expect(reply).toContain(`**${stored}%**`);
+    expect(people().Lan.closenessScore).toBe(stored);
+  });
+
+  it.each([
+    [undefined, true],
+    ['false', true],
+    ['true', false],
+  ])('"confirmSimilar" %j: the similar-name check asks first: %s', async (confirmSimilar, asks) => {
+    seedPeople({ 'Lê Thu Hà': { name: 'Lê Thu Hà' } });
+    const similar = fakeServices({ findSimilarContact: () => 'Lê Thu Hà' });
+    const reply = await runTool('createContact', { name: 'Thu Hà Lê', confirmSimilar }, context(), similar);
+    expect(reply.startsWith('Yêu cầu xác nhận')).toBe(asks);
+  });
+
+  it.each([
+    ['a new person', {}, ''],
+    ['a known person', { 'Vũ Nam': { name: 'Vũ Nam', desc: 'Bạn cũ' } }, 'Bạn cũ'],
+  ])('a person saved without "desc" is stored: %s keeps %j', async (_case, seeded, desc) => {
+    seedPeople(seeded);
+    const reply = await runTool('addMemory', { category: 'relationships', name: 'Vũ Nam', email: 'nam@example.com' }, context(), fakeServices());
+    expect(reply).toContain('**Vũ Nam**');
+    expect(people()['Vũ Nam']).toMatchObject({ desc, email: 'nam@example.com' });
   });
 
   it('updates the record under its own key without adding the key as a nickname', async () => {

@@ -135,6 +135,12 @@ const BRANCHES: Record<string, Branch> = {
   delegate_to_subagent: delegateToSubagent,
 };
 
+/** A person saved without a description keeps the one on record, or none; other memories need one. */
+function mayOmit(name: string, rawArgs: unknown): string[] {
+  const category = rawArgs && typeof rawArgs === 'object' ? (rawArgs as Record<string, unknown>).category : undefined;
+  return name === 'addMemory' && typeof category === 'string' && category.trim().toLowerCase() === 'relationships' ? ['desc'] : [];
+}
+
 export async function runTool(
   name: string,
   rawArgs: unknown,
@@ -144,7 +150,7 @@ export async function runTool(
   const declaration = findDeclaration(name);
   const branch = Object.prototype.hasOwnProperty.call(BRANCHES, name) ? BRANCHES[name] : undefined;
   if (!declaration || !branch) return UNKNOWN_TOOL_REPLY;
-  const checked = checkToolArgs(declaration, rawArgs);
+  const checked = checkToolArgs(declaration, rawArgs, mayOmit(name, rawArgs));
   if (!checked.ok) {
     log.warn(`⚠️ Tool "${name}" bị gọi với tham số không hợp lệ:`, rawArgs);
     return checked.reply;
