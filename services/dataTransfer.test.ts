@@ -4,7 +4,7 @@ import type { StoreApi } from '../stores/createStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, type ImportSummary } from './dataImport';
-import { confirmImportMessage, exportToFile, importFromFile, importedToast } from './dataTransfer';
+import { confirmImportMessage, exportToFile, exportedToast, importFromFile, importedToast } from './dataTransfer';
 
 const STORES = [useChatStore, useReminderStore] as unknown as StoreApi<object>[];
 const FRESH = STORES.map((s) => s.getState());
@@ -28,7 +28,10 @@ async function exportedFile(): Promise<string> {
 
 describe('exportToFile', () => {
   it('hands one JSON file, named by its time, to the platform', async () => {
-    const fileName = await exportToFile(false);
+    const result = await exportToFile(false);
+    const { fileName } = result;
+    expect(exportedToast(result)).toBe(`✅ Đã xuất dữ liệu: ${fileName}`);
+    expect(exportedToast({ fileName, tooBigToImport: true })).toContain('hãy xuất lại không kèm vector');
     expect(nodeDataFile.saved.map((f) => f.fileName)).toEqual([fileName]);
     expect(fileName).toMatch(/^velmira-du-lieu-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
     expect(JSON.parse(nodeDataFile.saved[0].text).format).toBe('velmira-export');

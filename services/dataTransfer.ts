@@ -8,13 +8,24 @@ import { log } from './logger';
 
 export type TransferStage = 'export' | 'read' | 'check';
 
-export async function exportToFile(includeVectors: boolean, onProgress?: (done: number) => void): Promise<string> {
+export interface ExportResult {
+  fileName: string;
+  /** Over the import limit (a long history with its vectors): saved, but no import would take it. */
+  tooBigToImport: boolean;
+}
+
+export async function exportToFile(includeVectors: boolean, onProgress?: (done: number) => void): Promise<ExportResult> {
   const text = await exportText({ includeVectors, onProgress });
   const fileName = exportFileName();
   await dataFile.save(fileName, text);
   log.info(`✅ Đã xuất dữ liệu ra tệp ${fileName} (${text.length} ký tự)`);
-  return fileName;
+  return { fileName, tooBigToImport: text.length > MAX_IMPORT_BYTES };
 }
+
+export const exportedToast = ({ fileName, tooBigToImport }: ExportResult): string =>
+  tooBigToImport
+    ? `⚠️ Đã xuất ${fileName}, nhưng tệp hơn 40 MB nên không nhập lại được: hãy xuất lại không kèm vector`
+    : `✅ Đã xuất dữ liệu: ${fileName}`;
 
 export type ImportResult =
   | { kind: 'cancelled' }

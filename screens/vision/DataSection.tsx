@@ -10,6 +10,7 @@ import { alert } from '../../platform/alert';
 import {
   confirmImportMessage,
   exportToFile,
+  exportedToast,
   importFromFile,
   importedToast,
   nothingNewMessage,
@@ -31,8 +32,8 @@ export function DataSection() {
   const runExport = async (): Promise<void> => {
     setProgress({ stage: 'export', done: 0 });
     try {
-      const fileName = await exportToFile(withVectors, (done) => setProgress({ stage: 'export', done }));
-      showToast(`✅ Đã xuất dữ liệu: ${fileName}`, 'success');
+      const result = await exportToFile(withVectors, (done) => setProgress({ stage: 'export', done }));
+      showToast(exportedToast(result), result.tooBigToImport ? 'warning' : 'success');
     } catch (error) {
       log.error('❌ Xuất dữ liệu thất bại:', error);
       showToast('❌ Xuất dữ liệu thất bại', 'error');
