@@ -9,6 +9,7 @@ import { useAppStore } from '../stores/useAppStore';
 import { useAuthSync } from '../sync/authSync';
 import { backgrounds } from '../theme';
 import { BackgroundSyncLoader } from './BackgroundSyncLoader';
+import { ErrorBoundary } from './ErrorBoundary';
 
 export const BACKGROUND_SYNC_DELAY_MS = 3000;
 
@@ -39,8 +40,12 @@ export function AppContent() {
     <View style={styles.frame}>
       <BottomTabNavigation />
       <View style={styles.screenArea}>
-        {/* Keyed by tab: a screen's local state lives for one visit. */}
-        <Screen key={activeTab} />
+        {/* Keyed by tab: a screen's local state lives for one visit. A screen that fails to draw
+            shows the error screen in its own area, so the tab bar stays and another tab can be
+            chosen, also after a restart on the saved tab. */}
+        <ErrorBoundary key={activeTab}>
+          <Screen />
+        </ErrorBoundary>
       </View>
       <Toast />
       {watchersOn ? <BackgroundSyncLoader /> : null}

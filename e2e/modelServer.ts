@@ -3,6 +3,7 @@
 // model of a build with a Firebase config). Every request is recorded; replies are taken from the
 // script in order (the last one repeats), or from a responder that reads the request.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { toolSchemaFault } from './toolSchemaCheck';
 import type { AddressInfo } from 'node:net';
 
 export type ScriptedReply =
@@ -168,6 +169,13 @@ export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' 
       return;
     }
     requests.push({ path, headers: req.headers, body });
+    // Like a strict server, refuse tools that are not valid JSON Schema before anything else.
+    const fault = toolSchemaFault(body.tools);
+    if (fault) {
+      res.writeHead(400, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: fault, type: 'invalid_request_error' } }));
+      return;
+    }
     const reply = responder ? responder(body) : replies.length > 1 ? replies.shift()! : replies[0] ?? { text: '' };
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if ('status' in reply) {

@@ -58,25 +58,39 @@ test('opening before the data is loaded fails, so the stores fall back to memory
   expect(() => kvStore.open('never-prepared')).toThrow();
 });
 
-test('an envelope written as pieces reads back whole after a reload, also when it shrinks', async () => {
+test('binary values come back as bytes after a reload, and text stays text', async () => {
   const first = await loadPage();
-  const pieces = ['{"state":{"messages":['];
-  for (let i = 0; i < 300; i++) pieces.push(i === 0 ? '' : ',', JSON.stringify({ id: String(i), text: 'x'.repeat(i % 7) }));
-  pieces.push(']},"version":0}');
-  first.instance.setPieces!('chat-storage', pieces);
-  await first.kvStoreFlushed();
-  first.instance.setPieces!('chat-storage', [...pieces.slice(0, -1), ',{"id":"new"}', pieces[pieces.length - 1]]);
+  const vectors = new Float32Array([0.5, -1.25, 3]);
+  first.instance.setBuffer('v', vectors.buffer);
+  first.instance.set('t', 'chữ');
   await first.kvStoreFlushed();
 
   const second = await loadPage();
-  const expected = [...pieces.slice(0, -1), ',{"id":"new"}', pieces[pieces.length - 1]].join('');
-  expect(second.instance.getString('chat-storage')).toBe(expected);
+  const back = second.instance.getBuffer('v');
+  expect(back).toBeInstanceOf(ArrayBuffer);
+  expect([...new Float32Array(back!)]).toEqual([0.5, -1.25, 3]);
+  expect(second.instance.getString('v')).toBeUndefined();
+  expect(second.instance.getBuffer('t')).toBeUndefined();
+  expect(second.instance.getString('t')).toBe('chữ');
+});
 
-  second.instance.setPieces!('chat-storage', ['{"state":{},"version":0}']);
-  await second.kvStoreFlushed();
-  const third = await loadPage();
-  expect(third.instance.getString('chat-storage')).toBe('{"state":{},"version":0}');
-  third.instance.remove('chat-storage');
-  await third.kvStoreFlushed();
-  expect((await loadPage()).instance.getString('chat-storage')).toBeUndefined();
+test('an entry an earlier version kept as segments reads whole; its segments go at its next write', async () => {
+  const { openDatabase, requestToPromise, transactionDone } = await import('./idb.web');
+  const db = await openDatabase('velmira-test', ['kv']);
+  const text = '{"state":{"messages":[{"id":"1"},{"id":"2"}]},"version":0}';
+  const tx = db.transaction('kv', 'readwrite');
+  tx.objectStore('kv').put({ segments: 2 }, 'chat-storage');
+  tx.objectStore('kv').put(text.slice(0, 30), 'chat-storage\u00010');
+  tx.objectStore('kv').put(text.slice(30), 'chat-storage\u00011');
+  await transactionDone(tx);
+  db.close();
+
+  const first = await loadPage();
+  expect(first.instance.getString('chat-storage')).toBe(text);
+  first.instance.set('chat-storage', '{"state":{},"version":0}');
+  await first.kvStoreFlushed();
+  const check = await openDatabase('velmira-test', ['kv']);
+  const keys = await requestToPromise(check.transaction('kv', 'readonly').objectStore('kv').getAllKeys());
+  check.close();
+  expect(keys.filter((k) => String(k).startsWith('chat-storage'))).toEqual(['chat-storage']);
 });

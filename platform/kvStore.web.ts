@@ -1,127 +1,115 @@
 // Web: IndexedDB behind a synchronous in-memory mirror. `prepare` loads every entry before any
 // store exists; reads come from the mirror, writes land there at once and reach IndexedDB in the
-// background. localStorage is not an option: its quota cannot hold a history with vectors.
-//
-// A store's envelope arrives as pieces (one per record) and is kept in IndexedDB as segments of
-// pieces, so adding a message rewrites the last segment instead of a many-megabyte text: copying
-// the whole text into IndexedDB blocks the page for a second and more with a long history.
+// background, all writes of a batch in one transaction. localStorage is not an option: its quota
+// cannot hold a history with vectors. Vectors are kept as ArrayBuffers, which IndexedDB stores as
+// bytes.
 import { createBackgroundWriter, openDatabase, requestToPromise, transactionDone } from './idb.web';
-import { joinPieces } from './pieces';
 import type { KvInstance, KvStoreAdapter } from './types';
 
 const OBJECT_STORE = 'kv';
-const PIECES_PER_SEGMENT = 64;
-const segmentKey = (key: string, index: number): string => `${key}\u0001${index}`;
-const isSegmentKey = (key: string): boolean => key.includes('\u0001');
+type Value = string | ArrayBuffer;
 
-interface SegmentedMeta {
+// An earlier version kept a long envelope as text segments under "{key}\u0001{n}" with
+// `{segments: n}` under the key. Such an entry is read as its joined text; its segments are
+// removed when the key is next written.
+const legacySegmentKey = (key: string, index: number): string => `${key}\u0001${index}`;
+const isLegacySegmentKey = (key: string): boolean => /\u0001\d+$/.test(key);
+interface LegacyMeta {
   segments: number;
 }
-type Entry = string | { pieces: readonly string[] };
+const legacySegments = new Map<string, number>();
 
-let mirror: Map<string, Entry> | null = null;
+let mirror: Map<string, Value> | null = null;
 let database: IDBDatabase | null = null;
 let prepareError: unknown = null;
-/** What each segmented key's segments were when last written or loaded. */
-const written = new Map<string, (readonly string[] | string)[]>();
 
-const sameSegment = (before: readonly string[] | string | undefined, pieces: readonly string[]): boolean => {
-  if (before === undefined) return false;
-  // A segment loaded from IndexedDB is text; compare it once, then remember the pieces.
-  if (typeof before === 'string') return before === joinPieces(pieces);
-  return before.length === pieces.length && before.every((piece, i) => piece === pieces[i]);
-};
+/** What writes have cost so far (benchmarks read it): bytes handed over, text as UTF-16. */
+export const webKvStats = { bytesWritten: 0, batches: 0, batchSyncMs: 0 };
 
-const writer = createBackgroundWriter<Entry>('Kho dữ liệu web', async (batch) => {
+const writer = createBackgroundWriter<Value>('Kho dữ liệu web', async (batch) => {
   if (!database) throw new Error('IndexedDB is not open');
+  const started = performance.now();
   const tx = database.transaction(OBJECT_STORE, 'readwrite');
   const store = tx.objectStore(OBJECT_STORE);
-  const updates: [string, (readonly string[])[] | undefined][] = [];
+  const cleared: string[] = [];
   for (const [key, value] of batch) {
-    const previous = written.get(key) ?? [];
-    if (value === null || typeof value === 'string') {
-      for (let i = 0; i < previous.length; i++) store.delete(segmentKey(key, i));
-      if (value === null) store.delete(key);
-      else store.put(value, key);
-      updates.push([key, undefined]);
-      continue;
+    const legacy = legacySegments.get(key);
+    if (legacy !== undefined) {
+      for (let i = 0; i < legacy; i++) store.delete(legacySegmentKey(key, i));
+      cleared.push(key);
     }
-    const segments: (readonly string[])[] = [];
-    for (let i = 0; i < value.pieces.length; i += PIECES_PER_SEGMENT) {
-      segments.push(value.pieces.slice(i, i + PIECES_PER_SEGMENT));
+    if (value === null) store.delete(key);
+    else {
+      store.put(value, key);
+      webKvStats.bytesWritten += typeof value === 'string' ? value.length * 2 : value.byteLength;
     }
-    segments.forEach((pieces, i) => {
-      if (!sameSegment(previous[i], pieces)) store.put(joinPieces(pieces), segmentKey(key, i));
-    });
-    for (let i = segments.length; i < previous.length; i++) store.delete(segmentKey(key, i));
-    store.put({ segments: segments.length } satisfies SegmentedMeta, key);
-    updates.push([key, segments]);
   }
+  // Queuing the puts copies their values on this thread; the rest happens off it.
+  webKvStats.batchSyncMs += performance.now() - started;
+  webKvStats.batches++;
   await transactionDone(tx);
-  for (const [key, segments] of updates) {
-    if (segments) written.set(key, segments);
-    else written.delete(key);
-  }
+  for (const key of cleared) legacySegments.delete(key);
 });
 
-async function loadAll(db: IDBDatabase): Promise<Map<string, Entry>> {
+async function loadAll(db: IDBDatabase): Promise<Map<string, Value>> {
   const tx = db.transaction(OBJECT_STORE, 'readonly');
   const store = tx.objectStore(OBJECT_STORE);
-  const [keys, values] = await Promise.all([
-    requestToPromise(store.getAllKeys()),
-    requestToPromise(store.getAll()),
-  ]);
+  const [keys, values] = await Promise.all([requestToPromise(store.getAllKeys()), requestToPromise(store.getAll())]);
   const raw = new Map<string, unknown>();
   keys.forEach((key, index) => {
     if (typeof key === 'string') raw.set(key, values[index]);
   });
-  const loaded = new Map<string, Entry>();
+  const loaded = new Map<string, Value>();
   for (const [key, value] of raw) {
-    if (isSegmentKey(key)) continue;
-    if (typeof value === 'string') {
-      loaded.set(key, value);
-    } else if (value && typeof value === 'object' && typeof (value as SegmentedMeta).segments === 'number') {
-      const segments: string[] = [];
-      for (let i = 0; i < (value as SegmentedMeta).segments; i++) {
-        const segment = raw.get(segmentKey(key, i));
-        segments.push(typeof segment === 'string' ? segment : '');
+    if (typeof value === 'string' || value instanceof ArrayBuffer) {
+      if (!(typeof value === 'string' && isLegacySegmentKey(key) && raw.has(key.slice(0, key.lastIndexOf('\u0001'))))) {
+        loaded.set(key, value);
       }
-      written.set(key, segments);
-      loaded.set(key, joinPieces(segments));
+    } else if (value && typeof value === 'object' && typeof (value as LegacyMeta).segments === 'number') {
+      const count = (value as LegacyMeta).segments;
+      let text = '';
+      for (let i = 0; i < count; i++) {
+        const segment = raw.get(legacySegmentKey(key, i));
+        text += typeof segment === 'string' ? segment : '';
+      }
+      legacySegments.set(key, count);
+      loaded.set(key, text);
     }
   }
   return loaded;
 }
 
+const put = (key: string, value: Value | null): void => {
+  if (value === null) mirror?.delete(key);
+  else mirror?.set(key, value);
+  writer.enqueue(key, value);
+};
+
 const instance: KvInstance = {
   getString(key) {
-    const entry = mirror?.get(key);
-    if (entry === undefined || typeof entry === 'string') return entry;
-    const text = joinPieces(entry.pieces);
-    mirror?.set(key, text);
-    return text;
+    const value = mirror?.get(key);
+    return typeof value === 'string' ? value : undefined;
   },
-  set(key, value) {
-    mirror?.set(key, value);
-    writer.enqueue(key, value);
+  set: (key, value) => put(key, value),
+  getBuffer(key) {
+    const value = mirror?.get(key);
+    return value instanceof ArrayBuffer ? value : undefined;
   },
-  setPieces(key, pieces) {
-    const entry = { pieces };
-    mirror?.set(key, entry);
-    writer.enqueue(key, entry);
-  },
-  remove(key) {
-    mirror?.delete(key);
-    writer.enqueue(key, null);
-  },
+  // Buffers handed over are never changed afterwards by the storage layer, so the mirror keeps
+  // them as they are; IndexedDB copies them when the transaction takes them.
+  setBuffer: (key, value) => put(key, value),
+  remove: (key) => put(key, null),
 };
 
 export const kvStore = {
+  name: 'IndexedDB',
   async prepare(id: string) {
     if (mirror) return;
     try {
       database = await openDatabase(id, [OBJECT_STORE]);
       mirror = await loadAll(database);
+      // Start-up figures tell the IndexedDB read from the rest of a cold start by this mark.
+      performance.mark('velmira-storage-loaded');
     } catch (error) {
       prepareError = error;
     }

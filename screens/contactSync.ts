@@ -3,7 +3,8 @@
 // The pull, the push test and the fold are pure; handleSyncContacts does the I/O around them.
 import { createGoogleContact, fetchGoogleContacts } from '../services/googleContacts';
 import { log } from '../services/logger';
-import { todayIso } from '../stores/timeBase';
+import { sameRecord, stamped, withMarkers } from '../stores/changeTimes';
+import { nowIso, todayIso } from '../stores/timeBase';
 import type { GoogleContact, Interaction, Relationship } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -187,9 +188,18 @@ export async function handleSyncContacts(setBusy: (busy: boolean) => void = () =
 
     // Laid over the map as it is now, so keys changed elsewhere during the waits survive.
     useMemoryStore.setState((s) => {
-      const relationships: RelationshipMap = { ...s.memory.relationships, ...folded };
+      const current = s.memory.relationships;
+      const relationships: RelationshipMap = { ...current };
+      const at = nowIso();
+      for (const [key, record] of Object.entries(folded)) {
+        const old = Object.hasOwn(current, key) ? current[key] : undefined;
+        relationships[key] = old && sameRecord(old, record) ? record : stamped(record, at);
+      }
       for (const key of removed) delete relationships[key];
-      return { memory: { ...s.memory, relationships } };
+      return {
+        memory: { ...s.memory, relationships },
+        deletedRelationships: removed.length ? withMarkers(s.deletedRelationships, removed, at) : s.deletedRelationships,
+      };
     });
     const current = useAppStore.getState();
     current.setSynergyScore(Math.min(100, current.synergyScore + 5));

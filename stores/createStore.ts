@@ -4,7 +4,7 @@ import { useRef, useSyncExternalStore } from 'react';
 import { credentialStore } from '../platform/credentials';
 import type { CredentialName } from '../platform/types';
 import { log, registerSecret } from '../services/logger';
-import { mmkvStorage, registerHydrationTarget, scheduleWrite } from './storage';
+import { readStoreEntry, registerHydrationTarget, scheduleWrite, type PersistedFields } from './storage';
 
 export type PartialState<S> = Partial<S> | ((state: S) => Partial<S>);
 export type SetState<S> = (partial: PartialState<S>) => void;
@@ -42,52 +42,8 @@ export interface StoreOptions<S> {
   afterLoad?: (state: S, saved: Record<string, unknown>) => Partial<S>;
 }
 
-const jsonCache = new WeakMap<object, string>();
-
-function cachedJson(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  let text = jsonCache.get(value);
-  if (text === undefined) {
-    text = JSON.stringify(value) ?? 'null';
-    jsonCache.set(value, text);
-  }
-  return text;
-}
-
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
-
-/**
- * Appends the JSON text of a persisted field to `out` as pieces: the cached text of each record it
- * holds (list members are records; maps, like the memory graph, hold maps of records) and the
- * punctuation between them. Joined, the pieces equal JSON.stringify. Unchanged records keep their
- * piece, which lets storage rewrite only what changed.
- */
-function encodeField(value: unknown, depth: number, out: string[]): void {
-  if (Array.isArray(value)) {
-    out.push('[');
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(',');
-      out.push(cachedJson(value[i]));
-    }
-    out.push(']');
-    return;
-  }
-  if (depth > 0 && isPlainObject(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
-    out.push('{');
-    let first = true;
-    for (const key of Object.keys(value)) {
-      const member = value[key];
-      if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
-      out.push((first ? '' : ',') + JSON.stringify(key) + ':');
-      first = false;
-      encodeField(member, depth - 1, out);
-    }
-    out.push('}');
-    return;
-  }
-  out.push(cachedJson(value));
-}
 
 function sameKind(fallback: unknown, value: unknown): boolean {
   if (fallback === null || fallback === undefined) return true;
@@ -111,18 +67,15 @@ export function createPersistedStore<S extends object>(options: StoreOptions<S>)
   let hydrated = false;
   let state: S;
 
-  const envelope = (): string[] => {
-    const out = ['{"state":{'];
-    let first = true;
+  /** The persisted fields as they stand, in the envelope's order. */
+  const envelope = (): PersistedFields => {
+    const fields: [string, unknown][] = [];
     for (const field of persisted) {
       const value = state[field];
       if (value === undefined || typeof value === 'function') continue;
-      out.push((first ? '' : ',') + JSON.stringify(field) + ':');
-      first = false;
-      encodeField(value, 2, out);
+      fields.push([field, value]);
     }
-    out.push('},"version":0}');
-    return out;
+    return fields;
   };
 
   const saveCredentials = (previous: S | undefined): void => {
@@ -157,17 +110,13 @@ export function createPersistedStore<S extends object>(options: StoreOptions<S>)
       const stored = credentialStore.get(credential);
       if (stored !== null) next = { ...next, [field]: stored };
     }
-    const text = mmkvStorage.getItem(name);
-    if (text === null) return { state: next, readable: true, migrated };
-    let saved: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!isPlainObject(parsed)) throw new Error('envelope is not an object');
-      saved = isPlainObject(parsed.state) ? parsed.state : {};
-    } catch (error) {
-      log.warn(`⚠️ Dữ liệu lưu của "${name}" không đọc được, dùng mặc định:`, error);
+    const entry = readStoreEntry(name);
+    if (entry.kind === 'none') return { state: next, readable: true, migrated };
+    if (entry.kind === 'unreadable') {
+      log.warn(`⚠️ Dữ liệu lưu của "${name}" không đọc được, dùng mặc định:`, entry.error);
       return { state: next, readable: false, migrated };
     }
+    const saved = isPlainObject(entry.state) ? entry.state : {};
     const patch: Record<string, unknown> = {};
     for (const field of persisted) {
       if (!(field in saved)) continue;

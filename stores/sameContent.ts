@@ -4,10 +4,15 @@
 export function sameContent(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    return a.length === other.length && a.every((v, i) => sameContent(v, other[i]));
+  // A stored vector (a typed array) has the content of the list of numbers it is written as.
+  const listA = Array.isArray(a) || ArrayBuffer.isView(a);
+  if (listA !== (Array.isArray(b) || ArrayBuffer.isView(b))) return false;
+  if (listA) {
+    const left = a as ArrayLike<unknown>;
+    const other = b as ArrayLike<unknown>;
+    if (left.length !== other.length) return false;
+    for (let i = 0; i < left.length; i++) if (!sameContent(left[i], other[i])) return false;
+    return true;
   }
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;

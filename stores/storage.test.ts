@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeCredentials } from '../platform/credentials';
 import { nodeKv } from '../platform/kvStore';
+import { unstamped } from './unstamped';
 
 type Line = { level: string; text: string };
 let lines: Line[] = [];
@@ -32,13 +33,13 @@ describe('storage adapter', () => {
   test('opens the native store and logs it', async () => {
     const { isNativeStorageReady } = await start();
     expect(isNativeStorageReady()).toBe(true);
-    expect(lines).toContainEqual({ level: 'info', text: '✅ MMKV native storage khởi tạo thành công' });
+    expect(lines).toContainEqual({ level: 'info', text: '✅ Node storage khởi tạo thành công' });
   });
 
   test('without the native store, values live for this run only', async () => {
     nodeKv.failOpen();
     const first = await start();
-    expect(lines.some((l) => l.level === 'warn' && l.text === '⚠️ MMKV native chưa sẵn sàng, dùng bộ nhớ tạm:')).toBe(true);
+    expect(lines.some((l) => l.level === 'warn' && l.text === '⚠️ Node chưa sẵn sàng, dùng bộ nhớ tạm:')).toBe(true);
     expect(first.storage).toBeUndefined();
     first.mmkvStorage.setItem('k', 'v');
     expect(first.mmkvStorage.getItem('k')).toBe('v');
@@ -93,29 +94,39 @@ describe('envelope and load rules', () => {
     const { useReminderStore, useAppStore, mmkvStorage } = await start();
     useReminderStore.getState().addReminder({ id: '0.5', text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false, calendarEventId: undefined });
     useAppStore.getState().showToast('xin chào', 'info');
+    useReminderStore.setState({ reminders: unstamped(useReminderStore.getState().reminders) });
     const saved = JSON.parse(mmkvStorage.getItem('reminder-storage')!);
     expect(saved).toEqual({
-      state: { reminders: [{ id: '0.5', text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false }], googleCalendarEvents: [] },
+      state: {
+        reminders: [{ id: '0.5', text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false }],
+        googleCalendarEvents: [],
+        deletedReminders: {},
+      },
       version: 0,
     });
     expect(mmkvStorage.getItem('reminder-storage')).toBe(
-      '{"state":{"reminders":[{"id":"0.5","text":"Gọi mẹ","timeContext":"Trong ngày","completed":false}],"googleCalendarEvents":[]},"version":0}',
+      '{"state":{"reminders":[{"id":"0.5","text":"Gọi mẹ","timeContext":"Trong ngày","completed":false}],"googleCalendarEvents":[],"deletedReminders":{}},"version":0}',
     );
     expect(Object.keys(JSON.parse(mmkvStorage.getItem('app-storage')!).state)).not.toContain('toast');
   });
 
-  test('the cached encoding equals JSON.stringify after records are replaced', async () => {
+  test('the cached encoding equals JSON.stringify after records are replaced, vectors kept beside it', async () => {
     const { useMemoryStore, mmkvStorage } = await start();
     const { addMemoryNode, touchMemory, linkNodes } = useMemoryStore.getState();
-    addMemoryNode('interests', 'Cờ vua', { embedding: [0.1, 0.2] });
+    addMemoryNode('interests', 'Cờ vua', { embedding: [0.5, 0.25] });
     addMemoryNode('insights', 'Ngủ sớm');
     mmkvStorage.getItem('memory-storage');
     touchMemory('interests', 'Cờ vua');
     linkNodes(['Cờ vua', 'Ngủ sớm']);
-    const { memory, googleContacts, googleEmails, lastExtractionDate } = useMemoryStore.getState();
-    expect(mmkvStorage.getItem('memory-storage')).toBe(
-      JSON.stringify({ state: { memory, googleContacts, googleEmails, lastExtractionDate }, version: 0 }),
-    );
+    const { memory, googleContacts, googleEmails, lastExtractionDate, deletedRelationships } = useMemoryStore.getState();
+    const { embedding: _vector, ...chess } = memory.interests['Cờ vua'];
+    const withoutVectors = { ...memory, interests: { 'Cờ vua': chess } };
+    expect(JSON.parse(mmkvStorage.getItem('memory-storage')!)).toEqual({
+      state: { memory: withoutVectors, googleContacts, googleEmails, lastExtractionDate, deletedRelationships },
+      version: 0,
+    });
+    expect(nodeKv.data.get('memory-storage')).not.toContain('0.25');
+    expect([...nodeKv.buffers.keys()]).toEqual(['memory-storage\u0001v\u0001memory\u0002interests']);
   });
 
   test('sets within one task are written once, and a raw read flushes what is pending', async () => {
@@ -193,7 +204,7 @@ describe('envelope and load rules', () => {
     expect(useOkrStore.persist.hasHydrated()).toBe(false);
     expect(useOkrStore.getState().okrs).toEqual([]);
     useOkrStore.getState().setOkrs([{ id: 1 }]);
-    expect(JSON.parse(mmkvStorage.getItem('okr-storage')!)).toEqual({ state: { okrs: [{ id: 1 }] }, version: 0 });
+    expect(unstamped(JSON.parse(mmkvStorage.getItem('okr-storage')!))).toEqual({ state: { okrs: [{ id: 1 }], deletedOkrs: {} }, version: 0 });
   });
 });
 

@@ -3,9 +3,9 @@
 // envelope and the text is written once, at the end of the current task (a microtask), or at once
 // when something reads that key first.
 import { kvStore } from '../platform/kvStore';
-import { joinPieces } from '../platform/pieces';
 import type { KvInstance } from '../platform/types';
 import { log } from '../services/logger';
+import { createStoreLayout, type PhysicalReader, type StoreLayout, type StoredValue, type WritePlan } from './layout';
 
 export { STORAGE_ID } from './storageId';
 import { STORAGE_ID } from './storageId';
@@ -13,10 +13,10 @@ import { STORAGE_ID } from './storageId';
 function openNative(): KvInstance | undefined {
   try {
     const opened = kvStore.open(STORAGE_ID);
-    log.info('✅ MMKV native storage khởi tạo thành công');
+    log.info(`✅ ${kvStore.name} storage khởi tạo thành công`);
     return opened;
   } catch (error) {
-    log.warn('⚠️ MMKV native chưa sẵn sàng, dùng bộ nhớ tạm:', error);
+    log.warn(`⚠️ ${kvStore.name} chưa sẵn sàng, dùng bộ nhớ tạm:`, error);
     return undefined;
   }
 }
@@ -24,41 +24,137 @@ function openNative(): KvInstance | undefined {
 /** The native instance, absent when it failed to open. */
 export const storage: KvInstance | undefined = openNative();
 const nativeReady = storage !== undefined;
-const fallback = new Map<string, string>();
+const fallback = new Map<string, StoredValue>();
 
-const pendingWrites = new Map<string, () => readonly string[]>();
+// With the native store ready, a key whose native write or delete failed is answered from here
+// until a native write of it succeeds again, so a later read of this run never sees a stale value
+// (`null` marks a delete that the native store missed).
+const diverted = new Map<string, StoredValue | null>();
+
+type Operation = 'getItem' | 'setItem' | 'removeItem';
+const warnFallback = (operation: Operation, error: unknown) =>
+  log.warn(`⚠️ MMKV ${operation} lỗi, fallback sang memory:`, error);
+
+function readValue(key: string, binary: boolean): StoredValue | undefined {
+  if (!storage) return fallback.get(key);
+  if (diverted.has(key)) return diverted.get(key) ?? undefined;
+  try {
+    return (binary ? storage.getBuffer(key) : storage.getString(key)) ?? undefined;
+  } catch (error) {
+    warnFallback('getItem', error);
+    return fallback.get(key);
+  }
+}
+
+/** Writes one value; false when the native store refused it (it then lives in memory for this run). */
+function writeValue(key: string, value: StoredValue): boolean {
+  if (!storage) {
+    fallback.set(key, value);
+    return true;
+  }
+  try {
+    if (typeof value === 'string') storage.set(key, value);
+    else storage.setBuffer(key, value);
+    diverted.delete(key);
+    return true;
+  } catch (error) {
+    warnFallback('setItem', error);
+    fallback.set(key, value);
+    diverted.set(key, value);
+    return false;
+  }
+}
+
+/** Holds a value for this run only, in front of the native store. */
+function divert(key: string, value: StoredValue): void {
+  if (!storage) fallback.set(key, value);
+  else diverted.set(key, value);
+}
+
+function removeValue(key: string): void {
+  if (!storage) {
+    fallback.delete(key);
+    return;
+  }
+  try {
+    storage.remove(key);
+    diverted.delete(key);
+  } catch (error) {
+    warnFallback('removeItem', error);
+    fallback.delete(key);
+    diverted.set(key, null);
+  }
+}
+
+const physical: PhysicalReader = {
+  getString: (key) => {
+    const value = readValue(key, false);
+    return typeof value === 'string' ? value : undefined;
+  },
+  getBuffer: (key) => {
+    const value = readValue(key, true);
+    return value instanceof ArrayBuffer ? value : undefined;
+  },
+};
+
+// ---- stores' entries ----
+
+export type PersistedFields = readonly [string, unknown][];
+
+const layouts = new Map<string, StoreLayout>();
+const layoutOf = (key: string): StoreLayout => {
+  let layout = layouts.get(key);
+  if (!layout) {
+    layout = createStoreLayout(key);
+    layouts.set(key, layout);
+  }
+  return layout;
+};
+
+// Keys a write no longer names, kept on the native store while its envelope there may still name
+// them (a write of the plan failed), removed after the next write that fully succeeds.
+const staleKeys = new Map<StoreLayout, Set<string>>();
+
+/**
+ * Writes a plan's values in order. After a failed native write the rest of the plan goes to memory
+ * only, so the native store keeps its last whole entry (the older envelope still names values that
+ * are all there) while this run reads the new one; the next write puts everything again.
+ */
+function apply(layout: StoreLayout, plan: WritePlan): void {
+  let failed = false;
+  for (const [key, value] of plan.puts) {
+    if (failed) divert(key, value);
+    else failed = !writeValue(key, value);
+    if (failed) layout.invalidate(key);
+  }
+  const stale = staleKeys.get(layout) ?? new Set<string>();
+  for (const key of plan.removes) stale.add(key);
+  if (failed) {
+    staleKeys.set(layout, stale);
+    return;
+  }
+  staleKeys.delete(layout);
+  const owned = new Set(layout.ownedKeys());
+  for (const key of stale) if (!owned.has(key)) removeValue(key);
+}
+
+const pendingWrites = new Map<string, () => PersistedFields>();
 let flushScheduled = false;
 
 function flushKey(key: string): void {
   const produce = pendingWrites.get(key);
   if (!produce) return;
   pendingWrites.delete(key);
-  let pieces: readonly string[];
+  const layout = layoutOf(key);
+  let plan: WritePlan;
   try {
-    pieces = produce();
+    plan = layout.write(produce());
   } catch (error) {
     log.error(`❌ Không tạo được dữ liệu lưu cho "${key}":`, error);
     return;
   }
-  writePieces(key, pieces);
-}
-
-/** A store's envelope as pieces; a native store that takes pieces rewrites only what changed. */
-function writePieces(key: string, pieces: readonly string[]): void {
-  if (storage?.setPieces) {
-    try {
-      storage.setPieces(key, pieces);
-      diverted.delete(key);
-      return;
-    } catch (error) {
-      log.warn('⚠️ MMKV setItem lỗi, fallback sang memory:', error);
-      const text = joinPieces(pieces);
-      fallback.set(key, text);
-      diverted.set(key, text);
-      return;
-    }
-  }
-  mmkvStorage.setItem(key, joinPieces(pieces));
+  apply(layout, plan);
+  scheduleCompaction();
 }
 
 /** Writes everything scheduled so far. */
@@ -67,8 +163,8 @@ export function flushPendingWrites(): void {
   for (const key of [...pendingWrites.keys()]) flushKey(key);
 }
 
-/** Schedules the text of `key`, as pieces; a later schedule of the key in this task replaces it. */
-export function scheduleWrite(key: string, produce: () => readonly string[]): void {
+/** Schedules the persisted fields of `key`; a later schedule of the key in this task replaces it. */
+export function scheduleWrite(key: string, produce: () => PersistedFields): void {
   pendingWrites.set(key, produce);
   if (!flushScheduled) {
     flushScheduled = true;
@@ -76,65 +172,116 @@ export function scheduleWrite(key: string, produce: () => readonly string[]): vo
   }
 }
 
-// With the native store ready, a key whose native write or delete failed is answered from here
-// until a native write of it succeeds again, so a later read of this run never sees a stale value
-// (`null` marks a delete that the native store missed).
-const diverted = new Map<string, string | null>();
+// Each add leaves a small chunk at the end of a long list; once writes pause, runs of small chunks
+// are merged so a start reads a few large values rather than many small ones.
+const COMPACTION_IDLE_MS = 5_000;
+let compactionTimer: ReturnType<typeof setTimeout> | null = null;
+
+function scheduleCompaction(): void {
+  if (compactionTimer !== null) clearTimeout(compactionTimer);
+  compactionTimer = setTimeout(compactNow, COMPACTION_IDLE_MS);
+  (compactionTimer as { unref?: () => void }).unref?.();
+}
+
+/** Merges small chunks of every store now (otherwise done when writes pause). */
+export function compactNow(): void {
+  if (compactionTimer !== null) clearTimeout(compactionTimer);
+  compactionTimer = null;
+  flushPendingWrites();
+  for (const [key, layout] of layouts) {
+    try {
+      apply(layout, layout.compact());
+    } catch (error) {
+      log.error(`❌ Không gộp được dữ liệu lưu của "${key}":`, error);
+    }
+  }
+}
+
+export type StoredEntry =
+  | { kind: 'none' }
+  | { kind: 'unreadable'; error: unknown }
+  | { kind: 'state'; state: Record<string, unknown> };
+
+/**
+ * Reads a store's entry with its records and vectors, and makes it the base of the store's next
+ * write. Damaged vectors are dropped (their records stay, to be embedded again) and logged.
+ */
+export function readStoreEntry(key: string): StoredEntry {
+  flushKey(key);
+  const problems: string[] = [];
+  try {
+    const state = layoutOf(key).read(physical, (problem) => problems.push(problem));
+    return state === null ? { kind: 'none' } : { kind: 'state', state };
+  } catch (error) {
+    layoutOf(key).reset();
+    return { kind: 'unreadable', error };
+  } finally {
+    if (problems.length > 0) {
+      log.warn(`⚠️ Bỏ dữ liệu hỏng trong "${key}" (vector sẽ được tạo lại):`, problems.join('; '));
+    }
+  }
+}
+
+/** An entry read on the side, without touching the store's own write base. */
+function peekEntry(key: string, withVectors: boolean): Record<string, unknown> | null {
+  flushKey(key);
+  const reader: PhysicalReader = withVectors ? physical : { getString: physical.getString, getBuffer: () => undefined };
+  return createStoreLayout(key).read(reader, () => undefined);
+}
+
+const isLaidOut = (text: string): boolean => !text.endsWith('"version":0}') && text.includes(',"version":0,"');
+
+/** Removes a store's keys beside its envelope (the envelope is being replaced from outside). */
+function forgetLayout(key: string): void {
+  const layout = layouts.get(key);
+  const text = physical.getString(key);
+  const owned = layout ? layout.ownedKeys() : [];
+  if (!layout && text !== undefined && isLaidOut(text)) {
+    const side = createStoreLayout(key);
+    try {
+      side.read(physical, () => undefined);
+      owned.push(...side.ownedKeys());
+    } catch {
+      // An unreadable envelope names no keys.
+    }
+  }
+  for (const owner of owned) removeValue(owner);
+  layout?.reset();
+}
 
 export const mmkvStorage = {
+  /** The envelope under `key` (a long list's chunks joined in; vectors are kept beside it). */
   getItem(key: string): string | null {
     flushKey(key);
-    if (!storage) return fallback.get(key) ?? null;
-    if (diverted.has(key)) return diverted.get(key) ?? null;
+    const text = physical.getString(key);
+    if (text === undefined) return null;
+    if (!isLaidOut(text)) return text;
     try {
-      return storage.getString(key) ?? null;
-    } catch (error) {
-      log.warn('⚠️ MMKV getItem lỗi, fallback sang memory:', error);
-      return fallback.get(key) ?? null;
+      const state = peekEntry(key, false);
+      return state === null ? null : JSON.stringify({ state, version: 0 });
+    } catch {
+      return text;
     }
   },
   setItem(key: string, value: string): void {
     // A direct write supersedes a store's scheduled one.
     pendingWrites.delete(key);
-    if (!storage) {
-      fallback.set(key, value);
-      return;
-    }
-    try {
-      storage.set(key, value);
-      diverted.delete(key);
-    } catch (error) {
-      log.warn('⚠️ MMKV setItem lỗi, fallback sang memory:', error);
-      fallback.set(key, value);
-      diverted.set(key, value);
-    }
+    forgetLayout(key);
+    writeValue(key, value);
   },
   removeItem(key: string): void {
     pendingWrites.delete(key);
-    if (!storage) {
-      fallback.delete(key);
-      return;
-    }
-    try {
-      storage.remove(key);
-      diverted.delete(key);
-    } catch (error) {
-      log.warn('⚠️ MMKV removeItem lỗi, fallback sang memory:', error);
-      fallback.delete(key);
-      diverted.set(key, null);
-    }
+    forgetLayout(key);
+    removeValue(key);
   },
 };
 
 export const isNativeStorageReady = (): boolean => nativeReady;
 
 function readRawList(key: string, field: string, warning: string): unknown[] {
-  const text = mmkvStorage.getItem(key);
-  if (text === null) return [];
   try {
-    const parsed: unknown = JSON.parse(text);
-    const state = parsed && typeof parsed === 'object' ? (parsed as { state?: unknown }).state : undefined;
-    const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[field] : undefined;
+    const state = peekEntry(key, true);
+    const value = state ? state[field] : undefined;
     return Array.isArray(value) ? value : [];
   } catch (error) {
     log.warn(warning, error);
@@ -142,7 +289,7 @@ function readRawList(key: string, field: string, warning: string): unknown[] {
   }
 }
 
-/** `state[field]` of the stored envelope under `key` when it is a list, else an empty list. */
+/** `state[field]` of the stored envelope under `key` when it is a list (records with their vectors), else an empty list. */
 export function readRawFromMMKV(key: string, field: string): unknown[] {
   return readRawList(key, field, `⚠️ Lỗi khi đọc raw ${field} từ MMKV:`);
 }

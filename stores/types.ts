@@ -1,5 +1,16 @@
 // Records shared across the app. Records are treated as immutable: every change replaces a record
 // by a copy, which is what lets the persistence layer cache each record's JSON text.
+// `changedAt` (ISO UTC, adjusted clock) is when a record last changed on some device: the cloud
+// merge keeps the newer version. Records of older app versions have none.
+
+/** Deleted records by id: when each was deleted (ISO UTC, adjusted clock). */
+export type DeleteMarkers = Record<string, string>;
+
+/**
+ * An embedding vector: a list of numbers as a service returns it, or the stored float32 numbers a
+ * record gets when it is loaded (its JSON form is the same list).
+ */
+export type Embedding = readonly number[] | Float32Array;
 
 export type Sender = 'user' | 'assistant' | 'system';
 
@@ -8,7 +19,8 @@ export interface Message {
   sender: Sender;
   text: string;
   time: string;
-  embedding?: number[];
+  embedding?: Embedding;
+  changedAt?: string;
 }
 
 export type LlmProvider = 'gemini' | 'custom';
@@ -55,12 +67,13 @@ export interface MemoryNode {
   accessCount: number;
   lastAccessedAt: string;
   linkedIds?: string[];
-  embedding?: number[];
+  embedding?: Embedding;
   // Matched by the dynamic context when present; interest and insight nodes normally lack them.
   name?: string;
   nickname?: string;
   email?: string;
   phone?: string;
+  changedAt?: string;
 }
 
 export type InteractionType = 'call' | 'sms' | 'gmail' | 'calendar' | string;
@@ -90,7 +103,8 @@ export interface Relationship {
   lastAccessedAt?: string;
   baseWeight?: number;
   linkedIds?: string[];
-  embedding?: number[];
+  embedding?: Embedding;
+  changedAt?: string;
 }
 
 export interface MemoryGraph {
@@ -111,6 +125,7 @@ export interface Reminder {
   attendees?: string[];
   // The instant the reminder stands for, fixed at creation (ISO-8601 UTC).
   dueAt?: string;
+  changedAt?: string;
 }
 
 export interface Habit {
@@ -119,6 +134,7 @@ export interface Habit {
   icon: string;
   completed: boolean;
   streak: number;
+  changedAt?: string;
 }
 
 export interface StreakHistoryEntry {
@@ -136,6 +152,7 @@ export interface GrowthLog {
   type: GrowthLogType | string;
   // Entries from older clients may carry their time here instead of in `date`.
   time?: string;
+  changedAt?: string;
 }
 
 export interface Okr {

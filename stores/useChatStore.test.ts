@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { Message } from './types';
+import { unstamped } from './unstamped';
 
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
@@ -60,7 +61,8 @@ describe('messages', () => {
     useChatStore.getState().updateMessage('0.1', 'mới');
     const messages = useChatStore.getState().messages;
     expect(messages.map((m) => m.text)).toEqual(['mới', 'tin 0.2', 'mới']);
-    expect(messages[0]).toEqual({ ...message('0.1'), text: 'mới' });
+    expect(unstamped(messages[0])).toEqual({ ...message('0.1'), text: 'mới' });
+    expect(typeof messages[0].changedAt).toBe('string');
     // An untouched record keeps its identity, so its saved text is reused.
     expect(messages[1]).toBe(other);
   });
@@ -76,10 +78,11 @@ describe('messages', () => {
   test('setMessages replaces the whole history, and it survives a restart with its embeddings', async () => {
     const first = await start();
     first.useChatStore.getState().addMessage(message('0.1'));
-    const history = [message('0.7'), { ...message('0.8', 'trả lời', 'assistant'), embedding: [0.1, -0.2] }];
+    const history = [message('0.7'), { ...message('0.8', 'trả lời', 'assistant'), embedding: [0.125, -0.25] }];
     first.useChatStore.getState().setMessages(history);
     const second = await restart();
-    expect(second.useChatStore.getState().messages).toEqual(history);
+    // Vectors come back as stored numbers; their JSON form is the list written.
+    expect(JSON.parse(JSON.stringify(second.useChatStore.getState().messages))).toEqual(history);
   });
 });
 

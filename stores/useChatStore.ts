@@ -1,4 +1,5 @@
 import { IS_WEB } from '../platform/constants';
+import { stamped } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { checkListsOnLoad } from './recordChecks';
 import type { LlmProvider, Message } from './types';
@@ -53,7 +54,7 @@ export const useChatStore = createPersistedStore<ChatState>({
     updateSummary: (conversationSummary, lastSummarizedMessageId) =>
       set({ conversationSummary, lastSummarizedMessageId }),
     updateMessage: (id, text) =>
-      set((s) => ({ messages: s.messages.map((m) => (m.id === id ? { ...m, text } : m)) })),
+      set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped({ ...m, text }) : m)) })),
   }),
   validate: {
     messages: (v) => Array.isArray(v),

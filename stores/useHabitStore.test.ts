@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { GrowthLog, Habit, StreakHistoryEntry } from './types';
+import { unstamped } from './unstamped';
 
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
@@ -49,7 +50,7 @@ describe('toggleHabit', () => {
     const other = habit('o', false, 9);
     useHabitStore.setState({ habits: [before, other] });
     for (let i = 0; i < times; i++) useHabitStore.getState().toggleHabit('h');
-    expect(useHabitStore.getState().habits).toEqual([after, other]);
+    expect(unstamped(useHabitStore.getState().habits)).toEqual([after, other]);
     expect(useHabitStore.getState().habits[1]).toBe(other);
   });
 });
@@ -62,7 +63,8 @@ describe('habits and growth log', () => {
     addHabit(habit('0.2', false, 0));
     addHabit(habit('0.1', true, 2));
     deleteHabit('0.1');
-    expect(useHabitStore.getState().habits).toEqual([habit('0.2', false, 0)]);
+    expect(unstamped(useHabitStore.getState().habits)).toEqual([habit('0.2', false, 0)]);
+    expect(Object.keys(useHabitStore.getState().deletedHabits)).toEqual(['0.1']);
   });
 
   test('addGrowthLog puts each new entry first', async () => {

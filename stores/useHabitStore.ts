@@ -1,7 +1,8 @@
+import { isMarkerMap, stamped, withMarkers } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { checkListsOnLoad } from './recordChecks';
 import { todayIso } from './timeBase';
-import type { GrowthLog, Habit, StreakHistoryEntry } from './types';
+import type { DeleteMarkers, GrowthLog, Habit, StreakHistoryEntry } from './types';
 
 export const STREAK_HISTORY_LIMIT = 90;
 
@@ -9,6 +10,8 @@ export interface HabitState {
   habits: Habit[];
   streakHistory: StreakHistoryEntry[];
   growthLogs: GrowthLog[];
+  /** Deleted habits, so that the cloud merge keeps them deleted on every device. */
+  deletedHabits: DeleteMarkers;
   toggleHabit(id: string): void;
   addHabit(habit: Habit): void;
   deleteHabit(id: string): void;
@@ -18,24 +21,26 @@ export interface HabitState {
 
 export const useHabitStore = createPersistedStore<HabitState>({
   name: 'habit-storage',
-  persisted: ['habits', 'streakHistory', 'growthLogs'],
+  persisted: ['habits', 'streakHistory', 'growthLogs', 'deletedHabits'],
   initializer: (set) => ({
     habits: [],
     streakHistory: [],
     growthLogs: [],
+    deletedHabits: {},
     toggleHabit: (id) =>
       set((s) => ({
         habits: s.habits.map((h) =>
           h.id !== id
             ? h
             : h.completed
-              ? { ...h, completed: false, streak: Math.max(0, h.streak - 1) }
-              : { ...h, completed: true, streak: h.streak + 1 },
+              ? stamped({ ...h, completed: false, streak: Math.max(0, h.streak - 1) })
+              : stamped({ ...h, completed: true, streak: h.streak + 1 }),
         ),
       })),
-    addHabit: (habit) => set((s) => ({ habits: [...s.habits, habit] })),
-    deleteHabit: (id) => set((s) => ({ habits: s.habits.filter((h) => h.id !== id) })),
-    addGrowthLog: (entry) => set((s) => ({ growthLogs: [entry, ...s.growthLogs] })),
+    addHabit: (habit) => set((s) => ({ habits: [...s.habits, stamped(habit)] })),
+    deleteHabit: (id) =>
+      set((s) => ({ habits: s.habits.filter((h) => h.id !== id), deletedHabits: withMarkers(s.deletedHabits, [id]) })),
+    addGrowthLog: (entry) => set((s) => ({ growthLogs: [stamped(entry), ...s.growthLogs] })),
     updateStreakHistory: () =>
       set((s) => {
         const entry: StreakHistoryEntry = {
@@ -50,4 +55,5 @@ export const useHabitStore = createPersistedStore<HabitState>({
       }),
   }),
   afterLoad: checkListsOnLoad<HabitState>('habit-storage', { habits: 'habit', streakHistory: 'streakEntry', growthLogs: 'growthLog' }),
+  validate: { deletedHabits: isMarkerMap },
 });

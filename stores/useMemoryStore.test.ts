@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { MemoryNode, Relationship } from './types';
+import { unstamped } from './unstamped';
 
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
@@ -65,7 +66,7 @@ describe('updateMemory', () => {
     const memory = useMemoryStore.getState().memory;
     expect(Object.keys(memory.interests)).toEqual(['Cờ', 'Bơi']);
     expect(memory.interests.Cờ.desc).toBe('cờ vua');
-    expect(memory.relationships).toEqual({ An: { name: 'An', email: 'an@example.com' }, Bình: { name: 'Bình' } });
+    expect(unstamped(memory.relationships)).toEqual({ An: { name: 'An', email: 'an@example.com' }, Bình: { name: 'Bình' } });
     expect(memory.insights).toBe(insights);
   });
 });
@@ -76,7 +77,7 @@ describe('relationships', () => {
     const { addRelationship } = useMemoryStore.getState();
     addRelationship('An', { name: 'An', phone: '0901', closenessScore: 80 });
     addRelationship('An', { name: 'An', email: 'an@example.com' });
-    expect(useMemoryStore.getState().memory.relationships).toEqual({ An: { name: 'An', email: 'an@example.com' } });
+    expect(unstamped(useMemoryStore.getState().memory.relationships)).toEqual({ An: { name: 'An', email: 'an@example.com' } });
   });
 
   test.each<[string, Relationship | undefined, Relationship]>([
@@ -90,7 +91,7 @@ describe('relationships', () => {
     const { useMemoryStore } = await start();
     if (existing) useMemoryStore.getState().addRelationship('An', existing);
     useMemoryStore.getState().updateRelationship('An', { email: 'an@example.com' });
-    expect(useMemoryStore.getState().memory.relationships.An).toEqual(expected);
+    expect(unstamped(useMemoryStore.getState().memory.relationships.An)).toEqual(expected);
   });
 });
 
@@ -107,6 +108,7 @@ describe('addMemoryNode', () => {
       baseWeight: 10,
       accessCount: 1,
       lastAccessedAt: ADJUSTED_NOW,
+      changedAt: ADJUSTED_NOW,
     });
   });
 
@@ -152,9 +154,9 @@ describe('touchMemory', () => {
     useMemoryStore.getState().touchMemory('insights', 'Ngủ sớm');
     useMemoryStore.getState().touchMemory('relationships', 'An');
     const memory = useMemoryStore.getState().memory;
-    expect(memory.insights['Ngủ sớm']).toEqual(node('Ngủ sớm', { accessCount: 4, lastAccessedAt: ADJUSTED_NOW }));
+    expect(memory.insights['Ngủ sớm']).toEqual({ ...node('Ngủ sớm', { accessCount: 4, lastAccessedAt: ADJUSTED_NOW }), changedAt: ADJUSTED_NOW });
     // A record without a count counts from 0.
-    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW });
+    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW, changedAt: ADJUSTED_NOW });
   });
 
   test.each([
@@ -172,7 +174,7 @@ describe('touchMemory', () => {
 });
 
 describe('linkNodes', () => {
-  test('links each found node to the other ids in list order, without duplicates', async () => {
+  test('links each found node to the other ids in list order, without duplicates; ids linked again move to the end', async () => {
     const { useMemoryStore } = await start();
     useMemoryStore.getState().updateMemory({
       interests: { A: node('A', { linkedIds: ['X', 'C'] }) },
@@ -180,7 +182,7 @@ describe('linkNodes', () => {
     });
     useMemoryStore.getState().linkNodes(['A', 'B', 'C', 'toString']);
     const memory = useMemoryStore.getState().memory;
-    expect(memory.interests.A.linkedIds).toEqual(['X', 'C', 'B', 'toString']);
+    expect(memory.interests.A.linkedIds).toEqual(['X', 'B', 'C', 'toString']);
     expect(memory.relationships.C.linkedIds).toEqual(['A', 'B', 'toString']);
     expect(memory.insights).toEqual({});
     expect(Object.keys(memory.interests)).toEqual(['A']);
@@ -197,7 +199,17 @@ describe('linkNodes', () => {
     const memory = useMemoryStore.getState().memory;
     expect(memory.interests.An.linkedIds).toEqual(['Cờ']);
     expect(memory.interests.Cờ.linkedIds).toEqual(['An']);
-    expect(memory.relationships.An).toEqual({ name: 'An' });
+    expect(unstamped(memory.relationships.An)).toEqual({ name: 'An' });
+  });
+
+  test('an item keeps its six newest links', async () => {
+    const { useMemoryStore } = await start();
+    const old = Array.from({ length: 50 }, (_, i) => `cũ ${i}`);
+    useMemoryStore.getState().updateMemory({ interests: { A: node('A', { linkedIds: old }), B: node('B') } });
+    useMemoryStore.getState().linkNodes(['A', 'B', 'cũ 3']);
+    const { A, B } = useMemoryStore.getState().memory.interests;
+    expect(A.linkedIds).toEqual(['cũ 46', 'cũ 47', 'cũ 48', 'cũ 49', 'B', 'cũ 3']);
+    expect(B.linkedIds).toEqual(['A', 'cũ 3']);
   });
 
   test('all links are made in one set of state', async () => {
@@ -219,16 +231,17 @@ describe('setters and restart', () => {
     s.setGoogleContacts(contacts);
     s.setGoogleEmails(emails);
     s.setLastExtractionDate('2025-06-05T03:30:00.000Z');
-    s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.3] });
+    s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.375] });
     s.addRelationship('An', { name: 'An', nickname: 'Ân, An An' });
 
     const second = await restart();
-    expect(second.useMemoryStore.getState()).toMatchObject({
+    // Vectors come back as stored numbers; their JSON form is the list written.
+    expect(JSON.parse(JSON.stringify(second.useMemoryStore.getState()))).toMatchObject({
       googleContacts: contacts,
       googleEmails: emails,
       lastExtractionDate: '2025-06-05T03:30:00.000Z',
       memory: {
-        insights: { 'Ngủ sớm': { id: 'Ngủ sớm', embedding: [0.3] } },
+        insights: { 'Ngủ sớm': { id: 'Ngủ sớm', embedding: [0.375] } },
         relationships: { An: { name: 'An', nickname: 'Ân, An An' } },
       },
     });

@@ -1,8 +1,9 @@
+import { isMarkerMap, sameRecord, stamped } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad, checkedMemoryGraph } from './recordChecks';
 import { nowIso } from './timeBase';
-import type { GoogleContact, GoogleEmail, MemoryGraph, MemoryNode, Relationship } from './types';
+import type { DeleteMarkers, GoogleContact, GoogleEmail, MemoryGraph, MemoryNode, Relationship } from './types';
 
 type CategoryMap = Record<string, MemoryNode | Relationship>;
 
@@ -11,6 +12,8 @@ export interface MemoryState {
   googleContacts: GoogleContact[];
   googleEmails: GoogleEmail[];
   lastExtractionDate: string | null;
+  /** People removed from the graph, so that the cloud merge keeps them removed on every device. */
+  deletedRelationships: DeleteMarkers;
   updateMemory(partial: Partial<Record<keyof MemoryGraph, CategoryMap>>): void;
   setGoogleContacts(list: GoogleContact[]): void;
   setGoogleEmails(list: GoogleEmail[]): void;
@@ -21,6 +24,12 @@ export interface MemoryState {
   touchMemory(category: string, id: string): void;
   linkNodes(ids: string[]): void;
 }
+
+/**
+ * Links an item keeps: the newest ones, so that what was matched together long ago fades from the
+ * prompt instead of tying every item to every other.
+ */
+export const MAX_LINKS_PER_ITEM = 6;
 
 export const emptyMemoryGraph = (): MemoryGraph => ({ interests: {}, relationships: {}, insights: {} });
 
@@ -39,17 +48,26 @@ const LINK_ORDER: (keyof MemoryGraph)[] = ['interests', 'insights', 'relationshi
 
 export const useMemoryStore = createPersistedStore<MemoryState>({
   name: 'memory-storage',
-  persisted: ['memory', 'googleContacts', 'googleEmails', 'lastExtractionDate'],
+  persisted: ['memory', 'googleContacts', 'googleEmails', 'lastExtractionDate', 'deletedRelationships'],
   initializer: (set) => ({
     memory: emptyMemoryGraph(),
     googleContacts: [],
     googleEmails: [],
     lastExtractionDate: null,
+    deletedRelationships: {},
     updateMemory: (partial) =>
       set((s) => {
         const memory = { ...s.memory } as Record<string, CategoryMap>;
+        const at = nowIso();
         for (const [category, members] of Object.entries(partial)) {
-          if (members) memory[category] = { ...memory[category], ...members };
+          if (!members) continue;
+          const current = memory[category] ?? {};
+          // A vector attached alone is not a change of the item.
+          const changed = Object.entries(members).map(([key, node]): [string, MemoryNode | Relationship] => {
+            const old = Object.hasOwn(current, key) ? current[key] : undefined;
+            return [key, old && sameRecord(old, node) ? node : stamped(node, at)];
+          });
+          memory[category] = { ...current, ...Object.fromEntries(changed) };
         }
         return { memory: memory as unknown as MemoryGraph };
       }),
@@ -57,25 +75,21 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
     setGoogleContacts: (googleContacts) => set((s) => ({ googleContacts: keepIfSame(s.googleContacts, googleContacts) })),
     setGoogleEmails: (googleEmails) => set({ googleEmails }),
     addRelationship: (key, record) =>
-      set((s) => ({ memory: { ...s.memory, relationships: { ...s.memory.relationships, [key]: record } } })),
+      set((s) => ({ memory: { ...s.memory, relationships: { ...s.memory.relationships, [key]: stamped(record) } } })),
     updateRelationship: (key, fields) =>
       set((s) => ({
         memory: {
           ...s.memory,
-          relationships: { ...s.memory.relationships, [key]: { ...s.memory.relationships[key], ...fields } },
+          relationships: { ...s.memory.relationships, [key]: stamped({ ...s.memory.relationships[key], ...fields }) },
         },
       })),
     addMemoryNode: (category, id, extra = {}) =>
       set((s) => {
-        const node: MemoryNode = {
-          id,
-          content: id,
-          desc: id,
-          baseWeight: 10,
-          accessCount: 1,
-          lastAccessedAt: nowIso(),
-          ...extra,
-        };
+        const at = nowIso();
+        const node: MemoryNode = stamped(
+          { id, content: id, desc: id, baseWeight: 10, accessCount: 1, lastAccessedAt: at, ...extra },
+          at,
+        );
         const memory = s.memory as unknown as Record<string, CategoryMap>;
         return { memory: { ...memory, [category]: { ...memory[category], [id]: node } } as unknown as MemoryGraph };
       }),
@@ -85,7 +99,8 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
         const memory = s.memory as unknown as Record<string, CategoryMap | undefined>;
         const record = ownRecord(memory[category], id);
         if (!record) return {};
-        const touched = { ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: nowIso() };
+        const at = nowIso();
+        const touched = stamped({ ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: at }, at);
         return { memory: { ...memory, [category]: { ...memory[category], [id]: touched } } as unknown as MemoryGraph };
       }),
     linkNodes: (ids) =>
@@ -95,14 +110,18 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
           const category = LINK_ORDER.find((c) => ownRecord(memory[c], id));
           if (!category) continue;
           const record = memory[category][id];
-          const linked = [...new Set(record.linkedIds ?? [])];
-          for (const other of ids) if (other !== id && !linked.includes(other)) linked.push(other);
-          memory[category] = { ...memory[category], [id]: { ...record, linkedIds: linked } };
+          // Linked again means linked lately: those move to the end, and the oldest links go first.
+          const others = [...new Set(ids)].filter((other) => other !== id);
+          const kept = [...new Set(record.linkedIds ?? [])].filter((old) => !others.includes(old));
+          const linked = [...kept, ...others].slice(-MAX_LINKS_PER_ITEM);
+          const before = record.linkedIds ?? [];
+          if (linked.length === before.length && linked.every((l, i) => l === before[i])) continue;
+          memory[category] = { ...memory[category], [id]: stamped({ ...record, linkedIds: linked }) };
         }
         return { memory: memory as MemoryGraph };
       }),
   }),
-  validate: { lastExtractionDate: (v) => v === null || typeof v === 'string' },
+  validate: { lastExtractionDate: (v) => v === null || typeof v === 'string', deletedRelationships: isMarkerMap },
   // The graph always has exactly its three categories, each a map of checked records.
   afterLoad: (state, saved) => ({
     ...checkMemoryLists(state),

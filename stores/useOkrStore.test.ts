@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { unstamped } from './unstamped';
 
 async function start() {
   vi.resetModules();
@@ -18,6 +19,7 @@ describe('OKR store', () => {
     first.useOkrStore.getState().setOkrs(okrs);
     (await import('./storage')).flushPendingWrites();
     const second = await start();
-    expect(second.useOkrStore.getState().okrs).toEqual(okrs);
+    expect(unstamped(second.useOkrStore.getState().okrs)).toEqual(okrs);
+    expect(second.useOkrStore.getState().deletedOkrs).toEqual({ '1': expect.any(String) });
   });
 });

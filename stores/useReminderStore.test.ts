@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { GoogleCalendarEvent, Reminder } from './types';
+import { unstamped } from './unstamped';
 
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
@@ -59,7 +60,7 @@ describe('reminders', () => {
     useReminderStore.setState({ reminders: [withEvent, other] });
     useReminderStore.getState().updateReminder('0.1', { completed: true });
     const [updated, untouched] = useReminderStore.getState().reminders;
-    expect(updated).toEqual({ ...withEvent, completed: true });
+    expect(unstamped(updated)).toEqual({ ...withEvent, completed: true });
     expect(untouched).toBe(other);
   });
 
@@ -87,8 +88,8 @@ describe('reminders', () => {
     first.useReminderStore.getState().addReminder(reminder('0.1', { calendarEventId: undefined, calendarLink: undefined }));
     const second = await restart();
     const saved = JSON.parse(nodeKv.data.get('reminder-storage') ?? '{}');
-    expect(Object.keys(saved.state.reminders[0]).sort()).toEqual(['completed', 'id', 'text', 'timeContext']);
-    expect(second.useReminderStore.getState().reminders).toEqual([reminder('0.1')]);
+    expect(Object.keys(saved.state.reminders[0]).sort()).toEqual(['changedAt', 'completed', 'id', 'text', 'timeContext']);
+    expect(unstamped(second.useReminderStore.getState().reminders)).toEqual([reminder('0.1')]);
   });
 });
 

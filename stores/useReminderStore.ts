@@ -1,11 +1,14 @@
+import { isMarkerMap, stamped, withMarkers } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad } from './recordChecks';
-import type { GoogleCalendarEvent, Reminder } from './types';
+import type { DeleteMarkers, GoogleCalendarEvent, Reminder } from './types';
 
 export interface ReminderState {
   reminders: Reminder[];
   googleCalendarEvents: GoogleCalendarEvent[];
+  /** Deleted reminders, so that the cloud merge keeps them deleted on every device. */
+  deletedReminders: DeleteMarkers;
   addReminder(reminder: Reminder): void;
   updateReminder(id: string, fields: Partial<Reminder>): void;
   deleteReminder(id: string): void;
@@ -16,16 +19,23 @@ export interface ReminderState {
 
 export const useReminderStore = createPersistedStore<ReminderState>({
   name: 'reminder-storage',
-  persisted: ['reminders', 'googleCalendarEvents'],
+  persisted: ['reminders', 'googleCalendarEvents', 'deletedReminders'],
   initializer: (set) => ({
     reminders: [],
     googleCalendarEvents: [],
-    addReminder: (reminder) => set((s) => ({ reminders: [...s.reminders, reminder] })),
+    deletedReminders: {},
+    addReminder: (reminder) => set((s) => ({ reminders: [...s.reminders, stamped(reminder)] })),
     updateReminder: (id, fields) =>
-      set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? { ...r, ...fields } : r)) })),
-    deleteReminder: (id) => set((s) => ({ reminders: s.reminders.filter((r) => r.id !== id) })),
+      set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? stamped({ ...r, ...fields }) : r)) })),
+    deleteReminder: (id) =>
+      set((s) => ({
+        reminders: s.reminders.filter((r) => r.id !== id),
+        deletedReminders: withMarkers(s.deletedReminders, [id]),
+      })),
     toggleComplete: (id) =>
-      set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? { ...r, completed: !r.completed } : r)) })),
+      set((s) => ({
+        reminders: s.reminders.map((r) => (r.id === id ? stamped({ ...r, completed: !r.completed }) : r)),
+      })),
     setGoogleCalendarEvents: (googleCalendarEvents) =>
       set((s) => ({ googleCalendarEvents: keepIfSame(s.googleCalendarEvents, googleCalendarEvents) })),
     completeExpiredReminders: () =>
@@ -37,11 +47,12 @@ export const useReminderStore = createPersistedStore<ReminderState>({
         return {
           reminders: s.reminders.map((r) =>
             !r.completed && r.calendarEventId !== undefined && ended.has(r.calendarEventId)
-              ? { ...r, completed: true }
+              ? stamped({ ...r, completed: true })
               : r,
           ),
         };
       }),
   }),
   afterLoad: checkListsOnLoad<ReminderState>('reminder-storage', { reminders: 'reminder', googleCalendarEvents: 'calendarEvent' }),
+  validate: { deletedReminders: isMarkerMap },
 });

@@ -344,7 +344,7 @@ describe('due reminders', () => {
 });
 
 describe('embedding sweep', () => {
-  it('embeds in batches of five, 8 s apart, messages before memory items', async () => {
+  it('one run embeds every item that lacks a vector, messages before memory items', async () => {
     const { state, services } = fakeServices();
     useChatStore.setState({
       messages: Array.from({ length: 7 }, (_, i) => ({ id: `m${i}`, sender: 'user' as const, text: `tin ${i}`, time: '' })),
@@ -354,11 +354,8 @@ describe('embedding sweep', () => {
     useAppStore.setState({ lastProactiveSuggestionDate: state.now.toISOString() });
     stop = startBackgroundSync(services);
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(state.calls.filter((c) => c.startsWith('embed'))).toEqual(['embed:5']);
-    expect(logLines).toContain('[Vector Indexing] Đang tạo embedding cho 5 tin nhắn cũ...');
-    await vi.advanceTimersByTimeAsync(8_000);
-    expect(state.calls.filter((c) => c.startsWith('embed'))).toEqual(['embed:5', 'embed:2']);
-    await vi.advanceTimersByTimeAsync(8_000);
+    expect(state.calls.filter((c) => c.startsWith('embed'))).toEqual(['embed:7', 'embed:1']);
+    expect(logLines).toContain('[Vector Indexing] Đang tạo embedding cho 7 tin nhắn cũ...');
     expect(logLines).toContain('[Vector Indexing] Đang tạo embedding cho 1 relationships...');
     expect(useMemoryStore.getState().memory.relationships.Lan.embedding).toEqual([0, 1]);
     expect(useChatStore.getState().messages.every((m) => Array.isArray(m.embedding))).toBe(true);

@@ -3,7 +3,7 @@
 // its own vector where the text it was computed from is unchanged. An item that equals the device's
 // apart from the vector is the device's record itself, so storage sees it as unchanged.
 import { sameContent } from '../stores/sameContent';
-import type { MemoryGraph, Message } from '../stores/types';
+import type { Embedding, MemoryGraph, Message } from '../stores/types';
 
 type Json = unknown;
 
@@ -14,7 +14,7 @@ function equalBesidesVector(incoming: Record<string, Json>, local: Record<string
   return sameContent(left, right);
 }
 
-function keepVector<T extends { embedding?: number[] }>(incoming: T, local: T | undefined, sameText: boolean): T {
+function keepVector<T extends { embedding?: Embedding }>(incoming: T, local: T | undefined, sameText: boolean): T {
   if (!local || !sameText || incoming.embedding !== undefined) return incoming;
   const inc = incoming as unknown as Record<string, Json>;
   if (equalBesidesVector(inc, local as unknown as Record<string, Json>)) return local;
@@ -31,7 +31,7 @@ export function withLocalMessageVectors(incoming: readonly Message[], device: re
   });
 }
 
-type Node = { embedding?: number[]; desc?: string; content?: string; notes?: string };
+type Node = { embedding?: Embedding; desc?: string; content?: string; notes?: string };
 
 /** The text a memory item's vector is computed from. */
 export const embeddedTextOf = (category: string, node: Node): string | undefined =>

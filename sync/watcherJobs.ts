@@ -9,17 +9,18 @@ import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync } from '../stores/useSyncStore';
 import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
+import type { EmbeddingOutcome } from '../services/brain/embeddings';
 import { checkProactiveRules } from '../services/brain/proactive';
 import { requestSync } from '../services/brain/syncRequest';
 import { log } from '../services/logger';
 import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
+import { embedWithVectors, sweepVectors } from './vectorSweep';
 import {
   ANSWER_STYLE,
   callsForTokenRefresh,
   displayName,
   dueInstant,
   newAnswers,
-  nextSweepBatch,
   reminderForEmail,
   senderAddress,
   withReported,
@@ -34,6 +35,8 @@ export interface WatcherServices {
   fetchGoogleCalendarEvents(token: string, rangeKey: string): Promise<GoogleCalendarEvent[]>;
   refreshGoogleAccessToken(): Promise<string | null | undefined>;
   getEmbeddings(texts: string[]): Promise<number[][] | null | undefined>;
+  /** Vectors or why there are none; the sweep uses it to set aside texts the service refuses. */
+  requestEmbeddings?(texts: string[]): Promise<EmbeddingOutcome>;
   parseTimeContextToDate(phrase: string): Date;
   /** The adjusted clock. */
   now(): Date;
@@ -230,29 +233,7 @@ export async function runVectorIndexing(services: WatcherServices): Promise<void
   if (sweeping) return;
   sweeping = true;
   try {
-    const batch = nextSweepBatch(useChatStore.getState().messages, useMemoryStore.getState().memory);
-    if (!batch) return;
-    const label = batch.kind === 'messages' ? 'tin nhắn cũ' : batch.kind;
-    log.info(`[Vector Indexing] Đang tạo embedding cho ${batch.items.length} ${label}...`);
-    const vectors = await services.getEmbeddings(batch.items.map((i) => i.text));
-    if (!Array.isArray(vectors) || vectors.length !== batch.items.length) return;
-    const byId = new Map(batch.items.map((item, i) => [item.id, vectors[i]]));
-    if (batch.kind === 'messages') {
-      useChatStore.setState((s) => ({
-        messages: s.messages.map((m) => (byId.has(m.id) && !m.embedding ? { ...m, embedding: byId.get(m.id) } : m)),
-      }));
-    } else {
-      const kind = batch.kind;
-      useMemoryStore.setState((s) => {
-        const category = { ...s.memory[kind] } as Record<string, (typeof s.memory)[typeof kind][string]>;
-        for (const [key, vector] of byId) {
-          const item = category[key];
-          if (item) category[key] = { ...item, embedding: vector };
-        }
-        return { memory: { ...s.memory, [kind]: category } };
-      });
-    }
-    requestSync(triggerSync);
+    await sweepVectors(services.requestEmbeddings ?? embedWithVectors(services.getEmbeddings));
   } catch (error) {
     log.error('⚠️ Lỗi trong vòng quét vector indexing:', error);
   } finally {

@@ -14,12 +14,14 @@ export const MessageRow = memo(function MessageRow({ message }: { message: Messa
   if (message.sender === 'system') {
     return (
       <View style={styles.systemRow} testID="message-system">
-        <Text style={styles.systemText}>{message.text}</Text>
+        <MarkdownText value={message.text} plainStyle={styles.systemText} tone="notice" />
       </View>
     );
   }
   const mine = message.sender === 'user';
   const stream = message.id === STREAM_ID;
+  // A blank record (an old empty reply, or one from another device) is no bubble at all.
+  if (!stream && message.text.trim() === '') return null;
   return (
     <View style={[styles.row, mine ? styles.rowMine : null]} testID={mine ? 'message-user' : stream ? 'message-stream' : 'message-assistant'}>
       <View style={[styles.avatar, mine ? styles.avatarMine : styles.avatarBot]}>
@@ -29,7 +31,7 @@ export const MessageRow = memo(function MessageRow({ message }: { message: Messa
         style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleBot]}
         borderColor={mine ? 'rgba(177, 140, 251, 0.25)' : 'rgba(0, 242, 254, 0.15)'}
       >
-        {stream ? <Text style={styles.plain}>{message.text}</Text> : <MarkdownText value={message.text} />}
+        <MarkdownText value={message.text} revealing={stream} />
         <Text style={[styles.time, mine ? styles.timeMine : null]}>{formatMessageTime(message.time)}</Text>
       </GlassCard>
     </View>
@@ -47,7 +49,6 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '82%', paddingHorizontal: 12, paddingVertical: 8 },
   bubbleBot: { borderBottomLeftRadius: 4 },
   bubbleMine: { backgroundColor: 'rgba(177, 140, 251, 0.08)', borderBottomRightRadius: 4 },
-  plain: { fontFamily: fontFamily.regular, fontSize: 14, lineHeight: 21, color: text.primary },
   time: { marginTop: 4, fontFamily: fontFamily.regular, fontSize: 10, color: text.muted },
   timeMine: { textAlign: 'right' },
 });

@@ -1,14 +1,15 @@
 // Runs the local embedding service on loopback. The bearer token is generated on first run and kept
 // in an untracked file (.velmira/embedding-proxy-token); it is never printed in full.
 //   npx tsx server/embeddingProxy/main.ts [--port N] [--url-file PATH]
-// Environment: VELMIRA_EMBEDDING_PORT (default 8790, 0 = any free port), VELMIRA_WEB_PORT (the web
+// Environment: VELMIRA_EMBEDDING_PORT (default 8790, 0 = any free port), VELMIRA_EMBEDDING_THREADS
+// (encoder threads, default: the machine's cores less one, at most 8), VELMIRA_WEB_PORT (the web
 // app's port, allowed as a browser origin), VELMIRA_EMBEDDING_ORIGINS (comma-separated, replaces
 // the default origins).
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { loadSentenceEncoder } from './encoder';
 import { startEmbeddingServer, type RunningEmbeddingServer } from './server';
+import { defaultPoolSize, startEncoderPool } from './workerPool';
 
 const DEFAULT_PORT = 8790;
 
@@ -43,8 +44,10 @@ async function main(): Promise<void> {
   const chosen = argument('--port') ?? process.env.VELMIRA_EMBEDDING_PORT;
   const urlFile = argument('--url-file');
   const token = loadOrCreateToken();
-  const embed = await loadSentenceEncoder();
-  const options = { token, embed, allowedOrigins: defaultOrigins() };
+  const threads = Number(process.env.VELMIRA_EMBEDDING_THREADS) || defaultPoolSize();
+  const pool = startEncoderPool(threads);
+  await pool.ready;
+  const options = { token, embed: pool.embed, allowedOrigins: defaultOrigins() };
   let running: RunningEmbeddingServer;
   try {
     running = await startEmbeddingServer(options, Number(chosen ?? DEFAULT_PORT));
@@ -56,9 +59,9 @@ async function main(): Promise<void> {
     running = await startEmbeddingServer(options, 0);
   }
   if (urlFile) writeFileSync(urlFile, running.url + '\n');
-  console.log(`✅ Dịch vụ embedding đang chạy tại ${running.url} (token ${token.slice(0, 4)}…, tệp ${TOKEN_FILE})`);
+  console.log(`✅ Dịch vụ embedding đang chạy tại ${running.url} với ${pool.size} luồng (token ${token.slice(0, 4)}…, tệp ${TOKEN_FILE})`);
   const stop = () => {
-    void running.close().then(() => process.exit(0));
+    void running.close().then(() => pool.close()).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -14,7 +14,16 @@ export interface EmbeddingServerOptions {
   embed: Embed;
   /** Browser origins allowed to call, e.g. "http://127.0.0.1:8080". */
   allowedOrigins: readonly string[];
+  /** Characters of texts accepted and not yet answered beyond which a request gets 503. */
+  maxQueuedChars?: number;
 }
+
+/**
+ * Work waiting, counted in characters since an encoder's time follows a text's length: some 20 s
+ * of the pool's work, so a client waits seconds, not minutes, for a busy service.
+ */
+export const MAX_QUEUED_CHARS = 200_000;
+export const RETRY_AFTER_SECONDS = 2;
 
 export interface RunningEmbeddingServer {
   server: Server;
@@ -32,23 +41,33 @@ function send(res: ServerResponse, status: number, body: unknown, headers: Recor
 const fail = (res: ServerResponse, status: number, message: string, headers?: Record<string, string>) =>
   send(res, status, { error: { code: status, message } }, headers);
 
+/** The body, or null as soon as it grows past the limit (the rest is never read). */
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const pieces: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (piece: Buffer) => {
+    const onData = (piece: Buffer) => {
       size += piece.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
-      else pieces.push(piece);
-    });
-    req.on('end', () => resolve(tooLarge ? null : Buffer.concat(pieces).toString('utf8')));
+      if (size <= MAX_BODY_BYTES) return void pieces.push(piece);
+      req.off('data', onData);
+      req.pause();
+      resolve(null);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(pieces).toString('utf8')));
     req.on('error', reject);
   });
 }
 
+/** Refuses a body without reading it; the connection is closed after the answer. */
+function refuseBody(res: ServerResponse, status: number, message: string, headers: Record<string, string>): void {
+  fail(res, status, message, { ...headers, Connection: 'close' });
+}
+
 export function createEmbeddingHandler(options: EmbeddingServerOptions) {
   const origins = new Set(options.allowedOrigins);
+  const maxQueued = options.maxQueuedChars ?? MAX_QUEUED_CHARS;
+  let queuedChars = 0;
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const origin = req.headers.origin;
     const cors: Record<string, string> =
@@ -72,13 +91,41 @@ export function createEmbeddingHandler(options: EmbeddingServerOptions) {
       req.resume();
       return fail(res, 401, 'Missing or wrong bearer token', { ...cors, 'WWW-Authenticate': 'Bearer' });
     }
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && !(Number(declared) <= MAX_BODY_BYTES)) {
+      return refuseBody(res, 413, 'The body is too large', cors);
+    }
+    // A full queue is answered before the body is read: a busy service stays quick to say so.
+    if (queuedChars >= maxQueued) return busy(res, cors);
     const bodyText = await readBody(req);
-    if (bodyText === null) return fail(res, 413, 'The body is too large', cors);
+    if (bodyText === null) return refuseBody(res, 413, 'The body is too large', cors);
     const parsed = parseEmbedRequest(bodyText);
     if (!parsed.ok) return fail(res, 400, parsed.message, cors);
-    const embeddings = await options.embed(parsed.texts);
-    send(res, 200, { embeddings }, cors);
+    let count = 0;
+    for (const text of parsed.texts) count += text.length;
+    // One request larger than the whole bound is still taken when nothing waits.
+    if (count > 0 && queuedChars > 0 && queuedChars + count > maxQueued) return busy(res, cors);
+    // A client that has gone needs no answer: its texts not yet started are dropped.
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!res.writableFinished) gone.abort();
+    };
+    res.on('close', onClose);
+    queuedChars += count;
+    try {
+      const embeddings = await options.embed(parsed.texts, gone.signal);
+      if (!gone.signal.aborted) send(res, 200, { embeddings }, cors);
+    } catch (error) {
+      if (!gone.signal.aborted) throw error;
+    } finally {
+      queuedChars -= count;
+      res.off('close', onClose);
+    }
   };
+}
+
+function busy(res: ServerResponse, cors: Record<string, string>): void {
+  fail(res, 503, 'The service is busy, try again shortly', { ...cors, 'Retry-After': String(RETRY_AFTER_SECONDS), Connection: 'close' });
 }
 
 export function startEmbeddingServer(
@@ -99,6 +146,9 @@ export function startEmbeddingServer(
   });
   // Malformed HTTP from a client closes that connection only.
   server.on('clientError', (_error, socket) => socket.destroy());
+  // A client that trickles its request holds a connection for seconds, not minutes.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

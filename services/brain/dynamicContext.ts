@@ -1,5 +1,6 @@
-// Where Mirel stands right now, as the fixed text frame every turn sends, and which memory items the
-// message touched (by keyword, contact detail or meaning). Pure apart from reading the adjusted clock.
+// Where Mirel stands right now, as the fixed text frame every turn sends, which memory items the
+// message touched (named, by shared words or by meaning; the best few only) and which earlier
+// messages it recalls. Pure: the clock is an input (the adjusted clock when none is given).
 import { getAdjustedDate } from '../../stores/timeBase';
 import type {
   Energy,
@@ -8,13 +9,15 @@ import type {
   MemoryCategory,
   MemoryGraph,
   MemoryNode,
+  Message,
   Milestone,
   Relationship,
   Reminder,
   Skill,
 } from '../../stores/types';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { searchSimilarItems } from './embeddings';
+import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
+import { rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
+import { speakerLabel } from './prompt';
 
 export interface DynamicContextInput {
   textToSend: string;
@@ -27,6 +30,10 @@ export interface DynamicContextInput {
   habits?: readonly Pick<Habit, 'name' | 'streak'>[];
   reminders?: readonly Pick<Reminder, 'text' | 'timeContext' | 'completed'>[];
   weatherContext?: string;
+  /** Earlier messages outside the recent-history window the prompt already holds [empty list]. */
+  pastMessages?: readonly Message[];
+  /** The moment the frame is written for [the adjusted clock]. */
+  now?: Date;
 }
 
 export interface MatchedNode {
@@ -41,6 +48,8 @@ export interface DynamicContextResult {
   activeInsights: MemoryNode[];
   activeRelationships: Relationship[];
   activeContacts: GoogleContact[];
+  /** The earlier messages shown in the frame, best first. */
+  recalledMessages: Message[];
 }
 
 /** The fields matching and activation read, common to memory nodes and relationship records. */
@@ -49,6 +58,8 @@ type Item = Partial<MemoryNode> & Partial<Relationship>;
 const KINDS: readonly MemoryCategory[] = ['interests', 'insights', 'relationships'];
 const DAY_MS = 86_400_000;
 const ACTIVE_WEIGHT = 8;
+/** Items shown beside the matched ones, at most: linked to a match, or still strong. */
+export const MAX_SHOWN_BESIDE_MATCHES = 12;
 const CONTACTS_ALWAYS_SHOWN = 10;
 
 const digitsOf = (text: string | undefined): string => (text ?? '').replace(/\D/g, '');
@@ -60,21 +71,6 @@ function contactMatches(contact: GoogleContact, m: string, md: string): boolean 
   const email = (contact.email ?? '').toLowerCase();
   if (email.length > 3 && m.includes(email)) return true;
   const phone = digitsOf(contact.phone);
-  return phone.length > 4 && md.includes(phone);
-}
-
-function itemMatches(item: Item, m: string, md: string): boolean {
-  const text = (item.content || item.name || '').toLowerCase();
-  if (text.length > 2 && m.includes(text)) return true;
-  if (item.nickname) {
-    for (const part of item.nickname.toLowerCase().split(',')) {
-      const alias = part.trim();
-      if (alias.length > 1 && m.includes(alias)) return true;
-    }
-  }
-  const email = (item.email ?? '').toLowerCase();
-  if (email.length > 3 && m.includes(email)) return true;
-  const phone = digitsOf(item.phone);
   return phone.length > 4 && md.includes(phone);
 }
 
@@ -144,7 +140,8 @@ export const formatVnTime = (d: Date): string => vnFormatters().time(d);
 // ---------------------------------------------------------------------------------------------
 
 export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {
-  const nowMs = getAdjustedDate().getTime();
+  const now = input.now ?? getAdjustedDate();
+  const nowMs = now.getTime();
   const m = (input.textToSend ?? '').toLowerCase();
   const md = digitsOf(input.textToSend);
   const contacts = input.googleContacts ?? [];
@@ -156,51 +153,61 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   for (let i = 0; i < Math.min(CONTACTS_ALWAYS_SHOWN, contacts.length); i++) shown.add(i);
   const activeContacts = [...shown].map((i) => contacts[i]);
 
-  // 2–3. Items the message touched: keywords first, then meaning.
-  const entriesByKind = KINDS.map((kind) => Object.entries((memory[kind] ?? {}) as Record<string, Item>));
-  const directlyMatchedNodes: MatchedNode[] = [];
-  const seen = new Set<string>();
-  const add = (id: string, type: MemoryCategory) => {
-    const key = `${type}\u0000${id}`;
-    if (seen.has(key)) return;
-    seen.add(key);
-    directlyMatchedNodes.push({ id, type });
-  };
-  const identity = (key: string, item: Item) => item.id ?? key;
-  KINDS.forEach((kind, k) => {
-    for (const [key, item] of entriesByKind[k]) if (item && itemMatches(item, m, md)) add(identity(key, item), kind);
-  });
-  if (input.queryEmbedding && input.queryEmbedding.length > 0) {
-    KINDS.forEach((kind, k) => {
-      const items: Item[] = [];
-      // Only records without an id (relationships saved by the tools) need their key looked up.
-      const keyOf = new Map<Item, string>();
-      for (const [key, item] of entriesByKind[k]) {
-        if (!item) continue;
-        items.push(item);
-        if (item.id === undefined) keyOf.set(item, key);
-      }
-      for (const { node } of searchSimilarItems(input.queryEmbedding, items)) add(node.id ?? (keyOf.get(node) as string), kind);
-    });
+  // 2–3. The items the message touched, best first, a handful at most. One pass over the memory
+  // lists every item once, grouped by kind in map order.
+  const candidates: MemoryCandidate[] = [];
+  const keys: string[] = [];
+  for (const kind of KINDS) {
+    const map = (memory[kind] ?? {}) as Record<string, Item>;
+    for (const key of Object.keys(map)) {
+      const item = map[key];
+      if (!item) continue;
+      candidates.push({ kind, id: item.id ?? key, item });
+      keys.push(key);
+    }
   }
-
-  // 4–5. Active: matched, linked to a match, or still strong.
-  const matchedIds = new Set(directlyMatchedNodes.map((n) => n.id));
-  const isActive = (key: string, item: Item): boolean => {
-    if (matchedIds.has(identity(key, item))) return true;
-    if (item.linkedIds?.some((id) => matchedIds.has(id))) return true;
-    const weight = memoryWeight(item, nowMs);
-    return weight !== undefined && weight >= ACTIVE_WEIGHT;
-  };
-  const [interests, insights, relationships] = entriesByKind.map((entries) =>
-    entries.filter(([key, item]) => item && isActive(key, item)),
+  const directlyMatchedNodes: MatchedNode[] = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates).map(
+    (c) => ({ id: c.id, type: c.kind }),
   );
+  const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? []);
 
-  const dynamicContext = frame(input, {
+  // 4–5. Active: matched, recently linked to a match, or still strong; the frame holds a bounded
+  // number of them however many items were touched lately.
+  const matchedIds = new Set(directlyMatchedNodes.map((n) => n.id));
+  const isLinked = (item: Item): boolean => {
+    // Only the newest links count, so an item linked long ago to everything cannot ride along.
+    const links = item.linkedIds;
+    if (links) for (let i = Math.max(0, links.length - MAX_LINKS_PER_ITEM); i < links.length; i++) if (matchedIds.has(links[i])) return true;
+    return false;
+  };
+  // Beside the matches: the linked ones, then the strong ones, each strongest first.
+  const shownAt = new Uint8Array(candidates.length);
+  const riders: { at: number; linked: boolean; weight: number }[] = [];
+  candidates.forEach((c, at) => {
+    if (matchedIds.has(c.id)) return void (shownAt[at] = 1);
+    const item = c.item as Item;
+    const linked = isLinked(item);
+    const weight = memoryWeight(item, nowMs) ?? -1;
+    if (linked || weight >= ACTIVE_WEIGHT) riders.push({ at, linked, weight });
+  });
+  riders
+    .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight)
+    .slice(0, MAX_SHOWN_BESIDE_MATCHES)
+    .forEach((r) => (shownAt[r.at] = 1));
+  const shownOf = (kind: MemoryCategory): [string, Item][] => {
+    const list: [string, Item][] = [];
+    candidates.forEach((c, at) => shownAt[at] && c.kind === kind && list.push([keys[at], c.item as Item]));
+    return list;
+  };
+  const [interests, insights, relationships] = KINDS.map(shownOf);
+
+  const dynamicContext = frame(input, now, {
     interests: interests.map(([, item]) => item),
     insights: insights.map(([, item]) => item),
     relationships,
     contacts: activeContacts,
+    // Chosen best first, told in the order they were said.
+    messages: inConversationOrder(recalledMessages, input.pastMessages ?? []),
   });
   return {
     dynamicContext,
@@ -209,7 +216,13 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
     activeInsights: insights.map(([, item]) => item as MemoryNode),
     activeRelationships: relationships.map(([, item]) => item as Relationship),
     activeContacts,
+    recalledMessages,
   };
+}
+
+function inConversationOrder(chosen: readonly Message[], conversation: readonly Message[]): Message[] {
+  const picked = new Set(chosen);
+  return conversation.filter((m) => picked.has(m));
 }
 
 interface Shown {
@@ -217,15 +230,27 @@ interface Shown {
   insights: Item[];
   relationships: [string, Item][];
   contacts: GoogleContact[];
+  messages: Message[];
 }
 
 const orNA = (value: string | undefined | null): string => value || 'N/A';
 
-function frame(input: DynamicContextInput, shown: Shown): string {
+export const RECALLED_HEADING = '[TRÒ CHUYỆN LIÊN QUAN TRƯỚC ĐÂY]';
+const RECALLED_TEXT_LIMIT = 300;
+
+/** A recalled message's line: its day, its speaker and its text, cut when long. */
+function recalledLine(message: Message): string {
+  const at = new Date(message.time);
+  const day = Number.isNaN(at.getTime()) ? 'không rõ ngày' : `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
+  const text = message.text.replace(/\s+/g, ' ').trim();
+  const shown = text.length > RECALLED_TEXT_LIMIT ? `${text.slice(0, RECALLED_TEXT_LIMIT)}…` : text;
+  return `  * [${day}] ${speakerLabel(message)}: ${shown}`;
+}
+
+function frame(input: DynamicContextInput, now: Date, shown: Shown): string {
   const lines: string[] = [];
   // Every group keeps its place: an empty one leaves an empty line.
   const group = (entries: string[]) => (entries.length > 0 ? lines.push(...entries) : lines.push(''));
-  const now = getAdjustedDate();
   const { physical, mental, time } = input.energy;
 
   lines.push('[BỐI CẢNH HIỆN TẠI CỦA MIREL]');
@@ -257,15 +282,22 @@ function frame(input: DynamicContextInput, shown: Shown): string {
   lines.push('- Việc cần làm sắp tới:');
   group((input.reminders ?? []).filter((r) => !r.completed).map((r) => `  * ${r.text} (${orNA(r.timeContext)})`));
   lines.push(input.weatherContext ?? '');
+  // Earlier conversations stand apart after the situation, and only when there are some, so the
+  // situation frame itself is the same with or without them.
+  if (shown.messages.length > 0) lines.push(RECALLED_HEADING, ...shown.messages.map(recalledLine));
   return '\n' + lines.map((line) => line + '\n').join('');
 }
 
+/** Only the strongest matches are linked: a weak one that was merely close should not stick. */
+export const LINKED_MATCHES = 4;
+
 /**
- * The retrieval stage's second half: every matched item gets one more access, and two or more
- * matches are linked to each other. No sync request of its own.
+ * The retrieval stage's second half: every matched item gets one more access, and the best matches
+ * (two or more) are linked to each other. No sync request of its own.
  */
 export function touchAndLinkMatches(matched: readonly MatchedNode[]): void {
   const { touchMemory, linkNodes } = useMemoryStore.getState();
   for (const node of matched) touchMemory(node.type, node.id);
-  if (matched.length >= 2) linkNodes(matched.map((node) => node.id));
+  const linked = matched.slice(0, LINKED_MATCHES);
+  if (linked.length >= 2) linkNodes(linked.map((node) => node.id));
 }

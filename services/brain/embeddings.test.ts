@@ -172,4 +172,19 @@ describe('searchSimilarItems', () => {
     const q = Array.from({ length: 8 }, (_, j) => Math.cos(j));
     for (const hit of searchSimilarItems(q, items, -1)) expect(hit.similarity).toBe(cosineSimilarity(q, hit.node.embedding));
   });
+
+  test('stored float32 vectors rank as their lists do, and a search sees a vector replaced since the last', () => {
+    const lists = Array.from({ length: 20 }, (_, i) => ({ id: String(i), embedding: Array.from({ length: 6 }, (_, j) => Math.fround(Math.sin(i * 3 + j))) }));
+    const stored = lists.map((item) => ({ ...item, embedding: new Float32Array(item.embedding) }));
+    const q = Array.from({ length: 6 }, (_, j) => Math.cos(j));
+    const hitsOf = (items: readonly { id: string; embedding?: ArrayLike<number> }[]) =>
+      searchSimilarItems(q, items, -1).map((h) => [h.node.id, h.similarity]);
+    expect(hitsOf(stored)).toEqual(hitsOf(lists));
+
+    const items = [...stored];
+    const before = hitsOf(items);
+    items[5] = { id: '5', embedding: new Float32Array(q) };
+    expect(hitsOf(items)[0][0]).toBe('5');
+    expect(hitsOf(items)).not.toEqual(before);
+  });
 });

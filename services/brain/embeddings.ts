@@ -64,11 +64,32 @@ async function publicRoute(texts: string[], apiKey: string): Promise<Vector[] | 
   return vectors.every(isVector) ? vectors : undefined;
 }
 
-async function proxyRoute(texts: string[]): Promise<Vector[]> {
+/**
+ * What a request for vectors came to. `refused`: the service will not embed these texts as they are
+ * (asking again changes nothing); `unavailable`: it could not answer now (down, busy, unset).
+ */
+export type EmbeddingOutcome =
+  | { kind: 'vectors'; vectors: Vector[] }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unavailable'; reason: string; retryAfterMs?: number };
+
+const unavailable = (reason: string, retryAfterMs?: number): EmbeddingOutcome => ({ kind: 'unavailable', reason, retryAfterMs });
+
+// Statuses that say something about the request itself; others (401, 403, 429, 5xx) are the
+// service's state and pass.
+const REFUSING_STATUSES = new Set([400, 413, 422]);
+
+function retryAfterMs(response: Response): number | undefined {
+  const seconds = Number(response.headers.get('retry-after'));
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
+async function proxyRoute(texts: string[]): Promise<EmbeddingOutcome> {
   const { embeddingProxyUrl, embeddingProxyToken } = getSettings();
   if (!embeddingProxyUrl) {
-    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', new Error('the embedding proxy address is not set'));
-    return [];
+    const error = new Error('the embedding proxy address is not set');
+    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
+    return unavailable(error.message);
   }
   registerSecret(embeddingProxyToken);
   let response: Response;
@@ -80,15 +101,48 @@ async function proxyRoute(texts: string[]): Promise<Vector[]> {
     });
   } catch (error) {
     log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
-    return [];
+    return unavailable(String(error));
   }
   if (!response.ok) {
-    log.warn('⚠️ Lỗi gọi Vertex Embedding Proxy:', await bodyText(response));
-    return [];
+    const text = await bodyText(response);
+    log.warn('⚠️ Lỗi gọi Vertex Embedding Proxy:', text);
+    const reason = `${response.status} ${text}`.trim();
+    return REFUSING_STATUSES.has(response.status) ? { kind: 'refused', reason } : unavailable(reason, retryAfterMs(response));
   }
   const body = await readJson(response);
   const vectors = body && typeof body === 'object' ? (body as { embeddings?: unknown }).embeddings : undefined;
-  return Array.isArray(vectors) && vectors.every(isVector) ? vectors : [];
+  return Array.isArray(vectors) && vectors.every(isVector) ? { kind: 'vectors', vectors } : unavailable('no vectors in the answer');
+}
+
+/** Characters of a text that are embedded; a longer text is embedded from its first part. */
+export const EMBEDDING_TEXT_LIMIT = 8000;
+
+/** The first part of a long text, never ending in half a surrogate pair. */
+export function embeddedPart(text: string): string {
+  if (text.length <= EMBEDDING_TEXT_LIMIT) return text;
+  const cut = text.slice(0, EMBEDDING_TEXT_LIMIT);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * Vectors of the texts that are not blank, in their order (positions shift when blanks are dropped),
+ * or why there are none. Never raises; failures are logged as for `getEmbeddings`.
+ */
+export async function requestEmbeddings(texts: readonly (string | null | undefined)[]): Promise<EmbeddingOutcome> {
+  const kept = texts.filter((t): t is string => typeof t === 'string' && t.trim() !== '').map(embeddedPart);
+  if (kept.length === 0) return { kind: 'vectors', vectors: [] };
+  try {
+    const { llmProvider, geminiApiKey } = useChatStore.getState();
+    if (llmProvider === 'gemini' && geminiApiKey.trim() !== '') {
+      const vectors = await publicRoute(kept, geminiApiKey);
+      if (vectors) return { kind: 'vectors', vectors };
+    }
+    return await proxyRoute(kept);
+  } catch (error) {
+    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
+    return unavailable(String(error));
+  }
 }
 
 /**
@@ -96,19 +150,8 @@ async function proxyRoute(texts: string[]): Promise<Vector[]> {
  * Never raises: every failure is logged and gives the empty list.
  */
 export async function getEmbeddings(texts: readonly (string | null | undefined)[]): Promise<Vector[]> {
-  const kept = texts.filter((t): t is string => typeof t === 'string' && t.trim() !== '');
-  if (kept.length === 0) return [];
-  try {
-    const { llmProvider, geminiApiKey } = useChatStore.getState();
-    if (llmProvider === 'gemini' && geminiApiKey.trim() !== '') {
-      const vectors = await publicRoute(kept, geminiApiKey);
-      if (vectors) return vectors;
-    }
-    return await proxyRoute(kept);
-  } catch (error) {
-    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
-    return [];
-  }
+  const outcome = await requestEmbeddings(texts);
+  return outcome.kind === 'vectors' ? outcome.vectors : [];
 }
 
 export async function getSingleEmbedding(text: string | null | undefined): Promise<Vector | undefined> {
@@ -117,7 +160,11 @@ export async function getSingleEmbedding(text: string | null | undefined): Promi
   return vector;
 }
 
-export function cosineSimilarity(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): number {
+type Numbers = ArrayLike<number>;
+
+const isNumbers = (v: unknown): v is Numbers => Array.isArray(v) || v instanceof Float32Array;
+
+export function cosineSimilarity(a: Numbers | null | undefined, b: Numbers | null | undefined): number {
   if (!a || !b || a.length !== b.length || a.length === 0) return 0;
   const sa = dot(a, a);
   const sb = dot(b, b);
@@ -126,10 +173,10 @@ export function cosineSimilarity(a: readonly number[] | null | undefined, b: rea
 }
 
 /**
- * Dot product of two vectors of equal length. Four running sums break the chain of dependent
- * additions, which roughly halves a search over thousands of vectors.
+ * Dot product of two vectors of equal length (`b` from `offset`). Four running sums break the chain
+ * of dependent additions, which roughly halves a search over thousands of vectors.
  */
-function dot(a: readonly number[], b: readonly number[]): number {
+function dot(a: Numbers, b: Numbers, offset = 0): number {
   const n = a.length;
   const end = n - (n % 4);
   let s0 = 0;
@@ -138,33 +185,60 @@ function dot(a: readonly number[], b: readonly number[]): number {
   let s3 = 0;
   let i = 0;
   for (; i < end; i += 4) {
-    s0 += a[i] * b[i];
-    s1 += a[i + 1] * b[i + 1];
-    s2 += a[i + 2] * b[i + 2];
-    s3 += a[i + 3] * b[i + 3];
+    s0 += a[i] * b[offset + i];
+    s1 += a[i + 1] * b[offset + i + 1];
+    s2 += a[i + 2] * b[offset + i + 2];
+    s3 += a[i + 3] * b[offset + i + 3];
   }
-  for (; i < n; i++) s0 += a[i] * b[i];
+  for (; i < n; i++) s0 += a[i] * b[offset + i];
   return s0 + s1 + (s2 + s3);
 }
 
 // Rounding can put a parallel pair a hair above 1.
 const clamp = (v: number) => (v > 1 ? 1 : v < -1 ? -1 : v);
 
-// Stored vectors are immutable (records are replaced, never mutated), so each one's length can be
-// remembered by identity: a search then costs one dot product per item.
-const norms = new WeakMap<readonly number[], number>();
-
-function normOf(v: readonly number[]): number {
-  let n = norms.get(v);
-  if (n === undefined) {
-    n = Math.sqrt(dot(v, v));
-    norms.set(v, n);
-  }
-  return n;
+/**
+ * The items' vectors of one length, row after row in one typed array, with each row's length
+ * (norm). Kept per item list: records are immutable, so the same list with the same vectors gives
+ * the same matrix, and a repeated search over it is one pass through contiguous memory.
+ */
+interface VectorMatrix {
+  length: number;
+  vectors: unknown[];
+  rows: number[];
+  data: Float32Array | Float64Array;
+  norms: Float64Array;
 }
 
-export function searchSimilarItems<T extends { embedding?: readonly number[] }>(
-  query: readonly number[] | null | undefined,
+const matrices = new WeakMap<object, VectorMatrix>();
+
+function matrixOf<T extends { embedding?: unknown }>(items: readonly T[], length: number): VectorMatrix {
+  const cached = matrices.get(items);
+  if (cached && cached.length === length && cached.vectors.length === items.length && cached.vectors.every((v, i) => v === items[i].embedding)) {
+    return cached;
+  }
+  const rows: number[] = [];
+  items.forEach((item, i) => {
+    const v = item.embedding;
+    if (isNumbers(v) && v.length === length) rows.push(i);
+  });
+  // Stored vectors are float32 already: a float32 matrix holds them exactly at half the memory.
+  // Lists of numbers as a service returned them keep their double precision.
+  const stored = rows.every((i) => items[i].embedding instanceof Float32Array);
+  const data = stored ? new Float32Array(rows.length * length) : new Float64Array(rows.length * length);
+  const norms = new Float64Array(rows.length);
+  rows.forEach((itemIndex, r) => {
+    const v = items[itemIndex].embedding as Numbers;
+    data.set(v, r * length);
+    norms[r] = Math.sqrt(dot(v, v));
+  });
+  const matrix = { length, vectors: items.map((item) => item.embedding), rows, data, norms };
+  matrices.set(items, matrix);
+  return matrix;
+}
+
+export function searchSimilarItems<T extends { embedding?: unknown }>(
+  query: Numbers | null | undefined,
   items: readonly T[] | null | undefined,
   threshold: number = SEMANTIC_SIMILARITY_THRESHOLD,
 ): SearchHit<T>[] {
@@ -173,14 +247,13 @@ export function searchSimilarItems<T extends { embedding?: readonly number[] }>(
   const sq = dot(query, query);
   if (sq === 0) return [];
   const queryNorm = Math.sqrt(sq);
+  const { rows, data, norms } = matrixOf(items, length);
   const hits: SearchHit<T>[] = [];
-  for (const item of items) {
-    const v = item.embedding;
-    if (!Array.isArray(v) || v.length !== length) continue;
-    const itemNorm = normOf(v);
+  for (let r = 0; r < rows.length; r++) {
+    const itemNorm = norms[r];
     if (itemNorm === 0) continue;
-    const similarity = clamp(dot(query, v) / (queryNorm * itemNorm));
-    if (similarity >= threshold) hits.push({ node: item, similarity });
+    const similarity = clamp(dot(query, data, r * length) / (queryNorm * itemNorm));
+    if (similarity >= threshold) hits.push({ node: items[rows[r]], similarity });
   }
   // Array sort is stable: equal similarities keep their list order.
   return hits.sort((x, y) => y.similarity - x.similarity);

@@ -1,5 +1,6 @@
 // The turn's retrieval stage (embed the owner's message, write the owner's situation and pick the
 // memory items the message touches, then strengthen and link them) and its reply-embedding stage.
+import type { Message } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { useHabitStore } from '../../stores/useHabitStore';
@@ -41,11 +42,22 @@ async function embedUserMessage(text: string, messageId: string): Promise<Vector
   }
 }
 
+/**
+ * The messages the prompt's recent-history window leaves out: those up to the last summarised one.
+ * Without a marker (or with one naming no message) the window holds them all.
+ */
+export function messagesBeforeWindow(messages: readonly Message[], lastSummarizedMessageId: string | null): readonly Message[] {
+  if (lastSummarizedMessageId === null) return [];
+  const marker = messages.findIndex((m) => m.id === lastSummarizedMessageId);
+  return marker < 0 ? [] : messages.slice(0, marker + 1);
+}
+
 /** Writes the owner's situation from the stores and strengthens the items the message touched. */
 export async function defaultRetrievalStage(input: RetrievalInput): Promise<string> {
   const queryEmbedding = await embedUserMessage(input.text, input.userMessageId);
   const app = useAppStore.getState();
   const memoryState = useMemoryStore.getState();
+  const chat = useChatStore.getState();
   const result = buildDynamicContext({
     textToSend: input.text,
     queryEmbedding,
@@ -57,6 +69,7 @@ export async function defaultRetrievalStage(input: RetrievalInput): Promise<stri
     habits: useHabitStore.getState().habits,
     reminders: useReminderStore.getState().reminders,
     weatherContext: input.weatherContext,
+    pastMessages: messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId),
   });
   touchAndLinkMatches(result.directlyMatchedNodes);
   return result.dynamicContext;

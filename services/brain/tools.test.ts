@@ -2,12 +2,15 @@
 // fake, the real name matcher, and the sub-agent on an OpenAI-compatible loopback server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../e2e/fakes/googleApis';
+import { nodeReminderNotifications } from '../../platform/reminderNotifications';
 import { parseTimeContextToDate } from '../../stores/timeBase';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
+import { unstamped } from '../../stores/unstamped';
+import { forgetReminderPermissionAsk } from '../../sync/reminderNotifications';
 import { setLogSink } from '../logger';
 import { startFakeServer, type FakeServer } from './fakeModelServer';
 import { buildToolContext, executeTool, geminiTools, toolStage } from './tools';
@@ -103,6 +106,17 @@ describe('with the Google account', () => {
   });
 });
 
+describe('a reminder made in the chat', () => {
+  it('asks for the right to notify once, as the Dashboard does', async () => {
+    nodeReminderNotifications.reset();
+    forgetReminderPermissionAsk();
+    await executeTool('addReminder', { title: 'Uống nước', timeContext: '15h chiều' }, buildToolContext(''));
+    await executeTool('addReminder', { title: 'Gọi mẹ', timeContext: '20h tối' }, buildToolContext(''));
+    expect(useReminderStore.getState().reminders.map((r) => r.text)).toEqual(['Uống nước', 'Gọi mẹ']);
+    expect(nodeReminderNotifications.record.permissionAsks).toBe(1);
+  });
+});
+
 describe('the similar-name confirmation', () => {
   it('asks first, stores nothing, and stores the person under the name as given once confirmed', async () => {
     useMemoryStore.getState().addRelationship('Minh Khoa', { name: 'Minh Khoa', desc: 'Bạn cấp 3' });
@@ -117,7 +131,7 @@ describe('the similar-name confirmation', () => {
     const saved = await executeTool('addMemory', { ...args, confirmSimilar: true }, buildToolContext(''));
     expect(saved).toBe('Velmira: Đã lưu/cập nhật thông tin về **Trần Minh Khoa** vào mạng lưới quan hệ của Mirel! 🤝');
     expect(Object.keys(useMemoryStore.getState().memory.relationships)).toEqual(['Minh Khoa', 'Trần Minh Khoa']);
-    expect(useMemoryStore.getState().memory.relationships['Minh Khoa']).toEqual({ name: 'Minh Khoa', desc: 'Bạn cấp 3' });
+    expect(unstamped(useMemoryStore.getState().memory.relationships['Minh Khoa'])).toEqual({ name: 'Minh Khoa', desc: 'Bạn cấp 3' });
   });
 
   it('needs no confirmation for a known nickname', async () => {

@@ -1,12 +1,13 @@
 // The companion's tools: the catalogue, the executor bound to the real services, the sub-agent,
 // and the tool stage of the conversation turn.
-import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
+import { getAdjustedDate, readTimeContext } from '../../stores/timeBase';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
+import { askReminderPermissionOnce } from '../../sync/reminderNotifications';
 import type { FunctionCall } from '../../stores/types';
 import { addAttendeeToGoogleCalendarEvent, createGoogleCalendarEvent } from '../googleCalendar';
 import { createGoogleContact } from '../googleContacts';
@@ -47,7 +48,7 @@ export const toolServices: ToolServices = {
   createGoogleCalendarEvent: (token, title, timeContext) => createGoogleCalendarEvent(token, title, timeContext),
   addAttendeeToGoogleCalendarEvent,
   createGoogleContact: (token, name, email, phone) => createGoogleContact(token, name, email, phone),
-  parseTimeContextToDate,
+  readTimeContext: (phrase) => readTimeContext(phrase),
   runSubAgentTask,
   now: getAdjustedDate,
 };
@@ -71,7 +72,11 @@ export function buildToolContext(dynamicContext: string): ToolContext {
     geminiApiKey: chat.geminiApiKey,
     dynamicContext,
     addHabit: habits.addHabit,
-    addReminder: reminders.addReminder,
+    addReminder: (reminder) => {
+      // A reminder made in the chat is one the owner created: the right to notify is asked here too.
+      void askReminderPermissionOnce();
+      reminders.addReminder(reminder);
+    },
     updateReminder: reminders.updateReminder,
     addGrowthLog: habits.addGrowthLog,
     addRelationship: memory.addRelationship,

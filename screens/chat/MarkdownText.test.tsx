@@ -1,0 +1,57 @@
+// Hostile Markdown in jsdom: it draws without throwing, images are never fetched, and a bubble that
+// fails shows its own text.
+import { fireEvent, render, screen } from '@testing-library/react';
+import { Linking } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../services/logger';
+import { BubbleBoundary, MarkdownText } from './MarkdownText';
+
+beforeEach(() => setLogSink(() => undefined));
+afterEach(() => setLogSink(null));
+
+describe('MarkdownText', () => {
+  it.each([
+    ['quote markers', '>'.repeat(5000)],
+    ['emphasis runs', '*'.repeat(5000) + 'x' + '*'.repeat(5000)],
+    ['nested lists', Array.from({ length: 3000 }, (_, i) => ' '.repeat(i * 2) + '- mục').join('\n')],
+    ['markers on one line', '- > 1. '.repeat(3000) + 'x'],
+    ['unclosed strong', '**a'.repeat(20_000)],
+    ['a huge formatted message', '**Tiêu đề** và *nghiêng* với `mã`\n\n'.repeat(20_000)],
+  ])('draws %s without throwing and shows its text', (_name, source) => {
+    const { container } = render(<MarkdownText value={source} />);
+    expect(screen.queryByTestId('md-fallback')).toBeNull();
+    expect(container.textContent!.length).toBeGreaterThan(0);
+  });
+
+  it('never fetches an image: a web address becomes a link named by the alt text, opened on a tap', () => {
+    const open = vi.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const { container } = render(
+      <MarkdownText
+        value={'![Điểm ảnh](http://host/pixel.png?who=mirel) ![x](javascript:alert(1)) ![d](data:image/png;base64,AAAA) [![ảnh bọc](https://a/i.png)](https://đích.vn/)'}
+      />,
+    );
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.innerHTML).not.toMatch(/background-image|pixel\.png\)/);
+    const links = screen.getAllByTestId('md-image-link');
+    expect(links.map((l) => l.textContent)).toEqual(['🖼️ Điểm ảnh', '🖼️ ảnh bọc']);
+    expect(screen.getAllByTestId('md-image-text').map((t) => t.textContent)).toEqual(['🖼️ x', '🖼️ d']);
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.click(links[0]);
+    expect(open).toHaveBeenCalledWith('http://host/pixel.png?who=mirel');
+    fireEvent.click(links[1]);
+    expect(open).toHaveBeenLastCalledWith('https://đích.vn/');
+  });
+
+  it('a bubble that fails to draw shows its text as it is', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): never => {
+      throw new Error('vỡ');
+    };
+    render(
+      <BubbleBoundary fallback="**chữ** gốc">
+        <Broken />
+      </BubbleBoundary>,
+    );
+    expect(screen.getByTestId('md-fallback').textContent).toBe('**chữ** gốc');
+  });
+});

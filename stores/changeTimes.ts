@@ -1,0 +1,49 @@
+// Change times and delete markers: what lets the cloud merge keep the newer version of a record and
+// keep a deleted record deleted on every device.
+import { sameContent } from './sameContent';
+import { nowIso } from './timeBase';
+import type { DeleteMarkers } from './types';
+
+/** Markers older than this are dropped: no device is expected to be that far behind. */
+export const MARKER_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** A copy of the record stamped with the adjusted clock's now. */
+export const stamped = <T extends object>(record: T, at: string = nowIso()): T => ({ ...record, changedAt: at });
+
+/** The markers with one more for each id, at the adjusted clock's now. */
+export function withMarkers(markers: DeleteMarkers, ids: Iterable<string>, at: string = nowIso()): DeleteMarkers {
+  const next = { ...markers };
+  for (const id of ids) next[id] = at;
+  return next;
+}
+
+/** Equal apart from the `embedding` and `changedAt` members: the same content. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) || Array.isArray(b)) {
+    return sameContent(a, b);
+  }
+  const { embedding: _a, changedAt: _c, ...left } = a as Record<string, unknown>;
+  const { embedding: _b, changedAt: _d, ...right } = b as Record<string, unknown>;
+  return sameContent(left, right);
+}
+
+/**
+ * `next` with every record whose content differs from the record of the same id in `previous`
+ * stamped (new records too); vectors attached alone are not a change.
+ */
+export function stampChanged<T extends object>(previous: readonly T[], next: readonly T[], idOf: (r: T) => string): T[] {
+  const before = new Map(previous.map((r) => [idOf(r), r]));
+  const at = nowIso();
+  return next.map((r) => {
+    const old = before.get(idOf(r));
+    return old === r || (old && sameRecord(old, r)) ? r : stamped(r, at);
+  });
+}
+
+/** A saved marker map: ids to texts. */
+export const isMarkerMap = (value: unknown): boolean =>
+  !!value &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  Object.values(value as Record<string, unknown>).every((time) => typeof time === 'string');
