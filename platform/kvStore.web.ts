@@ -102,6 +102,7 @@ const instance: KvInstance = {
 };
 
 export const kvStore = {
+  name: 'IndexedDB',
   async prepare(id: string) {
     if (mirror) return;
     try {

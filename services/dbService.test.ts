@@ -77,7 +77,8 @@ describe('buildWrite', () => {
 
 test('the cloud record holds every member, none for missing or empty values', () => {
   const record = toCloudRecord({ geminiApiKey: '', energy: { physical: 5 }, messages: [], okrs: 0, habits: false, skills: null, other: 1 });
-  expect(Object.keys(record)).toHaveLength(13);
+  // The thirteen members of the document, and the delete markers.
+  expect(Object.keys(record)).toHaveLength(14);
   expect(record).toMatchObject({ geminiApiKey: null, energy: { physical: 5 }, messages: [], okrs: null, habits: null, skills: null });
   expect(record.memory).toBeNull();
   expect('other' in record).toBe(false);

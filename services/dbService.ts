@@ -1,6 +1,7 @@
 // The per-user cloud document `users/{uid}`: read once, listen live, write in merge mode.
 import { deleteField, doc, getDoc, onSnapshot, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import type {
+  DeleteMarkers,
   Energy,
   GrowthLog,
   Habit,
@@ -14,6 +15,9 @@ import type {
 } from '../stores/types';
 import { db as defaultDb } from './firebase';
 import { log } from './logger';
+
+/** Deleted records by kind: id → when it was deleted. Maps, so every push adds to them. */
+export type CloudMarkers = Partial<Record<'reminders' | 'habits' | 'okrs' | 'relationships', DeleteMarkers>>;
 
 /** What the read and the listener hand out: each member the document's field, or null when absent or empty. */
 export interface CloudRecord {
@@ -30,6 +34,7 @@ export interface CloudRecord {
   streakHistory: StreakHistoryEntry[] | null;
   messages: Message[] | null;
   geminiApiKey: string | null;
+  deleted: CloudMarkers | null;
 }
 
 const RECORD_MEMBERS = [
@@ -46,6 +51,7 @@ const RECORD_MEMBERS = [
   'streakHistory',
   'messages',
   'geminiApiKey',
+  'deleted',
 ] as const satisfies readonly (keyof CloudRecord)[];
 
 const PUSHED_FIELDS = [
@@ -60,6 +66,7 @@ const PUSHED_FIELDS = [
   'streakHistory',
   'messages',
   'geminiApiKey',
+  'deleted',
 ] as const;
 
 /** One push; members other than these are ignored. */
@@ -75,6 +82,7 @@ export interface SyncData {
   streakHistory?: StreakHistoryEntry[];
   messages?: Message[];
   geminiApiKey?: string;
+  deleted?: CloudMarkers;
   pushSubscription?: unknown;
   deviceId?: string;
 }
@@ -117,7 +125,7 @@ function messagesWithoutVectors(messages: Message[]): unknown[] {
 
 // Memory maps are merged member by member, so leaving `embedding` out would keep a vector that an
 // earlier client stored; a node that has one locally therefore deletes it from the document.
-function memoryWithoutVectors(memory: MemoryGraph): Record<string, unknown> {
+function memoryWithoutVectors(memory: MemoryGraph, removed: DeleteMarkers = {}): Record<string, unknown> {
   const out: [string, unknown][] = [];
   for (const [category, nodes] of Object.entries(memory as unknown as Record<string, unknown>)) {
     if (!nodes || typeof nodes !== 'object' || Array.isArray(nodes)) {
@@ -129,6 +137,10 @@ function memoryWithoutVectors(memory: MemoryGraph): Record<string, unknown> {
         ? [key, { ...(node as Record<string, unknown>), embedding: deleteField() }]
         : [key, node],
     );
+    // Maps are merged into the document, so a removed person has to be deleted from it by name.
+    if (category === 'relationships') {
+      for (const key of Object.keys(removed)) if (!Object.hasOwn(nodes, key)) cleaned.push([key, deleteField()]);
+    }
     out.push([category, Object.fromEntries(cleaned)]);
   }
   return Object.fromEntries(out);
@@ -141,7 +153,9 @@ export function buildWrite(data: SyncData, now: Date = new Date()): Record<strin
     const value = data[field];
     if (value === undefined) continue;
     if (field === 'messages' && Array.isArray(value)) write.messages = messagesWithoutVectors(value as Message[]);
-    else if (field === 'memory' && value && typeof value === 'object') write.memory = memoryWithoutVectors(value as MemoryGraph);
+    else if (field === 'memory' && value && typeof value === 'object') {
+      write.memory = memoryWithoutVectors(value as MemoryGraph, data.deleted?.relationships);
+    }
     else write[field] = value;
   }
   if (data.pushSubscription !== undefined) {

@@ -34,10 +34,12 @@ test('a call during a push returns at once, before the running push', async () =
   expect(useSyncStore.getState().isSyncing).toBe(false);
 });
 
-test('the push carries the ten shared members and nothing that stays on the device', () => {
-  expect(Object.keys(buildSyncPayload()).sort()).toEqual(
-    ['energy', 'geminiApiKey', 'growthLogs', 'habits', 'memory', 'messages', 'okrs', 'reminders', 'skills', 'streakHistory'].sort(),
+test('the push carries the ten shared members, the delete markers and nothing that stays on the device', () => {
+  const push = buildSyncPayload();
+  expect(Object.keys(push).sort()).toEqual(
+    ['deleted', 'energy', 'geminiApiKey', 'growthLogs', 'habits', 'memory', 'messages', 'okrs', 'reminders', 'skills', 'streakHistory'].sort(),
   );
+  expect(Object.keys(push.deleted ?? {}).sort()).toEqual(['habits', 'okrs', 'relationships', 'reminders']);
 });
 
 test('after a restart the last sync time is as before and no push is running', async () => {

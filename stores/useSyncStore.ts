@@ -1,4 +1,4 @@
-import { syncUserData, type SyncData } from '../services/dbService';
+import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
 import { errorMessage } from '../services/logger';
 import { createPersistedStore } from './createStore';
 import { useAppStore } from './useAppStore';
@@ -19,6 +19,15 @@ export interface SyncState {
   triggerSync(): Promise<void>;
 }
 
+let lastMarkers: CloudMarkers | null = null;
+
+// The same marker maps give the same object, so a push of unchanged stores is seen as one.
+function markers(next: Required<CloudMarkers>): CloudMarkers {
+  const before = lastMarkers as Required<CloudMarkers> | null;
+  if (before && (Object.keys(next) as (keyof CloudMarkers)[]).every((kind) => before[kind] === next[kind])) return before;
+  return (lastMarkers = next);
+}
+
 /** The shared state as one push: what other devices receive. */
 export function buildSyncPayload(): SyncData {
   const app = useAppStore.getState();
@@ -35,6 +44,12 @@ export function buildSyncPayload(): SyncData {
     streakHistory: habits.streakHistory,
     growthLogs: habits.growthLogs,
     okrs: useOkrStore.getState().okrs,
+    deleted: markers({
+      reminders: useReminderStore.getState().deletedReminders,
+      habits: habits.deletedHabits,
+      okrs: useOkrStore.getState().deletedOkrs,
+      relationships: useMemoryStore.getState().deletedRelationships,
+    }),
   };
 }
 
@@ -52,7 +67,17 @@ let mergeAwaitsPush = false;
 function pushedAlready(uid: string, payload: SyncData): boolean {
   if (!lastPushed || lastPushed.uid !== uid) return false;
   const before = lastPushed.payload as Record<string, unknown>;
-  return Object.entries(payload).every(([field, value]) => Object.is(before[field], value));
+  return Object.entries(payload).every(([field, value]) => sameStoreValues(before[field], value));
+}
+
+// A field is a store's value, or a record gathered from several (the delete markers) whose members are.
+function sameStoreValues(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) || Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((k) => Object.hasOwn(right, k) && Object.is(left[k], right[k]));
 }
 
 /**

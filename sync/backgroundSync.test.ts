@@ -318,7 +318,8 @@ describe('due reminders', () => {
     state.now = new Date(now + 20_000);
     await vi.advanceTimersByTimeAsync(15_000);
     const alarms = messages().filter((m) => m.id.startsWith('alarm-'));
-    expect(alarms.map((m) => m.id.split('-')[1])).toEqual(['a', 'b']);
+    // Named by the reminder and its instant: the same alarm on another device is the same message.
+    expect(alarms.map((m) => m.id)).toEqual([`alarm-a-${now + 20_000}`, `alarm-b-${now + 20_000}`]);
     expect(alarms[0].text).toBe(
       '⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"Gọi mẹ"** (⏰ *Hôm nay lúc 9h tối*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾',
     );

@@ -1,21 +1,27 @@
 // One app instance for the two-device emulator test, in a process of its own (own stores, own
 // Firebase client). Started with the emulator env; driven over the IPC channel:
-//   { id, op: 'signIn', email, password } | { id, op: 'add', kind, key } | { id, op: 'state' } | { id, op: 'exit' }
-// Each "add" does what the app's own action does: change the store, then ask for a push.
+//   { id, op: 'signIn', email, password } | { id, op: 'add', kind, key } | { id, op: 'change', change, key, text? }
+//   | { id, op: 'network', online } | { id, op: 'state' } | { id, op: 'exit' }
+// Each "add" and "change" does what the app's own action does: change the store, then ask for a push.
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { auth } from '../services/firebase';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { auth, db } from '../services/firebase';
 import { setLogSink } from '../services/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
+import { stamped, withMarkers } from '../stores/changeTimes';
 import { triggerSync, useSyncStore } from '../stores/useSyncStore';
 import { startAuthSync } from './authSync';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';
+export type DeviceChange = 'tickHabit' | 'renameHabit' | 'deleteHabit' | 'editReminder' | 'deleteReminder' | 'editPerson' | 'deletePerson';
 export type DeviceCommand =
   | { id: number; op: 'signIn'; email: string; password: string }
   | { id: number; op: 'add'; kind: DeviceKind; key: string }
+  | { id: number; op: 'change'; change: DeviceChange; key: string; text?: string }
+  | { id: number; op: 'network'; online: boolean }
   | { id: number; op: 'state' }
   | { id: number; op: 'exit' };
 
@@ -25,6 +31,8 @@ export interface DeviceState {
   habits: string[];
   growthLogs: string[];
   people: string[];
+  /** What each record says, for tests that check edits: id → its text (and tick). */
+  contents: Record<string, string>;
   isSyncing: boolean;
   syncError: string | null;
 }
@@ -40,6 +48,35 @@ function add(kind: DeviceKind, key: string): void {
   void triggerSync();
 }
 
+function change(kind: DeviceChange, key: string, text = ''): void {
+  const habits = useHabitStore.getState();
+  const reminders = useReminderStore.getState();
+  if (kind === 'tickHabit') habits.toggleHabit(key);
+  if (kind === 'renameHabit') {
+    // No action renames a habit; a set of state with a stamped copy does what one would.
+    useHabitStore.setState((s) => ({ habits: s.habits.map((h) => (h.id === key ? stamped({ ...h, name: text }) : h)) }));
+  }
+  if (kind === 'deleteHabit') habits.deleteHabit(key);
+  if (kind === 'editReminder') reminders.updateReminder(key, { text });
+  if (kind === 'deleteReminder') reminders.deleteReminder(key);
+  if (kind === 'editPerson') useMemoryStore.getState().updateRelationship(key, { desc: text });
+  if (kind === 'deletePerson') {
+    useMemoryStore.setState((s) => {
+      const { [key]: _gone, ...relationships } = s.memory.relationships;
+      return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [key]) };
+    });
+  }
+  void triggerSync();
+}
+
+function contents(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const h of useHabitStore.getState().habits) out[h.id] = `${h.name}${h.completed ? ' ✓' : ''}`;
+  for (const r of useReminderStore.getState().reminders) out[r.id] = r.text;
+  for (const [key, p] of Object.entries(useMemoryStore.getState().memory.relationships)) out[key] = p.desc ?? '';
+  return out;
+}
+
 function state(): DeviceState {
   const habits = useHabitStore.getState();
   const sync = useSyncStore.getState();
@@ -50,6 +87,7 @@ function state(): DeviceState {
     growthLogs: habits.growthLogs.map((g) => g.id),
     // A map's key order is not content: the cloud hands maps back sorted.
     people: Object.keys(useMemoryStore.getState().memory.relationships).sort(),
+    contents: contents(),
     isSyncing: sync.isSyncing,
     syncError: sync.syncError,
   };
@@ -62,6 +100,12 @@ async function handle(command: DeviceCommand): Promise<unknown> {
       return true;
     case 'add':
       add(command.kind, command.key);
+      return true;
+    case 'change':
+      change(command.change, command.key, command.text);
+      return true;
+    case 'network':
+      await (command.online ? enableNetwork(db!) : disableNetwork(db!));
       return true;
     case 'state':
       return state();

@@ -98,6 +98,38 @@ test('reminders: device x, y and cloud y, z become y (device version), z, x, and
   expect(pushes).toBe(1);
 });
 
+describe('change times and delete markers', () => {
+  const T1 = '2025-06-01T08:00:00.000Z';
+  const T2 = '2025-06-01T09:00:00.000Z';
+  const stampedReminder = (id: string, text: string, changedAt: string) => ({ ...reminder(id, text), changedAt });
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.parse('2025-06-02T00:00:00.000Z'), toFake: ['Date'] });
+    useReminderStore.setState({ deletedReminders: {} });
+    useMemoryStore.setState({ deletedRelationships: {} });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test.each<[string, object[], Record<string, string>, unknown, string[], Record<string, string>, number]>([
+    ['a device delete keeps the cloud copy out and is pushed', [], { r: T2 }, { reminders: [stampedReminder('r', 'x', T1)] }, [], { r: T2 }, 1],
+    ['a cloud delete removes the device copy, nothing to push', [stampedReminder('r', 'x', T1)], {}, { reminders: [], deleted: { reminders: { r: T2 } } }, [], { r: T2 }, 0],
+    ['a newer device edit is kept and pushed', [stampedReminder('r', 'mới', T2)], {}, { reminders: [stampedReminder('r', 'cũ', T1)] }, ['mới'], {}, 1],
+    ['a newer cloud edit is taken', [stampedReminder('r', 'cũ', T1)], {}, { reminders: [stampedReminder('r', 'mới', T2)] }, ['mới'], {}, 0],
+  ])('%s', (_label, device, deviceMarkers, cloud, texts, markers, expectedPushes) => {
+    useReminderStore.setState({ reminders: device as never, deletedReminders: deviceMarkers });
+    applyCloudRecord(toCloudRecord(cloud as Record<string, unknown>), requestPush);
+    expect(useReminderStore.getState().reminders.map((r) => r.text)).toEqual(texts);
+    expect(useReminderStore.getState().deletedReminders).toEqual(markers);
+    expect(pushes).toBe(expectedPushes);
+  });
+
+  test('a person removed on the device stays removed and leaves the document on the next push', () => {
+    useMemoryStore.setState({ memory: { ...emptyMemoryGraph(), relationships: { An: { name: 'An' } } }, deletedRelationships: { Bình: T2 } });
+    applyCloudRecord(toCloudRecord({ memory: { interests: {}, insights: {}, relationships: { An: { name: 'An' }, Bình: { name: 'Bình' } } } }), requestPush);
+    expect(Object.keys(useMemoryStore.getState().memory.relationships)).toEqual(['An']);
+    expect(pushes).toBe(1);
+  });
+});
+
 test('a store not yet loaded contributes the longer list it last wrote to storage', () => {
   useReminderStore.setState({ reminders: [reminder('x')] });
   flushPendingWrites();

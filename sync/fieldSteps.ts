@@ -2,29 +2,23 @@
 // each step guarded on its own so that one malformed field does not stop the others. A merged value
 // equal to what the store holds leaves the store as it is, so the echo of the device's own push
 // changes nothing.
-import type { CloudRecord } from '../services/dbService';
+import type { CloudMarkers, CloudRecord } from '../services/dbService';
 import { log } from '../services/logger';
 import { keepIfSame, sameContent } from '../stores/sameContent';
 import { checkEnergy, checkedList, checkedMemoryGraph, type RecordKind } from '../stores/recordChecks';
 import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
 import type { StoreApi } from '../stores/createStore';
-import type { MemoryGraph, Message } from '../stores/types';
+import { nowIso } from '../stores/timeBase';
+import type { DeleteMarkers, MemoryGraph, Message } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import {
-  chooseBase,
-  hasDeviceOnlyItem,
-  hasDeviceOnlyMessage,
-  mergeById,
-  mergeMilestones,
-  mergeSkills,
-  mergeStreakHistory,
-} from './mergeLists';
-import { hasDeviceOnlyPerson, mergeMemory } from './mergeMemory';
+import { chooseBase, hasDeviceOnlyItem, hasDeviceOnlyMessage, mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
+import { hasDeviceOnlyPerson } from './mergeMemory';
+import { differsFromCloud, graphDiffers, hasNewerMarkers, mergeGraph, mergeRecordList, unitedMarkers } from './mergeRecords';
 import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 
 // Where cloud values enter the stores: every record is checked against its type on the way in, so
@@ -60,29 +54,33 @@ function storedList(store: StoreApi<unknown>, read: () => unknown[]): unknown[] 
   return store.persist.hasHydrated() ? [] : read();
 }
 
-function applyMemory(cloudValue: unknown, requestPush: () => void): void {
+/** The cloud's delete markers of one kind. */
+const cloudMarkersOf = (record: CloudRecord, kind: keyof CloudMarkers): unknown => record.deleted?.[kind];
+
+const nowMs = (): number => Date.parse(nowIso());
+
+function applyMemory(cloudValue: unknown, cloudMarkers: unknown, requestPush: () => void): void {
   const cloud = { ...emptyMemoryGraph(), ...asMap(cloudValue, 'memory') } as MemoryGraph;
-  const device = useMemoryStore.getState().memory;
-  if (hasDeviceOnlyPerson(device, cloud)) {
-    log.info('⏳ Phát hiện liên hệ Memory cục bộ chưa sync, gộp hai chiều và đẩy lên Cloud...');
-    useMemoryStore.setState({ memory: keepIfSame(device, withLocalMemoryVectors(mergeMemory(device, cloud), device)) });
-    requestPush();
-  } else {
-    useMemoryStore.setState({ memory: keepIfSame(device, withLocalMemoryVectors(cloud, device)) });
-  }
+  const { memory: device, deletedRelationships } = useMemoryStore.getState();
+  const markers = unitedMarkers(deletedRelationships, cloudMarkers, nowMs());
+  const deviceOwn = hasDeviceOnlyPerson(device, cloud);
+  if (deviceOwn) log.info('⏳ Phát hiện liên hệ Memory cục bộ chưa sync, gộp hai chiều và đẩy lên Cloud...');
+  const merged = mergeGraph({ device, cloud, markers, deviceOwn });
+  useMemoryStore.setState({
+    memory: keepIfSame(device, withLocalMemoryVectors(merged, device)),
+    deletedRelationships: keepIfSame(deletedRelationships, markers),
+  });
+  if (graphDiffers(merged, cloud) || hasNewerMarkers(markers, cloudMarkers)) requestPush();
 }
 
 function applyMessages(cloudValue: unknown, requestPush: () => void): void {
   const cloud = asList<Message>(cloudValue, 'messages');
   const device = useChatStore.getState().messages;
   const base = chooseBase(device, storedList(useChatStore as StoreApi<unknown>, readRawMessagesFromMMKV));
-  if (hasDeviceOnlyMessage(base, cloud)) {
-    log.info('⏳ Phát hiện tin nhắn cục bộ chưa sync, hợp nhất và đẩy lên Cloud...');
-    useChatStore.setState({ messages: keepIfSame(device, withLocalMessageVectors(mergeById(base, cloud), base)) });
-    requestPush();
-  } else {
-    useChatStore.setState({ messages: keepIfSame(device, withLocalMessageVectors(cloud, base)) });
-  }
+  if (hasDeviceOnlyMessage(base, cloud)) log.info('⏳ Phát hiện tin nhắn cục bộ chưa sync, hợp nhất và đẩy lên Cloud...');
+  const merged = mergeRecordList({ device: base, cloud, markers: {}, hasDeviceOnly: hasDeviceOnlyMessage });
+  useChatStore.setState({ messages: keepIfSame(device, withLocalMessageVectors(merged, base)) });
+  if (differsFromCloud(merged, cloud)) requestPush();
 }
 
 interface ListField {
@@ -91,6 +89,8 @@ interface ListField {
   store: StoreApi<unknown>;
   read(): unknown[];
   write(list: unknown[]): void;
+  /** Where deletes of this list are remembered, for lists whose items can be deleted. */
+  markers?: { kind: keyof CloudMarkers; read(): DeleteMarkers; write(markers: DeleteMarkers): void };
 }
 
 const LIST_FIELDS: readonly ListField[] = [
@@ -100,6 +100,11 @@ const LIST_FIELDS: readonly ListField[] = [
     store: useReminderStore as StoreApi<unknown>,
     read: () => useReminderStore.getState().reminders,
     write: (list) => useReminderStore.setState({ reminders: list as never }),
+    markers: {
+      kind: 'reminders',
+      read: () => useReminderStore.getState().deletedReminders,
+      write: (deletedReminders) => useReminderStore.setState({ deletedReminders }),
+    },
   },
   {
     field: 'habits',
@@ -107,6 +112,11 @@ const LIST_FIELDS: readonly ListField[] = [
     store: useHabitStore as StoreApi<unknown>,
     read: () => useHabitStore.getState().habits,
     write: (list) => useHabitStore.setState({ habits: list as never }),
+    markers: {
+      kind: 'habits',
+      read: () => useHabitStore.getState().deletedHabits,
+      write: (deletedHabits) => useHabitStore.setState({ deletedHabits }),
+    },
   },
   {
     field: 'growthLogs',
@@ -121,19 +131,24 @@ const LIST_FIELDS: readonly ListField[] = [
     store: useOkrStore as StoreApi<unknown>,
     read: () => useOkrStore.getState().okrs,
     write: (list) => useOkrStore.setState({ okrs: list as never }),
+    markers: {
+      kind: 'okrs',
+      read: () => useOkrStore.getState().deletedOkrs,
+      write: (deletedOkrs) => useOkrStore.setState({ deletedOkrs }),
+    },
   },
 ];
 
-function applyList(list: ListField, cloudValue: unknown, requestPush: () => void): void {
+function applyList(list: ListField, cloudValue: unknown, cloudMarkers: unknown, requestPush: () => void): void {
   const cloud = asList<unknown>(cloudValue, list.field);
   const base = chooseBase(list.read(), storedList(list.store, () => readRawFromMMKV(list.storageKey, list.field)));
   const current = list.read();
-  if (hasDeviceOnlyItem(base, cloud)) {
-    list.write(keepIfSame(current, mergeById(base, cloud)));
-    requestPush();
-  } else {
-    list.write(keepIfSame(current, cloud));
-  }
+  const own = list.markers?.read() ?? {};
+  const markers = list.markers ? unitedMarkers(own, cloudMarkers, nowMs()) : {};
+  const merged = mergeRecordList({ device: base, cloud, markers, hasDeviceOnly: hasDeviceOnlyItem });
+  list.write(keepIfSame(current, merged));
+  list.markers?.write(keepIfSame(own, markers));
+  if (differsFromCloud(merged, cloud) || (list.markers && hasNewerMarkers(markers, cloudMarkers))) requestPush();
 }
 
 type Step = [field: keyof CloudRecord, apply: (value: unknown) => void];
@@ -171,9 +186,14 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
           streakHistory: keepIfSame(s.streakHistory, mergeStreakHistory(s.streakHistory, asList(v, 'streakHistory'))),
         })),
     ],
-    ['memory', (v) => applyMemory(v, requestPush)],
+    ['memory', (v) => applyMemory(v, cloudMarkersOf(record, 'relationships'), requestPush)],
     ['messages', (v) => applyMessages(v, requestPush)],
-    ...LIST_FIELDS.map((list): Step => [list.field, (v) => applyList(list, v, requestPush)]),
+    ...LIST_FIELDS.map(
+      (list): Step => [
+        list.field,
+        (v) => applyList(list, v, list.markers ? cloudMarkersOf(record, list.markers.kind) : undefined, requestPush),
+      ],
+    ),
   ];
   for (const [field, apply] of steps) {
     const value = record[field];

@@ -1,11 +1,9 @@
 // Two app instances, each a process of its own, signed in as the same emulator user, adding items
 // in random interleavings while snapshots arrive. Once both go quiet they must hold the same lists,
 // and nothing either of them added may be missing.
-import { fork, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import type { DeviceCommand, DeviceKind, DeviceState } from './deviceProcess';
+import { startDevice, type Device } from './deviceDriver';
+import type { DeviceKind, DeviceState } from './deviceProcess';
 import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
 
 const SEEDS = [1, 2, 3, 4, 5];
@@ -31,59 +29,15 @@ function random(seed: number): () => number {
   };
 }
 
-type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-interface Device {
-  name: string;
-  send(command: Unnumbered<DeviceCommand>): Promise<unknown>;
-  errors: string[];
-  child: ChildProcess;
-}
-
-const tsxLoader = createRequire(import.meta.url).resolve('tsx');
-
-function startDevice(name: string): Promise<Device> {
-  const child = fork(join(__dirname, 'deviceProcess.ts'), [], {
-    execArgv: ['--import', tsxLoader],
-    env: process.env,
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-4000);
-  });
-  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const errors: string[] = [];
-  let nextId = 1;
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`device ${name} exited (${code}): ${stderr}`)));
-    child.on('message', (reply: { id: number; result?: unknown; error?: string; errors?: string[] }) => {
-      if (reply.id === 0) {
-        resolve({
-          name,
-          child,
-          errors,
-          send(command) {
-            const id = nextId++;
-            return new Promise((res, rej) => {
-              waiting.set(id, { resolve: res, reject: rej });
-              child.send({ ...command, id });
-            });
-          },
-        });
-        return;
-      }
-      const pending = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      errors.push(...(reply.errors ?? []));
-      if (reply.error) pending?.reject(new Error(reply.error));
-      else pending?.resolve(reply.result);
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const lists = (s: DeviceState) => ({ messages: s.messages, reminders: s.reminders, habits: s.habits, growthLogs: s.growthLogs, people: s.people });
+// People are a map by name: the order of its keys means nothing (the cloud hands maps back sorted).
+const lists = (s: DeviceState) => ({
+  messages: s.messages,
+  reminders: s.reminders,
+  habits: s.habits,
+  growthLogs: s.growthLogs,
+  people: [...s.people].sort(),
+});
 
 describe.skipIf(!emulatorsRunning())('two devices of one user converge without loss', () => {
   let devices: Device[] = [];

@@ -1,7 +1,6 @@
 // The seven jobs of the background watchers. Each reads the stores when it runs, reports findings as
 // a toast, a growth-log entry and an assistant message followed by a sync request, and never lets a
 // failure escape.
-import { randomId } from '../stores/ids';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -43,6 +42,11 @@ export interface WatcherServices {
   now(): Date;
 }
 
+const inConversation = (id: string): boolean => useChatStore.getState().messages.some((m) => m.id === id);
+
+// A finding's message id names the finding itself, not the moment it was found, and its growth-log
+// entry carries the same id: every device of the owner runs these jobs, and when two of them notice
+// the same thing before either has synced, the merge by id makes their two reports one.
 function report(
   services: WatcherServices,
   toast: { message: string; type: ToastType },
@@ -51,7 +55,7 @@ function report(
 ): void {
   const iso = services.now().toISOString();
   useAppStore.getState().showToast(toast.message, toast.type);
-  useHabitStore.getState().addGrowthLog({ id: randomId(), text: growth.text, date: iso, type: growth.type });
+  useHabitStore.getState().addGrowthLog({ id: message.id, text: growth.text, date: iso, type: growth.type });
   const entry: Message = { id: message.id, sender: 'assistant', text: message.text, time: iso };
   useChatStore.getState().addMessage(entry);
   requestSync(triggerSync);
@@ -112,6 +116,9 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
       if (answers.length === 0) continue;
       const contacts = useMemoryStore.getState().googleContacts;
       for (const answer of answers) {
+        // Another device of the owner reported this very answer already.
+        const id = `rsvp-change-${reminder.id}-${answer.email}-${answer.status}`;
+        if (inConversation(id)) continue;
         const name = displayName(answer.email, contacts);
         const style = ANSWER_STYLE[answer.status];
         report(
@@ -119,7 +126,7 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
           { message: `Mirel ơi, ${name} đã ${style.label} lịch hẹn: "${reminder.text}" rồi nhé! ${style.emoji}`, type: style.toast },
           { text: `🔔 Phát hiện phản hồi: "${name}" đã ${style.label} sự kiện "${reminder.text}".`, type: 'reflection' },
           {
-            id: `rsvp-change-${reminder.id}-${answer.email}-${Date.now()}`,
+            id,
             text: `🔔 **Mochibo thông báo:** Cộng sự **${name}** đã **${style.label}** lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé Mirel! ${style.emoji}`,
           },
         );
@@ -148,7 +155,7 @@ export async function checkGmailReplies(services: WatcherServices): Promise<void
       const reminder = reminderForEmail(email, candidates);
       if (!reminder) continue;
       const id = `gmail-reply-${email.id}`;
-      if (useChatStore.getState().messages.some((m) => m.id === id)) continue;
+      if (inConversation(id)) continue;
       const address = senderAddress(email.from ?? '');
       const name = displayName(address, useMemoryStore.getState().googleContacts);
       const snippet = email.snippet || 'Không có nội dung trích dẫn';
@@ -191,7 +198,7 @@ export function autoCleanPastReminders(services: WatcherServices): void {
       { message: `Đã đến giờ hẹn: ${reminder.text}!`, type: 'success' },
       { text: `⏰ Lịch hẹn "${reminder.text}" đến giờ đã được tự động đánh dấu hoàn thành.`, type: 'achievement' },
       {
-        id: `alarm-${reminder.id}-${Date.now()}`,
+        id: `alarm-${reminder.id}-${due.dueMs}`,
         text: `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
       },
     );
@@ -207,6 +214,7 @@ export function runProactiveCheck(services: WatcherServices): void {
       habits: useHabitStore.getState().habits,
       relationships: useMemoryStore.getState().memory.relationships,
       lastProactiveSuggestionDate: app.lastProactiveSuggestionDate,
+      messages: useChatStore.getState().messages,
       setLastProactiveSuggestionDate: app.setLastProactiveSuggestionDate,
       setSuggestionChips: app.setSuggestionChips,
       addMessage: useChatStore.getState().addMessage,

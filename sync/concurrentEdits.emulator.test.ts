@@ -1,0 +1,115 @@
+// Two app processes of one owner changing the same records at the same time: deletes, ticks,
+// renames and adds made concurrently, or while one device is offline, must all hold on both.
+import { afterEach, describe, expect, test } from 'vitest';
+import { startDevice, type Device } from './deviceDriver';
+import type { DeviceState } from './deviceProcess';
+import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const view = (s: DeviceState) => ({
+  reminders: s.reminders,
+  habits: s.habits,
+  people: [...s.people].sort(),
+  contents: s.contents,
+});
+
+/** Waits until both devices are idle and hold the same records on several polls in a row. */
+export async function settled(devices: Device[]): Promise<DeviceState[]> {
+  let stable = 0;
+  let states: DeviceState[] = [];
+  for (let round = 0; round < 150 && stable < 4; round++) {
+    await sleep(150);
+    states = (await Promise.all(devices.map((d) => d.send({ op: 'state' })))) as DeviceState[];
+    const same = JSON.stringify(view(states[0])) === JSON.stringify(view(states[1]));
+    stable = same && !states[0].isSyncing && !states[1].isSyncing ? stable + 1 : 0;
+  }
+  expect(view(states[1])).toEqual(view(states[0]));
+  return states;
+}
+
+describe.skipIf(!emulatorsRunning())('concurrent changes on two devices', () => {
+  let devices: Device[] = [];
+  let A: Device;
+  let B: Device;
+
+  async function signedInPair(label: string): Promise<void> {
+    const email = uniqueEmail(label);
+    const creator = openClient();
+    await creator.signIn(email);
+    await creator.close();
+    devices = await Promise.all([startDevice('A'), startDevice('B')]);
+    [A, B] = devices;
+    await Promise.all(devices.map((d) => d.send({ op: 'signIn', email, password: 'emulator-password' })));
+  }
+
+  afterEach(async () => {
+    // No Google account is configured here, so the token refresh at sign-in fails by design.
+    const errors = devices.flatMap((d) => d.errors).filter((e) => !e.includes('Google Token'));
+    await Promise.all(devices.map((d) => d.send({ op: 'exit' }).catch(() => undefined)));
+    devices = [];
+    expect(errors).toEqual([]);
+  });
+
+  test('a habit, a reminder and a person deleted on one device stay deleted on both', async () => {
+    await signedInPair('deletes');
+    await A.send({ op: 'add', kind: 'habit', key: 'h1' });
+    await A.send({ op: 'add', kind: 'reminder', key: 'r1' });
+    await A.send({ op: 'add', kind: 'person', key: 'Lan' });
+    await B.send({ op: 'add', kind: 'habit', key: 'h2' });
+    const before = await settled(devices);
+    expect(before[1].habits.sort()).toEqual(['h1', 'h2']);
+
+    await A.send({ op: 'change', change: 'deleteHabit', key: 'h1' });
+    await A.send({ op: 'change', change: 'deleteReminder', key: 'r1' });
+    await A.send({ op: 'change', change: 'deletePerson', key: 'Lan' });
+    // B goes on with its own changes, pushing what it still holds.
+    await B.send({ op: 'change', change: 'tickHabit', key: 'h2' });
+    const after = await settled(devices);
+    expect(after[0].habits).toEqual(['h2']);
+    expect(after[0].reminders).toEqual([]);
+    expect(after[0].people).toEqual([]);
+    expect(after[0].contents.h2).toMatch(/✓$/);
+  });
+
+  test('A ticks h1 while B adds h2: h1 stays ticked and h2 is there, on both', async () => {
+    await signedInPair('tick-add');
+    await A.send({ op: 'add', kind: 'habit', key: 'h1' });
+    await settled(devices);
+    await Promise.all([A.send({ op: 'change', change: 'tickHabit', key: 'h1' }), B.send({ op: 'add', kind: 'habit', key: 'h2' })]);
+    const [state] = await settled(devices);
+    expect(state.habits.sort()).toEqual(['h1', 'h2']);
+    expect(state.contents.h1).toBe('thói quen h1 ✓');
+  });
+
+  test('A renames h1 while B adds a reminder and edits a person: every change holds', async () => {
+    await signedInPair('rename-add');
+    await A.send({ op: 'add', kind: 'habit', key: 'h1' });
+    await A.send({ op: 'add', kind: 'person', key: 'Lan' });
+    await settled(devices);
+    await Promise.all([
+      A.send({ op: 'change', change: 'renameHabit', key: 'h1', text: 'Chạy bộ 5km' }),
+      B.send({ op: 'add', kind: 'reminder', key: 'r1' }),
+      B.send({ op: 'change', change: 'editPerson', key: 'Lan', text: 'Bạn thân từ cấp 3' }),
+    ]);
+    const [state] = await settled(devices);
+    expect(state.contents).toMatchObject({ h1: 'Chạy bộ 5km', r1: 'nhắc r1', Lan: 'Bạn thân từ cấp 3' });
+  });
+
+  test('B offline adds a reminder and deletes a habit while A renames h1; B comes back: all of it holds', async () => {
+    await signedInPair('offline');
+    await A.send({ op: 'add', kind: 'habit', key: 'h1' });
+    await A.send({ op: 'add', kind: 'habit', key: 'h2' });
+    await settled(devices);
+    await B.send({ op: 'network', online: false });
+    await B.send({ op: 'add', kind: 'reminder', key: 'r1' });
+    await B.send({ op: 'change', change: 'deleteHabit', key: 'h2' });
+    await A.send({ op: 'change', change: 'renameHabit', key: 'h1', text: 'Thiền 10 phút' });
+    await sleep(800);
+    await B.send({ op: 'network', online: true });
+    const [state] = await settled(devices);
+    expect(state.habits).toEqual(['h1']);
+    expect(state.reminders).toEqual(['r1']);
+    expect(state.contents.h1).toBe('Thiền 10 phút');
+  });
+});

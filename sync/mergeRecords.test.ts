@@ -1,0 +1,113 @@
+import { describe, expect, test } from 'vitest';
+import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
+import { hasDeviceOnlyItem } from './mergeLists';
+import { differsFromCloud, graphDiffers, mergeGraph, mergeRecordList, newerVersion, unitedMarkers } from './mergeRecords';
+
+const T1 = '2025-06-01T08:00:00.000Z';
+const T2 = '2025-06-01T09:00:00.000Z';
+const T3 = '2025-06-01T10:00:00.000Z';
+
+type Item = { id: string; v: string; changedAt?: string };
+const item = (id: string, v: string, changedAt?: string): Item => ({ id, v, ...(changedAt ? { changedAt } : {}) });
+
+describe('newerVersion', () => {
+  test.each<[string, Item, Item, boolean, 'device' | 'cloud']>([
+    ['the later device change', item('a', 'd', T2), item('a', 'c', T1), false, 'device'],
+    ['the later cloud change', item('a', 'd', T1), item('a', 'c', T2), true, 'cloud'],
+    ['a stamped device version over an unstamped one', item('a', 'd', T1), item('a', 'c'), false, 'device'],
+    ['a stamped cloud version over an unstamped one', item('a', 'd'), item('a', 'c', T1), true, 'cloud'],
+    ['unstamped both, the older rule says device', item('a', 'd'), item('a', 'c'), true, 'device'],
+    ['unstamped both, the older rule says cloud', item('a', 'd'), item('a', 'c'), false, 'cloud'],
+    ['the same instant, different content: the cloud, so that all devices agree', item('a', 'd', T1), item('a', 'c', T1), true, 'cloud'],
+  ])('%s wins', (_label, device, cloud, deviceWins, expected) => {
+    expect(newerVersion(device, cloud, deviceWins)).toBe(expected === 'device' ? device : cloud);
+  });
+
+  test('the same record on both sides stays the device’s own object, vector and all', () => {
+    const device = { ...item('a', 'x', T1), embedding: [0.5] };
+    expect(newerVersion(device, item('a', 'x', T1), false)).toBe(device);
+  });
+});
+
+describe('mergeRecordList', () => {
+  const merge = (device: Item[], cloud: Item[], markers: DeleteMarkers = {}) =>
+    mergeRecordList({ device, cloud, markers, hasDeviceOnly: hasDeviceOnlyItem }).map((r) => `${r.id}:${r.v}`);
+
+  test.each<[string, Item[], Item[], DeleteMarkers, string[]]>([
+    ['a tick on the device and an add in the cloud both hold', [item('h1', 'ticked', T2)], [item('h1', 'open', T1), item('h2', 'new', T2)], {}, ['h1:ticked', 'h2:new']],
+    ['a rename in the cloud is not undone by an older device copy', [item('h1', 'old', T1), item('r', 'own', T3)], [item('h1', 'renamed', T2)], {}, ['h1:renamed', 'r:own']],
+    ['a delete on the device beats the version the cloud still holds', [], [item('h1', 'x', T1)], { h1: T2 }, []],
+    ['a delete in the cloud removes the device copy', [item('h1', 'x', T1), item('h2', 'y', T1)], [item('h2', 'y', T1)], { h1: T2 }, ['h2:y']],
+    ['a change after the delete outlives the marker', [item('h1', 'again', T3)], [], { h1: T2 }, ['h1:again']],
+    ['a marker beats a record of an older version (no change time)', [], [item('h1', 'x')], { h1: T1 }, []],
+    ['unstamped: device x, y and cloud y, z become y (device), z, x', [item('x', 'd'), item('y', 'd')], [item('y', 'c'), item('z', 'c')], {}, ['y:d', 'z:c', 'x:d']],
+    ['unstamped, nothing of the device’s own: the cloud list', [item('y', 'd')], [item('y', 'c'), item('z', 'c')], {}, ['y:c', 'z:c']],
+    ['a stamped device item is its own even beside unstamped ones', [item('y', 'd'), item('n', 'new', T1)], [item('y', 'c')], {}, ['y:d', 'n:new']],
+  ])('%s', (_label, device, cloud, markers, expected) => {
+    expect(merge(device, cloud, markers)).toEqual(expected);
+  });
+
+  test('a vector alone is no difference from the cloud; a changed record or a missing one is', () => {
+    const cloud = [item('a', 'x', T1)];
+    expect(differsFromCloud([{ ...cloud[0], embedding: [1] } as Item], cloud)).toBe(false);
+    expect(differsFromCloud([item('a', 'y', T2)], cloud)).toBe(true);
+    expect(differsFromCloud([], cloud)).toBe(true);
+  });
+});
+
+describe('unitedMarkers', () => {
+  const now = Date.parse('2025-06-30T00:00:00.000Z');
+  test.each<[string, DeleteMarkers, unknown, DeleteMarkers]>([
+    ['both sides, the later time per id', { a: T1, b: T2 }, { a: T2, c: T3 }, { a: T2, b: T2, c: T3 }],
+    ['older than ninety days: dropped', { old: '2025-03-31T00:00:00.000Z', kept: '2025-04-02T00:00:00.000Z' }, {}, { kept: '2025-04-02T00:00:00.000Z' }],
+    ['a cloud value that is no time, or no map at all, is ignored', { a: T1 }, { b: 5, c: null }, { a: T1 }],
+    ['no cloud markers', { a: T1 }, null, { a: T1 }],
+  ])('%s', (_label, device, cloud, expected) => {
+    expect(unitedMarkers(device, cloud, now)).toEqual(expected);
+  });
+});
+
+describe('mergeGraph', () => {
+  const node = (id: string, desc: string, changedAt?: string) => ({
+    id,
+    content: id,
+    desc,
+    baseWeight: 10,
+    accessCount: 1,
+    lastAccessedAt: T1,
+    ...(changedAt ? { changedAt } : {}),
+  });
+  const person = (name: string, fields: Partial<Relationship> = {}): Relationship => ({ name, ...fields });
+  const graph = (parts: Partial<MemoryGraph>): MemoryGraph => ({ interests: {}, insights: {}, relationships: {}, ...parts });
+
+  test('an edit on the device and a new person in the cloud both hold; a removed person stays removed', () => {
+    const device = graph({ relationships: { An: person('An', { desc: 'mới', changedAt: T2 }) } });
+    const cloud = graph({
+      relationships: { An: person('An', { desc: 'cũ', changedAt: T1 }), Bình: person('Bình', { changedAt: T2 }), Cúc: person('Cúc', { changedAt: T1 }) },
+    });
+    const merged = mergeGraph({ device, cloud, markers: { Cúc: T2 }, deviceOwn: false });
+    expect(merged.relationships).toEqual({ An: device.relationships.An, Bình: cloud.relationships.Bình });
+    expect(graphDiffers(merged, cloud)).toBe(true);
+  });
+
+  test('a stamped interest only the device has is kept, though all its people are in the cloud', () => {
+    const device = graph({ interests: { Cờ: node('Cờ', 'cờ vua', T2) }, relationships: { An: person('An') } });
+    const cloud = graph({ interests: { Bơi: node('Bơi', 'bơi', T1) }, relationships: { An: person('An') } });
+    expect(Object.keys(mergeGraph({ device, cloud, markers: {}, deviceOwn: false }).interests)).toEqual(['Bơi', 'Cờ']);
+  });
+
+  test('a person an older version added is still matched to a known person by alias', () => {
+    const device = graph({ interests: { Cờ: node('Cờ', 'cờ vua', T2) }, relationships: { minh: person('minh', { nickname: 'Minh béo' }) } });
+    const cloud = graph({ relationships: { 'Anh Minh': person('Anh Minh', { nickname: 'minh', changedAt: T1 }) } });
+    const merged = mergeGraph({ device, cloud, markers: {}, deviceOwn: true });
+    expect(Object.keys(merged.relationships)).toEqual(['Anh Minh']);
+    expect(merged.relationships['Anh Minh'].nickname).toBe('minh, Minh béo');
+  });
+
+  test('graphs of older versions only merge as before: the cloud graph, without removed people', () => {
+    const device = graph({ interests: { Cờ: node('Cờ', 'cờ vua') }, relationships: { An: person('An') } });
+    const cloud = graph({ relationships: { An: person('An'), Bình: person('Bình') } });
+    const merged = mergeGraph({ device, cloud, markers: { Bình: T1 }, deviceOwn: false });
+    expect(merged).toEqual(graph({ relationships: { An: person('An') } }));
+  });
+});

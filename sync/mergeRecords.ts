@@ -1,0 +1,190 @@
+// The merge that keeps the owner's intent: of two versions of one record the later change wins, and
+// a delete marker beats every version that changed before it. Records of older app versions carry
+// no change time; where neither side has one the older rules (device wins for an id both hold, the
+// cloud list replaces the device's when the device has nothing of its own) still decide.
+import { MARKER_LIFETIME_MS, sameRecord } from '../stores/changeTimes';
+import { sameContent } from '../stores/sameContent';
+import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
+import { mergeMemory, mergePerson } from './mergeMemory';
+
+type Keyed = { id?: unknown; changedAt?: unknown };
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
+
+const hasId = (item: unknown): item is Keyed =>
+  isRecord(item) && (item as Keyed).id !== undefined && (item as Keyed).id !== null;
+
+/** When a record last changed; a wrong-typed stamp counts as none. */
+export const changeTimeOf = (record: unknown): string | undefined => {
+  const at = isRecord(record) ? record.changedAt : undefined;
+  return typeof at === 'string' && at !== '' ? at : undefined;
+};
+
+/**
+ * The version that wins. Without change times on either side `deviceWinsUnstamped` decides; a
+ * stamped version beats an unstamped one (it was changed by a newer app, after the other); at the
+ * same instant the cloud's version wins, so that every device settles on the same one.
+ */
+export function newerVersion<T>(device: T, cloud: T, deviceWinsUnstamped: boolean): T {
+  const d = changeTimeOf(device);
+  const c = changeTimeOf(cloud);
+  let winner: T;
+  if (d === undefined && c === undefined) winner = deviceWinsUnstamped ? device : cloud;
+  else if (c === undefined || (d !== undefined && d > c)) winner = device;
+  else winner = cloud;
+  // The device's own record where the content is the same keeps its vector and its identity.
+  return winner !== device && changeTimeOf(device) === changeTimeOf(cloud) && sameRecord(device, cloud) ? device : winner;
+}
+
+/** A marker deletes every version that changed at or before it (records without a time included). */
+export function isDeleted(markers: DeleteMarkers, id: string, record: unknown): boolean {
+  if (!Object.hasOwn(markers, id)) return false;
+  const at = changeTimeOf(record);
+  return at === undefined || at <= markers[id];
+}
+
+/** Both marker sets in one, the later time per id; markers older than the lifetime are dropped. */
+export function unitedMarkers(device: DeleteMarkers, cloud: unknown, nowMs: number): DeleteMarkers {
+  const oldest = new Date(nowMs - MARKER_LIFETIME_MS).toISOString();
+  const out: DeleteMarkers = {};
+  for (const source of [device, isRecord(cloud) ? cloud : {}]) {
+    for (const [id, at] of Object.entries(source)) {
+      if (typeof at !== 'string' || at < oldest) continue;
+      if (!Object.hasOwn(out, id) || out[id] < at) out[id] = at;
+    }
+  }
+  return out;
+}
+
+/** Markers the cloud lacks or holds with an earlier time. */
+export const hasNewerMarkers = (merged: DeleteMarkers, cloud: unknown): boolean => {
+  const known = isRecord(cloud) ? cloud : {};
+  return Object.entries(merged).some(([id, at]) => !Object.hasOwn(known, id) || known[id] !== at);
+};
+
+const stripVector = (value: unknown): unknown => {
+  if (!isRecord(value) || !('embedding' in value)) return value;
+  const { embedding: _vector, ...rest } = value;
+  return rest;
+};
+
+/** The merged list says something the cloud list does not (vectors never travel, so they do not count). */
+export function differsFromCloud(merged: readonly unknown[], cloud: readonly unknown[]): boolean {
+  if (merged.length !== cloud.length) return true;
+  return merged.some((item, i) => item !== cloud[i] && !sameContent(stripVector(item), stripVector(cloud[i])));
+}
+
+export interface ListMerge<T> {
+  device: readonly T[];
+  cloud: readonly T[];
+  markers: DeleteMarkers;
+  /** The older rule's test: the device holds an item of its own that the cloud lacks. */
+  hasDeviceOnly(device: readonly unknown[], cloud: readonly unknown[]): boolean;
+}
+
+/**
+ * One list merged by id: cloud order first, then the device's own items in device order. For an id
+ * both hold the newer version wins; the device's own items stay when they carry a change time (or by
+ * the older rule), and marked ids are removed.
+ */
+export function mergeRecordList<T>({ device, cloud, markers, hasDeviceOnly }: ListMerge<T>): T[] {
+  const deviceOwn = hasDeviceOnly(device, cloud);
+  const anyStamped = device.some((item) => changeTimeOf(item) !== undefined);
+  const kept = (item: T) => !hasId(item) || !isDeleted(markers, String(item.id), item);
+  if (!deviceOwn && !anyStamped) return cloud.filter(kept);
+  const merged = new Map<string, T>();
+  for (const item of cloud) if (hasId(item)) merged.set(String(item.id), item);
+  for (const item of device) {
+    if (!hasId(item)) continue;
+    const key = String(item.id);
+    const there = merged.get(key);
+    if (there !== undefined) merged.set(key, newerVersion(item, there, deviceOwn));
+    else if (deviceOwn || changeTimeOf(item) !== undefined) merged.set(key, item);
+  }
+  return [...merged.values()].filter(kept);
+}
+
+type Category = Record<string, unknown>;
+
+const stampedAnywhere = (graph: MemoryGraph): boolean =>
+  Object.values(graph as unknown as Record<string, Category>).some(
+    (nodes) => isRecord(nodes) && Object.values(nodes).some((node) => changeTimeOf(node) !== undefined),
+  );
+
+/** One category of the graph: cloud keys first, then the device's own keys in device order. */
+function mergeCategory(device: Category, cloud: Category, markers: DeleteMarkers, deviceOwn: boolean, people: boolean): Category {
+  const merged = new Map<string, unknown>(Object.entries(cloud));
+  const folded: [string, Relationship][] = [];
+  for (const [key, node] of Object.entries(device)) {
+    if (!isRecord(node)) continue;
+    if (Object.hasOwn(cloud, key)) {
+      const there = cloud[key];
+      const bothUnstamped = changeTimeOf(node) === undefined && changeTimeOf(there) === undefined;
+      // People of older versions known on both sides are united field by field, as before.
+      if (people && bothUnstamped && deviceOwn && isRecord(there)) merged.set(key, mergePerson(there as Relationship, node as Relationship));
+      else merged.set(key, newerVersion(node, there, deviceOwn));
+    } else if (changeTimeOf(node) !== undefined) merged.set(key, node);
+    else if (deviceOwn) {
+      if (people) folded.push([key, node as Relationship]);
+      else merged.set(key, node);
+    }
+  }
+  let out = Object.fromEntries([...merged].filter(([key, node]) => !isDeleted(markers, key, node)));
+  if (folded.length) {
+    // A person an older version added is matched to the people known by name, alias, mail or phone.
+    const graph = mergeMemory(
+      { interests: {}, insights: {}, relationships: Object.fromEntries(folded) },
+      { interests: {}, insights: {}, relationships: out as Record<string, Relationship> },
+    );
+    out = graph.relationships;
+  }
+  return out;
+}
+
+export interface GraphMerge {
+  device: MemoryGraph;
+  cloud: MemoryGraph;
+  /** Removed people. */
+  markers: DeleteMarkers;
+  /** The older rule's test: the device has a person under a key the cloud lacks. */
+  deviceOwn: boolean;
+}
+
+/** The memory graph merged category by category, each item by key as lists are by id. */
+export function mergeGraph({ device, cloud, markers, deviceOwn }: GraphMerge): MemoryGraph {
+  if (!stampedAnywhere(device) && !stampedAnywhere(cloud)) {
+    const graph = deviceOwn ? mergeMemory(device, cloud) : cloud;
+    const relationships = Object.fromEntries(
+      Object.entries(graph.relationships ?? {}).filter(([key, person]) => !isDeleted(markers, key, person)),
+    );
+    return { ...graph, relationships };
+  }
+  const category = (name: keyof MemoryGraph, people: boolean) =>
+    mergeCategory(
+      (isRecord(device[name]) ? device[name] : {}) as Category,
+      (isRecord(cloud[name]) ? cloud[name] : {}) as Category,
+      people ? markers : {},
+      deviceOwn,
+      people,
+    );
+  return {
+    interests: category('interests', false) as MemoryGraph['interests'],
+    insights: category('insights', false) as MemoryGraph['insights'],
+    relationships: category('relationships', true) as MemoryGraph['relationships'],
+  };
+}
+
+/** The merged graph says something the cloud's does not. */
+export function graphDiffers(merged: MemoryGraph, cloud: MemoryGraph): boolean {
+  for (const name of ['interests', 'insights', 'relationships'] as const) {
+    const mine = (merged[name] ?? {}) as Category;
+    const theirs = (isRecord(cloud[name]) ? cloud[name] : {}) as Category;
+    if (Object.keys(mine).length !== Object.keys(theirs).length) return true;
+    for (const [key, node] of Object.entries(mine)) {
+      if (!Object.hasOwn(theirs, key)) return true;
+      if (node !== theirs[key] && !sameContent(stripVector(node), stripVector(theirs[key]))) return true;
+    }
+  }
+  return false;
+}
