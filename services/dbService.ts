@@ -156,17 +156,29 @@ const chunkItems = (data: DocumentData | undefined): Record<string, unknown> | u
 // What this device knows the cloud holds, per user, kept in step by the live listener. Without a
 // listener a push reads the cloud first: a mirror nobody keeps in step would go stale.
 const mirrors = new Map<string, CloudMirror>();
+/** Listeners that have not yet handed out their first record, by user. */
+const firstRecords = new Map<string, Promise<void>>();
+const FIRST_RECORD_WAIT_MS = 5000;
 
 async function mirrorFor(firestore: Firestore, userId: string): Promise<CloudMirror> {
+  const first = firstRecords.get(userId);
+  if (first && !mirrors.has(userId)) {
+    await Promise.race([first, new Promise((resolve) => setTimeout(resolve, FIRST_RECORD_WAIT_MS))]);
+  }
   const live = mirrors.get(userId);
   if (live) return live;
-  const [main, chunks] = await Promise.all([
-    getDoc(doc(firestore, 'users', userId)),
-    getDocs(collection(firestore, 'users', userId, CHUNKS)),
-  ]);
   const mirror = emptyMirror();
-  mirrorDoc(mirror, main.data());
-  for (const chunk of chunks.docs) mirrorChunk(mirror, chunk.id, chunk.data());
+  try {
+    const [main, chunks] = await Promise.all([
+      getDoc(doc(firestore, 'users', userId)),
+      getDocs(collection(firestore, 'users', userId, CHUNKS)),
+    ]);
+    mirrorDoc(mirror, main.data());
+    for (const chunk of chunks.docs) mirrorChunk(mirror, chunk.id, chunk.data());
+  } catch (error) {
+    // Offline, or refused: the push then writes everything it carries (a refusal shows there).
+    log.warn('⚠️ Chưa đọc được dữ liệu đám mây, đẩy toàn bộ dữ liệu của thiết bị:', error);
+  }
   return mirror;
 }
 
@@ -208,12 +220,19 @@ export function listenUserData(userId: string, onData: (record: CloudRecord | nu
   // the document without its chunks. One write of both fires both listeners: their snapshots are
   // handed out together, or the merge would see the document's half of it and push the other again.
   let pending: ReturnType<typeof setTimeout> | undefined;
+  let delivered: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => {
+    delivered = resolve;
+  });
+  firstRecords.set(userId, first);
   const deliver = () => {
     if (stopped || !mainSeen || !chunksSeen || pending !== undefined) return;
     pending = setTimeout(() => {
       pending = undefined;
       if (stopped) return;
       mirrors.set(userId, mirror);
+      if (firstRecords.get(userId) === first) firstRecords.delete(userId);
+      delivered();
       onData(cloudRecordFrom(main, chunks));
     }, 0);
   };
@@ -221,6 +240,8 @@ export function listenUserData(userId: string, onData: (record: CloudRecord | nu
   const stop = () => {
     stopped = true;
     clearTimeout(pending);
+    if (firstRecords.get(userId) === first) firstRecords.delete(userId);
+    delivered();
     if (mirrors.get(userId) === mirror) mirrors.delete(userId);
     for (const s of stops.splice(0)) s();
   };
