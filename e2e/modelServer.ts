@@ -1,6 +1,9 @@
-// A loopback OpenAI-compatible chat-completions server with scripted replies, for browser tests.
-// Every request is recorded; replies are taken from the script in order (the last one repeats).
+// A loopback OpenAI-compatible chat-completions server with scripted replies, for browser tests and
+// the whole-app runs; it also answers Firebase AI Logic's generateContent calls (the background
+// model of a build with a Firebase config). Every request is recorded; replies are taken from the
+// script in order (the last one repeats), or from a responder that reads the request.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { toolSchemaFault } from './toolSchemaCheck';
 import type { AddressInfo } from 'node:net';
 
 export type ScriptedReply =
@@ -22,13 +25,47 @@ export interface ChatCompletionRequest {
   [field: string]: unknown;
 }
 
+/** Answers each request from what it asks, for runs whose order of calls is not fixed. */
+export type Responder = (request: ChatCompletionRequest) => ScriptedReply;
+
 export interface ModelServer {
   /** Base address to enter as "Base URL" (ends in /v1). */
   baseUrl: string;
+  /** Host to use as the Firebase AI Logic host: its generateContent calls are answered too. */
+  hostUrl: string;
   requests: RecordedRequest[];
   /** Replaces the remaining script. */
   script(replies: ScriptedReply[]): void;
+  /** From now on every request is answered by `responder` instead of the script. */
+  answer(responder: Responder): void;
   close(): Promise<void>;
+}
+
+interface GeminiRequest {
+  contents?: { parts?: { text?: string }[] }[];
+  systemInstruction?: { parts?: { text?: string }[] };
+  tools?: unknown[];
+}
+
+/** A generateContent request in the chat-completions shape, so one responder answers both. */
+function fromGemini(body: GeminiRequest): ChatCompletionRequest {
+  const text = (parts?: { text?: string }[]) => (parts ?? []).map((p) => p.text ?? '').join('');
+  return {
+    model: 'gemini',
+    messages: [
+      { role: 'system', content: text(body.systemInstruction?.parts) },
+      { role: 'user', content: (body.contents ?? []).map((c) => text(c.parts)).join('\n') },
+    ],
+    ...(body.tools ? { tools: body.tools } : {}),
+  };
+}
+
+function geminiAnswer(reply: ScriptedReply): unknown {
+  const part = 'toolCall' in reply ? { functionCall: reply.toolCall } : { text: 'text' in reply ? reply.text : '' };
+  return {
+    candidates: [{ content: { role: 'model', parts: [part] }, finishReason: 'STOP', index: 0 }],
+    usageMetadata: { promptTokenCount: 10, candidatesTokenCount: 5, totalTokenCount: 15 },
+  };
 }
 
 const CORS_HEADERS = {
@@ -109,6 +146,7 @@ function streamChunks(reply: ScriptedReply, model: string): string[] {
 
 export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' }]): Promise<ModelServer> {
   let replies = [...initial];
+  let responder: Responder | null = null;
   const requests: RecordedRequest[] = [];
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -117,24 +155,37 @@ export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' 
       return;
     }
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (req.method !== 'POST' || !path.endsWith('/chat/completions')) {
+    const gemini = /:(?:stream)?generateContent$/i.test(path);
+    if (req.method !== 'POST' || !(path.endsWith('/chat/completions') || gemini)) {
       res.writeHead(404, CORS_HEADERS).end('not found');
       return;
     }
     const raw = await readBody(req);
     let body: ChatCompletionRequest = {};
     try {
-      body = JSON.parse(raw) as ChatCompletionRequest;
+      body = gemini ? fromGemini(JSON.parse(raw) as GeminiRequest) : (JSON.parse(raw) as ChatCompletionRequest);
     } catch {
       res.writeHead(400, CORS_HEADERS).end('bad json');
       return;
     }
     requests.push({ path, headers: req.headers, body });
-    const reply = replies.length > 1 ? replies.shift()! : replies[0] ?? { text: '' };
+    // Like a strict server, refuse tools that are not valid JSON Schema before anything else.
+    const fault = toolSchemaFault(body.tools);
+    if (fault) {
+      res.writeHead(400, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: fault, type: 'invalid_request_error' } }));
+      return;
+    }
+    const reply = responder ? responder(body) : replies.length > 1 ? replies.shift()! : replies[0] ?? { text: '' };
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if ('status' in reply) {
       res.writeHead(reply.status, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
       res.end(reply.body ?? JSON.stringify({ error: { message: 'scripted failure' } }));
+      return;
+    }
+    if (gemini) {
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(geminiAnswer(reply)));
       return;
     }
     const model = body.model ?? 'test-model';
@@ -160,9 +211,14 @@ export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' 
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/v1`,
+    hostUrl: `http://127.0.0.1:${port}`,
     requests,
     script(next) {
       replies = [...next];
+      responder = null;
+    },
+    answer(next) {
+      responder = next;
     },
     close: () =>
       new Promise((resolve) => {

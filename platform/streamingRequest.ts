@@ -17,6 +17,7 @@ function start(request: StreamingHttpRequest, handlers: StreamingHttpHandlers): 
       if (!controller.signal.aborted) handlers.onError(error instanceof Error ? error : new Error(String(error)));
       return;
     }
+    handlers.onHeaders?.(response.status);
     let text = '';
     try {
       if (response.body) {

@@ -11,6 +11,8 @@ export interface KvInstance {
 }
 
 export interface KvStoreAdapter {
+  /** What the store is, for the log line at start-up. */
+  readonly name: string;
   /** Loads what must be in memory before the first synchronous read; a no-op where reads are native. */
   prepare(id: string): Promise<void>;
   /** Opens the instance; throws when the platform store is unavailable. */
@@ -101,6 +103,8 @@ export interface StreamingHttpRequest {
 }
 
 export interface StreamingHttpHandlers {
+  /** The status line and headers have arrived (before any of the body). */
+  onHeaders?(status: number): void;
   /** The whole response text received so far, each time more has arrived. */
   onProgress(responseText: string): void;
   /** The response has ended, whatever its status. */
@@ -169,4 +173,19 @@ export interface ReminderNotificationAdapter {
   requestPermission(): Promise<boolean>;
   /** Runs the handler with the reminder's id when the owner taps a raised notification. */
   onOpen(handler: (reminderId: string) => void): () => void;
+}
+
+/** A file the owner chose; its text is read only when asked for. */
+export interface PickedDataFile {
+  name: string;
+  /** Bytes, when the platform tells before reading. */
+  size: number | null;
+  readText(): Promise<string>;
+}
+
+export interface DataFileAdapter {
+  /** Hands the text to the owner as a file: the share sheet on a phone, a download in a browser. */
+  save(fileName: string, text: string): Promise<void>;
+  /** Lets the owner choose a JSON file; null when they cancelled. */
+  pick(): Promise<PickedDataFile | null>;
 }

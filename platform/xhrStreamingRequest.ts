@@ -7,6 +7,9 @@ export function startXhrStreamingRequest(request: StreamingHttpRequest, handlers
   let finished = false;
   xhr.open('POST', request.url);
   for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+  xhr.onreadystatechange = () => {
+    if (!finished && xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) handlers.onHeaders?.(xhr.status);
+  };
   xhr.onprogress = () => {
     if (!finished) handlers.onProgress(xhr.responseText);
   };

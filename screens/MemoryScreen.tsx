@@ -6,6 +6,7 @@ import { log } from '../services/logger';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { accents } from '../theme';
 import { handleSyncContacts } from './contactSync';
+import { IndexingStatus } from './memory/IndexingStatus';
 import { NetworkCard } from './memory/NetworkCard';
 import { NodeListCard } from './memory/NodeListCard';
 
@@ -20,6 +21,7 @@ export function MemoryScreen() {
 
   return (
     <ScreenFrame title="🧠 Hồ Sơ Trí Nhớ" subtitle="Bộ lưu trữ thông minh giúp Mochibo thấu hiểu Mirel hơn" testID="memory-screen">
+      <IndexingStatus />
       <NodeListCard
         Icon={Heart}
         colour={accents.purple}

@@ -11,10 +11,13 @@ npx tsc -p tsconfig.android.json --noEmit
 
 # Bundling for Android needs no Android SDK and catches native-only import faults early.
 echo "📦 Android bundle…"
-EXPO_OFFLINE=1 npx expo export --platform android --output-dir .test-results/dist-android >/dev/null
+EXPO_OFFLINE=1 npx expo export --platform android --source-maps --output-dir .test-results/dist-android >/dev/null
 
 mkdir -p .test-results
 status=0
+# The native project, generated offline in a scratch copy: manifest, autolinking, package versions.
+echo "📱 Android project (offline prebuild)…"
+npx tsx scripts/prebuildCheck.ts --android-export .test-results/dist-android || status=1
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/vitest.json "$@" || status=$?
 node scripts/summarize-tests.mjs .test-results/vitest.json || status=1
 exit $status

@@ -1,8 +1,11 @@
 // Serves the exported web app on loopback. Unknown paths get index.html so a reload on any
-// address still starts the app.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+// address still starts the app. Text assets go out compressed (brotli, else gzip, as the browser
+// accepts), each compressed once per file version; files whose names carry a content hash are
+// cached for a year, everything else is revalidated by its ETag.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,19 +19,98 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg', '.map']);
+
+/** Expo names bundles and assets after their content: "App-<32 hex>.js", "Font.<32 hex>.ttf". */
+export const isHashedAsset = (file: string): boolean => /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(basename(file));
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+export const REVALIDATE_CACHE = 'no-cache';
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the request accepts (a q of 0 refuses one). */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+interface Variant {
+  body: Buffer;
+  etag: string;
+}
+
+// One entry per file version and encoding; brotli at quality 9 takes ~0.2 s for the 2 MB bundle.
+const variants = new Map<string, Variant>();
+
+function variantOf(file: string, encoding: Encoding): Variant {
+  const { mtimeMs, size } = statSync(file);
+  const key = `${file}\u0000${mtimeMs}\u0000${size}\u0000${encoding}`;
+  let variant = variants.get(key);
+  if (!variant) {
+    const raw = readFileSync(file);
+    const body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+        : encoding === 'gzip'
+          ? gzipSync(raw, { level: 9 })
+          : raw;
+    variant = { body, etag: `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}-${encoding}"` };
+    variants.set(key, variant);
+  }
+  return variant;
+}
+
+function resolveFile(base: string, req: IncomingMessage): string | null {
+  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const file = normalize(join(base, path));
+  // Never serve outside the export folder.
+  if (file !== base && !file.startsWith(base + sep)) return null;
+  return !existsSync(file) || statSync(file).isDirectory() ? join(base, 'index.html') : file;
+}
+
 export function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    // Never serve outside the export folder.
-    if (file !== base && !file.startsWith(base + sep)) {
+    let file: string | null;
+    try {
+      file = resolveFile(base, req);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (!file) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const ext = extname(file);
+    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : 'identity';
+    const { body, etag } = variantOf(file, encoding);
+    const headers: Record<string, string | number> = {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': isHashedAsset(file) ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
+      ETag: etag,
+    };
+    if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
+    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((resolveListen, reject) => {
     server.once('error', reject);

@@ -29,6 +29,20 @@ export interface Settings {
   firestoreEmulatorHost: string;
   /** "http://host:port" of a Firebase Auth emulator; empty for the real service. */
   authEmulatorUrl: string;
+  /** Limits of one request to an OpenAI-compatible server: wait for its answer, wait between pieces, reply size. */
+  modelFirstByteTimeoutMs: number;
+  modelBetweenBytesTimeoutMs: number;
+  modelReplyMaxChars: number;
+}
+
+export const DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS = 60_000;
+export const DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS = 30_000;
+export const DEFAULT_MODEL_REPLY_MAX_CHARS = 1_000_000;
+
+/** A positive whole number from a setting, else the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const parsed = Number(trimmed(value));
+  return Number.isFinite(parsed) && parsed > 0 ? Math.floor(parsed) : fallback;
 }
 
 const trimmed = (value: string | undefined): string => (value ?? '').trim();
@@ -67,5 +81,8 @@ export function getSettings(): Settings {
     openMeteoHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_OPEN_METEO_HOST) || 'https://api.open-meteo.com'),
     firestoreEmulatorHost: trimmed(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST),
     authEmulatorUrl: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL)),
+    modelFirstByteTimeoutMs: positive(process.env.EXPO_PUBLIC_MODEL_FIRST_BYTE_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS),
+    modelBetweenBytesTimeoutMs: positive(process.env.EXPO_PUBLIC_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS),
+    modelReplyMaxChars: positive(process.env.EXPO_PUBLIC_MODEL_REPLY_MAX_CHARS, DEFAULT_MODEL_REPLY_MAX_CHARS),
   };
 }

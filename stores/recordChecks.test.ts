@@ -63,6 +63,17 @@ describe('checkList', () => {
     expect(Object.hasOwn(repaired, '__proto__')).toBe(true);
   });
 
+  it('keeps a change time given as text on every kind of record, and leaves out one of another type', () => {
+    const changedAt = '2026-03-04T05:06:07.000Z';
+    for (const [, kind, sound] of LISTS) {
+      const stamped = { ...(sound as object), changedAt };
+      expect(checkList(kind, [stamped])[0], kind).toBe(stamped);
+      expect(checkList(kind, [{ ...(sound as object), changedAt: 1741064767000 }])[0], kind).toEqual(sound);
+    }
+    const interest = { ...SOUND.interest, changedAt };
+    expect(checkMemoryGraph({ interests: { 'ok-i': interest } }).interests['ok-i']).toBe(interest);
+  });
+
   it('keeps OKRs with a text or a number id, whatever else they hold', () => {
     const okrs = [{ id: 1, objective: { deep: [1] } }, { id: 'o2' }, { id: null }, { title: 'no id' }];
     expect(checkList('okr', okrs)).toEqual(okrs.slice(0, 2));

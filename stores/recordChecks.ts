@@ -251,6 +251,12 @@ export interface RecordTypes {
 }
 export type RecordKind = keyof RecordTypes;
 
+// Every record may say when it last changed; one that says it wrongly counts as never stamped.
+const COMMON: Shape = { changedAt: optional(isText) };
+const CHECKED_SHAPES = Object.fromEntries(
+  Object.entries(SHAPES).map(([kind, shape]) => [kind, { ...shape, ...COMMON }]),
+) as unknown as Record<RecordKind, Shape>;
+
 // A growth-log entry shows a time: it needs one of its two time fields.
 const EXTRA: Partial<Record<RecordKind, (r: Json) => string | undefined>> = {
   growthLog: (r) => (isText(r.date) || isText(r.time) ? undefined : 'date: thiếu'),
@@ -276,7 +282,7 @@ function note(report: CheckReport, outcome: Outcome, where: string): void {
 
 /** Checks one record; undefined when it must be set aside. */
 export function checkRecord<K extends RecordKind>(kind: K, value: unknown, key?: string): RecordTypes[K] | undefined {
-  return applyShape(SHAPES[kind], value, key, EXTRA[kind]).record as RecordTypes[K] | undefined;
+  return applyShape(CHECKED_SHAPES[kind], value, key, EXTRA[kind]).record as RecordTypes[K] | undefined;
 }
 
 /** Checks every member of a list; the list itself comes back when every member was sound. */
@@ -287,7 +293,7 @@ export function checkList<K extends RecordKind>(
 ): RecordTypes[K][] {
   let out: unknown[] | undefined;
   list.forEach((item, index) => {
-    const outcome = applyShape(SHAPES[kind], item, undefined, EXTRA[kind]);
+    const outcome = applyShape(CHECKED_SHAPES[kind], item, undefined, EXTRA[kind]);
     note(report, outcome, `#${index}`);
     if (outcome.record !== item && !out) out = list.slice(0, index);
     if (out && outcome.record) out.push(outcome.record);
@@ -305,7 +311,7 @@ export function checkMap<K extends RecordKind>(
   const entries: [string, unknown][] = [];
   let changed = false;
   for (const [key, item] of Object.entries(map)) {
-    const outcome = applyShape(SHAPES[kind], item, key, EXTRA[kind]);
+    const outcome = applyShape(CHECKED_SHAPES[kind], item, key, EXTRA[kind]);
     note(report, outcome, JSON.stringify(key));
     changed ||= outcome.record !== item;
     if (outcome.record) entries.push([key, outcome.record]);

@@ -78,14 +78,16 @@ describe('parseTimeContextToDate at 5 June 2025 10:30', () => {
     ['8h tối mai', local(6, 6, 20)],
     ['mai 8:30', local(6, 6, 8, 30)],
     ['Trong ngày', local(6, 5, 9)],
-    ['', local(6, 5, 9)],
-    ['   ', local(6, 5, 9)],
-    ['gửi mail', local(6, 5, 9)],
-    ['họp maii', local(6, 5, 9)],
+    ['', local(6, 6, 9)],
+    ['   ', local(6, 6, 9)],
+    // No time words: the next 09:00 still ahead.
+    ['gửi mail', local(6, 6, 9)],
+    ['họp maii', local(6, 6, 9)],
     ['gặp lại vào mai, nhé', local(6, 6, 9)],
     ['hẹn mai.', local(6, 6, 9)],
-    ['mua 2 hộp sữa', local(6, 5, 9)],
-    ['ngày 20/6 tối mai', local(6, 20, 9)],
+    ['mua 2 hộp sữa', local(6, 6, 9)],
+    // The written date wins over "mai"; its part of the day still counts.
+    ['ngày 20/6 tối mai', local(6, 20, 20)],
     ['ngày 31/2', local(3, 3, 9)],
     ['ngày 5/0', local(12, 5, 9, 0, 0, 2024)],
     ['25h', local(6, 6, 1)],
@@ -109,7 +111,8 @@ describe('parseTimeContextToDate at other times of day', () => {
   test.each([
     ['Ngày mai 9h sáng', local(6, 5, 8), local(6, 6, 9)],
     ['tối nay', local(6, 5, 20, 30), local(6, 5, 20)],
-    ['Hôm nay lúc 9h tối', local(6, 5, 21, 0, 1), local(6, 6, 21)],
+    // "Hôm nay" names the day: once passed, the time stays as written.
+    ['Hôm nay lúc 9h tối', local(6, 5, 21, 0, 1), local(6, 5, 21)],
     ['Hôm nay lúc 9h tối', local(6, 5, 21), local(6, 5, 21)],
     ['8:30 tối', local(6, 5, 21), local(6, 6, 20, 30)],
     ['12h đêm', local(6, 5, 23, 59), local(6, 6, 0)],

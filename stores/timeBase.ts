@@ -2,6 +2,7 @@
 import { getSettings } from '../services/config';
 import { log } from '../services/logger';
 import { scaledMs } from './timeScale';
+import { readTimePhrase, type TimeReading } from './timePhrases';
 import { useAppStore } from './useAppStore';
 
 /** The device clock corrected by the server offset. */
@@ -67,96 +68,16 @@ export function startServerTimeSync(): () => void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Vietnamese time phrases: date, then time of day, then the day and part-of-day words.
-
-interface DayPart {
-  year: number;
-  month: number;
-  day: number;
-  /** A date written out in the phrase: words like "mai" are ignored and a past result stays. */
-  explicit: boolean;
-}
-
-interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
-
-const ISO_DATE = /([0-9]{4})-([0-9]{2})-([0-9]{2})/;
-const DAY_WORD_DATE =
-  /(?:ngày|ngay)\s*([0-9]{1,2})\s*(?:\/|-|tháng|thang)\s*([0-9]{1,2})\s*(?:\/|-|năm|nam)?\s*([0-9]{4})?/;
-const NUMERIC_DATE = /\b([0-9]{1,2})\s*[/-]\s*([0-9]{1,2})(?:\s*[/-]\s*([0-9]{4}))?\b/;
-const CLOCK_TIME = /([0-9]{1,2}):([0-9]{2})/;
-// "h" or "g" directly followed by a letter begins a word ("2 hộp"), it is no hour word.
-const HOUR_WORD = /([0-9]{1,2})\s*(?:giờ|[hg](?![\p{L}\p{M}]))\s*([0-9]{1,2})?/u;
-// Whole words only: "mai" inside "mail" is not tomorrow; letters include Vietnamese ones.
-const TOMORROW = /(?<![\p{L}\p{M}])(?:mai|tomorrow)(?![\p{L}\p{M}])/u;
-const EVENING_WORDS = ['chiều', 'tối', 'pm'];
-
-const normalizePhrase = (phrase: string): string => phrase.toLowerCase().trim();
-
-function findDate(s: string, now: Date): DayPart {
-  const iso = ISO_DATE.exec(s);
-  if (iso) return { year: Number(iso[1]), month: Number(iso[2]), day: Number(iso[3]), explicit: true };
-  const written = DAY_WORD_DATE.exec(s) ?? NUMERIC_DATE.exec(s);
-  if (written) {
-    const year = written[3] ? Number(written[3]) : now.getFullYear();
-    return { year, month: Number(written[2]), day: Number(written[1]), explicit: true };
-  }
-  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(), explicit: false };
-}
-
-/** The clock form ("14:00") first, then the hour-word form ("9h30", "9 giờ"). */
-function findTimeOfDay(s: string): TimeOfDay | null {
-  const clock = CLOCK_TIME.exec(s);
-  if (clock) return { hour: Number(clock[1]), minute: Number(clock[2]) };
-  const word = HOUR_WORD.exec(s);
-  if (word) return { hour: Number(word[1]), minute: word[2] ? Number(word[2]) : 0 };
-  return null;
-}
-
-/** The hour on the 24-hour clock, from the part-of-day words; 24 is midnight at the end of the day. */
-function hourOfDay(hour: number, s: string): number {
-  if (hour === 12 && s.includes('đêm')) return 24;
-  if (hour < 12 && EVENING_WORDS.some((w) => s.includes(w))) return hour + 12;
-  return hour;
-}
-
-/** The hour when the phrase names none: morning by default, or its part of day. */
-function defaultHour(s: string): number {
-  if (s.includes('tối')) return 20;
-  if (s.includes('chiều')) return 14;
-  return 9;
-}
-
-/** Local date and time; values beyond their range carry over as calendar arithmetic does. */
-function localDateTime(day: DayPart, hour: number, minute: number): Date {
-  const date = new Date(0);
-  date.setFullYear(day.year, day.month - 1, day.day);
-  date.setHours(hour, minute, 0, 0);
-  return date;
-}
-
-function nextDay(date: Date): Date {
-  const next = new Date(date.getTime());
-  next.setDate(next.getDate() + 1);
-  return next;
-}
+// Vietnamese time phrases
 
 /**
- * The local date and time a Vietnamese phrase names ("Hôm nay lúc 9h tối", "chiều mai",
- * "ngày 20/6 lúc 14:00"). Never fails: a phrase with nothing recognisable gives 09:00 today.
+ * What a phrase names ("Hôm nay lúc 9h tối", "chiều thứ 6 tuần sau lúc 3h", "2 tiếng nữa") and
+ * what of it was understood. Never fails: a phrase without time words gives the next 09:00 ahead.
  */
-export function parseTimeContextToDate(phrase: string, now: Date = getAdjustedDate()): Date {
-  const s = normalizePhrase(phrase);
-  const date = findDate(s, now);
-  const day = !date.explicit && TOMORROW.test(s) ? { ...date, day: date.day + 1 } : date;
-  const time = findTimeOfDay(s);
-  if (!time) return localDateTime(day, date.explicit ? 9 : defaultHour(s), 0);
-  const result = localDateTime(day, hourOfDay(time.hour, s), time.minute);
-  // A time of a day not written out means its next occurrence.
-  return !date.explicit && result.getTime() < now.getTime() ? nextDay(result) : result;
-}
+export const readTimeContext = (phrase: string, now: Date = getAdjustedDate()): TimeReading => readTimePhrase(phrase, now);
+
+/** The local date and time a Vietnamese phrase names. */
+export const parseTimeContextToDate = (phrase: string, now: Date = getAdjustedDate()): Date => readTimePhrase(phrase, now).at;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 

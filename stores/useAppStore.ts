@@ -49,7 +49,7 @@ export interface AppState {
   setSuggestionChips(chips: SuggestionChip[]): void;
 }
 
-const DEFAULT_ENERGY: Energy = { physical: 85, mental: 80, time: 70 };
+export const DEFAULT_ENERGY: Energy = { physical: 85, mental: 80, time: 70 };
 
 const checkLists = checkListsOnLoad<AppState>('app-storage', {
   skills: 'skill',

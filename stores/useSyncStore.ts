@@ -67,7 +67,17 @@ let mergeAwaitsPush = false;
 function pushedAlready(uid: string, payload: SyncData): boolean {
   if (!lastPushed || lastPushed.uid !== uid) return false;
   const before = lastPushed.payload as Record<string, unknown>;
-  return Object.entries(payload).every(([field, value]) => Object.is(before[field], value));
+  return Object.entries(payload).every(([field, value]) => sameStoreValues(before[field], value));
+}
+
+// A field is a store's value, or a record gathered from several (the delete markers) whose members are.
+function sameStoreValues(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) || Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((k) => Object.hasOwn(right, k) && Object.is(left[k], right[k]));
 }
 
 /**

@@ -318,7 +318,8 @@ describe('due reminders', () => {
     state.now = new Date(now + 20_000);
     await vi.advanceTimersByTimeAsync(15_000);
     const alarms = messages().filter((m) => m.id.startsWith('alarm-'));
-    expect(alarms.map((m) => m.id.split('-')[1])).toEqual(['a', 'b']);
+    // Named by the reminder and its instant: the same alarm on another device is the same message.
+    expect(alarms.map((m) => m.id)).toEqual([`alarm-a-${now + 20_000}`, `alarm-b-${now + 20_000}`]);
     expect(alarms[0].text).toBe(
       '⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"Gọi mẹ"** (⏰ *Hôm nay lúc 9h tối*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾',
     );
@@ -343,7 +344,7 @@ describe('due reminders', () => {
 });
 
 describe('embedding sweep', () => {
-  it('embeds in batches of five, 8 s apart, messages before memory items', async () => {
+  it('one run embeds every item that lacks a vector, messages before memory items', async () => {
     const { state, services } = fakeServices();
     useChatStore.setState({
       messages: Array.from({ length: 7 }, (_, i) => ({ id: `m${i}`, sender: 'user' as const, text: `tin ${i}`, time: '' })),
@@ -353,11 +354,8 @@ describe('embedding sweep', () => {
     useAppStore.setState({ lastProactiveSuggestionDate: state.now.toISOString() });
     stop = startBackgroundSync(services);
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(state.calls.filter((c) => c.startsWith('embed'))).toEqual(['embed:5']);
-    expect(logLines).toContain('[Vector Indexing] Đang tạo embedding cho 5 tin nhắn cũ...');
-    await vi.advanceTimersByTimeAsync(8_000);
-    expect(state.calls.filter((c) => c.startsWith('embed'))).toEqual(['embed:5', 'embed:2']);
-    await vi.advanceTimersByTimeAsync(8_000);
+    expect(state.calls.filter((c) => c.startsWith('embed'))).toEqual(['embed:7', 'embed:1']);
+    expect(logLines).toContain('[Vector Indexing] Đang tạo embedding cho 7 tin nhắn cũ...');
     expect(logLines).toContain('[Vector Indexing] Đang tạo embedding cho 1 relationships...');
     expect(useMemoryStore.getState().memory.relationships.Lan.embedding).toEqual([0, 1]);
     expect(useChatStore.getState().messages.every((m) => Array.isArray(m.embedding))).toBe(true);

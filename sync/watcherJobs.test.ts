@@ -92,7 +92,7 @@ describe('Google jobs on the fake', () => {
     google.respond(event.id, 'binh@example.com', 'tentative');
     await checkCalendarAttendeeResponses(services);
     await checkCalendarAttendeeResponses(services);
-    expect(messages().map((m) => m.id.replace(/-\d+$/, ''))).toEqual(['rsvp-change-r1-an@example.com', 'rsvp-change-r1-binh@example.com']);
+    expect(messages().map((m) => m.id)).toEqual(['rsvp-change-r1-an@example.com-accepted', 'rsvp-change-r1-binh@example.com-tentative']);
     expect(useReminderStore.getState().reminders[0].attendees).toEqual(['an@example.com', 'binh@example.com']);
 
     google.respond(event.id, 'binh@example.com', 'declined');
@@ -116,6 +116,25 @@ describe('Google jobs on the fake', () => {
     await checkGmailReplies(services);
     expect(messages().map((m) => m.id)).toEqual(['gmail-reply-g1']);
     expect(messages()[0].text).toContain('💬 *"Mình đến đúng giờ"*');
-    expect(useHabitStore.getState().growthLogs).toHaveLength(1);
+    expect(useHabitStore.getState().growthLogs.map((g) => g.id)).toEqual(['gmail-reply-g1']);
+  });
+
+  it('names a finding by what was found, so the same answer noticed on another device is one report', async () => {
+    const start = new Date(Date.now() + hour);
+    const event = google.seedEvent({
+      start: { dateTime: start.toISOString() },
+      end: { dateTime: new Date(start.getTime() + hour).toISOString() },
+      attendees: [{ email: 'an@example.com', responseStatus: 'accepted' }, { email: 'binh@example.com', responseStatus: 'declined' }],
+    });
+    useReminderStore.setState({
+      reminders: [{ id: 'r1', text: 'Họp nhóm', timeContext: '9h', completed: false, calendarEventId: event.id, attendees: ['an@example.com'] }],
+    });
+    // The owner's other device reported An's answer, and its report has arrived through the cloud.
+    const elsewhere = { id: 'rsvp-change-r1-an@example.com-accepted', sender: 'assistant' as const, text: 'đã báo', time: start.toISOString() };
+    useChatStore.setState({ messages: [elsewhere] });
+    await checkCalendarAttendeeResponses(services);
+    await checkCalendarAttendeeResponses(services);
+    expect(messages().map((m) => m.id)).toEqual([elsewhere.id, 'rsvp-change-r1-binh@example.com-declined']);
+    expect(useHabitStore.getState().growthLogs.map((g) => g.id)).toEqual(['rsvp-change-r1-binh@example.com-declined']);
   });
 });

@@ -1,7 +1,6 @@
 // The seven jobs of the background watchers. Each reads the stores when it runs, reports findings as
 // a toast, a growth-log entry and an assistant message followed by a sync request, and never lets a
 // failure escape.
-import { randomId } from '../stores/ids';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -10,17 +9,18 @@ import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync } from '../stores/useSyncStore';
 import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
+import type { EmbeddingOutcome } from '../services/brain/embeddings';
 import { checkProactiveRules } from '../services/brain/proactive';
 import { requestSync } from '../services/brain/syncRequest';
 import { log } from '../services/logger';
 import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
+import { embedWithVectors, sweepVectors } from './vectorSweep';
 import {
   ANSWER_STYLE,
   callsForTokenRefresh,
   displayName,
   dueInstant,
   newAnswers,
-  nextSweepBatch,
   reminderForEmail,
   senderAddress,
   withReported,
@@ -35,11 +35,18 @@ export interface WatcherServices {
   fetchGoogleCalendarEvents(token: string, rangeKey: string): Promise<GoogleCalendarEvent[]>;
   refreshGoogleAccessToken(): Promise<string | null | undefined>;
   getEmbeddings(texts: string[]): Promise<number[][] | null | undefined>;
+  /** Vectors or why there are none; the sweep uses it to set aside texts the service refuses. */
+  requestEmbeddings?(texts: string[]): Promise<EmbeddingOutcome>;
   parseTimeContextToDate(phrase: string): Date;
   /** The adjusted clock. */
   now(): Date;
 }
 
+const inConversation = (id: string): boolean => useChatStore.getState().messages.some((m) => m.id === id);
+
+// A finding's message id names the finding itself, not the moment it was found, and its growth-log
+// entry carries the same id: every device of the owner runs these jobs, and when two of them notice
+// the same thing before either has synced, the merge by id makes their two reports one.
 function report(
   services: WatcherServices,
   toast: { message: string; type: ToastType },
@@ -48,7 +55,7 @@ function report(
 ): void {
   const iso = services.now().toISOString();
   useAppStore.getState().showToast(toast.message, toast.type);
-  useHabitStore.getState().addGrowthLog({ id: randomId(), text: growth.text, date: iso, type: growth.type });
+  useHabitStore.getState().addGrowthLog({ id: message.id, text: growth.text, date: iso, type: growth.type });
   const entry: Message = { id: message.id, sender: 'assistant', text: message.text, time: iso };
   useChatStore.getState().addMessage(entry);
   requestSync(triggerSync);
@@ -109,6 +116,9 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
       if (answers.length === 0) continue;
       const contacts = useMemoryStore.getState().googleContacts;
       for (const answer of answers) {
+        // Another device of the owner reported this very answer already.
+        const id = `rsvp-change-${reminder.id}-${answer.email}-${answer.status}`;
+        if (inConversation(id)) continue;
         const name = displayName(answer.email, contacts);
         const style = ANSWER_STYLE[answer.status];
         report(
@@ -116,7 +126,7 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
           { message: `Mirel ơi, ${name} đã ${style.label} lịch hẹn: "${reminder.text}" rồi nhé! ${style.emoji}`, type: style.toast },
           { text: `🔔 Phát hiện phản hồi: "${name}" đã ${style.label} sự kiện "${reminder.text}".`, type: 'reflection' },
           {
-            id: `rsvp-change-${reminder.id}-${answer.email}-${Date.now()}`,
+            id,
             text: `🔔 **Mochibo thông báo:** Cộng sự **${name}** đã **${style.label}** lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé Mirel! ${style.emoji}`,
           },
         );
@@ -145,7 +155,7 @@ export async function checkGmailReplies(services: WatcherServices): Promise<void
       const reminder = reminderForEmail(email, candidates);
       if (!reminder) continue;
       const id = `gmail-reply-${email.id}`;
-      if (useChatStore.getState().messages.some((m) => m.id === id)) continue;
+      if (inConversation(id)) continue;
       const address = senderAddress(email.from ?? '');
       const name = displayName(address, useMemoryStore.getState().googleContacts);
       const snippet = email.snippet || 'Không có nội dung trích dẫn';
@@ -188,7 +198,7 @@ export function autoCleanPastReminders(services: WatcherServices): void {
       { message: `Đã đến giờ hẹn: ${reminder.text}!`, type: 'success' },
       { text: `⏰ Lịch hẹn "${reminder.text}" đến giờ đã được tự động đánh dấu hoàn thành.`, type: 'achievement' },
       {
-        id: `alarm-${reminder.id}-${Date.now()}`,
+        id: `alarm-${reminder.id}-${due.dueMs}`,
         text: `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
       },
     );
@@ -204,6 +214,7 @@ export function runProactiveCheck(services: WatcherServices): void {
       habits: useHabitStore.getState().habits,
       relationships: useMemoryStore.getState().memory.relationships,
       lastProactiveSuggestionDate: app.lastProactiveSuggestionDate,
+      messages: useChatStore.getState().messages,
       setLastProactiveSuggestionDate: app.setLastProactiveSuggestionDate,
       setSuggestionChips: app.setSuggestionChips,
       addMessage: useChatStore.getState().addMessage,
@@ -222,29 +233,7 @@ export async function runVectorIndexing(services: WatcherServices): Promise<void
   if (sweeping) return;
   sweeping = true;
   try {
-    const batch = nextSweepBatch(useChatStore.getState().messages, useMemoryStore.getState().memory);
-    if (!batch) return;
-    const label = batch.kind === 'messages' ? 'tin nhắn cũ' : batch.kind;
-    log.info(`[Vector Indexing] Đang tạo embedding cho ${batch.items.length} ${label}...`);
-    const vectors = await services.getEmbeddings(batch.items.map((i) => i.text));
-    if (!Array.isArray(vectors) || vectors.length !== batch.items.length) return;
-    const byId = new Map(batch.items.map((item, i) => [item.id, vectors[i]]));
-    if (batch.kind === 'messages') {
-      useChatStore.setState((s) => ({
-        messages: s.messages.map((m) => (byId.has(m.id) && !m.embedding ? { ...m, embedding: byId.get(m.id) } : m)),
-      }));
-    } else {
-      const kind = batch.kind;
-      useMemoryStore.setState((s) => {
-        const category = { ...s.memory[kind] } as Record<string, (typeof s.memory)[typeof kind][string]>;
-        for (const [key, vector] of byId) {
-          const item = category[key];
-          if (item) category[key] = { ...item, embedding: vector };
-        }
-        return { memory: { ...s.memory, [kind]: category } };
-      });
-    }
-    requestSync(triggerSync);
+    await sweepVectors(services.requestEmbeddings ?? embedWithVectors(services.getEmbeddings));
   } catch (error) {
     log.error('⚠️ Lỗi trong vòng quét vector indexing:', error);
   } finally {

@@ -95,23 +95,32 @@ export type SweepBatch =
 const notBlank = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';
 const firstNotBlank = (...texts: unknown[]): string | undefined => texts.find(notBlank) as string | undefined;
 
-/** At most five items of the first category that has items without a vector. */
-export function nextSweepBatch(messages: Message[], memory: MemoryGraph): SweepBatch | null {
-  const fromMessages = messages
-    .filter((m) => !m.embedding && notBlank(m.text))
-    .slice(0, EMBEDDING_BATCH)
-    .map((m) => ({ id: m.id, text: m.text }));
+/**
+ * At most `size` items of the first category that has items without a vector, leaving out those
+ * `skip` says no (items the service refused).
+ */
+export function nextSweepBatch(
+  messages: Message[],
+  memory: MemoryGraph,
+  size = EMBEDDING_BATCH,
+  skip: (kind: SweepBatch['kind'], id: string, text: string) => boolean = () => false,
+): SweepBatch | null {
+  const fromMessages: { id: string; text: string }[] = [];
+  for (const m of messages) {
+    if (fromMessages.length >= size) break;
+    if (!m.embedding && notBlank(m.text) && !skip('messages', m.id, m.text)) fromMessages.push({ id: m.id, text: m.text });
+  }
   if (fromMessages.length > 0) return { kind: 'messages', items: fromMessages };
   for (const kind of ['interests', 'insights', 'relationships'] as const) {
     const items: { id: string; text: string }[] = [];
     for (const [key, item] of Object.entries(memory[kind] ?? {})) {
-      if (items.length >= EMBEDDING_BATCH) break;
+      if (items.length >= size) break;
       if (!item || item.embedding) continue;
       const text =
         kind === 'relationships'
           ? firstNotBlank((item as { desc?: unknown }).desc, (item as { notes?: unknown }).notes)
           : firstNotBlank((item as { desc?: unknown }).desc, (item as { content?: unknown }).content);
-      if (text !== undefined) items.push({ id: key, text });
+      if (text !== undefined && !skip(kind, key, text)) items.push({ id: key, text });
     }
     if (items.length > 0) return { kind, items };
   }

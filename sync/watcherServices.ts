@@ -1,6 +1,6 @@
 // The real clients behind the background watchers.
 import { getAdjustedDate, parseTimeContextToDate } from '../stores/timeBase';
-import { getEmbeddings } from '../services/brain/embeddings';
+import { getEmbeddings, requestEmbeddings } from '../services/brain/embeddings';
 import { fetchGoogleCalendarEvent, fetchGoogleCalendarEvents } from '../services/googleCalendar';
 import { fetchGoogleContacts } from '../services/googleContacts';
 import { refreshGoogleAccessToken } from '../services/googleSession';
@@ -14,6 +14,7 @@ export const watcherServices: WatcherServices = {
   fetchGoogleCalendarEvents,
   refreshGoogleAccessToken,
   getEmbeddings,
+  requestEmbeddings,
   parseTimeContextToDate: (phrase) => parseTimeContextToDate(phrase),
   now: getAdjustedDate,
 };

@@ -20,6 +20,8 @@ export const MessageRow = memo(function MessageRow({ message }: { message: Messa
   }
   const mine = message.sender === 'user';
   const stream = message.id === STREAM_ID;
+  // A blank record (an old empty reply, or one from another device) is no bubble at all.
+  if (!stream && message.text.trim() === '') return null;
   return (
     <View style={[styles.row, mine ? styles.rowMine : null]} testID={mine ? 'message-user' : stream ? 'message-stream' : 'message-assistant'}>
       <View style={[styles.avatar, mine ? styles.avatarMine : styles.avatarBot]}>

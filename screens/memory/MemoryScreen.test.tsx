@@ -51,3 +51,22 @@ describe('MemoryScreen sync button', () => {
     expect(screen.getByTestId('person-warmth').textContent).toBe('🟢 Ấm áp');
   });
 });
+
+describe('MemoryScreen indexing status', () => {
+  it('shows how many items wait for a vector, and nothing once none does', async () => {
+    const { sweepVectors } = await import('../../sync/vectorSweep');
+    const { useChatStore } = await import('../../stores/useChatStore');
+    const messages = Array.from({ length: 1234 }, (_, i) => ({ id: `0.${i}`, sender: 'user' as const, text: `tin ${i}`, time: '' }));
+    useChatStore.setState({ messages });
+    render(<MemoryScreen />);
+    expect(screen.queryByTestId('indexing-status')).toBeNull();
+
+    // A service that cannot answer leaves them all waiting.
+    await act(() => sweepVectors(async () => ({ kind: 'unavailable', reason: 'offline' })));
+    expect(screen.getByTestId('indexing-status').textContent).toBe('⏳ Còn 1.234 mục chờ ghi nhớ theo ý nghĩa');
+
+    await act(() => sweepVectors(async (texts) => ({ kind: 'vectors', vectors: texts.map(() => [1, 0]) })));
+    expect(screen.queryByTestId('indexing-status')).toBeNull();
+    useChatStore.setState({ messages: [] });
+  });
+});

@@ -88,10 +88,17 @@ describe('endpoint and tool conversion', () => {
     expect(chatCompletionsEndpoint(base)).toBe(endpoint);
   });
 
-  test('declarations become function entries with the schema unchanged', () => {
+  test('declarations become function entries, their schemas with JSON Schema type names', () => {
     expect(convertGeminiToolsToOpenAI(catalogue)).toEqual([
-      { type: 'function', function: catalogue[0].functionDeclarations[0] },
-      { type: 'function', function: catalogue[0].functionDeclarations[1] },
+      {
+        type: 'function',
+        function: {
+          name: 'addReminder',
+          description: 'Thêm nhắc nhở',
+          parameters: { type: 'object', properties: { text: { type: 'string' } }, required: ['text'] },
+        },
+      },
+      { type: 'function', function: { name: 'getHabits', description: 'Thói quen', parameters: { type: 'object', properties: {} } } },
     ]);
   });
 
@@ -151,6 +158,11 @@ describe('callOpenAIAPI', () => {
       functionCall: { name: 'addReminder', args: { text: 'Gọi mẹ' } },
       usage: { promptTokenCount: 2, candidatesTokenCount: 1, totalTokenCount: 0 },
     });
+  });
+
+  test.each([[null], [undefined], ['']])('content %j without a tool call is an empty reply', async (content) => {
+    server.script({ body: completion({ content }) });
+    expect(await callOpenAIAPI(server.url, KEY, 'm', 'u', 's')).toEqual({ text: '' });
   });
 
   test('arguments given as an object are taken as they are', async () => {

@@ -28,6 +28,9 @@ export const vertexAI: AI | undefined = firebaseApp
   ? getAI(firebaseApp, { backend: new VertexAIBackend(VERTEX_AI_LOCATION) })
   : undefined;
 
+/** Whether the Gemini path can answer at all in this build (it needs the Firebase config). */
+export const isGeminiAvailable = (): boolean => vertexAI !== undefined;
+
 // ---------------------------------------------------------------------------------------------
 // OpenAI-compatible
 
@@ -44,6 +47,25 @@ export function chatCompletionsEndpoint(baseUrl: string): string {
   return baseUrl.replace(/\/+$/, '') + CHAT_COMPLETIONS;
 }
 
+/**
+ * The catalogue's schema in JSON Schema terms: Gemini's upper-case type names ("OBJECT", "STRING")
+ * become the lower-case ones that OpenAI-compatible servers validate tools against; nested
+ * `properties` and `items` are converted the same way, everything else is copied.
+ */
+export function toJsonSchema(schema: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(schema)) {
+    if (field === 'type' && typeof value === 'string') out.type = value.toLowerCase();
+    else if (field === 'properties' && isRecord(value)) {
+      out.properties = Object.fromEntries(
+        Object.entries(value).map(([name, sub]) => [name, isRecord(sub) ? toJsonSchema(sub) : sub]),
+      );
+    } else if (field === 'items' && isRecord(value)) out.items = toJsonSchema(value);
+    else out[field] = value;
+  }
+  return out;
+}
+
 export function convertGeminiToolsToOpenAI(catalogue?: FunctionDeclarationGroup[]): OpenAITool[] | undefined {
   if (!catalogue || catalogue.length === 0) return undefined;
   const tools: OpenAITool[] = [];
@@ -51,7 +73,11 @@ export function convertGeminiToolsToOpenAI(catalogue?: FunctionDeclarationGroup[
     for (const declaration of group.functionDeclarations ?? []) {
       tools.push({
         type: 'function',
-        function: { name: declaration.name, description: declaration.description, parameters: declaration.parameters },
+        function: {
+          name: declaration.name,
+          description: declaration.description,
+          parameters: toJsonSchema(declaration.parameters),
+        },
       });
     }
   }
@@ -137,16 +163,113 @@ function readCompletion(bodyText: string): ModelReply {
   return reply;
 }
 
-async function errorTextOf(response: Response): Promise<string> {
+function errorTextOf(status: number, bodyText: string): string {
   let body: unknown = {};
   try {
-    body = await response.json();
+    body = JSON.parse(bodyText);
   } catch {
     // An unreadable error body counts as an empty object.
     body = {};
   }
   const served = isRecord(body) && isRecord(body.error) ? body.error.message : undefined;
-  return typeof served === 'string' && served ? served : `HTTP error! status: ${response.status}`;
+  return typeof served === 'string' && served ? served : `HTTP error! status: ${status}`;
+}
+
+export interface ModelCallLimits {
+  /** From sending until the server answers (status line and headers, or a first piece of body). */
+  firstByteMs: number;
+  /** Between two pieces of the body. */
+  betweenBytesMs: number;
+  /** Characters of response text kept; a longer reply ends the call. */
+  maxReplyChars: number;
+}
+
+export function modelCallLimits(): ModelCallLimits {
+  const settings = getSettings();
+  return {
+    firstByteMs: settings.modelFirstByteTimeoutMs,
+    betweenBytesMs: settings.modelBetweenBytesTimeoutMs,
+    maxReplyChars: settings.modelReplyMaxChars,
+  };
+}
+
+const seconds = (ms: number): string => String(Math.round(ms / 100) / 10);
+
+/** Why a limited request ended early; the texts reach the owner in the turn's system message. */
+export class ModelCallLimitError extends Error {
+  constructor(
+    message: string,
+    /** A time limit may pass on a retry; a reply too long will not. */
+    readonly retryable: boolean,
+  ) {
+    super(message);
+    this.name = 'ModelCallLimitError';
+  }
+}
+
+export const firstByteTimeoutText = (ms: number): string => `Máy chủ AI không phản hồi sau ${seconds(ms)} giây.`;
+export const betweenBytesTimeoutText = (ms: number): string =>
+  `Máy chủ AI ngừng gửi dữ liệu quá ${seconds(ms)} giây, câu trả lời bị bỏ dở.`;
+export const replyTooLongText = (chars: number): string =>
+  `Câu trả lời của máy chủ AI dài quá giới hạn ${chars.toLocaleString('vi-VN')} ký tự.`;
+
+/**
+ * The streaming transport with the call limits: a timer for the first answer, one reset by every
+ * piece of the body, and a cap on the text. Whichever trips aborts the request and reports once.
+ */
+function startLimitedRequest(
+  request: { url: string; headers: Record<string, string>; body: string },
+  limits: ModelCallLimits,
+  handlers: { onProgress(text: string): void; onComplete(status: number, text: string): void; onError(error: Error): void },
+): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel: () => void = () => undefined;
+  const finish = () => {
+    done = true;
+    if (timer !== undefined) clearTimeout(timer);
+  };
+  const fail = (error: Error) => {
+    if (done) return;
+    finish();
+    cancel();
+    handlers.onError(error);
+  };
+  const arm = (ms: number, text: string) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => fail(new ModelCallLimitError(text, true)), ms);
+  };
+  const tooLong = (text: string) => {
+    if (text.length <= limits.maxReplyChars) return false;
+    fail(new ModelCallLimitError(replyTooLongText(limits.maxReplyChars), false));
+    return true;
+  };
+  arm(limits.firstByteMs, firstByteTimeoutText(limits.firstByteMs));
+  cancel = streamingRequest.start(request, {
+    onHeaders: () => {
+      if (!done) arm(limits.betweenBytesMs, betweenBytesTimeoutText(limits.betweenBytesMs));
+    },
+    onProgress: (text) => {
+      if (done || tooLong(text)) return;
+      arm(limits.betweenBytesMs, betweenBytesTimeoutText(limits.betweenBytesMs));
+      handlers.onProgress(text);
+    },
+    onComplete: (status, text) => {
+      if (done || tooLong(text)) return;
+      finish();
+      handlers.onComplete(status, text);
+    },
+    onError: (error) => {
+      if (done) return;
+      finish();
+      handlers.onError(error);
+    },
+  });
+  if (done) cancel();
+  return () => {
+    finish();
+    cancel();
+  };
 }
 
 export async function callOpenAIAPI(
@@ -160,9 +283,10 @@ export async function callOpenAIAPI(
   const endpoint = chatCompletionsEndpoint(baseUrl);
   const headers = requestHeaders(apiKey);
   const body = requestBody(modelName, userText, systemText, convertGeminiToolsToOpenAI(catalogue), false);
+  const limits = modelCallLimits();
   let attempt = 0;
   for (;;) {
-    const outcome = await attemptCompletion(endpoint, headers, body);
+    const outcome = await attemptCompletion(endpoint, headers, body, limits);
     // A 2xx body is read outside the retry loop: one that cannot be read fails at once.
     if (outcome.ok) return readCompletion(outcome.bodyText);
     attempt += 1;
@@ -182,15 +306,27 @@ export async function callOpenAIAPI(
 
 type AttemptOutcome = { ok: true; bodyText: string } | { ok: false; overload: boolean; error: Error };
 
-async function attemptCompletion(endpoint: string, headers: Record<string, string>, body: string): Promise<AttemptOutcome> {
-  try {
-    const response = await fetch(endpoint, { method: 'POST', headers, body });
-    if (response.ok) return { ok: true, bodyText: await response.text() };
-    const text = await errorTextOf(response);
-    return { ok: false, overload: isOverload(response.status, text), error: safeError(text) };
-  } catch (error) {
-    return { ok: false, overload: false, error: safeError(errorMessage(error) || String(error)) };
-  }
+function attemptCompletion(
+  endpoint: string,
+  headers: Record<string, string>,
+  body: string,
+  limits: ModelCallLimits,
+): Promise<AttemptOutcome> {
+  return new Promise((resolve, reject) => {
+    startLimitedRequest({ url: endpoint, headers, body }, limits, {
+      onProgress: () => undefined,
+      onComplete: (status, text) => {
+        if (status >= 200 && status < 300) return resolve({ ok: true, bodyText: text });
+        const served = errorTextOf(status, text);
+        resolve({ ok: false, overload: isOverload(status, served), error: safeError(served) });
+      },
+      onError: (error) => {
+        // A reply past the size cap will be as long the next time: it fails at once.
+        if (error instanceof ModelCallLimitError && !error.retryable) return reject(error);
+        resolve({ ok: false, overload: false, error: safeError(errorMessage(error) || String(error)) });
+      },
+    });
+  });
 }
 
 export type ChunkCallback = (textSoFar: string) => void;
@@ -266,12 +402,13 @@ export function callOpenAIAPIStream(
   onError: ErrorCallback,
 ): () => void {
   const reader = createSseReader(onChunk);
-  return streamingRequest.start(
+  return startLimitedRequest(
     {
       url: chatCompletionsEndpoint(baseUrl),
       headers: requestHeaders(apiKey),
       body: requestBody(modelName, userText, systemText, convertGeminiToolsToOpenAI(catalogue), true),
     },
+    modelCallLimits(),
     {
       onProgress: (responseText) => reader.feed(responseText),
       onComplete: (status, responseText) => {
@@ -339,10 +476,25 @@ function usageOf(response: SdkResponse): ModelUsage | undefined {
   };
 }
 
-/** One Gemini call as every part of the app makes it: one user turn, the whole response awaited. */
+export const GEMINI_TIMEOUT_MS = 180_000;
+
+/**
+ * One Gemini call as every part of the app makes it: one user turn, the whole response awaited. The
+ * client library's own time limit ends when the headers arrive; this one also covers the body.
+ */
 export async function generateWithGemini(prompt: string, options: GeminiCallOptions): Promise<GeminiResult> {
-  const { response } = await geminiModel(options).generateContent(prompt);
-  return { text: response.text() || '', functionCalls: functionCallsOf(response), usage: usageOf(response) };
+  const model = geminiModel(options);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), GEMINI_TIMEOUT_MS);
+  try {
+    const { response } = await model.generateContent(prompt, { signal: controller.signal });
+    return { text: response.text() || '', functionCalls: functionCallsOf(response), usage: usageOf(response) };
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error(firstByteTimeoutText(GEMINI_TIMEOUT_MS));
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const COMPANION_GENERATION: GenerationConfig = { temperature: 0.7, maxOutputTokens: 1024 };

@@ -3,6 +3,7 @@ import type { Message, ModelReply } from '../../stores/types';
 import { useChatStore } from '../../stores/useChatStore';
 import {
   CONNECTION_ERROR_PREFIX,
+  EMPTY_REPLY_TEXT,
   NOT_CONFIGURED_TEXT,
   handleSend,
   systemInstruction,
@@ -149,11 +150,17 @@ describe('handleSend', () => {
     expect(view.log.filter((l) => l.startsWith('scroll'))).toEqual(['scroll:true', 'scroll:true']);
   });
 
-  it('stores an empty reply after the first tick', async () => {
-    const { caller } = replying({ text: '' });
-    await handleSend('Hi', recordingView(), { ...base, callModel: caller });
-    vi.advanceTimersByTime(20);
-    expect(useChatStore.getState().messages.at(-1)).toMatchObject({ sender: 'assistant', text: '' });
+  it.each([[''], ['  \n ']])('an empty reply %j stores no assistant bubble, only a notice saying so', async (text) => {
+    const view = recordingView();
+    const { caller } = replying({ text });
+    await handleSend('Hi', view, { ...base, callModel: caller });
+    vi.advanceTimersByTime(1000);
+    expect(useChatStore.getState().messages.map((m) => [m.sender, m.text])).toEqual([
+      ['user', 'Hi'],
+      ['system', EMPTY_REPLY_TEXT],
+    ]);
+    expect(view.typing).toBe(false);
+    expect(view.revealed).toEqual(['']);
   });
 
   it.each([

@@ -25,6 +25,8 @@ export const NOT_CONFIGURED_TEXT =
   'Hãy dán BaseURL của bạn vào để tôi có thể kết nối với AI nội bộ nhé!';
 export const CONNECTION_ERROR_PREFIX = '❌ **Lỗi kết nối Mochibo:** ';
 export const CONNECTION_ERROR_FALLBACK = 'Không thể kết nối tới máy chủ AI.';
+/** A reply with no text and no tool call (`content: null`): said once, never an empty bubble. */
+export const EMPTY_REPLY_TEXT = '⚠️ **Mochibo chưa nhận được câu trả lời:** máy chủ AI trả về nội dung trống. Mirel gửi lại giúp tôi nhé!';
 
 /** The chat screen's side of a turn. Calls after the screen is gone must be harmless. */
 export interface TurnView {
@@ -164,7 +166,13 @@ export async function handleSend(text: string, view: TurnView = DETACHED_VIEW, o
     return;
   }
 
-  revealReply(reply.text ?? '', view, (stored) => afterReply(stages, replyEmbedding, snapshot, userMessage, stored));
+  if ((reply.text ?? '').trim() === '') {
+    view.setTyping(false);
+    storeMessage(message('system', EMPTY_REPLY_TEXT));
+    return;
+  }
+
+  revealReply(reply.text, view, (stored) => afterReply(stages, replyEmbedding, snapshot, userMessage, stored));
 }
 
 /** Reveals the text one UTF-16 unit per tick; on the first tick with all of it shown, stores it. */

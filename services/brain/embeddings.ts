@@ -64,11 +64,32 @@ async function publicRoute(texts: string[], apiKey: string): Promise<Vector[] | 
   return vectors.every(isVector) ? vectors : undefined;
 }
 
-async function proxyRoute(texts: string[]): Promise<Vector[]> {
+/**
+ * What a request for vectors came to. `refused`: the service will not embed these texts as they are
+ * (asking again changes nothing); `unavailable`: it could not answer now (down, busy, unset).
+ */
+export type EmbeddingOutcome =
+  | { kind: 'vectors'; vectors: Vector[] }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unavailable'; reason: string; retryAfterMs?: number };
+
+const unavailable = (reason: string, retryAfterMs?: number): EmbeddingOutcome => ({ kind: 'unavailable', reason, retryAfterMs });
+
+// Statuses that say something about the request itself; others (401, 403, 429, 5xx) are the
+// service's state and pass.
+const REFUSING_STATUSES = new Set([400, 413, 422]);
+
+function retryAfterMs(response: Response): number | undefined {
+  const seconds = Number(response.headers.get('retry-after'));
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
+async function proxyRoute(texts: string[]): Promise<EmbeddingOutcome> {
   const { embeddingProxyUrl, embeddingProxyToken } = getSettings();
   if (!embeddingProxyUrl) {
-    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', new Error('the embedding proxy address is not set'));
-    return [];
+    const error = new Error('the embedding proxy address is not set');
+    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
+    return unavailable(error.message);
   }
   registerSecret(embeddingProxyToken);
   let response: Response;
@@ -80,15 +101,48 @@ async function proxyRoute(texts: string[]): Promise<Vector[]> {
     });
   } catch (error) {
     log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
-    return [];
+    return unavailable(String(error));
   }
   if (!response.ok) {
-    log.warn('⚠️ Lỗi gọi Vertex Embedding Proxy:', await bodyText(response));
-    return [];
+    const text = await bodyText(response);
+    log.warn('⚠️ Lỗi gọi Vertex Embedding Proxy:', text);
+    const reason = `${response.status} ${text}`.trim();
+    return REFUSING_STATUSES.has(response.status) ? { kind: 'refused', reason } : unavailable(reason, retryAfterMs(response));
   }
   const body = await readJson(response);
   const vectors = body && typeof body === 'object' ? (body as { embeddings?: unknown }).embeddings : undefined;
-  return Array.isArray(vectors) && vectors.every(isVector) ? vectors : [];
+  return Array.isArray(vectors) && vectors.every(isVector) ? { kind: 'vectors', vectors } : unavailable('no vectors in the answer');
+}
+
+/** Characters of a text that are embedded; a longer text is embedded from its first part. */
+export const EMBEDDING_TEXT_LIMIT = 8000;
+
+/** The first part of a long text, never ending in half a surrogate pair. */
+export function embeddedPart(text: string): string {
+  if (text.length <= EMBEDDING_TEXT_LIMIT) return text;
+  const cut = text.slice(0, EMBEDDING_TEXT_LIMIT);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * Vectors of the texts that are not blank, in their order (positions shift when blanks are dropped),
+ * or why there are none. Never raises; failures are logged as for `getEmbeddings`.
+ */
+export async function requestEmbeddings(texts: readonly (string | null | undefined)[]): Promise<EmbeddingOutcome> {
+  const kept = texts.filter((t): t is string => typeof t === 'string' && t.trim() !== '').map(embeddedPart);
+  if (kept.length === 0) return { kind: 'vectors', vectors: [] };
+  try {
+    const { llmProvider, geminiApiKey } = useChatStore.getState();
+    if (llmProvider === 'gemini' && geminiApiKey.trim() !== '') {
+      const vectors = await publicRoute(kept, geminiApiKey);
+      if (vectors) return { kind: 'vectors', vectors };
+    }
+    return await proxyRoute(kept);
+  } catch (error) {
+    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
+    return unavailable(String(error));
+  }
 }
 
 /**
@@ -96,19 +150,8 @@ async function proxyRoute(texts: string[]): Promise<Vector[]> {
  * Never raises: every failure is logged and gives the empty list.
  */
 export async function getEmbeddings(texts: readonly (string | null | undefined)[]): Promise<Vector[]> {
-  const kept = texts.filter((t): t is string => typeof t === 'string' && t.trim() !== '');
-  if (kept.length === 0) return [];
-  try {
-    const { llmProvider, geminiApiKey } = useChatStore.getState();
-    if (llmProvider === 'gemini' && geminiApiKey.trim() !== '') {
-      const vectors = await publicRoute(kept, geminiApiKey);
-      if (vectors) return vectors;
-    }
-    return await proxyRoute(kept);
-  } catch (error) {
-    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
-    return [];
-  }
+  const outcome = await requestEmbeddings(texts);
+  return outcome.kind === 'vectors' ? outcome.vectors : [];
 }
 
 export async function getSingleEmbedding(text: string | null | undefined): Promise<Vector | undefined> {

@@ -11,6 +11,10 @@ export interface ScriptedAnswer {
   /** Sent one by one with a pause between, so that the client sees separate network chunks. */
   chunks?: string[];
   chunkPauseMs?: number;
+  /** Sends the headers and the chunks, then keeps the response open without another byte. */
+  stall?: boolean;
+  /** Never answers at all: no status line, no headers. */
+  silent?: boolean;
 }
 
 export interface RecordedRequest {
@@ -41,13 +45,15 @@ export async function startFakeServer(): Promise<FakeServer> {
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const answer = queue.shift() ?? { status: 500, body: { error: { message: 'no scripted answer' } } };
       const status = answer.status ?? 200;
-      if (answer.chunks) {
+      if (answer.silent) return;
+      if (answer.chunks || answer.stall) {
         res.writeHead(status, { 'Content-Type': 'text/event-stream', ...answer.headers });
-        for (const chunk of answer.chunks) {
+        res.flushHeaders();
+        for (const chunk of answer.chunks ?? []) {
           res.write(chunk);
           await pause(answer.chunkPauseMs ?? 15);
         }
-        res.end();
+        if (!answer.stall) res.end();
         return;
       }
       const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});

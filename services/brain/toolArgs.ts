@@ -1,5 +1,6 @@
-// Checks a tool call's arguments against its declaration. A model's slip (a missing or mistyped
-// argument) is answered in the companion's voice and changes nothing, rather than failing the turn.
+// Checks a tool call's arguments against its declaration, reading them as leniently as the servers
+// people run locally send them. An argument that still cannot be read, or a missing one, is answered
+// in the companion's voice and changes nothing, rather than failing the turn.
 import type { FunctionDeclaration } from '../../stores/types';
 import type { ParamType } from './toolCatalogue';
 
@@ -13,13 +14,35 @@ const TYPE_WORD: Record<ParamType, string> = {
   BOOLEAN: 'true hoặc false',
 };
 
-function matches(type: ParamType, value: unknown): boolean {
-  if (type === 'STRING') return typeof value === 'string';
-  if (type === 'NUMBER') return typeof value === 'number' && Number.isFinite(value);
-  return typeof value === 'boolean';
+/**
+ * Reads a value the way a lenient server would: "true"/"false" for a boolean, a numeric text for a
+ * number, a number or boolean for a text. Anything else cannot be read (undefined).
+ */
+export function readArg(type: ParamType, value: unknown): string | number | boolean | undefined {
+  if (type === 'STRING') {
+    if (typeof value === 'string') return value;
+    if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
+    return undefined;
+  }
+  if (type === 'NUMBER') {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+    if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(value)) return Number(value);
+    return undefined;
+  }
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const word = value.trim().toLowerCase();
+    if (word === 'true') return true;
+    if (word === 'false') return false;
+  }
+  return undefined;
 }
 
-export function checkToolArgs(declaration: FunctionDeclaration, raw: unknown): ArgCheck {
+/**
+ * The call's arguments, read leniently. `mayOmit` names required arguments that this call may leave
+ * out (a person saved without a description keeps the one it has, or none).
+ */
+export function checkToolArgs(declaration: FunctionDeclaration, raw: unknown, mayOmit: readonly string[] = []): ArgCheck {
   const schema = declaration.parameters as { properties: Record<string, { type: ParamType }>; required: string[] };
   const given = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const args: ToolArgs = {};
@@ -28,15 +51,18 @@ export function checkToolArgs(declaration: FunctionDeclaration, raw: unknown): A
     const value = given[name];
     // Models often send null for an optional argument they leave out.
     if (value === undefined || value === null) continue;
-    if (!matches(type, value)) {
+    const read = readArg(type, value);
+    if (read === undefined) {
       wrong.push({ name, type });
       continue;
     }
-    args[name] = value as string | number | boolean;
+    args[name] = read;
   }
   const mistyped = new Set(wrong.map((w) => w.name));
   const isBlank = (name: string) => typeof args[name] === 'string' && (args[name] as string).trim() === '';
-  const missing = schema.required.filter((name) => !mistyped.has(name) && (!(name in args) || isBlank(name)));
+  const missing = schema.required.filter(
+    (name) => !mistyped.has(name) && !mayOmit.includes(name) && (!(name in args) || isBlank(name)),
+  );
   if (missing.length === 0 && wrong.length === 0) return { ok: true, args };
   const parts: string[] = [];
   if (missing.length > 0) parts.push(`thiếu ${missing.map((n) => `"${n}"`).join(', ')}`);

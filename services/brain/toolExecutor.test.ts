@@ -6,6 +6,7 @@ import { useReminderStore } from '../../stores/useReminderStore';
 import type { GoogleContact, Relationship, Reminder } from '../../stores/types';
 import { unstamped } from '../../stores/unstamped';
 import type { ToolContext, ToolServices } from './toolContext';
+import { readTimePhrase } from '../../stores/timePhrases';
 import { runTool, SUBAGENT_STARTED_REPLY } from './toolExecutor';
 
 const NOW = new Date('2025-06-05T03:30:00.000Z');
@@ -18,7 +19,7 @@ function fakeServices(over: Partial<ToolServices> = {}): ToolServices {
     createGoogleCalendarEvent: async () => ({ id: 'evt-1', htmlLink: 'https://calendar.example/evt-1' }),
     addAttendeeToGoogleCalendarEvent: async () => true,
     createGoogleContact: async (_t, name, email, phone) => ({ id: 'people/c1', name, email, phone }),
-    parseTimeContextToDate: () => DUE,
+    readTimeContext: () => ({ at: DUE, read: 'time', past: false }),
     runSubAgentTask: async () => 'Kế hoạch 3 bước.',
     now: () => NOW,
     ...over,
@@ -78,8 +79,11 @@ describe('runTool', () => {
   it.each([
     ['addReminder', { title: 'Họp' }, 'thiếu "timeContext"'],
     ['addHabit', { name: '   ' }, 'thiếu "name"'],
-    ['setCloseness', { name: 'Lan', score: '80' }, '"score" phải là một con số'],
-    ['addMemory', { category: 'interests', name: 7, desc: 'x' }, '"name" phải là một đoạn văn bản'],
+    ['setCloseness', { name: 'Lan', score: 'tám mươi' }, '"score" phải là một con số'],
+    ['setCloseness', { name: 'Lan', score: '' }, '"score" phải là một con số'],
+    ['addMemory', { category: 'interests', name: { ten: 'x' }, desc: 'x' }, '"name" phải là một đoạn văn bản'],
+    ['addMemory', { category: 'interests', name: 'Chạy bộ' }, 'thiếu "desc"'],
+    ['createContact', { name: 'Lan', confirmSimilar: 'có' }, '"confirmSimilar" phải là true hoặc false'],
     ['createContact', {}, 'thiếu "name"'],
   ])('answers %s with bad arguments %j by naming the problem', async (name, args, fragment) => {
     const ctx = context();
@@ -111,6 +115,25 @@ describe('runTool', () => {
     expect(unstamped(reminder)).toEqual({ id: expect.any(String), text: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối', completed: false, dueAt: DUE.toISOString() });
     expect(Object.keys(reminder)).not.toContain('calendarEventId');
     expect(logs()[0].text).toBe('⏰ Velmira đã tự động thiết lập nhắc việc mới: "Gọi mẹ" (Hôm nay lúc 9h tối)');
+  });
+
+  it.each([
+    // Nothing read: the next 09:00 still ahead, and the reply says the time was not understood.
+    ['mua sữa', '2025-06-06T09:00', ' Tôi chưa đọc được thời gian trong "mua sữa", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!'],
+    ['gọi cho chị Mai', '2025-06-06T09:00', ' Tôi chưa đọc được thời gian trong "gọi cho chị Mai", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!'],
+    // Already past: kept as written, and the reply says so.
+    ['sáng nay', '2025-06-05T09:00', ' Lưu ý: 09:00 ngày 05/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
+    ['hôm qua lúc 8h tối', '2025-06-04T20:00', ' Lưu ý: 20:00 ngày 04/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
+    // Read and ahead: nothing more to say.
+    ['chiều thứ 6 tuần sau lúc 3h', '2025-06-13T15:00', ''],
+  ])('a reminder at %j is due at %s and its reply tells what was read', async (timeContext, due, note) => {
+    // Thursday 5 June 2025, 10:30 local time.
+    const now = new Date(2025, 5, 5, 10, 30);
+    const services = fakeServices({ readTimeContext: (phrase) => readTimePhrase(phrase, now) });
+    const reply = await runTool('addReminder', { title: 'Việc', timeContext }, context(), services);
+    expect(reply).toBe(`Velmira: Đã lưu nhắc nhở: "Việc" vào lúc ${timeContext}.${note}`);
+    const [y, m, d, h, min] = due.split(/[-T:]/).map(Number);
+    expect(useReminderStore.getState().reminders[0].dueAt).toBe(new Date(y, m - 1, d, h, min).toISOString());
   });
 
   it('links the calendar event when signed in, and stays local when the calendar fails', async () => {
@@ -183,11 +206,64 @@ describe('runTool', () => {
     expect(Object.keys(people())).toEqual(['Hoàng Lan', 'Tú', 'tú']);
   });
 
-  it('stores under the owner of a nickname and replaces the nickname list with the given one', async () => {
+  it('stores under the owner of a nickname and adds the given nickname to the list', async () => {
     seedPeople({ 'Nguyễn Văn Bình': { name: 'Nguyễn Văn Bình', nickname: 'Bin, Bình lùn', email: 'binh@example.com' } });
     const reply = await runTool('addMemory', { category: 'relationships', name: 'bin', desc: 'Đồng sáng lập', nickname: 'Bin CTO' }, context(), fakeServices());
-    expect(reply).toContain('**Nguyễn Văn Bình** (biệt danh: Bin CTO)');
-    expect(people()['Nguyễn Văn Bình']).toMatchObject({ nickname: 'Bin CTO', email: 'binh@example.com', desc: 'Đồng sáng lập' });
+    expect(reply).toContain('**Nguyễn Văn Bình** (biệt danh: Bin, Bình lùn, Bin CTO)');
+    expect(people()['Nguyễn Văn Bình']).toMatchObject({ nickname: 'Bin, Bình lùn, Bin CTO', email: 'binh@example.com', desc: 'Đồng sáng lập' });
+  });
+
+  it.each([
+    ['an exact long key', 'Trần Minh', 'Minh béo, Minh CTO'],
+    ['an exact short key', 'Minh', 'Minh béo, Minh CTO'],
+    ['a nickname already on the list, in other letters', 'Trần Minh', 'Minh béo'],
+  ])('a nickname given with %s is appended to the list, never replacing it', async (_case, key, expected) => {
+    seedPeople({ [key]: { name: key, nickname: 'Minh béo', desc: 'Mentor' } });
+    const nickname = expected === 'Minh béo' ? 'minh BÉO' : 'Minh CTO';
+    await runTool('addMemory', { category: 'relationships', name: key, desc: 'Mentor', nickname }, context(), fakeServices());
+    expect(people()[key].nickname).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['"true" for a boolean', { confirmSimilar: 'true' }, {}],
+    ['" FALSE " for a boolean', { confirmSimilar: ' FALSE ' }, {}],
+    ['a number for a text', { phone: 901234567 }, { phone: '901234567' }],
+  ])('reads %s the way a lenient server does', async (_case, extra, stored) => {
+    const reply = await runTool('addMemory', { category: 'relationships', name: 'Đỗ Quang', desc: 'Nhà đầu tư', ...extra }, context(), fakeServices());
+    expect(reply).toContain('**Đỗ Quang**');
+    expect(people()['Đỗ Quang']).toMatchObject(stored);
+  });
+
+  it.each([
+    ['"80"', '80', 80],
+    ['" 42.5 "', ' 42.5 ', 42.5],
+    ['"150"', '150', 100],
+  ])('setCloseness reads the numeric text %s', async (_case, score, stored) => {
+    seedPeople({ Lan: { name: 'Lan' } });
+    const reply = await runTool('setCloseness', { name: 'Lan', score }, context(), fakeServices());
+    expect(reply).toContain(`**${stored}%**`);
+    expect(people().Lan.closenessScore).toBe(stored);
+  });
+
+  it.each([
+    [undefined, true],
+    ['false', true],
+    ['true', false],
+  ])('"confirmSimilar" %j: the similar-name check asks first: %s', async (confirmSimilar, asks) => {
+    seedPeople({ 'Lê Thu Hà': { name: 'Lê Thu Hà' } });
+    const similar = fakeServices({ findSimilarContact: () => 'Lê Thu Hà' });
+    const reply = await runTool('createContact', { name: 'Thu Hà Lê', confirmSimilar }, context(), similar);
+    expect(reply.startsWith('Yêu cầu xác nhận')).toBe(asks);
+  });
+
+  it.each([
+    ['a new person', {}, ''],
+    ['a known person', { 'Vũ Nam': { name: 'Vũ Nam', desc: 'Bạn cũ' } }, 'Bạn cũ'],
+  ])('a person saved without "desc" is stored: %s keeps %j', async (_case, seeded, desc) => {
+    seedPeople(seeded);
+    const reply = await runTool('addMemory', { category: 'relationships', name: 'Vũ Nam', email: 'nam@example.com' }, context(), fakeServices());
+    expect(reply).toContain('**Vũ Nam**');
+    expect(people()['Vũ Nam']).toMatchObject({ desc, email: 'nam@example.com' });
   });
 
   it('updates the record under its own key without adding the key as a nickname', async () => {

@@ -77,11 +77,12 @@ export function addPerson(run: ToolRun, args: ToolArgs): string {
     const similar = similarNeedingConfirmation(run, name, people);
     if (similar) return confirmationText(name, similar);
   }
-  const nicknameArg = str(args, 'nickname') || undefined;
+  const nicknameArg = str(args, 'nickname')?.trim() || undefined;
   const target = targetKey(name, people, confirmSimilar);
-  let nickname = nicknameArg;
-  if (target.via === 'containing') {
-    const list = [...target.nicknames];
+  // A given nickname joins the person's list; the list is never replaced ("Minh béo" stays).
+  let nickname: string | undefined;
+  if (target.via === 'containing' || nicknameArg) {
+    const list = target.via === 'containing' ? [...target.nicknames] : nicknameList(people[target.key]);
     if (nicknameArg && !list.some((n) => lower(n) === lower(nicknameArg))) list.push(nicknameArg);
     nickname = list.join(', ');
   }

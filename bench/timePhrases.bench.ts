@@ -1,0 +1,17 @@
+// Share of the held-out reminder phrases the time-phrase reader reads as a Vietnamese speaker means
+// them, with the misses listed. A figure, not a pass/fail.
+import { readTimePhrase } from '../stores/timePhrases';
+import { HELD_OUT, HELD_OUT_NOW } from './timePhrasesHeldOut';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+const stamp = (d: Date): string =>
+  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+
+const misses: string[] = [];
+for (const [phrase, expected] of HELD_OUT) {
+  const got = stamp(readTimePhrase(phrase, HELD_OUT_NOW).at);
+  if (got !== expected) misses.push(`  ${JSON.stringify(phrase)}: read ${got}, meant ${expected}`);
+}
+const right = HELD_OUT.length - misses.length;
+console.log(`time phrases, held-out set: ${right}/${HELD_OUT.length} read as meant (${((100 * right) / HELD_OUT.length).toFixed(1)}%)`);
+if (misses.length) console.log(`misses:\n${misses.join('\n')}`);

@@ -1,0 +1,154 @@
+// Every call to an OpenAI-compatible server ends: a server that never answers, one that sends its
+// headers and then stalls, and one whose reply outgrows the cap, on a loopback server, with the
+// default limits on a clock that runs fast while the request waits.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useChatStore } from '../../stores/useChatStore';
+import { setLogSink } from '../logger';
+import { DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS } from '../config';
+import {
+  betweenBytesTimeoutText,
+  callOpenAIAPI,
+  callOpenAIAPIStream,
+  firstByteTimeoutText,
+  replyTooLongText,
+} from './aiClients';
+import { CONNECTION_ERROR_PREFIX, handleSend, type TurnView } from './conversationTurn';
+import { startFakeServer, type FakeServer, type ScriptedAnswer } from './fakeModelServer';
+
+let server: FakeServer;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.requests.length = 0;
+  setLogSink(null);
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+const realSetTimeout = setTimeout;
+
+/**
+ * Runs `run` with timers and the date faked, moving the fake clock 250 ms per real 2 ms: a minute of
+ * waiting passes in about half a real second, while loopback answers still arrive within a fake second.
+ * Gives the fake time at which `run` settled.
+ */
+async function fastClock<T>(run: () => Promise<T>): Promise<{ result?: T; error?: Error; elapsedMs: number }> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const start = Date.now();
+  let settled = false;
+  let result: T | undefined;
+  let error: Error | undefined;
+  run().then(
+    (value) => ((result = value), (settled = true)),
+    (e: Error) => ((error = e), (settled = true)),
+  );
+  while (!settled) {
+    await new Promise((resolve) => realSetTimeout(resolve, 2));
+    vi.advanceTimersByTime(250);
+  }
+  return { result, error, elapsedMs: Date.now() - start };
+}
+
+const sse = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`;
+
+describe('time limits of the one-shot call', () => {
+  it.each<[string, ScriptedAnswer, string, number]>([
+    ['never answers', { silent: true }, firstByteTimeoutText(DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS), DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS],
+    [
+      'sends headers and part of a body, then stalls',
+      { stall: true, chunks: ['{"choices":[{"message":{"content":"Xin'] },
+      betweenBytesTimeoutText(DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS),
+      DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS,
+    ],
+  ])('a server that %s: three attempts, each cut at its limit, then that text', async (_case, answer, text, limitMs) => {
+    setLogSink(() => undefined);
+    server.script(answer, answer, answer);
+    const { error, elapsedMs } = await fastClock(() => callOpenAIAPI(server.url, 'k', 'm', 'u', 's'));
+    expect(error?.message).toBe(text);
+    expect(server.requests).toHaveLength(3);
+    // Three waits at the limit and the retry waits of 2 s and 4 s, within a fake second or so each.
+    expect(elapsedMs).toBeGreaterThanOrEqual(3 * limitMs + 6000);
+    expect(elapsedMs).toBeLessThan(3 * limitMs + 6000 + 5000);
+  });
+
+  it('a body that keeps coming is cut at the size cap at once, without a retry', async () => {
+    vi.stubEnv('EXPO_PUBLIC_MODEL_REPLY_MAX_CHARS', '5000');
+    server.script({ body: { choices: [{ message: { content: 'a'.repeat(6000) } }] } });
+    await expect(callOpenAIAPI(server.url, 'k', 'm', 'u', 's')).rejects.toThrow(replyTooLongText(5000));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a slow reply that keeps sending within the limits is read whole', async () => {
+    const body = JSON.stringify({ choices: [{ message: { content: 'Chậm mà chắc' } }] });
+    // The server's pauses run on the same fake clock: 20 s between pieces, each gap inside the 30 s
+    // between-bytes limit, the whole past it.
+    const pieces = [body.slice(0, 10), body.slice(10, 20), body.slice(20, 30), body.slice(30)];
+    server.script({ chunks: pieces, chunkPauseMs: 20_000 });
+    const { result, elapsedMs } = await fastClock(() => callOpenAIAPI(server.url, 'k', 'm', 'u', 's'));
+    expect(result).toEqual({ text: 'Chậm mà chắc' });
+    expect(elapsedMs).toBeGreaterThan(DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS);
+  });
+});
+
+describe('time limits of the incremental call', () => {
+  function stream(): Promise<{ chunks: string[]; error?: Error; text?: string }> {
+    return new Promise((resolve) => {
+      const chunks: string[] = [];
+      callOpenAIAPIStream(
+        server.url,
+        'k',
+        'm',
+        'u',
+        's',
+        undefined,
+        (text) => chunks.push(text),
+        (_call, text) => resolve({ chunks, text }),
+        (error) => resolve({ chunks, error }),
+      );
+    });
+  }
+
+  it('a stream that stalls after its first piece ends in the error callback with the between-bytes text', async () => {
+    vi.stubEnv('EXPO_PUBLIC_MODEL_BETWEEN_BYTES_TIMEOUT_MS', '150');
+    server.script({ stall: true, chunks: [sse('Xin chào')] });
+    const outcome = await stream();
+    expect(outcome.chunks).toEqual(['Xin chào']);
+    expect(outcome.error?.message).toBe(betweenBytesTimeoutText(150));
+  });
+
+  it('a stream that grows past the cap is cut there', async () => {
+    vi.stubEnv('EXPO_PUBLIC_MODEL_REPLY_MAX_CHARS', '2000');
+    server.script({ stall: true, chunks: Array.from({ length: 40 }, () => sse('x'.repeat(100))), chunkPauseMs: 1 });
+    const outcome = await stream();
+    expect(outcome.error?.message).toBe(replyTooLongText(2000));
+    expect(outcome.chunks.at(-1)!.length).toBeLessThan(2000);
+  });
+});
+
+describe('a turn whose model call stalls', () => {
+  it('ends in its own system message, the typing indicator off, the owner message kept', async () => {
+    setLogSink(() => undefined);
+    const stalled: ScriptedAnswer = { stall: true, chunks: ['{"choices":'] };
+    server.script(stalled, stalled, stalled);
+    useChatStore.setState({ messages: [], llmProvider: 'custom', customBaseUrl: server.url, conversationSummary: '', lastSummarizedMessageId: null });
+    let typing = false;
+    const view: TurnView = {
+      setInputText() {},
+      setTyping: (on) => (typing = on),
+      setRevealedText() {},
+      setFollowBottom() {},
+      isFollowingBottom: () => false,
+      scrollToEnd() {},
+    };
+    await fastClock(() => handleSend('Alo?', view, { retrieval: null, replyEmbedding: null, stages: {} }));
+    const messages = useChatStore.getState().messages;
+    expect(messages.map((m) => [m.sender, m.text])).toEqual([
+      ['user', 'Alo?'],
+      ['system', CONNECTION_ERROR_PREFIX + betweenBytesTimeoutText(DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS)],
+    ]);
+    expect(typing).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+// The rules of the reader: each looks at the tokens from one position and, when its form is there,
+// gives one piece of meaning (a date, a weekday, a span, a clock time, a part of the day...) and
+// where it ends. The scan tries the rules in order at every position, so a longer form read by an
+// earlier rule ("2 giờ nữa", a span) is never read again by a later one ("2 giờ", a clock time).
+import { dayWord, isoDate, period, weekday, writtenDate } from './dayRules';
+import type { Piece, Rule } from './pieces';
+import { clock, partOfDay, span } from './timeRules';
+import type { Token } from './tokens';
+
+export type { Meaning, Piece, PeriodPart, WeekdayMode } from './pieces';
+
+const RULES: readonly Rule[] = [isoDate, span, writtenDate, weekday, period, dayWord, clock, partOfDay];
+
+/** Every piece the phrase holds, left to right; weak parts of the day only beside other time words. */
+export function readPieces(tokens: readonly Token[]): Piece[] {
+  const pieces: Piece[] = [];
+  let i = 0;
+  while (i < tokens.length) {
+    let found: Piece[] | null = null;
+    for (const rule of RULES) {
+      found = rule(tokens, i);
+      if (found) break;
+    }
+    if (found) {
+      pieces.push(...found);
+      i = Math.max(...found.map((p) => p.end));
+    } else i += 1;
+  }
+  const isStrong = (p: Piece): boolean => p.kind !== 'part' || !p.weak;
+  const besideStrong = (p: Piece): boolean =>
+    pieces.some((q) => q !== p && isStrong(q) && (q.end === p.start || q.start === p.end));
+  return pieces.filter((p) => isStrong(p) || besideStrong(p));
+}
+
