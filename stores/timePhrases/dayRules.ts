@@ -1,6 +1,6 @@
 // Rules for the day: dates, weekdays, weeks and months as a whole, day words.
 import { readNumber } from './numbers';
-import { DATE_SEPARATORS, digits, isMark, longest, lookup, piece, sequence, type PeriodPart, type Rule, type WeekdayMode } from './pieces';
+import { digits, isDateSeparator, isMark, longest, lookup, piece, sequence, type PeriodPart, type Rule, type WeekdayMode } from './pieces';
 import { isAnyWord, isWord, type Token } from './tokens';
 import {
   ADDRESS_WORDS,
@@ -35,7 +35,7 @@ const DAY_PREFIXES = ['ngày', 'mùng', 'mồng', 'hôm'];
 /** A year after a date: "/2026", "-26", "năm 2026". */
 function readYear(tokens: readonly Token[], i: number): { year: number; end: number } | null {
   const sep = tokens[i];
-  if (sep?.kind === 'mark' && DATE_SEPARATORS.includes(sep.raw)) {
+  if (isDateSeparator(sep, tokens[i + 1])) {
     // A two-digit year only written close ("20/6/26"): "9/6 - 13/6" is a range of days.
     const next = tokens[i + 1];
     const year = digits(next, 4, 4) ?? (sep.glued && next?.glued ? digits(next, 2, 2) : null);
@@ -61,8 +61,9 @@ export const writtenDate: Rule = (tokens, i) => {
   let month: number | undefined;
   let monthOffset: number | undefined;
   const sep = tokens[k];
-  if (sep?.kind === 'mark' && DATE_SEPARATORS.includes(sep.raw)) {
-    const m = digits(tokens[k + 1], 1, 2);
+  if (isDateSeparator(sep, tokens[k + 1])) {
+    // With a dot only a two-digit month makes a date: "16.06", not "1.5 triệu".
+    const m = digits(tokens[k + 1], sep?.raw === '.' && !prefixed ? 2 : 1, 2);
     if (m === null) return null;
     month = m;
     k += 2;

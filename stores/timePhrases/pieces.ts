@@ -56,3 +56,7 @@ export const digits = (token: Token | undefined, min: number, max: number): numb
   token?.kind === 'number' && token.raw.length >= min && token.raw.length <= max ? Number(token.raw) : null;
 
 export const DATE_SEPARATORS = ['/', '-'];
+
+/** "/" or "-" between the parts of a date; "." too when written close ("16.06"). */
+export const isDateSeparator = (token: Token | undefined, next: Token | undefined): boolean =>
+  token?.kind === 'mark' && (DATE_SEPARATORS.includes(token.raw) || (token.raw === '.' && token.glued && !!next?.glued));

@@ -52,6 +52,13 @@ export const span: Rule = (tokens, i) => {
     if (!n) return null;
     amount = n.value;
     k = n.end;
+    // "1.5 tiếng", "1,5 tiếng": one and a half.
+    const point = tokens[k];
+    const fraction = tokens[k + 1];
+    if ((isMark(point, '.') || isMark(point, ',')) && point?.glued && fraction?.kind === 'number' && fraction.glued) {
+      amount += Number(`0.${fraction.raw}`);
+      k += 2;
+    }
   }
   const unitToken = tokens[k];
   const unit = lookup(unitToken, SPAN_UNITS);

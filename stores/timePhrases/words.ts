@@ -153,6 +153,8 @@ export const SPAN_UNITS: readonly (readonly [string, SpanUnit])[] = [
   ['hour', 'hour'],
   ['hours', 'hour'],
   ['ngày', 'day'],
+  ['hôm', 'day'],
+  ['bữa', 'day'],
   ['day', 'day'],
   ['days', 'day'],
   ['tuần', 'week'],
