@@ -7,6 +7,7 @@ import {
   BEFORE_DAY_MAI,
   DAY_WORDS,
   ENGLISH_WEEKDAYS,
+  HOUR_MARKS,
   PERIOD_PARTS,
   RELATIVE_WORDS,
   SPAN_UNITS,
@@ -80,6 +81,10 @@ export const writtenDate: Rule = (tokens, i) => {
     } else return null;
   } else if (!prefixed) return null;
   if (!prefixed && (month === undefined || month < 1 || month > 12 || day.value < 1 || day.value > 31)) return null;
+  // "8-10h" is a range of hours, not 8 October.
+  if (!prefixed && (isAnyWord(tokens[k], HOUR_MARKS) || isMark(tokens[k], ':'))) return null;
+  // "2-3 ngày nữa" is a span, not 2 March.
+  if (!prefixed && isMark(sep, '-') && lookup(tokens[k], SPAN_UNITS) !== null) return null;
   if (prefixed && month === undefined && monthOffset === undefined && (day.value < 1 || day.value > 31)) return null;
   const year = month !== undefined ? readYear(tokens, k) : null;
   if (year) k = year.end;

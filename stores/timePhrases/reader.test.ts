@@ -302,6 +302,17 @@ const CASES: Record<string, readonly Case[]> = {
     ['tầm 8h tối gọi mẹ', '2025-06-05 20:00'],
     ['10 phút sau tắt máy giặt', '2025-06-05 10:40'],
     ['2 ngày sau gửi lại báo giá', '2025-06-07 09:00'],
+    ['hạn chót 23h59 ngày 30/6', '2025-06-30 23:59'],
+    ['8-10h sáng mai họp chiến lược', '2025-06-06 08:00'],
+    ['sáng mai khoảng 9-10h', '2025-06-06 09:00'],
+    ['2-3 ngày nữa gọi lại', '2025-06-08 09:00'],
+    ['20/6 ngày sinh nhật sếp', '2025-06-20 09:00'],
+    ['gọi 0912345678 lúc 5h chiều', '2025-06-05 17:00'],
+    ['chạy 5 km lúc 6h sáng mai', '2025-06-06 06:00'],
+    ['tập gym 1 tiếng lúc 6h chiều', '2025-06-05 18:00'],
+    ['call mom tonight at 9', '2025-06-05 21:00'],
+    ['remind me in 10 minutes', '2025-06-05 10:40'],
+    ['lunch at noon', '2025-06-05 12:00'],
   ],
 };
 

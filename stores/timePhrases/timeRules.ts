@@ -110,7 +110,9 @@ function readMinutes(tokens: readonly Token[], k: number): { minute: number; end
   const next = tokens[n.end];
   if (isAnyWord(next, MINUTE_MARKS)) return { minute: n.value, end: n.end + 1 };
   if (next?.kind === 'mark' && DATE_SEPARATORS.includes(next.raw)) return null;
-  if (lookup(next, SPAN_UNITS) !== null) return null;
+  // "9h 3 ngày nữa" is a span after the hour; "23h59 ngày 30/6" is a date after it.
+  const dateAfter = isAnyWord(next, ['ngày', 'hôm']) && tokens[n.end + 1]?.kind === 'number';
+  if (lookup(next, SPAN_UNITS) !== null && !dateAfter) return null;
   return { minute: n.value, end: n.end };
 }
 
@@ -124,6 +126,8 @@ export const clock: Rule = (tokens, i) => {
   const hour = readNumber(tokens, start);
   if (!hour) return null;
   let k = hour.end;
+  // A range of hours, "8-10h", "9 - 11 giờ": it begins at the first.
+  if (isMark(tokens[k], '-') && tokens[k + 1]?.kind === 'number' && isAnyWord(tokens[k + 2], HOUR_MARKS)) k += 2;
   let h = hour.value;
   let minute = 0;
   if (isMark(tokens[k], ':') && digits(tokens[k + 1], 2, 2) !== null) {
