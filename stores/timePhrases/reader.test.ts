@@ -390,3 +390,21 @@ describe('at other moments', () => {
     expect(stamp(readTimePhrase(phrase, now).at)).toBe(expected);
   });
 });
+
+describe('never fails', () => {
+  test.each([
+    ['99h99'],
+    ['9999-99-99'],
+    ['ngày 99 tháng 99 năm 9999'],
+    ['thứ 9'],
+    ['kém kém rưỡi nữa sau'],
+    ['😀 mai 😀'],
+    ['\u0000\u200b tối\u00a0nay'],
+  ])('%j gives a real instant', (phrase) => {
+    expect(Number.isNaN(readTimePhrase(phrase, NOW).at.getTime())).toBe(false);
+  });
+
+  test('a phrase of thousands of hour words gives the first', () => {
+    expect(stamp(readTimePhrase('11h '.repeat(5000), NOW).at)).toBe('2025-06-05 11:00');
+  });
+});
