@@ -5,6 +5,7 @@ import { isAnyWord, isWord, type Token } from './tokens';
 import {
   ADDRESS_WORDS,
   BEFORE_DAY_MAI,
+  BEFORE_SOMEONE,
   DAY_WORDS,
   ENGLISH_WEEKDAYS,
   HOUR_MARKS,
@@ -195,11 +196,17 @@ export const period: Rule = (tokens, i) => {
 // ---------------------------------------------------------------------------------------------
 // Day words: "hôm nay", "mai", "ngày kia", "mốt", "hôm qua", "tomorrow".
 
-/** "Mai" as a person: after a word of address, or capitalised inside a sentence. */
+/**
+ * "Mai" as a person: capitalised after a word of address ("chị Mai") or inside a sentence ("gửi
+ * cho Mai"). Written small after a word of address, it is a person where that word is someone met
+ * or called ("gọi chị mai", "sinh nhật anh mai"), and tomorrow where it is the one who acts
+ * ("em mai đi khám", "nhắc anh mai 7h dậy"): "anh", "em", "chị" are also "I" and "you".
+ */
 function isPersonMai(tokens: readonly Token[], i: number): boolean {
   const token = tokens[i] as Token;
   const before = tokens[i - 1];
-  if (isAnyWord(before, ADDRESS_WORDS) && !token.glued) return true;
+  if (isWord(before, 'tên')) return true;
+  if (isAnyWord(before, ADDRESS_WORDS)) return token.capital || isAnyWord(tokens[i - 2], BEFORE_SOMEONE);
   return token.capital && !token.sentenceStart && !isAnyWord(before, BEFORE_DAY_MAI);
 }
 

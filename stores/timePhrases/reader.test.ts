@@ -283,6 +283,13 @@ const CASES: Record<string, readonly Case[]> = {
     ['đón bé Mai 5h chiều mai', '2025-06-06 17:00'],
     ['Đi ăn với Mai tối nay', '2025-06-05 20:00'],
     ['mai gặp chị Mai', '2025-06-06 09:00'],
+    // Written small after a word of address: a person where someone is met or called, tomorrow
+    // where the word is the one who acts ("em", "anh" are also "I").
+    ['hẹn chị mai 3h chiều', '2025-06-05 15:00'],
+    ['đón bé mai 5h', '2025-06-05 17:00'],
+    ['bạn tên mai 4h ghé', '2025-06-05 16:00'],
+    ['em mai đi khám lúc 8h', '2025-06-06 08:00'],
+    ['nhắc anh mai 7h dậy', '2025-06-06 07:00'],
     ['nhắc toi 8h', '2025-06-06 08:00'],
     ['goi cho toi luc 9h toi', '2025-06-05 21:00'],
   ],
@@ -348,6 +355,8 @@ describe('what the reader says it understood', () => {
     ['', NOW, '2025-06-06 09:00'],
     ['gặp cô Mai', NOW, '2025-06-06 09:00'],
     ['nhắn cho Mai', NOW, '2025-06-06 09:00'],
+    ['gọi chị mai', NOW, '2025-06-06 09:00'],
+    ['sinh nhật anh mai', NOW, '2025-06-06 09:00'],
     ['nhac toi uong thuoc', NOW, '2025-06-06 09:00'],
     ['giup toi nop bai', NOW, '2025-06-06 09:00'],
     ['bay sang Singapore', NOW, '2025-06-06 09:00'],

@@ -96,7 +96,12 @@ export const DAY_WORDS: readonly (readonly [readonly string[], number])[] = [
 /** Words of address and kinship: "Mai" after one of them is a person. */
 export const ADDRESS_WORDS = [
   'anh', 'chị', 'em', 'cô', 'chú', 'bác', 'bạn', 'ông', 'bà', 'cậu', 'mợ', 'dì', 'thím', 'dượng', 'bé', 'cháu',
-  'sếp', 'thầy', 'nàng', 'chàng', 'a', 'c', 'e', 'b', 'tên',
+  'sếp', 'thầy', 'nàng', 'chàng', 'a', 'c', 'e', 'b',
+];
+
+/** Words before a person met, called or given to: "gọi chị mai", "quà cho anh mai". */
+export const BEFORE_SOMEONE = [
+  'gọi', 'gặp', 'hẹn', 'đón', 'đưa', 'cho', 'với', 'của', 'nhắn', 'mời', 'thăm', 'tặng', 'hỏi', 'nhật', 'cùng', 'và', 'rủ', 'chúc',
 ];
 
 /** Words before "Mai" that keep it a day word even when it is capitalised. */
