@@ -8,6 +8,7 @@ import {
   formatVnTime,
   handWrittenVnDate,
   handWrittenVnTime,
+  MAX_SHOWN_BESIDE_MATCHES,
   memoryWeight,
   touchAndLinkMatches,
   type DynamicContextInput,
@@ -128,6 +129,41 @@ describe('the text frame', () => {
     ]);
   });
 
+  test('earlier messages recalled stand after the situation under their own heading, in the order said, with their days', () => {
+    const said = (id: string, sender: 'user' | 'assistant', time: string, text: string) => ({ id, sender, time, text });
+    const result = build({
+      textToSend: 'Burn rate tháng này bao nhiêu?',
+      weatherContext: '- Thời tiết: 28°C',
+      pastMessages: [
+        said('m1', 'user', '2026-01-05T03:00:00.000Z', 'Burn rate tháng này lên 320 triệu'),
+        said('m2', 'assistant', '2026-01-06T16:30:00.000Z', 'Burn rate\ncao thì runway ngắn lại'),
+        said('m3', 'user', '2026-01-07T03:00:00.000Z', 'Đi bơi thôi'),
+        said('m4', 'user', 'không rõ', 'burn rate ' + 'x'.repeat(400)),
+      ],
+    });
+    const lines = result.dynamicContext.split('\n');
+    expect(lines.slice(lines.indexOf('- Thời tiết: 28°C'))).toEqual([
+      '- Thời tiết: 28°C',
+      '[TRÒ CHUYỆN LIÊN QUAN TRƯỚC ĐÂY]',
+      '  * [05/01/2026] Mirel: Burn rate tháng này lên 320 triệu',
+      '  * [06/01/2026] Velmira: Burn rate cao thì runway ngắn lại',
+      `  * [không rõ ngày] Mirel: burn rate ${'x'.repeat(290)}…`,
+      '',
+    ]);
+    expect(result.recalledMessages.map((m) => m.id).sort()).toEqual(['m1', 'm2', 'm4']);
+  });
+
+  test('at most eight items matched per message, those named outright first', () => {
+    const interests = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`dự án ${i}`, node(`dự án ${i}`, { desc: 'startup' })]));
+    const others = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`việc ${i}`, node(`việc ${i}`, { desc: 'chuyện khác' })]));
+    const result = build({
+      textToSend: 'Hỏi Linh về startup',
+      memory: graph({ interests, insights: others, relationships: { Linh: { name: 'Linh' } } }),
+    });
+    expect(result.directlyMatchedNodes).toHaveLength(8);
+    expect(result.directlyMatchedNodes[0]).toEqual({ id: 'Linh', type: 'relationships' });
+  });
+
   test('the adjusted clock sets the time line', () => {
     useAppStore.setState({ serverTimeOffset: 2 * 3_600_000 });
     expect(build({}).dynamicContext).toContain('lúc 11:05 (Giờ Hà Nội GMT+7)');
@@ -243,6 +279,25 @@ describe('memory items', () => {
   });
 });
 
+describe('a bounded frame', () => {
+  test('beside the matches at most twelve items: linked ones first, then the strongest, in map order', () => {
+    const strong = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`mạnh ${i}`, node(`mạnh ${i}`, { accessCount: i % 3, lastAccessedAt: ago(i / 100) })]),
+    );
+    const linked = node('liên kết', { linkedIds: ['cờ vua'], lastAccessedAt: ago(400) });
+    const result = build({
+      textToSend: 'chơi cờ vua',
+      memory: graph({ interests: { 'cờ vua': node('cờ vua') }, insights: { ...strong, 'liên kết': linked } }),
+    });
+    expect(result.activeInterests.map((n) => n.id)).toEqual(['cờ vua']);
+    const shown = result.activeInsights.map((n) => n.id);
+    expect(shown).toHaveLength(MAX_SHOWN_BESIDE_MATCHES);
+    expect(shown).toContain('liên kết');
+    // Strongest: two accesses, then one, the freshest first; shown in map order.
+    expect(shown.slice(0, -1)).toEqual(['mạnh 1', 'mạnh 2', 'mạnh 5', 'mạnh 8', 'mạnh 11', 'mạnh 14', 'mạnh 17', 'mạnh 20', 'mạnh 23', 'mạnh 26', 'mạnh 29']);
+  });
+});
+
 describe('vi-VN date and time', () => {
   test('the hand-written stand-in equals the platform form over a fortnight', () => {
     for (let i = 0; i < 14; i++) {
@@ -270,6 +325,17 @@ describe('touchAndLinkMatches', () => {
     expect(memory.interests.a).toMatchObject({ accessCount: 2, lastAccessedAt: NOW.toISOString(), linkedIds: ['Bình', 'gone'] });
     expect(memory.relationships['Bình']).toMatchObject({ accessCount: 3, linkedIds: ['a', 'gone'] });
     expect(memory.insights).toEqual({});
+  });
+
+  test('all matches are touched; only the best four are linked, and only to each other', () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    useMemoryStore.setState({ memory: graph({ interests: Object.fromEntries(ids.map((id) => [id, node(id)])) }) });
+    touchAndLinkMatches(ids.map((id) => ({ id, type: 'interests' as const })));
+    const { interests } = useMemoryStore.getState().memory;
+    expect(ids.map((id) => interests[id].accessCount)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(interests.a.linkedIds).toEqual(['b', 'c', 'd']);
+    expect(interests.d.linkedIds).toEqual(['a', 'b', 'c']);
+    expect(interests.e.linkedIds).toBeUndefined();
   });
 
   test('a single match is touched and not linked', () => {

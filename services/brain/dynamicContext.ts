@@ -58,6 +58,8 @@ type Item = Partial<MemoryNode> & Partial<Relationship>;
 const KINDS: readonly MemoryCategory[] = ['interests', 'insights', 'relationships'];
 const DAY_MS = 86_400_000;
 const ACTIVE_WEIGHT = 8;
+/** Items shown beside the matched ones, at most: linked to a match, or still strong. */
+export const MAX_SHOWN_BESIDE_MATCHES = 12;
 const CONTACTS_ALWAYS_SHOWN = 10;
 
 const digitsOf = (text: string | undefined): string => (text ?? '').replace(/\D/g, '');
@@ -151,37 +153,61 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   for (let i = 0; i < Math.min(CONTACTS_ALWAYS_SHOWN, contacts.length); i++) shown.add(i);
   const activeContacts = [...shown].map((i) => contacts[i]);
 
-  // 2–3. The items the message touched, best first, a handful at most.
-  const entriesByKind = KINDS.map((kind) => Object.entries((memory[kind] ?? {}) as Record<string, Item>));
-  const identity = (key: string, item: Item) => item.id ?? key;
+  // 2–3. The items the message touched, best first, a handful at most. One pass over the memory
+  // lists every item once, grouped by kind in map order.
   const candidates: MemoryCandidate[] = [];
-  KINDS.forEach((kind, k) => {
-    for (const [key, item] of entriesByKind[k]) if (item) candidates.push({ kind, id: identity(key, item), item });
-  });
+  const keys: string[] = [];
+  for (const kind of KINDS) {
+    const map = (memory[kind] ?? {}) as Record<string, Item>;
+    for (const key of Object.keys(map)) {
+      const item = map[key];
+      if (!item) continue;
+      candidates.push({ kind, id: item.id ?? key, item });
+      keys.push(key);
+    }
+  }
   const directlyMatchedNodes: MatchedNode[] = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates).map(
     (c) => ({ id: c.id, type: c.kind }),
   );
   const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? []);
 
-  // 4–5. Active: matched, recently linked to a match, or still strong.
+  // 4–5. Active: matched, recently linked to a match, or still strong; the frame holds a bounded
+  // number of them however many items were touched lately.
   const matchedIds = new Set(directlyMatchedNodes.map((n) => n.id));
-  const isActive = (key: string, item: Item): boolean => {
-    if (matchedIds.has(identity(key, item))) return true;
+  const isLinked = (item: Item): boolean => {
     // Only the newest links count, so an item linked long ago to everything cannot ride along.
-    if (item.linkedIds?.slice(-MAX_LINKS_PER_ITEM).some((id) => matchedIds.has(id))) return true;
-    const weight = memoryWeight(item, nowMs);
-    return weight !== undefined && weight >= ACTIVE_WEIGHT;
+    const links = item.linkedIds;
+    if (links) for (let i = Math.max(0, links.length - MAX_LINKS_PER_ITEM); i < links.length; i++) if (matchedIds.has(links[i])) return true;
+    return false;
   };
-  const [interests, insights, relationships] = entriesByKind.map((entries) =>
-    entries.filter(([key, item]) => item && isActive(key, item)),
-  );
+  // Beside the matches: the linked ones, then the strong ones, each strongest first.
+  const shownAt = new Uint8Array(candidates.length);
+  const riders: { at: number; linked: boolean; weight: number }[] = [];
+  candidates.forEach((c, at) => {
+    if (matchedIds.has(c.id)) return void (shownAt[at] = 1);
+    const item = c.item as Item;
+    const linked = isLinked(item);
+    const weight = memoryWeight(item, nowMs) ?? -1;
+    if (linked || weight >= ACTIVE_WEIGHT) riders.push({ at, linked, weight });
+  });
+  riders
+    .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight)
+    .slice(0, MAX_SHOWN_BESIDE_MATCHES)
+    .forEach((r) => (shownAt[r.at] = 1));
+  const shownOf = (kind: MemoryCategory): [string, Item][] => {
+    const list: [string, Item][] = [];
+    candidates.forEach((c, at) => shownAt[at] && c.kind === kind && list.push([keys[at], c.item as Item]));
+    return list;
+  };
+  const [interests, insights, relationships] = KINDS.map(shownOf);
 
   const dynamicContext = frame(input, now, {
     interests: interests.map(([, item]) => item),
     insights: insights.map(([, item]) => item),
     relationships,
     contacts: activeContacts,
-    messages: recalledMessages,
+    // Chosen best first, told in the order they were said.
+    messages: inConversationOrder(recalledMessages, input.pastMessages ?? []),
   });
   return {
     dynamicContext,
@@ -192,6 +218,11 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
     activeContacts,
     recalledMessages,
   };
+}
+
+function inConversationOrder(chosen: readonly Message[], conversation: readonly Message[]): Message[] {
+  const picked = new Set(chosen);
+  return conversation.filter((m) => picked.has(m));
 }
 
 interface Shown {

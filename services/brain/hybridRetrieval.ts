@@ -3,10 +3,13 @@
 // a BM25 ranking over Vietnamese syllables and syllable pairs, and the vector ranking. Vector
 // similarities are only comparable within one model, so each model has its own threshold. Only the
 // best few are kept, so the prompt stays the same size however large the memory grows.
-import type { Embedding, MemoryCategory, Message } from '../../stores/types';
-import { SEMANTIC_SIMILARITY_THRESHOLD, searchSimilarItems } from './embeddings';
-import { createLexicalIndex, type LexicalDocument, type LexicalHit } from './lexicalIndex';
-import { foldDiacritics, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from './vietnameseText';
+import type { MemoryCategory, Message } from '../../stores/types';
+import { SEMANTIC_SIMILARITY_THRESHOLD } from './embeddings';
+import { createLexicalIndex, type LexicalDocument, type LexicalHit, type LexicalIndex } from './lexicalIndex';
+import { createVectorTable, type Vector, type VectorTable } from './vectorShortlist';
+import { foldSyllable, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from './vietnameseText';
+
+export type { Vector } from './vectorShortlist';
 
 export const MAX_MATCHED_ITEMS = 8;
 export const MAX_RECALLED_MESSAGES = 3;
@@ -31,7 +34,8 @@ export interface RetrievableItem {
   email?: string;
   phone?: string;
   type?: string;
-  embedding?: Embedding;
+  /** A list of numbers, or the float32 numbers of a loaded record. */
+  embedding?: Vector;
 }
 
 export interface MemoryCandidate {
@@ -59,6 +63,8 @@ interface Prepared {
   given: string[];
   email: string;
   phone: string;
+  /** Folded syllables that, typed in a message, may name the item: each phrase's first, the given name. */
+  calledBy: string[];
 }
 
 // Records are replaced, never edited, so what matching needs of each is worked out once.
@@ -78,12 +84,19 @@ function prepare(candidate: MemoryCandidate): Prepared {
   if (kind === 'relationships') {
     for (const name of new Set([item.name || id, id])) {
       if (normalizeText(name).length > 1) phrases.push(syllablesOf(name));
-      given.push(...givenSyllablesOf(name));
+      // The given name proper (last in Vietnamese order, and in "David Nguyen" once the family name
+      // is set aside) calls the person alone; a middle name such as "Minh" or "Thu" is also an
+      // everyday word, so it only counts through the index.
+      const syllables = givenSyllablesOf(name);
+      if (syllables.length > 0) given.push(syllables[syllables.length - 1]);
     }
   }
+  const kept = phrases.filter((p) => p.length > 0);
+  const uniqueGiven = [...new Set(given)];
   prepared = {
-    phrases: phrases.filter((p) => p.length > 0),
-    given: [...new Set(given)],
+    phrases: kept,
+    given: uniqueGiven,
+    calledBy: [...new Set([...kept.map((p) => foldSyllable(p[0])), ...uniqueGiven.map(foldSyllable)])],
     email: normalizeText(item.email),
     phone: digitsOf(item.phone),
   };
@@ -104,11 +117,11 @@ interface MessageForm {
 function messageForm(text: string): MessageForm {
   const syllables = syllablesOf(text);
   const plain = new Set<string>();
-  for (const s of syllables) if (foldDiacritics(s) === s) plain.add(s);
+  for (const s of syllables) if (foldSyllable(s) === s) plain.add(s);
   return { lower: normalizeText(text), digits: digitsOf(text), syllables, exact: new Set(syllables), plain };
 }
 
-const typedInMessage = (m: MessageForm, stored: string) => m.exact.has(stored) || m.plain.has(foldDiacritics(stored));
+const typedInMessage = (m: MessageForm, stored: string) => m.exact.has(stored) || m.plain.has(foldSyllable(stored));
 
 function phraseIn(m: MessageForm, phrase: readonly string[]): boolean {
   if (!typedInMessage(m, phrase[0])) return false;
@@ -119,7 +132,7 @@ function phraseIn(m: MessageForm, phrase: readonly string[]): boolean {
   return false;
 }
 
-/** 2: named outright; 1: a person called by one of their given names; 0: not named. */
+/** 2: named outright; 1: a person called by their given name; 0: not named. */
 function namedStrength(m: MessageForm, candidate: MemoryCandidate): 0 | 1 | 2 {
   const p = prepare(candidate);
   if (p.email.length > 3 && m.lower.includes(p.email)) return 2;
@@ -141,88 +154,199 @@ const memoryDocument = (candidate: MemoryCandidate): LexicalDocument => {
 
 const messageDocument = (message: Message): LexicalDocument => ({ id: message.id, name: '', body: message.text });
 
-// One index per corpus, kept in step with whatever the caller hands in: the same memory turn after
-// turn costs only its changes.
-const memoryIndex = createLexicalIndex();
-const messageIndex = createLexicalIndex();
+/** How a corpus reads its entries. */
+interface CorpusKind<C> {
+  key(entry: C): string;
+  /** The record compared by identity to see a change: records are replaced, never edited. */
+  record(entry: C): object;
+  sameKey(a: C, b: C): boolean;
+  vector(entry: C): Vector | undefined;
+  document(entry: C): LexicalDocument;
+  /** Folded syllables under which the entry can be named, if entries of the corpus can be. */
+  calledBy?(entry: C): string[];
+}
 
-/** Ranks with scores above `floor` × the best one, in order. */
-function lexicalRanks(hits: LexicalHit[]): Map<string, number> {
-  const ranks = new Map<string, number>();
-  const best = hits[0]?.score ?? 0;
+/**
+ * One searchable list (the memory, or the earlier messages) with its lexical index, its vectors by
+ * position and the names it answers to, kept in step with the list the caller hands in. A turn
+ * usually finds the same entries at the same places with a few records replaced (touched, edited)
+ * or a few added at the end; it pays for those only. Any other change rebuilds the positions.
+ */
+interface Corpus<C> {
+  entries: readonly C[];
+  lexical: LexicalIndex;
+  vectors: VectorTable;
+  positions: Map<string, number>;
+  names: Map<string, Set<string>>;
+}
+
+function createCorpus<C>(): Corpus<C> {
+  return { entries: [], lexical: createLexicalIndex(), vectors: createVectorTable(), positions: new Map(), names: new Map() };
+}
+
+function addNames<C>(corpus: Corpus<C>, kind: CorpusKind<C>, entry: C, key: string): void {
+  for (const syllable of kind.calledBy?.(entry) ?? []) {
+    let keys = corpus.names.get(syllable);
+    if (!keys) corpus.names.set(syllable, (keys = new Set()));
+    keys.add(key);
+  }
+}
+
+function removeNames<C>(corpus: Corpus<C>, kind: CorpusKind<C>, entry: C, key: string): void {
+  for (const syllable of kind.calledBy?.(entry) ?? []) corpus.names.get(syllable)?.delete(key);
+}
+
+function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly C[]): void {
+  const old = corpus.entries;
+  if (next === old) return;
+  let samePlaces = next.length >= old.length;
+  for (let i = 0; samePlaces && i < old.length; i++) samePlaces = kind.sameKey(next[i], old[i]);
+  if (samePlaces) {
+    for (let i = 0; i < next.length; i++) {
+      const entry = next[i];
+      const before = old[i] as C | undefined;
+      if (before !== undefined && kind.record(entry) === kind.record(before)) continue;
+      const key = kind.key(entry);
+      corpus.lexical.put(key, kind.record(entry), () => kind.document(entry));
+      corpus.vectors.set(i, kind.vector(entry));
+      if (before !== undefined) removeNames(corpus, kind, before, key);
+      else corpus.positions.set(key, i);
+      addNames(corpus, kind, entry, key);
+    }
+  } else {
+    corpus.lexical.sync(next, kind.key, kind.record, kind.document);
+    corpus.positions.clear();
+    corpus.names.clear();
+    corpus.vectors.truncate(next.length);
+    next.forEach((entry, i) => {
+      const key = kind.key(entry);
+      // A key listed twice counts once, at its first place.
+      if (corpus.positions.has(key)) return corpus.vectors.set(i, undefined);
+      corpus.positions.set(key, i);
+      corpus.vectors.set(i, kind.vector(entry));
+      addNames(corpus, kind, entry, key);
+    });
+  }
+  corpus.entries = next;
+}
+
+const MEMORY_KIND: CorpusKind<MemoryCandidate> = {
+  key: docId,
+  record: (c) => c.item,
+  sameKey: (a, b) => a.id === b.id && a.kind === b.kind,
+  vector: (c) => c.item.embedding,
+  document: memoryDocument,
+  calledBy: (c) => prepare(c).calledBy,
+};
+
+const MESSAGE_KIND: CorpusKind<Message> = {
+  key: (m) => m.id,
+  record: (m) => m,
+  sameKey: (a, b) => a.id === b.id,
+  vector: (m) => m.embedding,
+  document: messageDocument,
+};
+
+// One corpus each, kept in step with whatever the caller hands in.
+const memoryCorpus = createCorpus<MemoryCandidate>();
+const messageCorpus = createCorpus<Message>();
+
+/** Positions of the lexical hits scoring at least `LEXICAL_FLOOR` × the best one, with their ranks. */
+function lexicalRanks<C>(corpus: Corpus<C>, hits: readonly LexicalHit[]): Map<number, number> {
+  const ranks = new Map<number, number>();
+  const top = hits[0]?.score ?? 0;
   hits.forEach((hit, i) => {
-    if (hit.score >= LEXICAL_FLOOR * best) ranks.set(hit.id, i + 1);
+    const position = corpus.positions.get(hit.id);
+    if (position !== undefined && hit.score >= LEXICAL_FLOOR * top) ranks.set(position, i + 1);
   });
   return ranks;
 }
 
-function vectorRanks<T extends { embedding?: Embedding }>(
-  query: readonly number[] | null | undefined,
-  records: readonly T[],
-): Map<T, { rank: number; similarity: number }> {
-  const ranks = new Map<T, { rank: number; similarity: number }>();
+function vectorRanks<C>(corpus: Corpus<C>, query: Vector | null | undefined): Map<number, number> {
+  const ranks = new Map<number, number>();
   if (!query || query.length === 0) return ranks;
-  const hits = searchSimilarItems(query, records, similarityThreshold(query.length));
-  hits.slice(0, VECTOR_DEPTH).forEach((hit, i) => ranks.set(hit.node, { rank: i + 1, similarity: hit.similarity }));
+  corpus.vectors.nearest(query, similarityThreshold(query.length), VECTOR_DEPTH).forEach((hit, i) => ranks.set(hit.position, i + 1));
   return ranks;
 }
 
 const rrf = (weight: number, rank: number | undefined) => (rank === undefined ? 0 : weight / (RRF_K + rank));
 
-interface Scored<T> {
-  record: T;
-  score: number;
-  order: number;
+/** The positions with a score above 0, best first (earlier places first among equals), at most `limit`. */
+function best(scores: Map<number, number>, limit: number): number[] {
+  return [...scores]
+    .filter(([, score]) => score > 0)
+    .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+    .slice(0, limit)
+    .map(([position]) => position);
 }
 
-const best = <T>(scored: Scored<T>[], limit: number): T[] =>
-  scored
-    .filter((s) => s.score > 0)
-    .sort((a, b) => b.score - a.score || a.order - b.order)
-    .slice(0, limit)
-    .map((s) => s.record);
+const add = (scores: Map<number, number>, position: number, score: number) =>
+  scores.set(position, (scores.get(position) ?? 0) + score);
+
+/** Entries the message may name: those called by one of its syllables, and any e-mail or phone it holds. */
+function namedCandidates(m: MessageForm, corpus: Corpus<MemoryCandidate>): Set<number> {
+  const found = new Set<number>();
+  for (const syllable of m.syllables) {
+    for (const key of corpus.names.get(foldSyllable(syllable)) ?? []) {
+      const position = corpus.positions.get(key);
+      if (position !== undefined) found.add(position);
+    }
+  }
+  // Addresses and numbers cannot be looked up by syllable; messages holding one are rare.
+  if (m.lower.includes('@') || m.digits.length > 4) {
+    corpus.entries.forEach((c, i) => {
+      const p = prepare(c);
+      if (p.email.length > 3 || p.phone.length > 4) found.add(i);
+    });
+  }
+  return found;
+}
 
 /** The memory items the message recalls, best first, at most `limit`. */
 export function rankMemoryItems(
   text: string,
-  queryEmbedding: readonly number[] | null | undefined,
+  queryEmbedding: Vector | null | undefined,
   candidates: readonly MemoryCandidate[],
   limit: number = MAX_MATCHED_ITEMS,
 ): MemoryCandidate[] {
   if (candidates.length === 0) return [];
-  memoryIndex.sync(candidates, docId, (c) => c.item, memoryDocument);
+  const corpus = memoryCorpus;
+  updateCorpus(corpus, MEMORY_KIND, candidates);
   const m = messageForm(text);
-  const lexical = lexicalRanks(memoryIndex.search(text));
-  const byItem = new Map<RetrievableItem, MemoryCandidate>();
-  for (const c of candidates) byItem.set(c.item, c);
-  const vectors = vectorRanks(queryEmbedding, [...byItem.keys()]);
-  const scored: Scored<MemoryCandidate>[] = candidates.map((c, order) => {
-    const named = namedStrength(m, c);
-    const score =
-      (named === 2 ? NAMED_SCORE : named === 1 ? GIVEN_NAME_SCORE : 0) +
-      rrf(LEXICAL_WEIGHT, lexical.get(docId(c))) +
-      rrf(VECTOR_WEIGHT, vectors.get(c.item)?.rank);
-    return { record: c, score, order };
-  });
-  return best(scored, limit);
+  const scores = new Map<number, number>();
+  for (const position of namedCandidates(m, corpus)) {
+    const named = namedStrength(m, candidates[position]);
+    if (named > 0) add(scores, position, named === 2 ? NAMED_SCORE : GIVEN_NAME_SCORE);
+  }
+  for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
+  for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  return best(scores, limit).map((position) => candidates[position]);
+}
+
+// The filtered list is rebuilt only when the conversation changed, so the corpus sees the same list.
+let lastConversation: { from: readonly Message[]; kept: readonly Message[] } = { from: [], kept: [] };
+
+function recallable(pastMessages: readonly Message[]): readonly Message[] {
+  const last = lastConversation;
+  if (last.from.length === pastMessages.length && last.from.every((m, i) => m === pastMessages[i])) return last.kept;
+  const kept = pastMessages.filter((message) => message.sender !== 'system' && message.text.trim() !== '');
+  lastConversation = { from: pastMessages, kept };
+  return kept;
 }
 
 /** The earlier messages the new one recalls, best first, at most `limit`. System notices are not recalled. */
 export function recallMessages(
   text: string,
-  queryEmbedding: readonly number[] | null | undefined,
+  queryEmbedding: Vector | null | undefined,
   pastMessages: readonly Message[],
   limit: number = MAX_RECALLED_MESSAGES,
 ): Message[] {
-  const candidates = pastMessages.filter((message) => message.sender !== 'system' && message.text.trim() !== '');
+  const candidates = recallable(pastMessages);
   if (candidates.length === 0 || limit <= 0) return [];
-  messageIndex.sync(candidates, (message) => message.id, (message) => message, messageDocument);
-  const lexical = lexicalRanks(messageIndex.search(text));
-  const vectors = vectorRanks(queryEmbedding, candidates);
-  const scored = candidates.map((message, order) => ({
-    record: message,
-    score: rrf(LEXICAL_WEIGHT, lexical.get(message.id)) + rrf(VECTOR_WEIGHT, vectors.get(message)?.rank),
-    order,
-  }));
-  return best(scored, limit);
+  const corpus = messageCorpus;
+  updateCorpus(corpus, MESSAGE_KIND, candidates);
+  const scores = new Map<number, number>();
+  for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
+  for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  return best(scores, limit).map((position) => candidates[position]);
 }

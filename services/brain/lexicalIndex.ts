@@ -25,6 +25,9 @@ export interface LexicalIndex {
    * record is new or was replaced.
    */
   sync<T>(entries: readonly T[], key: (entry: T) => string, record: (entry: T) => object, toDocument: (entry: T) => LexicalDocument): void;
+  /** Adds or replaces one document; `toDocument` is called only when `record` is not the one held. */
+  put(id: string, record: object, toDocument: () => LexicalDocument): void;
+  remove(id: string): void;
   search(query: string): LexicalHit[];
   readonly size: number;
 }
@@ -32,7 +35,17 @@ export interface LexicalIndex {
 interface Entry {
   record: object;
   document: LexicalDocument;
+  terms: Set<string>;
 }
+
+/**
+ * A query term held by more than this share of a large index says little about any one record,
+ * while its postings are the longest to score: it is left out. Small indexes keep every term.
+ */
+const COMMON_SHARE = 0.05;
+const COMMON_AT_LEAST = 50;
+/** The rarest terms of a long message are the ones that decide. */
+const MAX_QUERY_TERMS = 24;
 
 const sameText = (a: LexicalDocument, b: LexicalDocument) => a.name === b.name && a.body === b.body;
 
@@ -47,38 +60,75 @@ export function createLexicalIndex(): LexicalIndex {
   let generation = 0;
   const seenAt = new Map<string, number>();
 
+  // How many records hold each term.
+  const holders = new Map<string, number>();
+  const count = (terms: Set<string>, by: number) => {
+    for (const term of terms) {
+      const n = (holders.get(term) ?? 0) + by;
+      if (n > 0) holders.set(term, n);
+      else holders.delete(term);
+    }
+  };
+
+  const drop = (entry: Entry) => {
+    engine.remove(entry.document);
+    count(entry.terms, -1);
+  };
+  const put = (id: string, record: object, toDocument: () => LexicalDocument) => {
+    const entry = entries.get(id);
+    if (entry?.record === record) return;
+    const document = toDocument();
+    if (entry && sameText(entry.document, document)) {
+      entry.record = record;
+      return;
+    }
+    if (entry) drop(entry);
+    engine.add(document);
+    const terms = new Set([...indexTermsOf(document.name), ...indexTermsOf(document.body)]);
+    count(terms, 1);
+    entries.set(id, { record, document, terms });
+  };
+  const remove = (id: string) => {
+    const entry = entries.get(id);
+    if (!entry) return;
+    drop(entry);
+    entries.delete(id);
+    seenAt.delete(id);
+  };
+
+  /** The query's terms that some record holds and not too many do, rarest first. */
+  const telling = (query: string): string[] => {
+    const common = Math.max(COMMON_AT_LEAST, COMMON_SHARE * entries.size);
+    return [...new Set(queryTermsOf(query))]
+      .map((term) => [term, holders.get(term) ?? 0] as const)
+      .filter(([, n]) => n > 0 && n <= common)
+      .sort((a, b) => a[1] - b[1])
+      .slice(0, MAX_QUERY_TERMS)
+      .map(([term]) => term);
+  };
+
   return {
+    put,
+    remove,
     sync(list, key, recordOf, toDocument) {
       generation += 1;
       let seen = 0;
       for (const item of list) {
         const id = key(item);
-        const record = recordOf(item);
         if (seenAt.get(id) !== generation) seen += 1;
         seenAt.set(id, generation);
-        const entry = entries.get(id);
-        if (entry?.record === record) continue;
-        const document = toDocument(item);
-        if (entry && sameText(entry.document, document)) {
-          entry.record = record;
-          continue;
-        }
-        if (entry) engine.remove(entry.document);
-        engine.add(document);
-        entries.set(id, { record, document });
+        put(id, recordOf(item), () => toDocument(item));
       }
       // Every record seen is now in the index, so equal counts mean nothing was removed.
       if (entries.size === seen) return;
-      for (const [id, entry] of entries) {
-        if (seenAt.get(id) === generation) continue;
-        engine.remove(entry.document);
-        entries.delete(id);
-        seenAt.delete(id);
-      }
+      for (const id of [...entries.keys()]) if (seenAt.get(id) !== generation) remove(id);
     },
     search(query) {
-      if (entries.size === 0) return [];
-      return engine.search(query).map((r) => ({ id: String(r.id), score: r.score, terms: r.queryTerms.length }));
+      const terms = telling(query);
+      if (terms.length === 0) return [];
+      return engine
+        .search(terms.join(' '), { tokenize: (text) => text.split(' ') })
+        .map((r) => ({ id: String(r.id), score: r.score, terms: r.queryTerms.length }));
     },
     get size() {
       return entries.size;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useChatStore } from '../../stores/useChatStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import type { MemoryNode } from '../../stores/types';
-import { defaultRetrievalStage, embedReply } from './retrievalStage';
+import { defaultRetrievalStage, embedReply, messagesBeforeWindow } from './retrievalStage';
 
 const node = (id: string): MemoryNode => ({
   id,
@@ -31,6 +31,27 @@ describe('retrieval stage', () => {
     expect(memory.interests['cờ vua'].accessCount).toBe(1);
     expect(memory.interests['cờ vua'].linkedIds).toEqual(['dậy sớm']);
     expect(memory.insights['dậy sớm'].linkedIds).toEqual(['cờ vua']);
+  });
+
+  it('recalls earlier messages only from before the recent-history window', async () => {
+    const said = (id: string, text: string) => ({ id, sender: 'user' as const, text, time: '2026-01-05T03:00:00.000Z' });
+    useMemoryStore.setState({ memory: { interests: {}, insights: {}, relationships: {} } });
+    useChatStore.setState({
+      messages: [said('old', 'Burn rate lên 320 triệu'), said('marker', 'ok'), said('recent', 'Burn rate giảm rồi'), said('u', 'x')],
+      lastSummarizedMessageId: 'marker',
+    });
+    const context = await defaultRetrievalStage({ text: 'Burn rate bao nhiêu?', userMessageId: 'u', weatherContext: '' });
+    expect(context).toContain('[TRÒ CHUYỆN LIÊN QUAN TRƯỚC ĐÂY]\n  * [05/01/2026] Mirel: Burn rate lên 320 triệu\n');
+    expect(context).not.toContain('giảm');
+  });
+
+  it.each([
+    ['no marker', null, []],
+    ['a marker naming no message', 'gone', []],
+    ['a marker', 'b', ['a', 'b']],
+  ])('messages before the window, %s', (_case, marker, expected) => {
+    const list = ['a', 'b', 'c'].map((id) => ({ id, sender: 'user' as const, text: id, time: 't' }));
+    expect(messagesBeforeWindow(list, marker).map((m) => m.id)).toEqual(expected);
   });
 
   it('goes on without a vector when the embedding service fails', async () => {

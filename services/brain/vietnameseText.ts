@@ -16,7 +16,22 @@ export const foldDiacritics = (text: string): string =>
     .replace(/Đ/g, 'D')
     .normalize('NFC');
 
-const isPlain = (syllable: string): boolean => foldDiacritics(syllable) === syllable;
+// Syllables repeat endlessly while Unicode decomposition is slow, so each one is folded once.
+const foldedSyllables = new Map<string, string>();
+const FOLDED_SYLLABLES_KEPT = 100_000;
+
+/** `foldDiacritics` of one syllable, remembered. */
+export function foldSyllable(syllable: string): string {
+  let folded = foldedSyllables.get(syllable);
+  if (folded === undefined) {
+    if (foldedSyllables.size >= FOLDED_SYLLABLES_KEPT) foldedSyllables.clear();
+    folded = foldDiacritics(syllable);
+    foldedSyllables.set(syllable, folded);
+  }
+  return folded;
+}
+
+const isPlain = (syllable: string): boolean => foldSyllable(syllable) === syllable;
 
 /** The syllables (and words of other languages) of a text, normalised, in order. */
 export function syllablesOf(text: string | null | undefined): string[] {
@@ -25,7 +40,7 @@ export function syllablesOf(text: string | null | undefined): string[] {
 
 /** Does a syllable as typed by the owner stand for a stored one? */
 export const syllableMatches = (typed: string, stored: string): boolean =>
-  typed === stored || (isPlain(typed) && typed === foldDiacritics(stored));
+  typed === stored || (isPlain(typed) && typed === foldSyllable(stored));
 
 /** Does the phrase occur as whole consecutive syllables of the message? */
 export function phraseOccurs(message: readonly string[], phrase: readonly string[]): boolean {
@@ -73,10 +88,10 @@ export function indexTermsOf(text: string): string[] {
   const terms: string[] = [];
   for (let i = 0; i < syllables.length; i++) {
     const s = syllables[i];
-    if (isTopic(s)) terms.push(s, FOLDED + foldDiacritics(s));
+    if (isTopic(s)) terms.push(s, FOLDED + foldSyllable(s));
     const next = syllables[i + 1];
     if (next !== undefined && !(isStopSyllable(s) && isStopSyllable(next))) {
-      terms.push(s + PAIR + next, FOLDED + foldDiacritics(s) + PAIR + foldDiacritics(next));
+      terms.push(s + PAIR + next, FOLDED + foldSyllable(s) + PAIR + foldSyllable(next));
     }
   }
   return terms;
@@ -96,7 +111,7 @@ export function queryTermsOf(text: string): string[] {
     const next = syllables[i + 1];
     if (next !== undefined && !(isStopSyllable(s) && isStopSyllable(next))) {
       terms.push(
-        isPlain(s) || isPlain(next) ? FOLDED + foldDiacritics(s) + PAIR + foldDiacritics(next) : s + PAIR + next,
+        isPlain(s) || isPlain(next) ? FOLDED + foldSyllable(s) + PAIR + foldSyllable(next) : s + PAIR + next,
       );
     }
   }
@@ -107,4 +122,4 @@ const NAME_STOP = new Set([...NAME_STOP_WORDS, 'cô', 'chú', 'bác', 'ông', 'b
 
 /** Syllables of a person's name that can stand for the person alone (not a family name or title). */
 export const givenSyllablesOf = (name: string): string[] =>
-  syllablesOf(name).filter((s) => s.length > 1 && !NAME_STOP.has(foldDiacritics(s)));
+  syllablesOf(name).filter((s) => s.length > 1 && !NAME_STOP.has(foldSyllable(s)));
