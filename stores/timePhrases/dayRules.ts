@@ -6,6 +6,7 @@ import {
   ADDRESS_WORDS,
   BEFORE_DAY_MAI,
   BEFORE_SOMEONE,
+  COUNT_WORDS,
   DAY_WORDS,
   ENGLISH_WEEKDAYS,
   HOUR_MARKS,
@@ -82,8 +83,10 @@ export const writtenDate: Rule = (tokens, i) => {
     } else return null;
   } else if (!prefixed) return null;
   if (!prefixed && (month === undefined || month < 1 || month > 12 || day.value < 1 || day.value > 31)) return null;
-  // "8-10h" is a range of hours, not 8 October.
-  if (!prefixed && (isAnyWord(tokens[k], HOUR_MARKS) || isMark(tokens[k], ':'))) return null;
+  // "8-10h" is a range of hours, not 8 October; "mỗi ngày 8h" is an hour, not the 8th.
+  if (isAnyWord(tokens[k], HOUR_MARKS) || isMark(tokens[k], ':')) return null;
+  // "ngày 2 lần", "ngày 3 viên": a count each day, not a date.
+  if (month === undefined && monthOffset === undefined && isAnyWord(tokens[k], COUNT_WORDS)) return null;
   // "2-3 ngày nữa" is a span, not 2 March.
   if (!prefixed && isMark(sep, '-') && lookup(tokens[k], SPAN_UNITS) !== null) return null;
   if (prefixed && month === undefined && monthOffset === undefined && (day.value < 1 || day.value > 31)) return null;

@@ -320,6 +320,9 @@ const CASES: Record<string, readonly Case[]> = {
     ['call mom tonight at 9', '2025-06-05 21:00'],
     ['remind me in 10 minutes', '2025-06-05 10:40'],
     ['lunch at noon', '2025-06-05 12:00'],
+    ['mỗi ngày 8h uống thuốc', '2025-06-06 08:00'],
+    ['hàng ngày lúc 7h tối', '2025-06-05 19:00'],
+    ['ngày 15 đóng tiền điện', '2025-06-15 09:00'],
   ],
 };
 
@@ -365,6 +368,8 @@ describe('what the reader says it understood', () => {
     ['mua 2 hộp sữa', NOW, '2025-06-06 09:00'],
     ['chuyển khoản 1.5 triệu', NOW, '2025-06-06 09:00'],
     ['phiên bản 2.0', NOW, '2025-06-06 09:00'],
+    ['uống thuốc ngày 2 lần', NOW, '2025-06-06 09:00'],
+    ['ngày 3 viên vitamin', NOW, '2025-06-06 09:00'],
     ['mua sữa', new Date(2025, 5, 5, 7, 0), '2025-06-05 09:00'],
     ['mua sữa', new Date(2025, 5, 5, 9, 0), '2025-06-05 09:00'],
   ])('%j at %s: nothing read, %s', (phrase, now, expected) => {

@@ -99,6 +99,9 @@ export const ADDRESS_WORDS = [
   'sếp', 'thầy', 'nàng', 'chàng', 'a', 'c', 'e', 'b',
 ];
 
+/** Things counted after "ngày N": "ngày 2 lần" is twice a day, no date. */
+export const COUNT_WORDS = ['lần', 'viên', 'cữ', 'bữa', 'ly', 'cốc', 'chai', 'lít', 'trang', 'km', 'tiếng', 'phút', 'buổi', 'cái'];
+
 /** Words before a person met, called or given to: "gọi chị mai", "quà cho anh mai". */
 export const BEFORE_SOMEONE = [
   'gọi', 'gặp', 'hẹn', 'đón', 'đưa', 'cho', 'với', 'của', 'nhắn', 'mời', 'thăm', 'tặng', 'hỏi', 'nhật', 'cùng', 'và', 'rủ', 'chúc',
