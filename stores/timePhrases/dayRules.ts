@@ -218,11 +218,12 @@ export const dayWord: Rule = (tokens, i) => {
   if (found) {
     const pieces = piece({ kind: 'dayOffset', days: found.value }, i, found.end);
     // "tonight" is today and its evening in one word.
-    if (isWord(tokens[i], 'tonight')) pieces.push({ kind: 'part', part: 'evening', weak: false, start: i, end: found.end });
+    if (isWord(tokens[i], 'tonight')) pieces.push({ kind: 'part', part: 'evening', start: i, end: found.end });
     return pieces;
   }
   if (isWord(tokens[i], 'mai')) return isPersonMai(tokens, i) ? null : piece({ kind: 'dayOffset', days: 1 }, i, i + 1);
   if (isWord(tokens[i], 'mốt')) return piece({ kind: 'dayOffset', days: 2 }, i, i + 1);
-  if (isWord(tokens[i], 'nay')) return piece({ kind: 'dayOffset', days: 0 }, i, i + 1);
+  // "nay" is also "này" typed without diacritics ("cai nay"): today only beside other time words.
+  if (isWord(tokens[i], 'nay')) return piece({ kind: 'dayOffset', days: 0 }, i, i + 1, true);
   return null;
 };

@@ -19,13 +19,19 @@ export type Meaning =
   | { kind: 'period'; unit: 'week' | 'month' | 'year'; offset?: number; part?: PeriodPart; month?: number }
   | { kind: 'span'; unit: SpanUnit; amount: number }
   | { kind: 'clock'; hour: number; minute: number; meridiem?: 'am' | 'pm' }
-  | { kind: 'part'; part: PartOfDay; weak: boolean };
+  | { kind: 'part'; part: PartOfDay };
 
-export type Piece = Meaning & { start: number; end: number };
+/**
+ * A piece of meaning and the tokens it was read from. A `weak` piece is a word that is also a
+ * common other word ("toi", "sang", "nay" typed as for "này"): it counts only beside another one.
+ */
+export type Piece = Meaning & { start: number; end: number; weak?: boolean };
 
 export type Rule = (tokens: readonly Token[], i: number) => Piece[] | null;
 
-export const piece = (meaning: Meaning, start: number, end: number): Piece[] => [{ ...meaning, start, end }];
+export const piece = (meaning: Meaning, start: number, end: number, weak = false): Piece[] => [
+  { ...meaning, start, end, ...(weak ? { weak } : {}) },
+];
 
 export const isMark = (token: Token | undefined, mark: string): boolean => token?.kind === 'mark' && token.raw === mark;
 

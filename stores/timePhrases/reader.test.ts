@@ -255,6 +255,7 @@ const CASES: Record<string, readonly Case[]> = {
   ],
   'typed without diacritics, in capitals': [
     ['toi nay', '2025-06-05 20:00'],
+    ['sang nay', '2025-06-05 09:00'],
     ['toi thu 6 8h', '2025-06-06 20:00'],
     ['sang mai 7h', '2025-06-06 07:00'],
     ['chieu mai 3h', '2025-06-06 15:00'],
@@ -370,6 +371,8 @@ describe('what the reader says it understood', () => {
     ['phiên bản 2.0', NOW, '2025-06-06 09:00'],
     ['uống thuốc ngày 2 lần', NOW, '2025-06-06 09:00'],
     ['ngày 3 viên vitamin', NOW, '2025-06-06 09:00'],
+    ['mua cai nay', NOW, '2025-06-06 09:00'],
+    ['nay toi ranh', NOW, '2025-06-06 09:00'],
     ['mua sữa', new Date(2025, 5, 5, 7, 0), '2025-06-05 09:00'],
     ['mua sữa', new Date(2025, 5, 5, 9, 0), '2025-06-05 09:00'],
   ])('%j at %s: nothing read, %s', (phrase, now, expected) => {

@@ -178,12 +178,12 @@ function isStartOfOther(tokens: readonly Token[], k: number): boolean {
 
 export const partOfDay: Rule = (tokens, i) => {
   const compound = longest(tokens, i, COMPOUND_PARTS);
-  if (compound) return piece({ kind: 'part', part: compound.value, weak: false }, i, compound.end);
+  if (compound) return piece({ kind: 'part', part: compound.value }, i, compound.end);
   const part = lookup(tokens[i], PARTS_OF_DAY);
   if (!part) return null;
   const token = tokens[i] as Token;
   const weak = !token.accented && AMBIGUOUS_PART_KEYS.has(token.key);
   // "nhắc toi", "giúp toi": me, not the evening.
   if (weak && token.key === 'toi' && isAnyWord(tokens[i - 1], BEFORE_ME)) return null;
-  return piece({ kind: 'part', part, weak }, i, i + 1);
+  return piece({ kind: 'part', part }, i, i + 1, weak);
 };
