@@ -174,6 +174,10 @@ const CASES: Record<string, readonly Case[]> = {
     ['một lát nữa', '2025-06-05 11:00'],
     ['in 20 minutes', '2025-06-05 10:50'],
     ['in 3 hours', '2025-06-05 13:30'],
+    ['in an hour', '2025-06-05 11:30'],
+    ['in half an hour', '2025-06-05 11:00'],
+    ['after 30 minutes', '2025-06-05 11:00'],
+    ['30 minutes later', '2025-06-05 11:00'],
     ['sau 2 giờ chiều', '2025-06-05 14:00'],
   ],
   'spans of days, weeks and months': [

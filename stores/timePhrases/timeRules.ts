@@ -44,6 +44,10 @@ export const span: Rule = (tokens, i) => {
   if (isWord(tokens[k], 'nửa')) {
     amount = 0.5;
     k += 1;
+  } else if (isWord(tokens[k], 'half')) {
+    // "in half an hour"
+    amount = 0.5;
+    k += isAnyWord(tokens[k + 1], ['an', 'a']) ? 2 : 1;
   } else if (isAnyWord(tokens[k], ['an', 'a']) && before) {
     amount = 1;
     k += 1;

@@ -179,7 +179,7 @@ export const SPAN_UNITS: readonly (readonly [string, SpanUnit])[] = [
 /** Words after a span that make it count from now: "2 tiếng nữa", "15 phút sau". */
 export const SPAN_AFTER = ['nữa', 'sau', 'tới', 'later'];
 /** Words before a span that make it count from now: "sau 30 phút", "trong 2 tiếng", "in 2 hours". */
-export const SPAN_BEFORE = ['sau', 'trong', 'in'];
+export const SPAN_BEFORE = ['sau', 'trong', 'in', 'after'];
 /** Words that may stand between such a word and the span: "trong vòng", "sau khoảng". */
 export const SPAN_FILLERS = ['vòng', 'khoảng', 'tầm', 'chừng'];
 
