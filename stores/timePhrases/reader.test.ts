@@ -394,6 +394,10 @@ describe('at other moments', () => {
     // Late in the evening, the small hours named with "đêm" are those of the coming night.
     ['2h đêm', new Date(2025, 5, 5, 23, 0), '2025-06-06 02:00'],
     ['1h sáng', new Date(2025, 5, 5, 23, 0), '2025-06-06 01:00'],
+    // Before 04:00 the night has not been slept: "mai" is the day just begun.
+    ['sáng mai 8h', new Date(2025, 5, 6, 1, 30), '2025-06-06 08:00'],
+    ['tối mai', new Date(2025, 5, 6, 3, 59), '2025-06-06 20:00'],
+    ['sáng mai 8h', new Date(2025, 5, 6, 4, 0), '2025-06-07 08:00'],
     // After midnight, "2h đêm" is still tonight's.
     ['2h đêm', new Date(2025, 5, 6, 0, 30), '2025-06-06 02:00'],
     // On a Sunday, "cuối tuần" is still today; on a Saturday too.

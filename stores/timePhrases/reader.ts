@@ -126,7 +126,10 @@ function dateDay(today: Day, piece: Of<'date'>, monthOffset: number | undefined)
   return { day, rule: piece.year === undefined && isRealDay(day) ? 'dayMonth' : 'kept' };
 }
 
-function findDay(today: Day, pieces: readonly Piece[]): DayFound | null {
+/** Before this hour, "mai" still means the day after the night not yet slept: the day just begun. */
+export const LATE_NIGHT_END_HOUR = 4;
+
+function findDay(today: Day, pieces: readonly Piece[], lateNight: boolean): DayFound | null {
   const period = firstOf(pieces, 'period');
   const plainPeriod = period && !period.part && period.month === undefined ? period : undefined;
   const date = firstOf(pieces, 'date');
@@ -134,7 +137,7 @@ function findDay(today: Day, pieces: readonly Piece[]): DayFound | null {
   const weekday = firstOf(pieces, 'weekday');
   if (weekday) return weekdayDay(today, weekday, plainPeriod?.unit === 'week' ? plainPeriod.offset : undefined);
   const offset = firstOf(pieces, 'dayOffset');
-  if (offset) return { day: addDays(today, offset.days), rule: 'kept' };
+  if (offset) return kept(addDays(today, offset.days === 1 && lateNight ? 0 : offset.days));
   const span = firstOf(pieces, 'span');
   if (span) {
     const day =
@@ -221,7 +224,7 @@ export function readTimePhrase(phrase: string, now: Date): TimeReading {
   }
 
   const today = dayOfDate(now);
-  const found = findDay(today, pieces) ?? { day: today, rule: 'free' as const };
+  const found = findDay(today, pieces, now.getHours() < LATE_NIGHT_END_HOUR) ?? { day: today, rule: 'free' as const };
   const clock = firstOf(pieces, 'clock');
   const part = firstOf(pieces, 'part')?.part;
   const time = clock
