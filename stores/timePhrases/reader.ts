@@ -29,7 +29,7 @@ export interface TimeReading {
   past: boolean;
 }
 
-export const DEFAULT_HOUR = 9;
+const DEFAULT_HOUR = 9;
 
 const MINUTE_MS = 60_000;
 
@@ -127,7 +127,7 @@ function dateDay(today: Day, piece: Of<'date'>, monthOffset: number | undefined)
 }
 
 /** Before this hour, "mai" still means the day after the night not yet slept: the day just begun. */
-export const LATE_NIGHT_END_HOUR = 4;
+const LATE_NIGHT_END_HOUR = 4;
 
 function findDay(today: Day, pieces: readonly Piece[], lateNight: boolean): DayFound | null {
   const period = firstOf(pieces, 'period');
@@ -160,7 +160,7 @@ interface ClockHour {
 }
 
 /** The 24-hour clock hour, from am/pm or the part of the day; a bare 1 to 5 is in the afternoon. */
-export function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): ClockHour {
+function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): ClockHour {
   const { hour, minute, meridiem } = clock;
   const plain = { hour, minute, nextMorning: false };
   if (meridiem === 'pm') return { ...plain, hour: hour < 12 ? hour + 12 : hour };

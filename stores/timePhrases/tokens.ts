@@ -70,7 +70,3 @@ export function isWord(token: Token | undefined, form: string): boolean {
 
 export const isAnyWord = (token: Token | undefined, forms: readonly string[]): boolean =>
   forms.some((form) => isWord(token, form));
-
-/** The number a token of digits holds, or null. */
-export const digitsOf = (token: Token | undefined): number | null =>
-  token && token.kind === 'number' ? Number(token.raw) : null;
