@@ -21,6 +21,7 @@ import {
   mergeManifests,
   networkSecurityProblems,
   PERMISSION_NEEDS,
+  platformVariantProblems,
   prebuildWarnings,
   readInstallCheck,
   readManifest,
@@ -245,6 +246,7 @@ async function main(): Promise<number> {
     if (present.length === 0) problems.push(`the bundle's package ${name} is not in node_modules (${[...dirs].join(', ')})`);
     else if (present.some(isNative)) nativeInBundle.push(name);
   }
+  problems.push(...platformVariantProblems(sources, readdirSync(join(ROOT, 'platform'))));
   for (const name of unlinkedPackages(nativeInBundle, linked)) problems.push(`native library ${name} is in the bundle but not autolinked`);
   say(`🔗 Native libraries the bundle uses: ${nativeInBundle.join(', ')}; autolinked: ${linked.size}`);
 
