@@ -169,12 +169,14 @@ interface RnConfigOutput {
   dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
 }
 
+let scratchDir = '';
+
 async function main(): Promise<number> {
   const started = performance.now();
   const exportArg = process.argv.indexOf('--android-export');
   const keep = process.argv.includes('--keep');
   const androidInCheckout = existsSync(join(ROOT, 'android'));
-  const scratch = mkdtempSync(join(tmpdir(), 'velmira-prebuild-'));
+  const scratch = (scratchDir = mkdtempSync(join(tmpdir(), 'velmira-prebuild-')));
   const problems: string[] = [];
   const figures: string[] = [];
   const say = (line: string) => console.log(line);
@@ -281,6 +283,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
     (code) => process.exit(code),
     (error: unknown) => {
       console.error('❌ Prebuild check could not run:', error instanceof Error ? error.message : error);
+      if (scratchDir) console.error(`   The scratch copy is kept in ${scratchDir}`);
       process.exit(1);
     },
   );
