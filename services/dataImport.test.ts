@@ -154,7 +154,8 @@ describe('import', () => {
     wipe();
     expect(records()).not.toEqual(before);
     const plan = await importText(text);
-    expect(plan.summary.updated).toBeGreaterThan(0); // the fresh skills and milestones are replaced
+    // The fresh gauges, skills and milestones are replaced, so the owner is asked.
+    expect(plan.summary.counts.filter((c) => c.updated > 0).map((c) => c.label)).toEqual(['kỹ năng', 'cột mốc', 'năng lượng']);
     plan.apply();
     expect(records()).toEqual(before);
   });

@@ -319,8 +319,11 @@ function merge(checked: Checked): Merged {
     patches.app.milestones = keepIfSame(app.milestones, merged);
   }
   if (file.energy) {
-    const merged = atDefault(app.energy, DEFAULT_ENERGY) ? file.energy : { ...app.energy, ...(file.energy as Json) };
-    patches.app.energy = keepIfSame(app.energy, merged as typeof app.energy);
+    const merged = (atDefault(app.energy, DEFAULT_ENERGY) ? file.energy : { ...app.energy, ...(file.energy as Json) }) as typeof app.energy;
+    // The gauges are one record: replacing them is asked about like any other.
+    const replaced = !sameContent(app.energy, merged);
+    counts.push({ label: 'năng lượng', added: 0, updated: replaced ? 1 : 0, skipped: replaced ? 0 : 1 });
+    patches.app.energy = keepIfSame(app.energy, merged);
   }
   if (typeof file.synergyScore === 'number' && file.synergyScore > app.synergyScore) patches.app.synergyScore = file.synergyScore;
   const nudge = later(app.lastProactiveSuggestionDate, file.lastProactiveSuggestionDate);
