@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Message } from '../../stores/types';
 import {
+  calledName,
   MAX_MATCHED_ITEMS,
   MAX_RECALLED_MESSAGES,
   rankMemoryItems,
@@ -139,6 +140,18 @@ describe('earlier messages', () => {
   test(`at most ${MAX_RECALLED_MESSAGES}`, () => {
     const many = Array.from({ length: 10 }, (_, i) => said(`x${i}`, `họp nhóm lần ${i}`));
     expect(recallMessages('họp nhóm', undefined, many)).toHaveLength(MAX_RECALLED_MESSAGES);
+  });
+
+  test('what was said of the people the message is about is recalled, the first person first', () => {
+    const past = [said('d', 'David muốn demo sản phẩm thứ Tư'), said('l', 'Linh thích quà handmade'), said('x', 'chuyện khác')];
+    expect(recallMessages('Khách hàng Singapore hỏi giá', undefined, past, 3, ['Linh', 'David']).map((m) => m.id)).toEqual(['l', 'd']);
+    expect(recallMessages('Khách hàng Singapore hỏi giá', undefined, past).map((m) => m.id)).toEqual([]);
+  });
+
+  test('a matched person is called by their given name', () => {
+    expect(calledName(person('Cao Minh Tuấn'))).toBe('tuấn');
+    expect(calledName(person('Mẹ'))).toBe('mẹ');
+    expect(calledName(interest('Cà phê'))).toBeUndefined();
   });
 
   test('a message with a close vector is recalled without a shared word', () => {

@@ -53,6 +53,9 @@ const GIVEN_NAME_SCORE = 0.25;
 const NAMED_SCORE = 1;
 /** Lexical hits scoring below this share of the best one are noise of a single common syllable. */
 const LEXICAL_FLOOR = 0.1;
+/** Messages naming a person the message is about: how many per person, and their weight. */
+const PEOPLE_DEPTH = 3;
+const PEOPLE_WEIGHT = 0.5;
 /** How deep into the vector ranking a hit may still count. */
 const VECTOR_DEPTH = 12;
 
@@ -334,12 +337,24 @@ function recallable(pastMessages: readonly Message[]): readonly Message[] {
   return kept;
 }
 
-/** The earlier messages the new one recalls, best first, at most `limit`. System notices are not recalled. */
+/** The name a matched person is called by in conversation: their given name, or the whole name. */
+export function calledName(candidate: MemoryCandidate): string | undefined {
+  if (candidate.kind !== 'relationships') return undefined;
+  const given = prepare(candidate).given;
+  return given[0] ?? (candidate.item.name || candidate.id);
+}
+
+/**
+ * The earlier messages the new one recalls, best first, at most `limit`. System notices are not
+ * recalled. `people` are the names of the persons the message is about, best first: what was said
+ * of them before counts as a further ranking.
+ */
 export function recallMessages(
   text: string,
   queryEmbedding: Vector | null | undefined,
   pastMessages: readonly Message[],
   limit: number = MAX_RECALLED_MESSAGES,
+  people: readonly string[] = [],
 ): Message[] {
   const candidates = recallable(pastMessages);
   if (candidates.length === 0 || limit <= 0) return [];
@@ -348,5 +363,11 @@ export function recallMessages(
   const scores = new Map<number, number>();
   for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
   for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  people.forEach((name, person) => {
+    for (const hit of corpus.lexical.search(name).slice(0, PEOPLE_DEPTH)) {
+      const position = corpus.positions.get(hit.id);
+      if (position !== undefined) add(scores, position, rrf(PEOPLE_WEIGHT, person + 1));
+    }
+  });
   return best(scores, limit).map((position) => candidates[position]);
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadSentenceEncoder } from '../../server/embeddingProxy/encoder';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../../server/embeddingProxy/server';
 import type { MemoryCategory, MemoryGraph, Message } from '../../stores/types';
-import { useMemoryStore } from '../../stores/useMemoryStore';
+import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
 import { setLogSink } from '../logger';
 import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
 import { getEmbeddings } from './embeddings';
@@ -127,7 +127,7 @@ describe('recall through the local embedding service', () => {
     const figures = evaluate(cases);
     console.log(JSON.stringify({ recallSet: name, messages: cases.length, ...figures }, null, 1));
     expect(figures.mostMatched).toBeLessThanOrEqual(MAX_MATCHED_ITEMS);
-    expect(figures.mostLinks).toBeLessThanOrEqual(6);
+    expect(figures.mostLinks).toBeLessThanOrEqual(MAX_LINKS_PER_ITEM);
     expect(figures.recall).toBeGreaterThanOrEqual(0.8);
   }, 60_000);
 });
