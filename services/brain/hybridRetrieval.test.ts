@@ -78,8 +78,8 @@ describe('meaning', () => {
   const axis = (length: number) => at(length, 1);
 
   test.each([
-    ['local model (512): 0.75 is too close to everything', 512, 0.75, false],
-    ['local model (512): 0.85', 512, 0.85, true],
+    ['local model (512): 0.80 is too close to everything', 512, 0.8, false],
+    ['local model (512): 0.90', 512, 0.9, true],
     ['Google model (768): 0.70', 768, 0.7, true],
     ['Google model (768): 0.60', 768, 0.6, false],
   ])('%s → %s', (_case, length, similarity, found) => {

@@ -16,10 +16,12 @@ export const MAX_RECALLED_MESSAGES = 3;
 
 /**
  * The least similarity that counts as related, by vector length (that is, by model). The local
- * sentence encoder (512 numbers) was trained on English: to it most Vietnamese texts look alike,
- * so its threshold sits well above Google's text-embedding-004 (768 numbers).
+ * sentence encoder (512 numbers) was trained on English: to it most Vietnamese texts look alike.
+ * On the tuning messages its neighbours between 0.7 and 0.85 brought no right item the words had
+ * not found already and doubled the items per message, so its threshold sits well above Google's
+ * text-embedding-004 (768 numbers).
  */
-const THRESHOLD_BY_LENGTH: Readonly<Record<number, number>> = { 512: 0.8, 768: SEMANTIC_SIMILARITY_THRESHOLD };
+const THRESHOLD_BY_LENGTH: Readonly<Record<number, number>> = { 512: 0.85, 768: SEMANTIC_SIMILARITY_THRESHOLD };
 
 export const similarityThreshold = (vectorLength: number): number =>
   THRESHOLD_BY_LENGTH[vectorLength] ?? SEMANTIC_SIMILARITY_THRESHOLD;
