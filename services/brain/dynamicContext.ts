@@ -194,12 +194,11 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
     .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight)
     .slice(0, MAX_SHOWN_BESIDE_MATCHES)
     .forEach((r) => (shownAt[r.at] = 1));
-  const shownOf = (kind: MemoryCategory): [string, Item][] => {
-    const list: [string, Item][] = [];
-    candidates.forEach((c, at) => shownAt[at] && c.kind === kind && list.push([keys[at], c.item as Item]));
-    return list;
-  };
-  const [interests, insights, relationships] = KINDS.map(shownOf);
+  const [interests, insights, relationships] = KINDS.map((): [string, Item][] => []);
+  const shownByKind: Record<MemoryCategory, [string, Item][]> = { interests, insights, relationships };
+  for (let at = 0; at < candidates.length; at++) {
+    if (shownAt[at]) shownByKind[candidates[at].kind].push([keys[at], candidates[at].item as Item]);
+  }
 
   const dynamicContext = frame(input, now, {
     interests: interests.map(([, item]) => item),

@@ -68,8 +68,11 @@ interface Prepared {
   given: string[];
   email: string;
   phone: string;
-  /** Folded syllables that, typed in a message, may name the item: each phrase's first, the given name. */
-  calledBy: string[];
+  /**
+   * Ways the item can be named, each as the folded syllables that must all be typed: its phrases
+   * and its given name. It is looked up under one syllable of each.
+   */
+  calledBy: string[][];
 }
 
 // Records are replaced, never edited, so what matching needs of each is worked out once.
@@ -101,7 +104,7 @@ function prepare(candidate: MemoryCandidate): Prepared {
   prepared = {
     phrases: kept,
     given: uniqueGiven,
-    calledBy: [...new Set([...kept.map((p) => foldSyllable(p[0])), ...uniqueGiven.map(foldSyllable)])],
+    calledBy: [...kept.map((p) => p.map(foldSyllable)), ...uniqueGiven.map((g) => [foldSyllable(g)])],
     email: normalizeText(item.email),
     phone: digitsOf(item.phone),
   };
@@ -167,8 +170,8 @@ interface CorpusKind<C> {
   sameKey(a: C, b: C): boolean;
   vector(entry: C): Vector | undefined;
   document(entry: C): LexicalDocument;
-  /** Folded syllables under which the entry can be named, if entries of the corpus can be. */
-  calledBy?(entry: C): string[];
+  /** Ways the entry can be named (see `Prepared`), if entries of the corpus can be. */
+  calledBy?(entry: C): string[][];
 }
 
 /**
@@ -183,22 +186,32 @@ interface Corpus<C> {
   vectors: VectorTable;
   positions: Map<string, number>;
   names: Map<string, Set<string>>;
+  /** The syllables each key is looked up under. */
+  namedUnder: Map<string, string[]>;
 }
 
 function createCorpus<C>(): Corpus<C> {
-  return { entries: [], lexical: createLexicalIndex(), vectors: createVectorTable(), positions: new Map(), names: new Map() };
+  return { entries: [], lexical: createLexicalIndex(), vectors: createVectorTable(), positions: new Map(), names: new Map(), namedUnder: new Map() };
 }
 
+// Each way of naming is filed under its least shared syllable, so that a message's syllables lead
+// to few entries to check even when many names begin alike ("Chị ...", "Đọc ...").
 function addNames<C>(corpus: Corpus<C>, kind: CorpusKind<C>, entry: C, key: string): void {
-  for (const syllable of kind.calledBy?.(entry) ?? []) {
-    let keys = corpus.names.get(syllable);
-    if (!keys) corpus.names.set(syllable, (keys = new Set()));
+  const under: string[] = [];
+  for (const syllables of kind.calledBy?.(entry) ?? []) {
+    let rarest = syllables[0];
+    for (const s of syllables) if ((corpus.names.get(s)?.size ?? 0) < (corpus.names.get(rarest)?.size ?? 0)) rarest = s;
+    let keys = corpus.names.get(rarest);
+    if (!keys) corpus.names.set(rarest, (keys = new Set()));
     keys.add(key);
+    under.push(rarest);
   }
+  if (under.length > 0) corpus.namedUnder.set(key, under);
 }
 
-function removeNames<C>(corpus: Corpus<C>, kind: CorpusKind<C>, entry: C, key: string): void {
-  for (const syllable of kind.calledBy?.(entry) ?? []) corpus.names.get(syllable)?.delete(key);
+function removeNames<C>(corpus: Corpus<C>, key: string): void {
+  for (const syllable of corpus.namedUnder.get(key) ?? []) corpus.names.get(syllable)?.delete(key);
+  corpus.namedUnder.delete(key);
 }
 
 function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly C[]): void {
@@ -214,7 +227,7 @@ function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly 
       const key = kind.key(entry);
       corpus.lexical.put(key, kind.record(entry), () => kind.document(entry));
       corpus.vectors.set(i, kind.vector(entry));
-      if (before !== undefined) removeNames(corpus, kind, before, key);
+      if (before !== undefined) removeNames(corpus, key);
       else corpus.positions.set(key, i);
       addNames(corpus, kind, entry, key);
     }
@@ -222,6 +235,7 @@ function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly 
     corpus.lexical.sync(next, kind.key, kind.record, kind.document);
     corpus.positions.clear();
     corpus.names.clear();
+    corpus.namedUnder.clear();
     corpus.vectors.truncate(next.length);
     next.forEach((entry, i) => {
       const key = kind.key(entry);
