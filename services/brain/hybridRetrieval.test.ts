@@ -123,6 +123,30 @@ describe('the index follows the memory', () => {
   });
 });
 
+describe('positions kept in step', () => {
+  const A = interest('Cà phê muối');
+  const B = interest('Bơi lội', 'bể Thanh Niên');
+  const C = insight('Ngủ sớm', 'trước 23 giờ');
+  const D = person('Lan', { desc: 'bạn đại học' });
+  test.each([
+    ['an item added at the end', [A, B], [A, B, C], 'ngủ sớm', ['Ngủ sớm']],
+    ['an item added in the middle', [A, C], [A, B, C], 'bơi lội', ['Bơi lội']],
+    ['an item removed from the middle', [A, B, C], [A, C], 'ngủ sớm', ['Ngủ sớm']],
+    ['the order changed', [A, B, C, D], [D, C, B, A], 'gặp Lan đi bơi', ['Lan', 'Bơi lội']],
+    ['a removed item is not found', [A, B, C], [A, C], 'bơi lội', []],
+  ])('%s', (_case, before, after, text, expected) => {
+    rankMemoryItems('xyz', undefined, before);
+    expect(rankMemoryItems(text, undefined, after).map((c) => c.id)).toEqual(expected);
+  });
+
+  test('among many names sharing their first words, the ones named come first', () => {
+    const people = Array.from({ length: 40 }, (_, i) => person(`Chị Hoa ${i}`));
+    const memory = [...people, person('Chị Hoa Mai'), interest('Hoa mai', 'ngày Tết')];
+    const found = rankMemoryItems('hẹn chị hoa mai cà phê', undefined, memory).map((c) => c.id);
+    expect(found.slice(0, 2).sort()).toEqual(['Chị Hoa Mai', 'Hoa mai']);
+  });
+});
+
 describe('earlier messages', () => {
   const said = (id: string, text: string, sender: Message['sender'] = 'user'): Message => ({ id, sender, text, time: '2026-01-05T03:00:00.000Z' });
   const PAST = [

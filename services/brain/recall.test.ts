@@ -38,11 +38,12 @@ beforeAll(async () => {
   const itemVectors = await getEmbeddings(entries.map((e) => embeddedText(e.item)));
   expect(itemVectors).toHaveLength(entries.length);
   memory = { interests: {}, insights: {}, relationships: {} };
+  // Stored vectors come back from storage as float32 numbers.
   entries.forEach((e, i) => {
-    (memory[e.kind] as Record<string, object>)[e.key] = { ...e.item, embedding: itemVectors[i] };
+    (memory[e.kind] as Record<string, object>)[e.key] = { ...e.item, embedding: Float32Array.from(itemVectors[i]) };
   });
   const messageVectors = await getEmbeddings(FIXTURE_PAST_MESSAGES.map((m) => m.text));
-  pastMessages = FIXTURE_PAST_MESSAGES.map((m, i) => ({ ...m, embedding: messageVectors[i] }));
+  pastMessages = FIXTURE_PAST_MESSAGES.map((m, i) => ({ ...m, embedding: Float32Array.from(messageVectors[i]) }));
   const cases = [...TUNING, ...HELD_OUT];
   const vectors = await getEmbeddings(cases.map((c) => c.text));
   cases.forEach((c, i) => queryVectors.set(c.text, vectors[i]));
