@@ -7,7 +7,7 @@ export default defineConfig({
     name: 'unit',
     environment: 'node',
     include: ['**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist*/**', 'e2e/**', '**/*.emulator.test.ts', '**/*.google.test.ts'],
+    exclude: ['node_modules/**', 'dist*/**', 'e2e/**', '**/*.emulator.test.ts', '**/*.google.test.ts', '**/*.day.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
   },

@@ -1,7 +1,7 @@
 // In a build made with EXPO_PUBLIC_TEST_HOOKS=1 (browser tests and benchmarks only), a few store
 // actions and the storage flush are reachable from the page, so tests can seed a long history or
 // raise a toast without a UI path. Ordinary builds never install them: Expo inlines the check.
-import { kvStoreFlushed } from '../platform/kvStore.web';
+import { kvStoreFlushed, webKvStats } from '../platform/kvStore.web';
 import { flushPendingWrites } from '../stores/storage';
 import type { Message, Reminder } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
@@ -15,6 +15,12 @@ export interface VelmiraTestHooks {
   /** Lays a reminder list over the store, as a cloud snapshot does. */
   setReminders(reminders: Reminder[]): void;
   flushed(): Promise<void>;
+  addMessage(message: Message): void;
+  /** Hands the writes scheduled in this task to the key-value store now. */
+  flushSync(): void;
+  messages(): readonly Message[];
+  rehydrateChat(): Promise<void>;
+  storageStats(): { bytesWritten: number; batches: number; batchSyncMs: number };
 }
 
 export function installTestHooks(): void {
@@ -29,6 +35,11 @@ export function installTestHooks(): void {
       flushPendingWrites();
       return kvStoreFlushed();
     },
+    addMessage: (message) => useChatStore.getState().addMessage(message),
+    flushSync: flushPendingWrites,
+    messages: () => useChatStore.getState().messages,
+    rehydrateChat: () => useChatStore.persist.rehydrate(),
+    storageStats: () => ({ ...webKvStats }),
   };
   (window as unknown as { __velmira?: VelmiraTestHooks }).__velmira = hooks;
 }

@@ -1,18 +1,14 @@
-// addMessage and hydration of the conversation store with 1,000–10,000 messages carrying
-// 768-number vectors: in Node (in-memory key-value store) and in Chromium (IndexedDB mirror).
+// Storage with 1,000–10,000 messages carrying 768-number vectors: the web app in Chromium over
+// IndexedDB, and the Node store as a model of what MMKV is handed on Android. Figures, not pass/fail.
 import { HISTORY_SIZES, measureHistory } from './storageMeasure';
-import { runInChromium } from './browserRunner';
+import { measureAppInChromium } from './storageApp';
 
 async function main(): Promise<void> {
-  console.log('Node (in-memory key-value store):');
-  for (const size of HISTORY_SIZES) {
-    const { addPhase: _phase, ...figures } = await measureHistory(size);
-    console.log(JSON.stringify(figures));
-  }
+  console.log('Android model (Node store that copies and counts what MMKV would be handed):');
+  for (const size of HISTORY_SIZES) console.log(JSON.stringify(await measureHistory(size)));
 
-  console.log('Chromium (IndexedDB behind the in-memory mirror):');
-  const figures = await runInChromium('bench/browser/storage.entry.ts');
-  for (const line of figures) console.log(JSON.stringify(line));
+  console.log('Chromium, the web app over IndexedDB:');
+  for (const line of await measureAppInChromium(HISTORY_SIZES)) console.log(JSON.stringify(line));
 }
 
 main().then(

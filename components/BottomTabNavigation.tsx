@@ -35,6 +35,7 @@ export function BottomTabNavigation() {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => pressTab(value)}
               style={styles.tab}
             >

@@ -77,6 +77,17 @@ describe('the chat screen in a browser', () => {
     await expectVisible(page.getByText('Mochibo đang kết nối trí tuệ...', { exact: true }));
     await expectVisible(page.getByTestId('message-stream'));
     await expectVisible(page.getByText('Đang gõ...', { exact: true }));
+    // The revealed prefix is drawn as Markdown from its first characters: never a raw "**".
+    const seen: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const shown = await page.getByTestId('message-stream').textContent().catch(() => null);
+      if (shown === null) break;
+      seen.push(shown);
+      await page.waitForTimeout(25);
+    }
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen.filter((t) => t.includes('*'))).toEqual([]);
+    expect(seen.some((t) => t.includes('Mirel'))).toBe(true);
     await screenshot(page, 'chat-revealing');
     await expectHidden(page.getByTestId('message-stream'), 15_000);
     const saved = await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.text === reply));
@@ -116,11 +127,17 @@ describe('sending while a turn runs', () => {
     expect(await page.getByTestId('suggestion-chip').count()).toBe(0);
     const input = page.getByTestId('chat-input');
     await input.fill('Tin thứ hai');
+    // The send button shows that a reply is pending; Enter says why nothing was sent.
+    await expectVisible(page.getByTestId('send-pending'));
+    expect(await page.getByTestId('pending-hint').count()).toBe(0);
     await input.press('Enter');
+    await expectVisible(page.getByTestId('pending-hint'));
+    expect(await page.getByTestId('pending-hint').textContent()).toBe('⏳ Mochibo đang trả lời, Mirel chờ một chút rồi gửi tiếp nhé.');
     await page.getByTestId('chat-send').click({ force: true });
     expect(await input.inputValue()).toBe('Tin thứ hai');
     await expectHidden(page.getByTestId('message-stream'), 15_000);
     await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.text === 'Một.'));
+    await expectHidden(page.getByTestId('pending-hint'));
     // Background learning may ask the same server too: count only the companion's turns.
     const turns = server.requests.slice(before).filter((r) => r.body.messages?.[0].content.startsWith('Bạn là "Velmira"'));
     expect(turns).toHaveLength(1);
@@ -170,9 +187,10 @@ describe('failures and hostile replies in a browser', () => {
   it('"Custom Cloud" with an empty address shows the notice, then the warning a second after sending', async () => {
     const { page, context } = await openApp(browser);
     await configureCustomServer(page, '   ');
-    await expectVisible(
-      page.getByText('🔌 **Chưa cấu hình AI:** Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.', { exact: true }),
-    );
+    const notConfigured = page.getByTestId('not-configured');
+    await expectVisible(notConfigured);
+    expect(await notConfigured.textContent()).toBe('🔌 Chưa cấu hình AI: Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.');
+    await expectVisible(page.getByTestId('settings-attention'));
     const before = server.requests.length;
     await sendChat(page, 'Xin chào');
     await expectVisible(page.getByTestId('typing-indicator'));

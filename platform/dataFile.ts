@@ -15,12 +15,26 @@ export const dataFile = {
 
 export const nodeDataFile = {
   saved,
-  /** The next pick returns a file holding this text (size as its UTF-8 bytes), or null (cancelled). */
-  queue(name: string | null, text = ''): void {
-    queued.push(name === null ? null : { name, size: Buffer.byteLength(text), readText: async () => text });
+  /** Reads of queued files so far. */
+  reads: 0,
+  /** The next pick returns a file holding this text (size as its UTF-8 bytes unless given), or null (cancelled). */
+  queue(name: string | null, text = '', size: number = Buffer.byteLength(text)): void {
+    queued.push(
+      name === null
+        ? null
+        : {
+            name,
+            size,
+            readText: async () => {
+              nodeDataFile.reads++;
+              return text;
+            },
+          },
+    );
   },
   reset(): void {
     saved.length = 0;
     queued.length = 0;
+    nodeDataFile.reads = 0;
   },
 };

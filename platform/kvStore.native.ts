@@ -4,6 +4,7 @@ import { createMMKV } from 'react-native-mmkv';
 import type { KvInstance, KvStoreAdapter } from './types';
 
 export const kvStore = {
+  name: 'MMKV native',
   async prepare(_id: string) {},
   open(id): KvInstance {
     const mmkv = createMMKV({ id });

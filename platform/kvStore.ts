@@ -66,6 +66,7 @@ const instance: KvInstance = {
 };
 
 export const kvStore = {
+  name: 'Node',
   async prepare(_id: string) {},
   open(id) {
     if (state.failOpen) throw new Error(`cannot open ${id}`);

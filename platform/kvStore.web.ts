@@ -23,8 +23,12 @@ let mirror: Map<string, Value> | null = null;
 let database: IDBDatabase | null = null;
 let prepareError: unknown = null;
 
+/** What writes have cost so far (benchmarks read it): bytes handed over, text as UTF-16. */
+export const webKvStats = { bytesWritten: 0, batches: 0, batchSyncMs: 0 };
+
 const writer = createBackgroundWriter<Value>('Kho dữ liệu web', async (batch) => {
   if (!database) throw new Error('IndexedDB is not open');
+  const started = performance.now();
   const tx = database.transaction(OBJECT_STORE, 'readwrite');
   const store = tx.objectStore(OBJECT_STORE);
   const cleared: string[] = [];
@@ -35,8 +39,14 @@ const writer = createBackgroundWriter<Value>('Kho dữ liệu web', async (batch
       cleared.push(key);
     }
     if (value === null) store.delete(key);
-    else store.put(value, key);
+    else {
+      store.put(value, key);
+      webKvStats.bytesWritten += typeof value === 'string' ? value.length * 2 : value.byteLength;
+    }
   }
+  // Queuing the puts copies their values on this thread; the rest happens off it.
+  webKvStats.batchSyncMs += performance.now() - started;
+  webKvStats.batches++;
   await transactionDone(tx);
   for (const key of cleared) legacySegments.delete(key);
 });
@@ -92,11 +102,14 @@ const instance: KvInstance = {
 };
 
 export const kvStore = {
+  name: 'IndexedDB',
   async prepare(id: string) {
     if (mirror) return;
     try {
       database = await openDatabase(id, [OBJECT_STORE]);
       mirror = await loadAll(database);
+      // Start-up figures tell the IndexedDB read from the rest of a cold start by this mark.
+      performance.mark('velmira-storage-loaded');
     } catch (error) {
       prepareError = error;
     }

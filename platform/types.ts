@@ -11,6 +11,8 @@ export interface KvInstance {
 }
 
 export interface KvStoreAdapter {
+  /** What the store is, for the log line at start-up. */
+  readonly name: string;
   /** Loads what must be in memory before the first synchronous read; a no-op where reads are native. */
   prepare(id: string): Promise<void>;
   /** Opens the instance; throws when the platform store is unavailable. */

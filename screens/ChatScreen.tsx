@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,10 +15,12 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassCard } from '../components/GlassCard';
 import { haptics } from '../platform/haptics';
+import { isGeminiAvailable } from '../services/brain/aiClients';
 import { handleSend, isProviderConfigured, type TurnView } from '../services/brain/conversationTurn';
 import { warmUpRetrieval } from '../services/brain/retrievalStage';
 import { requestSync } from '../services/brain/syncRequest';
@@ -30,6 +33,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { triggerSync } from '../stores/useSyncStore';
 import { accents, backgrounds, fontFamily, glass, text } from '../theme';
 import { filterHistory, historyToggleLabel, shouldShowChips } from './chat/history';
+import { MarkdownText } from './chat/MarkdownText';
 import { MessageRow } from './chat/MessageRow';
 import { createRevealChannel, useIsRevealing, type RevealChannel } from './chat/revealChannel';
 import { SettingsPanel } from './chat/SettingsPanel';
@@ -43,6 +47,14 @@ const FIRST_SCROLL_DELAY_MS = 300;
 const WARM_UP_DELAY_MS = 1000;
 const INITIAL_ROWS = 12;
 
+export const NOT_CONFIGURED_NOTICE = '🔌 **Chưa cấu hình AI:** Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.';
+export const GEMINI_UNAVAILABLE_NOTICE =
+  '🔌 **Gemini chưa dùng được:** bản cài này chưa có cấu hình Firebase. Nhấn vào biểu tượng Cài đặt ở góc trên, chọn **Custom Cloud** và dán địa chỉ máy chủ AI của Mirel để trò chuyện.';
+export const PENDING_HINT = '⏳ Mochibo đang trả lời, Mirel chờ một chút rồi gửi tiếp nhé.';
+
+// A long placeholder ends in "…" rather than being cut off mid-word on a narrow screen.
+const placeholderEllipsis = Platform.OS === 'web' ? ({ textOverflow: 'ellipsis' } as unknown as TextStyle) : null;
+
 function scrollToBottom(list: FlatList<Message> | null, animated: boolean): void {
   list?.scrollToOffset({ offset: 0, animated });
 }
@@ -53,6 +65,8 @@ const keyOf = (message: Message): string => message.id;
 export function ChatScreen() {
   const messages = useChatStore((s) => s.messages);
   const configured = useChatStore((s) => isProviderConfigured(s));
+  // The default provider without a Firebase config cannot answer: said before the first send.
+  const geminiMissing = useChatStore((s) => s.llmProvider === 'gemini') && !isGeminiAvailable();
   const chips = useAppStore((s) => s.suggestionChips);
   const insets = useSafeAreaInsets();
 
@@ -60,6 +74,7 @@ export function ChatScreen() {
   const [input, setInput] = useState('');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [typing, setTyping] = useState(false);
+  const [pendingHint, setPendingHint] = useState(false);
   const revealRef = useRef<RevealChannel | null>(null);
   revealRef.current ??= createRevealChannel();
   const reveal = revealRef.current;
@@ -107,6 +122,9 @@ export function ChatScreen() {
   // end without rendering its start: "the end" of the conversation is offset 0.
   const rows = useMemo(() => [...history.visible].reverse(), [history.visible]);
   const busy = typing || revealing;
+  useEffect(() => {
+    if (!busy) setPendingHint(false);
+  }, [busy]);
 
   const send = useCallback(
     (value: string) => {
@@ -117,15 +135,21 @@ export function ChatScreen() {
     [view],
   );
 
+  // Ignored while a turn is pending or revealing; the typed text stays and a hint says why.
   const onSendPress = (): void => {
-    if (busy) return;
+    if (busy) {
+      setPendingHint(true);
+      return;
+    }
     haptics.play('medium');
     send(input);
   };
 
-  // Ignored while a turn is pending or revealing, like the button; the typed text stays.
   const onSubmit = (): void => {
-    if (busy) return;
+    if (busy) {
+      setPendingHint(true);
+      return;
+    }
     send(input);
   };
 
@@ -169,17 +193,20 @@ export function ChatScreen() {
           accessibilityLabel="Cài đặt"
           hitSlop={8}
           onPress={() => setSettingsOpen((open) => !open)}
-          style={[styles.gear, settingsOpen ? styles.gearOpen : null]}
+          style={[styles.gear, settingsOpen ? styles.gearOpen : null, !configured || geminiMissing ? styles.gearAttention : null]}
         >
-          <Settings size={20} color={settingsOpen ? accents.cyan : text.secondary} />
+          <Settings size={20} color={settingsOpen ? accents.cyan : !configured || geminiMissing ? accents.gold : text.secondary} />
+          {!configured || geminiMissing ? <View style={styles.gearDot} testID="settings-attention" /> : null}
         </Pressable>
       </View>
       {settingsOpen ? <SettingsPanel onClose={() => setSettingsOpen(false)} /> : null}
-      {!settingsOpen && !configured ? (
-        <GlassCard style={styles.notice} borderColor="rgba(246, 211, 101, 0.3)" testID="not-configured">
-          <Text style={styles.noticeText}>
-            🔌 **Chưa cấu hình AI:** Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.
-          </Text>
+      {!settingsOpen && (!configured || geminiMissing) ? (
+        <GlassCard
+          style={styles.notice}
+          borderColor="rgba(246, 211, 101, 0.3)"
+          testID={configured ? 'gemini-unavailable' : 'not-configured'}
+        >
+          <MarkdownText value={configured ? GEMINI_UNAVAILABLE_NOTICE : NOT_CONFIGURED_NOTICE} tone="hint" />
         </GlassCard>
       ) : null}
       <FlatList
@@ -209,6 +236,11 @@ export function ChatScreen() {
           <Text style={styles.typingText}>Mochibo đang kết nối trí tuệ...</Text>
         </View>
       ) : null}
+      {busy && pendingHint ? (
+        <Text style={styles.pendingHint} testID="pending-hint" accessibilityLiveRegion="polite">
+          {PENDING_HINT}
+        </Text>
+      ) : null}
       <View style={[styles.inputArea, { paddingBottom: Math.max(16, insets.bottom + 8) }]}>
         <TextInput
           testID="chat-input"
@@ -219,18 +251,18 @@ export function ChatScreen() {
           returnKeyType="send"
           placeholder="Kể thói quen xấu của Mirel hôm nay hoặc nhờ cố vấn..."
           placeholderTextColor={text.muted}
-          style={styles.input}
+          aria-label="Tin nhắn cho Mochibo"
+          style={[styles.input, placeholderEllipsis]}
         />
         <Pressable
           testID="chat-send"
           accessibilityRole="button"
-          accessibilityLabel="Gửi"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
+          accessibilityLabel={busy ? 'Đang chờ Mochibo trả lời' : 'Gửi'}
+          aria-disabled={busy}
           onPress={onSendPress}
           style={[styles.send, busy ? styles.sendDisabled : null]}
         >
-          <Send size={18} color={backgrounds.primary} />
+          {busy ? <ActivityIndicator size="small" color={backgrounds.primary} testID="send-pending" /> : <Send size={18} color={backgrounds.primary} />}
         </Pressable>
       </View>
     </View>
@@ -258,8 +290,10 @@ const styles = StyleSheet.create({
     backgroundColor: glass.bg,
   },
   gearOpen: { borderColor: 'rgba(0, 242, 254, 0.3)' },
+  gearAttention: { borderColor: 'rgba(246, 211, 101, 0.5)' },
+  gearDot: { position: 'absolute', top: 2, right: 2, width: 8, height: 8, borderRadius: 4, backgroundColor: accents.gold },
   notice: { marginHorizontal: 12, marginBottom: 8, padding: 12 },
-  noticeText: { fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 19, color: accents.gold },
+  pendingHint: { paddingHorizontal: 16, paddingTop: 4, fontFamily: fontFamily.regular, fontSize: 12, color: accents.gold },
   list: { flex: 1 },
   listContent: { paddingVertical: 8 },
   toggle: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6, marginBottom: 4, borderRadius: 12, backgroundColor: glass.bg },

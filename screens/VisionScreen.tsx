@@ -1,10 +1,12 @@
-// The owner's mission and the quarter's objectives: fixed text, no store, no controls.
+// The owner's mission and the quarter's objectives (fixed text, no store), and below them the owner's
+// own copy of their data.
 import Compass from 'lucide-react-native/icons/compass';
 import Target from 'lucide-react-native/icons/target';
 import { StyleSheet, Text, View } from 'react-native';
 import { GlassCard } from '../components/GlassCard';
 import { CardHeader, ScreenFrame, screenFrameStyles } from '../components/ScreenFrame';
 import { accents, fontFamily, text } from '../theme';
+import { DataSection } from './vision/DataSection';
 
 const MISSION =
   '"Xây dựng thói quen kỷ luật tự thân sắt đá làm nền móng bền vững để phát triển các mô hình kinh doanh khởi nghiệp sáng tạo, mang lại giá trị thực tế cho cộng đồng."';
@@ -52,6 +54,7 @@ export function VisionScreen() {
           </View>
         ))}
       </GlassCard>
+      <DataSection />
     </ScreenFrame>
   );
 }

@@ -14,9 +14,12 @@ import {
   autolinkedPackages,
   bundledPackages,
   COMPONENT_NEEDS,
+  easProblems,
+  gradleNodeLookups,
   launcherNeed,
   manifestProblems,
   mergeManifests,
+  networkSecurityProblems,
   PERMISSION_NEEDS,
   prebuildWarnings,
   readInstallCheck,
@@ -78,6 +81,11 @@ function run(args: string[], cwd: string): Run {
 }
 
 const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
+// Evaluates each lookup expression given on the command line; null for one that throws.
+const LOOKUP_SCRIPT = `const { existsSync } = require('fs');
+console.log(JSON.stringify(process.argv.slice(1).map((expression) => {
+  try { const found = eval(expression); return existsSync(found) ? found : null; } catch { return null; }
+})));`;
 const autolinking = (command: string, cwd: string): Run =>
   run(['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', command, '--platform', 'android', '--json'], cwd);
 
@@ -177,6 +185,20 @@ async function main(): Promise<number> {
   figures.push(`prebuild ${prebuild.seconds.toFixed(1)} s`);
   if (prebuild.code !== 0) throw new Error(`expo prebuild failed:\n${prebuild.output}`);
   for (const warning of prebuildWarnings(prebuild.output)) problems.push(`prebuild left out a setting: ${warning}`);
+  // The template expo ships may name newer versions than the project's; Gradle alone can tell if that matters.
+  for (const line of prebuild.output.split('\n').filter((l) => l.includes('instead of recommended'))) say(`ℹ️  Prebuild: ${line.replace(/^\W+/, '')}`);
+
+  // What Gradle asks Node for, asked the same way from the generated project.
+  const gradleFiles = ['settings.gradle', 'build.gradle', join('app', 'build.gradle')].map((f) => join(scratch, 'android', f)).filter(existsSync);
+  const lookups = [...new Set(gradleFiles.flatMap((f) => gradleNodeLookups(readFileSync(f, 'utf8'))))];
+  const lookupStep = run(['--eval', LOOKUP_SCRIPT, ...lookups], join(scratch, 'android'));
+  const answers = lookupStep.code === 0 ? (JSON.parse(lookupStep.output) as (string | null)[]) : lookups.map(() => null);
+  if (lookups.length === 0) problems.push('no Node lookups found in the generated Gradle files: has their form changed?');
+  const unresolved = lookups.filter((_, i) => !answers[i]);
+  problems.push(...unresolved.map((lookup) => `Gradle's lookup ${lookup} finds nothing`));
+  const entry = run(['--eval', "require('expo/scripts/resolveAppEntry')", scratch, 'android', 'absolute'], join(scratch, 'android'));
+  if (entry.code !== 0 || !existsSync(entry.output.trim())) problems.push(`Gradle cannot find the app's entry file: ${entry.output.trim()}`);
+  say(`🧭 Gradle's Node lookups: ${lookups.length - unresolved.length} of ${lookups.length} resolve; entry ${relative(scratch, entry.output.trim())}`);
 
   const resolveStep = autolinking('resolve', scratch);
   const rnConfigStep = autolinking('react-native-config', join(scratch, 'android'));
@@ -199,9 +221,9 @@ async function main(): Promise<number> {
   const manifestIssues = manifestProblems(merged, { permissions: PERMISSION_NEEDS, components: [...COMPONENT_NEEDS, launcherNeed(appConfig.expo.android.package)] });
   problems.push(...manifestIssues);
   const securityConfig = merged.application['android:networkSecurityConfig'];
-  if (securityConfig && !existsSync(join(scratch, 'android', 'app', 'src', 'main', 'res', 'xml', `${securityConfig.replace('@xml/', '')}.xml`))) {
-    problems.push(`the manifest names ${securityConfig}, which prebuild did not write`);
-  }
+  const securityFile = securityConfig && join(scratch, 'android', 'app', 'src', 'main', 'res', 'xml', `${securityConfig.replace('@xml/', '')}.xml`);
+  if (securityFile && !existsSync(securityFile)) problems.push(`the manifest names ${securityConfig}, which prebuild did not write`);
+  else problems.push(...networkSecurityProblems(securityFile ? await XML.readXMLAsync({ path: securityFile }) : null));
   say(`📱 Manifest: ${merged.permissions.size} permissions, ${merged.components.size} components from the app and ${libraries.length} library manifests`);
 
   // The bundle's own sources say which packages the app's code really pulls in (their paths are
@@ -217,12 +239,12 @@ async function main(): Promise<number> {
   }
   if (!mapFile) throw new Error(`no source map in ${exportDir}`);
   const sources = (JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] }).sources;
-  const nativeInBundle = bundledPackages(sources).filter((pkg) =>
-    sources.some((s) => {
-      const at = s.lastIndexOf(`node_modules/${pkg}/`);
-      return at >= 0 && isNative(join(ROOT, s.slice(0, at + `node_modules/${pkg}`.length)));
-    }),
-  );
+  const nativeInBundle: string[] = [];
+  for (const [name, dirs] of bundledPackages(sources)) {
+    const present = [...dirs].map((dir) => join(ROOT, dir)).filter((dir) => existsSync(join(dir, 'package.json')));
+    if (present.length === 0) problems.push(`the bundle's package ${name} is not in node_modules (${[...dirs].join(', ')})`);
+    else if (present.some(isNative)) nativeInBundle.push(name);
+  }
   for (const name of unlinkedPackages(nativeInBundle, linked)) problems.push(`native library ${name} is in the bundle but not autolinked`);
   say(`🔗 Native libraries the bundle uses: ${nativeInBundle.join(', ')}; autolinked: ${linked.size}`);
 
@@ -232,6 +254,10 @@ async function main(): Promise<number> {
   for (const line of versions.tolerated) say(`ℹ️  Tolerated by expo install --check: ${line}`);
   for (const line of versions.stale) say(`ℹ️  No longer reported, drop it from UNSERVED_VERSIONS: ${line}`);
   problems.push(...versions.problems.map((p) => `expo install --check: ${p}`));
+
+  const easFile = join(ROOT, 'eas.json');
+  const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  problems.push(...easProblems(existsSync(easFile) ? JSON.parse(readFileSync(easFile, 'utf8')) : null, packageJson.dependencies ?? {}));
 
   if (!androidInCheckout && existsSync(join(ROOT, 'android'))) problems.push('an android/ folder appeared in the checkout');
 

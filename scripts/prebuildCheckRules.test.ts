@@ -7,9 +7,12 @@ import {
   autolinkedPackages,
   bundledPackages,
   COMPONENT_NEEDS,
+  easProblems,
+  gradleNodeLookups,
   launcherNeed,
   manifestProblems,
   mergeManifests,
+  networkSecurityProblems,
   PERMISSION_NEEDS,
   prebuildWarnings,
   readInstallCheck,
@@ -111,7 +114,7 @@ describe('the merged manifest', () => {
 });
 
 describe('the native libraries of the bundle', () => {
-  it('names the packages of the bundle’s sources, the innermost node_modules first', () => {
+  it('names the packages of the bundle’s sources and their folders, wherever node_modules really lies', () => {
     expect(
       bundledPackages([
         '/node_modules/@notifee/react-native/dist/index.js',
@@ -121,8 +124,18 @@ describe('the native libraries of the bundle', () => {
         '/platform/reminderNotifications.native.ts',
         '/node_modules/@broken',
         '/node_modules/react-native/index.js',
+        '../../work/app/node_modules/react-native/Libraries/Core/InitializeCore.js',
+        '/node_modules/react-native-svg/lib/module/index.js',
       ]),
-    ).toEqual(['@expo/cli', '@notifee/react-native', 'react-native', 'react-native-mmkv']);
+    ).toEqual(
+      new Map([
+        ['@expo/cli', new Set(['node_modules/expo/node_modules/@expo/cli'])],
+        ['@notifee/react-native', new Set(['node_modules/@notifee/react-native'])],
+        ['react-native', new Set(['node_modules/react-native'])],
+        ['react-native-mmkv', new Set(['node_modules/react-native-mmkv'])],
+        ['react-native-svg', new Set(['node_modules/react-native-svg'])],
+      ]),
+    );
   });
 
   it('counts a library autolinked when Expo resolves it or React Native’s config links it for Android', () => {
@@ -175,7 +188,75 @@ describe('expo install --check', () => {
   });
 });
 
+describe('the release network security config', () => {
+  const config = (base: string, open: string, hosts: string[]) =>
+    `<network-security-config><base-config cleartextTrafficPermitted="${base}" /><domain-config cleartextTrafficPermitted="${open}">${hosts
+      .map((h, i) => (i === 0 ? `<domain>${h}</domain>` : `<domain includeSubdomains="false">${h}</domain>`))
+      .join('')}</domain-config></network-security-config>`;
+
+  it.each([
+    ['http closed but to the local hosts', config('false', 'true', ['localhost', '127.0.0.1', '10.0.2.2', '192.168.1.5']), []],
+    ['http open everywhere', config('true', 'true', ['localhost', '127.0.0.1', '10.0.2.2']), ['the network security config allows plain http to every host']],
+    ['the emulator alias left out', config('false', 'true', ['localhost', '127.0.0.1']), ['the network security config does not allow plain http to 10.0.2.2']],
+    [
+      'the local hosts listed but closed',
+      config('false', 'false', ['localhost', '127.0.0.1', '10.0.2.2']),
+      ['localhost', '127.0.0.1', '10.0.2.2'].map((h) => `the network security config does not allow plain http to ${h}`),
+    ],
+  ])('%s', async (_case, xml, expected) => {
+    expect(networkSecurityProblems(await XML.parseXMLAsync(xml))).toEqual(expected);
+  });
+
+  it('counts a missing config as a problem', () => {
+    expect(networkSecurityProblems(null)).toEqual(['no network security config: a release build cannot reach the local embedding service over http']);
+  });
+});
+
+describe('eas.json', () => {
+  const apk = { buildType: 'apk' };
+  const good = { build: { development: { developmentClient: true, distribution: 'internal', android: apk }, preview: { distribution: 'internal', android: apk } } };
+
+  it('holds the project’s own profiles', () => {
+    const project = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8'));
+    const { dependencies } = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    expect(easProblems(project, dependencies)).toEqual([]);
+  });
+
+  it.each([
+    ['no file', null, { 'expo-dev-client': '1' }, ['eas.json has no build profiles']],
+    ['a development client without its package', good, {}, ['the development profile needs expo-dev-client among the dependencies']],
+    ['no preview', { build: { development: good.build.development } }, { 'expo-dev-client': '1' }, ['eas.json has no preview profile']],
+    [
+      'an internal app bundle',
+      { build: { ...good.build, preview: { distribution: 'internal', android: { buildType: 'app-bundle' } } } },
+      { 'expo-dev-client': '1' },
+      ['the preview profile is for internal installs but does not build an APK'],
+    ],
+    [
+      'a development profile that builds the app',
+      { build: { ...good.build, development: { distribution: 'internal', android: apk } } },
+      { 'expo-dev-client': '1' },
+      ['the development profile does not build a development client'],
+    ],
+  ])('%s', (_case, eas, dependencies, expected) => {
+    expect(easProblems(eas, dependencies)).toEqual(expected);
+  });
+});
+
 describe('the other readers', () => {
+  it('finds the module lookups Gradle hands to Node, once each', () => {
+    const gradle = `
+      commandLine("node", "--print", "require.resolve('@react-native/gradle-plugin/package.json', { paths: [require.resolve('react-native/package.json')] })")
+      reactNativeDir = new File(["node", "--print", "require.resolve('react-native/package.json')"].execute(null, rootDir).text.trim())
+      codegenDir = new File(["node", "--print", "require.resolve('react-native/package.json')"].execute(null, rootDir).text.trim())
+      entryFile = file(["node", "-e", "require('expo/scripts/resolveAppEntry')", projectRoot, "android", "absolute"].execute(null, rootDir).text.trim())
+      // nodeExecutableAndArgs = ["node"]`;
+    expect(gradleNodeLookups(gradle)).toEqual([
+      "require.resolve('@react-native/gradle-plugin/package.json', { paths: [require.resolve('react-native/package.json')] })",
+      "require.resolve('react-native/package.json')",
+    ]);
+  });
+
   it('takes prebuild’s » lines as settings left out', () => {
     expect(
       prebuildWarnings('✔ Created native directory\n» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\n✔ Finished prebuild'),

@@ -237,17 +237,25 @@ export function manifestProblems(
   return problems;
 }
 
-/** Package names of the node_modules files in a bundle's source map (the innermost node_modules). */
-export function bundledPackages(sources: readonly string[]): string[] {
-  const found = new Set<string>();
+/**
+ * The packages of the node_modules files in a bundle's source map, each with its folder as a path
+ * from the project's first node_modules (`node_modules/expo/node_modules/@expo/cli`). Metro names
+ * files by their real path, so the part before that first node_modules can be anything.
+ */
+export function bundledPackages(sources: readonly string[]): Map<string, Set<string>> {
+  const found = new Map<string, Set<string>>();
   for (const raw of sources) {
     const source = raw.replace(/\\/g, '/');
+    const first = source.indexOf('node_modules/');
     const at = source.lastIndexOf('node_modules/');
     if (at < 0) continue;
-    const [first, second] = source.slice(at + 'node_modules/'.length).split('/');
-    if (first && (!first.startsWith('@') || second)) found.add(first.startsWith('@') ? `${first}/${second}` : first);
+    const [head, second] = source.slice(at + 'node_modules/'.length).split('/');
+    if (!head || (head.startsWith('@') && !second)) continue;
+    const name = head.startsWith('@') ? `${head}/${second}` : head;
+    const dir = source.slice(first, at + 'node_modules/'.length + name.length);
+    found.set(name, (found.get(name) ?? new Set()).add(dir));
   }
-  return [...found].sort();
+  return new Map([...found].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 /** Packages Gradle builds into the app: Expo modules and React Native libraries with an Android part. */
@@ -320,3 +328,55 @@ export const prebuildWarnings = (output: string): string[] =>
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line.startsWith('»'));
+
+/** Hosts a release build must reach over plain http: the computer's services through `adb reverse` or the emulator. */
+export const LOCAL_HTTP_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+/** What the release network security config gets wrong: http closed elsewhere, open to the local hosts. */
+export function networkSecurityProblems(parsed: { 'network-security-config'?: XmlElement } | null, hosts: readonly string[] = LOCAL_HTTP_HOSTS): string[] {
+  const root = parsed?.['network-security-config'];
+  if (!root) return ['no network security config: a release build cannot reach the local embedding service over http'];
+  const problems: string[] = [];
+  if (children(root, 'base-config')[0]?.$?.cleartextTrafficPermitted !== 'false') problems.push('the network security config allows plain http to every host');
+  const open = new Set(
+    children(root, 'domain-config')
+      .filter((d) => d.$?.cleartextTrafficPermitted === 'true')
+      .flatMap((d) => children(d, 'domain').map((e) => (typeof e === 'string' ? e : String(e._ ?? '')).trim())),
+  );
+  for (const host of hosts) if (!open.has(host)) problems.push(`the network security config does not allow plain http to ${host}`);
+  return problems;
+}
+
+/**
+ * The module lookups the generated Gradle files hand to Node (`"node", "--print", "require.resolve(…)"`):
+ * Gradle finds React Native, its plugins, Hermes and the Expo CLI through them, so each must resolve.
+ */
+export function gradleNodeLookups(gradle: string): string[] {
+  const found = new Set<string>();
+  for (const match of gradle.matchAll(/"--print",\s*"(require\.resolve\([^"]+\))"/g)) found.add(match[1]);
+  return [...found];
+}
+
+interface EasProfile {
+  developmentClient?: boolean;
+  distribution?: string;
+  extends?: string;
+  android?: { buildType?: string };
+}
+
+/** What would stop `eas build` for the two profiles the README names, seen from eas.json and package.json. */
+export function easProblems(eas: { build?: Record<string, EasProfile> } | null, dependencies: Record<string, string>): string[] {
+  if (!eas?.build) return ['eas.json has no build profiles'];
+  const problems: string[] = [];
+  const development = eas.build.development;
+  const preview = eas.build.preview;
+  if (!development) problems.push('eas.json has no development profile');
+  else if (development.developmentClient !== true) problems.push('the development profile does not build a development client');
+  if (!preview) problems.push('eas.json has no preview profile');
+  else if (preview.developmentClient) problems.push('the preview profile builds a development client instead of the app');
+  for (const [name, profile] of Object.entries(eas.build)) {
+    if (profile.developmentClient && !dependencies['expo-dev-client']) problems.push(`the ${name} profile needs expo-dev-client among the dependencies`);
+    if (profile.distribution === 'internal' && profile.android?.buildType !== 'apk') problems.push(`the ${name} profile is for internal installs but does not build an APK`);
+  }
+  return problems;
+}

@@ -82,19 +82,25 @@ export interface ExportOptions {
 
 type Json = Record<string, unknown>;
 
-function withoutVector(record: unknown): unknown {
+// Vectors are kept at float32 precision (as storage keeps them): nine digits give back the same
+// float32, where the text of a double takes up to seventeen.
+const compactNumber = (n: number): number => Number(Math.fround(n).toPrecision(9));
+
+/** The record with its vector left out, or written compactly. */
+function withVector(record: unknown, include: boolean): unknown {
   if (!record || typeof record !== 'object' || !Object.hasOwn(record, 'embedding')) return record;
-  const { embedding: _vector, ...rest } = record as Json;
-  return rest;
+  const { embedding, ...rest } = record as Json;
+  if (!include || !embedding || typeof (embedding as ArrayLike<number>).length !== 'number') return rest;
+  return { ...rest, embedding: Array.from(embedding as ArrayLike<number>, compactNumber) };
 }
 
-function graphWithoutVectors(graph: unknown): unknown {
+function graphWithVectors(graph: unknown, include: boolean): unknown {
   if (!graph || typeof graph !== 'object') return graph;
   return Object.fromEntries(
     Object.entries(graph as Json).map(([category, members]) => [
       category,
       members && typeof members === 'object'
-        ? Object.fromEntries(Object.entries(members as Json).map(([key, node]) => [key, withoutVector(node)]))
+        ? Object.fromEntries(Object.entries(members as Json).map(([key, node]) => [key, withVector(node, include)]))
         : members,
     ]),
   );
@@ -110,8 +116,8 @@ export function buildExport(options: Pick<ExportOptions, 'includeVectors'> = {})
     for (const field of fields) {
       let value = state[field];
       if (value === undefined) continue;
-      if (!includeVectors && field === 'messages' && Array.isArray(value)) value = value.map(withoutVector);
-      if (!includeVectors && field === 'memory') value = graphWithoutVectors(value);
+      if (field === 'messages' && Array.isArray(value)) value = value.map((m) => withVector(m, includeVectors));
+      if (field === 'memory') value = graphWithVectors(value, includeVectors);
       section[field] = value;
     }
     stores[key] = section;

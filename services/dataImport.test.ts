@@ -43,7 +43,7 @@ function fill(): void {
   useOkrStore.setState({ okrs: [{ id: 'o1', title: 'giữ nguyên' } as never] });
   useMemoryStore.setState({
     memory: {
-      interests: { 'cà phê': { id: 'cà phê', content: 'cà phê', desc: 'cà phê', baseWeight: 10, accessCount: 2, lastAccessedAt: T, embedding: [0.1] } },
+      interests: { 'cà phê': { id: 'cà phê', content: 'cà phê', desc: 'cà phê', baseWeight: 10, accessCount: 2, lastAccessedAt: T, embedding: [0.125] } },
       insights: {},
       relationships: { Lan: { id: 'Lan', name: 'Lan', desc: 'bạn', nickname: 'Lan Anh', email: 'lan@example.com', interactions: [{ type: 'call', date: '2026-02-01', desc: 'Cuộc gọi' }] } },
     },
@@ -125,7 +125,13 @@ describe('export', () => {
     const file = JSON.parse(await exportText({ includeVectors: true }));
     expect(file.includesVectors).toBe(true);
     expect(file.stores['chat-storage'].messages[1].embedding).toEqual([0.5, 0.25]);
-    expect(file.stores['memory-storage'].memory.interests['cà phê'].embedding).toEqual([0.1]);
+    expect(file.stores['memory-storage'].memory.interests['cà phê'].embedding).toEqual([0.125]);
+    // A vector of doubles is written at float32 precision: the same float32 numbers, in fewer digits.
+    const doubles = [1 / 3, Math.PI / 10, -2 / 7, 0.0123456789012345];
+    useChatStore.setState({ messages: [msg('0.9', 'x', { embedding: doubles })] });
+    const [written] = JSON.parse(await exportText({ includeVectors: true })).stores['chat-storage'].messages;
+    expect(written.embedding.map(Math.fround)).toEqual(doubles.map(Math.fround));
+    expect(JSON.stringify(written.embedding).length).toBeLessThan(JSON.stringify(doubles).length * 0.7);
     expect(exportFileName('2026-01-02T03:04:05.000Z')).toBe('velmira-du-lieu-2026-01-02-0304.json');
   });
 

@@ -1,12 +1,19 @@
 // How one store's persisted fields lie in the key-value store. Under the store's key stays the
 // envelope `{"state": {...}, "version": 0}` without vectors. Vectors go in binary under keys of their
-// own. A list longer than one chunk is kept as chunks of records under keys of their own (the
-// envelope then holds `[]` for it and names the chunks), so adding a record writes that record's
-// chunk and the small envelope, not the history. Records are immutable (a change replaces a record
+// own. A list longer than `INLINE_RECORDS` is kept as chunks of records under keys of their own (the
+// envelope then holds `[]` for it and names the chunks), so adding a record writes a small chunk
+// and the small envelope, not the history; small chunks are merged when writes pause. Records are immutable (a change replaces a record
 // by a copy), so a chunk whose records are the same objects as when written is unchanged.
 import { decodeVectors, encodeVectors, isVectorLike, type VectorLike } from './vectorCodec';
 
-export const CHUNK_RECORDS = 64;
+/**
+ * Records per chunk once compacted. Large, because a start reads every value: at 10,000 messages
+ * 20 values of vectors load markedly faster from IndexedDB than 160 (a change to one record
+ * rewrites its chunk, which only the indexing of old messages does in bulk).
+ */
+export const CHUNK_RECORDS = 512;
+/** A list up to this long stays inside the envelope; a longer one is kept as chunks. */
+export const INLINE_RECORDS = 64;
 const SEP = '\u0001';
 export const chunkKey = (name: string, field: string, id: number): string => `${name}${SEP}c${SEP}${field}${SEP}${id}`;
 export const vectorKey = (name: string, group: string): string => `${name}${SEP}v${SEP}${group}`;
@@ -135,6 +142,42 @@ function dropBadVectors(state: Rec, report: (problem: string) => void): Set<unkn
   return dropped;
 }
 
+// Chunk ids in the envelope: runs of consecutive ids as [first, last], so the envelope of a long
+// history stays a few bytes however many chunks it names (appends and compaction make runs).
+type ChunkIds = (number | [number, number])[];
+
+function compressIds(ids: readonly number[]): ChunkIds {
+  const out: ChunkIds = [];
+  for (let i = 0; i < ids.length; ) {
+    let j = i;
+    while (j + 1 < ids.length && ids[j + 1] === ids[j] + 1) j++;
+    out.push(j > i ? [ids[i], ids[j]] : ids[i]);
+    i = j + 1;
+  }
+  return out;
+}
+
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+function expandIds(named: readonly unknown[]): number[] {
+  const ids: number[] = [];
+  for (const entry of named) {
+    if (isId(entry)) ids.push(entry);
+    // A damaged range names nothing rather than millions of chunks.
+    else if (Array.isArray(entry) && isId(entry[0]) && isId(entry[1]) && entry[1] >= entry[0] && entry[1] - entry[0] < 1_000_000) {
+      for (let id = entry[0]; id <= entry[1]; id++) ids.push(id);
+    }
+  }
+  return ids;
+}
+
+/** The chunk ids an envelope text names for a field (for checks from outside). */
+export function namedChunks(envelope: string, field: string): number[] {
+  const parsed: unknown = JSON.parse(envelope);
+  const chunks = isRecord(parsed) && isRecord(parsed.chunks) ? parsed.chunks[field] : undefined;
+  return Array.isArray(chunks) ? expandIds(chunks) : [];
+}
+
 // ---- what was last written ----
 
 interface Chunk {
@@ -241,8 +284,8 @@ export function createStoreLayout(name: string): StoreLayout {
     }
     out += '},"version":0';
     if (laid.size > 0) {
-      const named: Record<string, number[]> = {};
-      for (const [field, list] of laid) named[field] = list.map((c) => c.id);
+      const named: Record<string, ChunkIds> = {};
+      for (const [field, list] of laid) named[field] = compressIds(list.map((c) => c.id));
       out += ',"chunks":' + JSON.stringify(named);
     }
     if (vectorGroups.length > 0) out += ',"vectors":' + JSON.stringify(vectorGroups);
@@ -282,7 +325,7 @@ export function createStoreLayout(name: string): StoreLayout {
     const nextGroups: typeof groups = new Map();
     for (const [field, value] of fields) {
       if (Array.isArray(value)) {
-        if (value.length > CHUNK_RECORDS) laid.set(field, layChunks(field, value, plan));
+        if (value.length > INLINE_RECORDS) laid.set(field, layChunks(field, value, plan));
         else putGroup(field, value.map(vectorOf), plan, nextGroups);
         continue;
       }
@@ -356,8 +399,7 @@ export function createStoreLayout(name: string): StoreLayout {
       if (!Array.isArray(ids)) continue;
       const list: unknown[] = [];
       const laid: Chunk[] = [];
-      for (const id of ids) {
-        if (typeof id !== 'number') continue;
+      for (const id of expandIds(ids)) {
         nextId = Math.max(nextId, id + 1);
         const key = chunkKey(name, field, id);
         let records: unknown[];

@@ -33,13 +33,13 @@ describe('storage adapter', () => {
   test('opens the native store and logs it', async () => {
     const { isNativeStorageReady } = await start();
     expect(isNativeStorageReady()).toBe(true);
-    expect(lines).toContainEqual({ level: 'info', text: '✅ MMKV native storage khởi tạo thành công' });
+    expect(lines).toContainEqual({ level: 'info', text: '✅ Node storage khởi tạo thành công' });
   });
 
   test('without the native store, values live for this run only', async () => {
     nodeKv.failOpen();
     const first = await start();
-    expect(lines.some((l) => l.level === 'warn' && l.text === '⚠️ MMKV native chưa sẵn sàng, dùng bộ nhớ tạm:')).toBe(true);
+    expect(lines.some((l) => l.level === 'warn' && l.text === '⚠️ Node chưa sẵn sàng, dùng bộ nhớ tạm:')).toBe(true);
     expect(first.storage).toBeUndefined();
     first.mmkvStorage.setItem('k', 'v');
     expect(first.mmkvStorage.getItem('k')).toBe('v');

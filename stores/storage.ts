@@ -13,10 +13,10 @@ import { STORAGE_ID } from './storageId';
 function openNative(): KvInstance | undefined {
   try {
     const opened = kvStore.open(STORAGE_ID);
-    log.info('✅ MMKV native storage khởi tạo thành công');
+    log.info(`✅ ${kvStore.name} storage khởi tạo thành công`);
     return opened;
   } catch (error) {
-    log.warn('⚠️ MMKV native chưa sẵn sàng, dùng bộ nhớ tạm:', error);
+    log.warn(`⚠️ ${kvStore.name} chưa sẵn sàng, dùng bộ nhớ tạm:`, error);
     return undefined;
   }
 }

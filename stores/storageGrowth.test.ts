@@ -2,7 +2,7 @@
 // pause, and a failed write never leaves the stored entry naming values that are not there.
 import { describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
-import { CHUNK_RECORDS, chunkKey, vectorKey } from './layout';
+import { chunkKey, INLINE_RECORDS, namedChunks, vectorKey } from './layout';
 import type { Message } from './types';
 
 type Line = { level: string; text: string };
@@ -38,9 +38,10 @@ const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 function sideKeys(): { stored: string[]; named: string[] } {
   const prefix = 'chat-storage\u0001';
   const stored = [...nodeKv.data.keys(), ...nodeKv.buffers.keys()].filter((k) => k.startsWith(prefix)).sort();
-  const parsed = JSON.parse(nodeKv.data.get('chat-storage') ?? '{}') as { chunks?: { messages?: number[] }; vectors?: string[] };
+  const envelope = nodeKv.data.get('chat-storage') ?? '{}';
+  const parsed = JSON.parse(envelope) as { vectors?: string[] };
   const named: string[] = [];
-  for (const id of parsed.chunks?.messages ?? []) {
+  for (const id of namedChunks(envelope, 'messages')) {
     named.push(chunkKey('chat-storage', 'messages', id));
     if (nodeKv.buffers.has(vectorKey('chat-storage', `messages#${id}`))) named.push(vectorKey('chat-storage', `messages#${id}`));
   }
@@ -81,8 +82,9 @@ describe('writes that follow the change, not the history', () => {
       expect(firstAdd).toBeLessThan(oneMessage + 1500);
       expect(warmAdd).toBeLessThan(oneMessage + 1500);
     }
-    // 15 times the history: the envelope only names a few more chunks.
-    expect(Math.abs(perSize[1][0] - perSize[0][0])).toBeLessThan(600);
+    // 15 times the history, the same bytes: the envelope names its chunks as runs of ids.
+    expect(Math.abs(perSize[1][0] - perSize[0][0])).toBeLessThan(40);
+    expect(Math.abs(perSize[1][1] - perSize[0][1])).toBeLessThan(40);
   });
 
   test('small chunks left by adds are merged when writes pause; the history reads back whole, nothing stale left', async () => {
@@ -91,20 +93,20 @@ describe('writes that follow the change, not the history', () => {
       const first = await start();
       const { addMessage } = first.useChatStore.getState();
       const history: Message[] = [];
-      for (let i = 0; i < CHUNK_RECORDS * 3; i++) {
+      for (let i = 0; i < INLINE_RECORDS * 3; i++) {
         history.push(message(i, i % 4 !== 0));
         addMessage(history[i]);
         first.flushPendingWrites();
       }
       const before = sideKeys();
       expect(before.stored).toEqual(before.named);
-      expect(before.named.length).toBeGreaterThan(CHUNK_RECORDS * 2);
+      expect(before.named.length).toBeGreaterThan(INLINE_RECORDS * 2);
 
       vi.advanceTimersByTime(5_000);
       const after = sideKeys();
       expect(after.stored).toEqual(after.named);
-      // Three full chunks, each with its vectors.
-      expect(after.named).toHaveLength(6);
+      // One chunk with its vectors.
+      expect(after.named).toHaveLength(2);
 
       const second = await start();
       expect(plain(second.useChatStore.getState().messages)).toEqual(history);
@@ -120,7 +122,7 @@ describe('writes that follow the change, not the history', () => {
     ['its vectors', 1],
     ['the envelope', 2],
   ])('a failed write of %s: this run reads the add, the stored entry stays whole, the next write puts all', async (_name, skip) => {
-    const history = Array.from({ length: CHUNK_RECORDS + 10 }, (_, i) => message(i));
+    const history = Array.from({ length: INLINE_RECORDS + 10 }, (_, i) => message(i));
     const first = await start();
     first.useChatStore.getState().setMessages(history);
     first.compactNow();

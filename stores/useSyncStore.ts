@@ -1,4 +1,4 @@
-import { syncUserData, type SyncData } from '../services/dbService';
+import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
 import { errorMessage } from '../services/logger';
 import { createPersistedStore } from './createStore';
 import { useAppStore } from './useAppStore';
@@ -19,6 +19,15 @@ export interface SyncState {
   triggerSync(): Promise<void>;
 }
 
+let lastMarkers: CloudMarkers | null = null;
+
+// The same marker maps give the same object, so a push of unchanged stores is seen as one.
+function markers(next: Required<CloudMarkers>): CloudMarkers {
+  const before = lastMarkers as Required<CloudMarkers> | null;
+  if (before && (Object.keys(next) as (keyof CloudMarkers)[]).every((kind) => before[kind] === next[kind])) return before;
+  return (lastMarkers = next);
+}
+
 /** The shared state as one push: what other devices receive. */
 export function buildSyncPayload(): SyncData {
   const app = useAppStore.getState();
@@ -35,12 +44,12 @@ export function buildSyncPayload(): SyncData {
     streakHistory: habits.streakHistory,
     growthLogs: habits.growthLogs,
     okrs: useOkrStore.getState().okrs,
-    deleted: {
+    deleted: markers({
       reminders: useReminderStore.getState().deletedReminders,
       habits: habits.deletedHabits,
       okrs: useOkrStore.getState().deletedOkrs,
       relationships: useMemoryStore.getState().deletedRelationships,
-    },
+    }),
   };
 }
 

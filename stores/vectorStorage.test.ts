@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import { encodeVectors } from './vectorCodec';
-import { CHUNK_RECORDS, chunkKey, vectorKey } from './layout';
+import { CHUNK_RECORDS, chunkKey, namedChunks, vectorKey } from './layout';
 import type { Message } from './types';
 
 type Line = { level: string; text: string; args: unknown[] };
@@ -131,7 +131,7 @@ describe('damaged vectors', () => {
     first.useChatStore.getState().setMessages(history);
     first.flushPendingWrites();
     const envelopeText = nodeKv.data.get('chat-storage')!;
-    const middle = (JSON.parse(envelopeText).chunks.messages as number[])[1];
+    const middle = namedChunks(envelopeText, 'messages')[1];
     expect(nodeKv.data.has(chunkKey('chat-storage', 'messages', middle))).toBe(true);
     const key = vectorKey('chat-storage', `messages#${middle}`);
     nodeKv.buffers.set(key, nodeKv.buffers.get(key)!.slice(0, 100));
@@ -143,6 +143,22 @@ describe('damaged vectors', () => {
       history.slice(CHUNK_RECORDS, CHUNK_RECORDS * 2).map((m) => m.id),
     );
     expect(dropWarnings()).toHaveLength(1);
+  });
+});
+
+describe('damaged chunk lists', () => {
+  test.each<[string, unknown, number]>([
+    ['a chunk that is missing', [[0, 2]], 2],
+    ['a range too large to be real', [0, [5, 50_000_000]], 1],
+    ['ids that are not ids', [0, 'x', -1, 1.5, [2, 1]], 1],
+  ])('%s: the app starts with the chunks that are there', async (_name, named, chunksKept) => {
+    for (const id of [0, 2]) {
+      nodeKv.data.set(chunkKey('chat-storage', 'messages', id), JSON.stringify([message(id)]));
+    }
+    nodeKv.data.set('chat-storage', JSON.stringify({ state: { messages: [] }, version: 0, chunks: { messages: named } }));
+    const { useChatStore } = await start();
+    expect(useChatStore.persist.hasHydrated()).toBe(true);
+    expect(useChatStore.getState().messages).toHaveLength(chunksKept);
   });
 });
 

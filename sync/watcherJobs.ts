@@ -214,6 +214,7 @@ export function runProactiveCheck(services: WatcherServices): void {
       habits: useHabitStore.getState().habits,
       relationships: useMemoryStore.getState().memory.relationships,
       lastProactiveSuggestionDate: app.lastProactiveSuggestionDate,
+      messages: useChatStore.getState().messages,
       setLastProactiveSuggestionDate: app.setLastProactiveSuggestionDate,
       setSuggestionChips: app.setSuggestionChips,
       addMessage: useChatStore.getState().addMessage,

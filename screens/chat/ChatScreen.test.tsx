@@ -81,9 +81,26 @@ describe('ChatScreen', () => {
     const saved = useChatStore.getState();
     expect([saved.llmProvider, saved.customBaseUrl, saved.customModelName]).toEqual(['custom', '', 'llama3']);
     expect(screen.queryByTestId('chat-settings')).toBeNull();
+    // Drawn as the Markdown it is: the bold label without its asterisks.
     expect(screen.getByTestId('not-configured').textContent).toBe(
-      '🔌 **Chưa cấu hình AI:** Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.',
+      '🔌 Chưa cấu hình AI: Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.',
     );
+    expect(screen.getByText('Chưa cấu hình AI:')).toBeTruthy();
+  });
+
+  it.each([
+    ['Gemini in a build without a Firebase config', { llmProvider: 'gemini' }, 'gemini-unavailable'],
+    ['a custom server without an address', { llmProvider: 'custom', customBaseUrl: '' }, 'not-configured'],
+    ['a custom server with an address', { llmProvider: 'custom' }, null],
+  ] as const)('%s: says so up front and marks the settings button', (_case, settings, notice) => {
+    useChatStore.setState(settings);
+    draw();
+    for (const id of ['gemini-unavailable', 'not-configured']) expect(screen.queryByTestId(id) !== null).toBe(id === notice);
+    expect(screen.queryByTestId('settings-attention') !== null).toBe(notice !== null);
+    if (notice === 'gemini-unavailable') {
+      expect(screen.getByTestId(notice).textContent).toContain('Custom Cloud');
+      expect(screen.getByTestId(notice).textContent).not.toContain('**');
+    }
   });
 
   it('shows the Gemini note and no fields for the Gemini provider', () => {

@@ -109,7 +109,17 @@ const noticeStyles: MarkedStyles = {
   paragraph: { ...markdownStyles.paragraph, alignItems: 'center' },
 };
 
-const TONES = { message: markdownStyles, notice: noticeStyles } as const;
+// Notices in a card (configuration hints): the same scale in the gold accent, left-aligned.
+const hintText: TextStyle = { ...inline, color: accents.gold };
+const hintStyles: MarkedStyles = {
+  ...markdownStyles,
+  text: hintText,
+  strong: { ...hintText, fontFamily: fontFamily.bold, fontWeight: '700' },
+  em: { ...hintText, fontStyle: 'italic' },
+  li: hintText,
+};
+
+const TONES = { message: markdownStyles, notice: noticeStyles, hint: hintStyles } as const;
 export type MarkdownTone = keyof typeof TONES;
 
 const markdownTheme = {

@@ -67,9 +67,12 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
         </View>
       ) : (
         <View>
-          <Text style={styles.label}>Base URL</Text>
+          <Text style={styles.label} nativeID="settings-base-url-label">
+            Base URL
+          </Text>
           <TextInput
             testID="settings-base-url"
+            aria-labelledby="settings-base-url-label"
             value={baseUrl}
             onChangeText={setBaseUrl}
             placeholder={DEFAULT_CUSTOM_BASE_URL}
@@ -78,9 +81,12 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
             autoCorrect={false}
             style={styles.input}
           />
-          <Text style={styles.label}>API Key</Text>
+          <Text style={styles.label} nativeID="settings-api-key-label">
+            API Key
+          </Text>
           <TextInput
             testID="settings-api-key"
+            aria-labelledby="settings-api-key-label"
             value={apiKey}
             onChangeText={setApiKey}
             placeholder="sk-..."
@@ -90,9 +96,12 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
             autoCorrect={false}
             style={styles.input}
           />
-          <Text style={styles.label}>Model Name</Text>
+          <Text style={styles.label} nativeID="settings-model-name-label">
+            Model Name
+          </Text>
           <TextInput
             testID="settings-model-name"
+            aria-labelledby="settings-model-name-label"
             value={modelName}
             onChangeText={setModelName}
             placeholder="gemma2"

@@ -112,6 +112,15 @@ describe('closeOpenMarkup', () => {
     ['Xin **', 'Xin '],
     ['```ts\nconst a', '```ts\nconst a\n```'],
     ['```ts\na\n```\nb **c', '```ts\na\n```\nb **c**'],
+    ['Tuyệt vời, **Mirel*', 'Tuyệt vời, **Mirel**'],
+    ['Tuyệt vời, **Mirel**', 'Tuyệt vời, **Mirel**'],
+    ['Đọc *2 tr', 'Đọc *2 tr*'],
+    ['**Đậm *nghiêng', '**Đậm *nghiêng***'],
+    ['Bỏ ~~cũ', 'Bỏ ~~cũ~~'],
+    ['* mục một, **quan', '* mục một, **quan**'],
+    ['Lệnh `a*b', 'Lệnh `a*b`'],
+    ['Giá 5 \\* 3', 'Giá 5 \\* 3'],
+    ['2 * 3 = 6', '2 * 3 = 6'],
   ])('%j is drawn as %j', (prefix, drawn) => {
     expect(closeOpenMarkup(prefix)).toBe(drawn);
   });

@@ -166,12 +166,44 @@ export function closeOpenMarkup(prefix: string): string {
     } else if (fence !== null && closesFence(line, fence)) fence = null;
   }
   if (fence !== null) return `${prefix}\n${fence}`;
-  // A marker still being typed at the very end is left out until its text arrives.
-  let closed = prefix.replace(/(^|\s)[*_~`]+$/, '$1');
+  // Markers still being typed at the very end ("**Mirel*") are left out until their text arrives.
+  const closed = prefix.replace(/(?<!\\)[*~`]+$/, '');
   const lastLine = closed.slice(closed.lastIndexOf('\n') + 1);
-  const ticks = (lastLine.match(/(?<!\\)`/g) ?? []).length;
-  if (ticks % 2 === 1) return `${closed}\``;
-  const strong = (lastLine.match(/(?<!\\)\*\*/g) ?? []).length;
-  if (strong % 2 === 1 && !/\*\*\s*$/.test(lastLine)) closed += '**';
-  return closed;
+  return closed + closersFor(lastLine);
+}
+
+/** Closing markers, innermost first, for the code span, strong, emphasis and strike a line left open. */
+function closersFor(line: string): string {
+  const open: string[] = [];
+  // As in Markdown, a marker opens only before a non-blank and closes only after one ("2 * 3").
+  const toggle = (marker: string, at: number) => {
+    const before = line[at - 1];
+    const after = line[at + marker.length];
+    const openedAt = open.lastIndexOf(marker);
+    if (openedAt >= 0 && before !== undefined && !/\s/.test(before)) open.splice(openedAt);
+    else if (after !== undefined && !/\s/.test(after)) open.push(marker);
+  };
+  // A bullet ("* item") opens nothing.
+  let i = /^\s*\*\s/.test(line) ? line.indexOf('*') + 1 : 0;
+  while (i < line.length) {
+    const c = line[i];
+    if (c === '\\') {
+      i += 2;
+      continue;
+    }
+    if (c === '`') {
+      const close = line.indexOf('`', i + 1);
+      if (close < 0) return '`';
+      i = close + 1;
+      continue;
+    }
+    if (c === '*' || c === '~') {
+      const double = line[i + 1] === c;
+      if (c === '*' || double) toggle(double ? c + c : c, i);
+      i += double ? 2 : 1;
+      continue;
+    }
+    i += 1;
+  }
+  return open.reverse().join('');
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../services/logger';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useReminderStore } from '../../stores/useReminderStore';
+import { PREVIEW_NOTHING_READ, PREVIEW_PASSED } from './actions';
 import { AddReminderSheet } from './AddReminderSheet';
 import { fakeEffects } from './fakeEffects';
 
@@ -38,5 +39,32 @@ describe('AddReminderSheet', () => {
     expect(useReminderStore.getState().reminders).toHaveLength(1);
     expect(useReminderStore.getState().reminders[0]).toMatchObject({ text: 'Họp nhóm', calendarEventId: 'ev-9' });
     expect(created).toBe(1);
+  });
+
+  it.each([
+    ['mua quà sinh nhật', '09:00 ngày 06/06', PREVIEW_NOTHING_READ],
+    ['sáng nay', '09:00 ngày 05/06', PREVIEW_PASSED],
+    ['7h sáng hôm qua', '07:00 ngày 04/06', PREVIEW_PASSED],
+    ['chiều thứ 6 lúc 4h', '16:00 ngày 06/06', null],
+  ])('at Thursday 5 June 10:30 shows %j as %s, with the note %j', (timePhrase, time, note) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
+    try {
+      render(
+        <AddReminderSheet
+          visible
+          reminderText="Việc"
+          timePhrase={timePhrase}
+          onChangeText={() => undefined}
+          onChangePhrase={() => undefined}
+          onClose={() => undefined}
+          onCreated={() => undefined}
+          fx={fakeEffects()}
+        />,
+      );
+      expect(screen.getByTestId('reminder-preview').textContent).toBe(time);
+      expect(screen.queryByTestId('reminder-preview-note')?.textContent ?? null).toBe(note);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { GlassButton } from '../../components/GlassButton';
 import { GlassCard } from '../../components/GlassCard';
 import { accents, fontFamily, glass, text } from '../../theme';
-import { handleAddReminder, reminderPreview } from './actions';
+import { handleAddReminder, reminderPreviewOf } from './actions';
 import type { DashboardEffects } from './effects';
 import { Field } from './frame';
 
@@ -23,6 +23,7 @@ interface Props {
 
 export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeText, onChangePhrase, onClose, onCreated, fx }: Props) {
   const creating = useRef(false);
+  const preview = reminderPreviewOf(timePhrase);
 
   const create = async (): Promise<void> => {
     // A second press while the calendar request runs would make the reminder twice.
@@ -60,8 +61,13 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
           <View style={styles.preview}>
             <Text style={styles.previewLabel}>Dự kiến nhắc nhở lúc:</Text>
             <Text style={styles.previewValue} testID="reminder-preview">
-              {reminderPreview(timePhrase)}
+              {preview.time}
             </Text>
+            {preview.note ? (
+              <Text style={styles.previewNote} testID="reminder-preview-note">
+                {preview.note}
+              </Text>
+            ) : null}
           </View>
           <View style={styles.buttons}>
             <GlassButton title="Hủy" variant="secondary" style={styles.button} onPress={onClose} testID="reminder-cancel" />
@@ -92,6 +98,7 @@ const styles = StyleSheet.create({
   },
   previewLabel: { fontFamily: fontFamily.regular, fontSize: 11, color: text.muted },
   previewValue: { fontFamily: fontFamily.bold, fontSize: 13, color: accents.gold, marginTop: 4 },
+  previewNote: { fontFamily: fontFamily.regular, fontSize: 11, color: text.secondary, marginTop: 4 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 20 },
   button: { flex: 1 },
 });

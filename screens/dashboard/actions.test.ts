@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../services/logger';
 import { defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -15,7 +15,10 @@ import {
   handleGoogleLogin,
   handleGoogleLogout,
   handleToggleMilestone,
+  PREVIEW_NOTHING_READ,
+  PREVIEW_PASSED,
   reminderPreview,
+  reminderPreviewOf,
   SIGN_IN_HINT,
 } from './actions';
 import { fakeEffects } from './fakeEffects';
@@ -59,6 +62,35 @@ describe('reminders', () => {
     expect(reminderPreview('ngày 20/6 lúc 14:00')).toBe('14:00 ngày 20/06');
     expect(reminderPreview('  ')).toBe('Chưa nhập');
     expect(reminderPreview('')).toBe('Chưa nhập');
+  });
+
+  it.each([
+    // Nothing read: the next 09:00 still ahead, said plainly.
+    ['mua sữa', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
+    ['gọi cho anh Mai', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
+    // A time already past is kept as written, and the preview says it has passed.
+    ['sáng nay', { time: '09:00 ngày 05/06', note: PREVIEW_PASSED }],
+    ['hôm qua', { time: '09:00 ngày 04/06', note: PREVIEW_PASSED }],
+    ['thứ 2 tuần này lúc 8h', { time: '08:00 ngày 02/06', note: PREVIEW_PASSED }],
+    ['toi mai 7h', { time: '19:00 ngày 06/06', note: null }],
+    ['  ', { time: 'Chưa nhập', note: null }],
+  ])('on Thursday 5 June at 10:30 previews %j as %j', (phrase, preview) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
+    try {
+      expect(reminderPreviewOf(phrase)).toEqual(preview);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reminder whose phrase names no time is due at the next 09:00 ahead', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
+    try {
+      expect(await handleAddReminder('Mua sữa', 'nhớ mua sữa', fakeEffects())).toBe(true);
+      expect(useReminderStore.getState().reminders[0].dueAt).toBe(new Date(2025, 5, 6, 9, 0).toISOString());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('creates a reminder without calendar fields when not signed in', async () => {

@@ -1,7 +1,7 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
 import { errorMessage, log } from '../../services/logger';
 import { randomId } from '../../stores/ids';
-import { formatVnDateTime, parseTimeContextToDate } from '../../stores/timeBase';
+import { formatVnDateTime, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
 import type { MilestoneTerm, Reminder } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -14,9 +14,24 @@ import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards
 
 export const DEFAULT_TIME_PHRASE = 'Hôm nay lúc 9h tối';
 
+export const PREVIEW_NOTHING_READ = 'Chưa đọc được thời gian trong câu, tạm nhắc lúc 9h sáng sắp tới.';
+export const PREVIEW_PASSED = 'Thời điểm này đã qua rồi.';
+
+export interface ReminderPreview {
+  time: string;
+  /** Said under the time when no time was read, or the time has passed. */
+  note: string | null;
+}
+
 /** The sheet's preview of the moment a phrase names, recomputed at every keystroke. */
-export const reminderPreview = (timePhrase: string): string =>
-  timePhrase.trim() ? formatVnDateTime(parseTimeContextToDate(timePhrase)) : 'Chưa nhập';
+export function reminderPreviewOf(timePhrase: string): ReminderPreview {
+  if (!timePhrase.trim()) return { time: 'Chưa nhập', note: null };
+  const reading = readTimeContext(timePhrase);
+  const note = reading.read === 'nothing' ? PREVIEW_NOTHING_READ : reading.past ? PREVIEW_PASSED : null;
+  return { time: formatVnDateTime(reading.at), note };
+}
+
+export const reminderPreview = (timePhrase: string): string => reminderPreviewOf(timePhrase).time;
 
 export function changeEnergy(key: EnergyKey, direction: 1 | -1, fx: Pick<FeedbackEffects, 'haptic'>): void {
   const app = useAppStore.getState();

@@ -34,9 +34,12 @@ function EditForm({ drafts, onDraft, onCancel, onSave }: Pick<Props, 'drafts' | 
   return (
     <View style={styles.form} testID="person-edit-form">
       <Text style={styles.formTitle}>Chỉnh sửa liên hệ</Text>
-      <Text style={styles.formLabel}>Email:</Text>
+      <Text style={styles.formLabel} nativeID="person-edit-email-label">
+        Email:
+      </Text>
       <Field
         height={36}
+        aria-labelledby="person-edit-email-label"
         value={drafts.email}
         onChangeText={(v) => onDraft('email', v)}
         placeholder="VD: ten.ban@gmail.com"
@@ -44,18 +47,24 @@ function EditForm({ drafts, onDraft, onCancel, onSave }: Pick<Props, 'drafts' | 
         autoCapitalize="none"
         testID="person-edit-email"
       />
-      <Text style={styles.formLabel}>SĐT:</Text>
+      <Text style={styles.formLabel} nativeID="person-edit-phone-label">
+        SĐT:
+      </Text>
       <Field
         height={36}
+        aria-labelledby="person-edit-phone-label"
         value={drafts.phone}
         onChangeText={(v) => onDraft('phone', v)}
         placeholder="VD: 0901234567"
         keyboardType="phone-pad"
         testID="person-edit-phone"
       />
-      <Text style={styles.formLabel}>Biệt danh:</Text>
+      <Text style={styles.formLabel} nativeID="person-edit-nickname-label">
+        Biệt danh:
+      </Text>
       <Field
         height={36}
+        aria-labelledby="person-edit-nickname-label"
         value={drafts.nickname}
         onChangeText={(v) => onDraft('nickname', v)}
         placeholder="VD: Mỡ, Cậu Út..."
@@ -81,7 +90,9 @@ function Details({ person, editing, drafts, onEdit, onDraft, onCancel, onSave }:
     <View style={styles.details} testID="person-details">
       <Text style={styles.detailLine}>
         {'Tương tác gần nhất: '}
-        <Text style={styles.detailValue}>{person.lastInteraction || 'Chưa rõ'}</Text>
+        <Text style={styles.detailValue} testID="person-last-interaction">
+          {person.lastInteractionShown || 'Chưa rõ'}
+        </Text>
       </Text>
       {count > 0 ? (
         <View style={styles.log}>

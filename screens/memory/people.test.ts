@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { closenessTier, interactionIcon, newestInteractions, nodeLine, peopleOf, personView, warmthOf } from './people';
+import { afterAll, beforeAll } from 'vitest';
+import { closenessTier, interactionIcon, localInteractionDay, newestInteractions, nodeLine, peopleOf, personView, warmthOf } from './people';
 
 describe('personView', () => {
   it('fills what the record lacks with the defaults', () => {
@@ -13,6 +14,7 @@ describe('personView', () => {
       closenessScore: 50,
       importance: 'med',
       lastInteraction: '',
+      lastInteractionShown: '',
       interactions: [],
     });
     expect(personView('X', { notes: 'Ghi chú' }).desc).toBe('Ghi chú');
@@ -86,5 +88,33 @@ describe('nodeLine', () => {
     expect(nodeLine('k', { desc: 'Mô tả', content: 'Nội dung' })).toBe('Mô tả');
     expect(nodeLine('k', { desc: '', content: 'Nội dung' })).toBe('Nội dung');
     expect(nodeLine('k', { desc: '', content: '' })).toBe('k');
+  });
+});
+
+describe('localInteractionDay', () => {
+  // The owner's clock: Vietnam, UTC+7.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Ho_Chi_Minh';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['written at 06:00 in Vietnam (UTC the day before)', '2026-12-23', '2026-12-23T23:00:00.000Z', '2026-12-24'],
+    ['written at 15:00 in Vietnam', '2026-12-24', '2026-12-24T08:00:00.000Z', '2026-12-24'],
+    ['changed again on a later UTC day', '2026-12-20', '2026-12-24T08:00:00.000Z', '2026-12-20'],
+    ['a record without a change time', '2026-12-23', undefined, '2026-12-23'],
+    ['a full instant', '2026-12-23T22:30:00.000Z', undefined, '2026-12-24'],
+    ['a text that is no date', 'hôm qua', '2026-12-23T23:00:00.000Z', 'hôm qua'],
+    ['nothing', '', '2026-12-23T23:00:00.000Z', ''],
+  ])('%s: %j is shown as %j', (_case, stored, changedAt, shown) => {
+    expect(localInteractionDay(stored, changedAt)).toBe(shown);
+  });
+
+  it('keeps the stored value for the warmth and shows the local day', () => {
+    const view = personView('Minh', { lastInteraction: '2026-12-23', changedAt: '2026-12-23T23:00:00.000Z' });
+    expect([view.lastInteraction, view.lastInteractionShown]).toEqual(['2026-12-23', '2026-12-24']);
   });
 });

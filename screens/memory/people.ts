@@ -11,6 +11,8 @@ export interface PersonView {
   closenessScore: number;
   importance: string;
   lastInteraction: string;
+  /** The day of the last interaction as the owner's calendar shows it (see `localInteractionDay`). */
+  lastInteractionShown: string;
   interactions: Interaction[];
 }
 
@@ -36,8 +38,28 @@ export function personView(key: string, record: Relationship): PersonView {
     closenessScore: typeof score === 'number' && Number.isFinite(score) ? score : 50,
     importance: typeof importance === 'string' ? importance : 'med',
     lastInteraction: text('lastInteraction', ''),
+    lastInteractionShown: localInteractionDay(text('lastInteraction', ''), record.changedAt),
     interactions: Array.isArray(interactions) ? interactions : [],
   };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+
+/**
+ * The stored day is the UTC day of the moment it was written, a day behind in Vietnam before 07:00.
+ * When the record last changed on that same UTC day, that change is when the day was written, and
+ * its local day is the owner's; a full instant is shown as its local day; anything else as stored.
+ */
+export function localInteractionDay(stored: string, changedAt: string | undefined): string {
+  if (stored.includes('T')) {
+    const at = new Date(stored);
+    return Number.isNaN(at.getTime()) ? stored : localDay(at);
+  }
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(stored) || !changedAt) return stored;
+  const changed = new Date(changedAt);
+  if (Number.isNaN(changed.getTime()) || changed.toISOString().slice(0, 10) !== stored) return stored;
+  return localDay(changed);
 }
 
 /** Highest closeness first; equal scores keep the map's order (the sort is stable). */

@@ -88,7 +88,7 @@ describe('bodies', () => {
 describe('queue', () => {
   test('past its bound the service answers 503 with Retry-After at once, and serves again when work ends', async () => {
     const encoder = gatedEncoder();
-    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedTexts: 4 });
+    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedChars: 4 });
     const first = post({ texts: ['a', 'b', 'c'] });
     while (encoder.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -102,15 +102,16 @@ describe('queue', () => {
     encoder.release();
     expect((await first).status).toBe(200);
     expect((await fits).status).toBe(200);
-    const full = post({ texts: ['e', 'f', 'g', 'h'] });
+    // With nothing waiting, even a request larger than the bound is taken.
+    const large = post({ texts: ['efghijkl'] });
     while (encoder.calls.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));
     encoder.release();
-    expect((await full).status).toBe(200);
+    expect((await large).status).toBe(200);
   });
 
   test('a client that has gone frees its place, and its work is told to stop', async () => {
     const encoder = gatedEncoder();
-    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedTexts: 2 });
+    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedChars: 2 });
     const leaving = new AbortController();
     const gone = post({ texts: ['a', 'b'] }, leaving.signal).catch((error: unknown) => error);
     while (encoder.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -140,6 +141,14 @@ describe('encoder threads', () => {
     const [spread, single] = await Promise.all([pool.embed(texts), alone(texts)]);
     expect(spread).toHaveLength(texts.length);
     spread.forEach((vector, i) => expect(cosineSimilarity(vector, single[i])).toBeCloseTo(1, 5));
+  });
+
+  test('a short request is answered while a large one is still being worked through', async () => {
+    const order: string[] = [];
+    const large = pool.embed(Array.from({ length: 120 }, (_, i) => `một câu khá dài số ${i} về công việc hằng ngày`)).then(() => order.push('large'));
+    const short = pool.embed(['câu ngắn']).then(() => order.push('short'));
+    await Promise.all([large, short]);
+    expect(order).toEqual(['short', 'large']);
   });
 
   test('a request given up loses its queued texts; the threads go on serving', async () => {

@@ -14,12 +14,15 @@ export interface EmbeddingServerOptions {
   embed: Embed;
   /** Browser origins allowed to call, e.g. "http://127.0.0.1:8080". */
   allowedOrigins: readonly string[];
-  /** Texts accepted and not yet answered beyond which a request gets 503 (default `MAX_QUEUED_TEXTS`). */
-  maxQueuedTexts?: number;
+  /** Characters of texts accepted and not yet answered beyond which a request gets 503. */
+  maxQueuedChars?: number;
 }
 
-/** About a minute of work for the pool: a client waits seconds, not minutes, for a busy service. */
-export const MAX_QUEUED_TEXTS = 2000;
+/**
+ * Work waiting, counted in characters since an encoder's time follows a text's length: some 20 s
+ * of the pool's work, so a client waits seconds, not minutes, for a busy service.
+ */
+export const MAX_QUEUED_CHARS = 200_000;
 export const RETRY_AFTER_SECONDS = 2;
 
 export interface RunningEmbeddingServer {
@@ -63,8 +66,8 @@ function refuseBody(res: ServerResponse, status: number, message: string, header
 
 export function createEmbeddingHandler(options: EmbeddingServerOptions) {
   const origins = new Set(options.allowedOrigins);
-  const maxQueued = options.maxQueuedTexts ?? MAX_QUEUED_TEXTS;
-  let queuedTexts = 0;
+  const maxQueued = options.maxQueuedChars ?? MAX_QUEUED_CHARS;
+  let queuedChars = 0;
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const origin = req.headers.origin;
     const cors: Record<string, string> =
@@ -93,27 +96,29 @@ export function createEmbeddingHandler(options: EmbeddingServerOptions) {
       return refuseBody(res, 413, 'The body is too large', cors);
     }
     // A full queue is answered before the body is read: a busy service stays quick to say so.
-    if (queuedTexts >= maxQueued) return busy(res, cors);
+    if (queuedChars >= maxQueued) return busy(res, cors);
     const bodyText = await readBody(req);
     if (bodyText === null) return refuseBody(res, 413, 'The body is too large', cors);
     const parsed = parseEmbedRequest(bodyText);
     if (!parsed.ok) return fail(res, 400, parsed.message, cors);
-    const count = parsed.texts.length;
-    if (count > 0 && queuedTexts + count > maxQueued) return busy(res, cors);
+    let count = 0;
+    for (const text of parsed.texts) count += text.length;
+    // One request larger than the whole bound is still taken when nothing waits.
+    if (count > 0 && queuedChars > 0 && queuedChars + count > maxQueued) return busy(res, cors);
     // A client that has gone needs no answer: its texts not yet started are dropped.
     const gone = new AbortController();
     const onClose = () => {
       if (!res.writableFinished) gone.abort();
     };
     res.on('close', onClose);
-    queuedTexts += count;
+    queuedChars += count;
     try {
       const embeddings = await options.embed(parsed.texts, gone.signal);
       if (!gone.signal.aborted) send(res, 200, { embeddings }, cors);
     } catch (error) {
       if (!gone.signal.aborted) throw error;
     } finally {
-      queuedTexts -= count;
+      queuedChars -= count;
       res.off('close', onClose);
     }
   };

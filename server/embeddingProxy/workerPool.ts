@@ -1,7 +1,7 @@
 // Sentence encoders on worker threads, one per thread: a request's texts are cut into small slices
-// that idle threads take in order, so one large request does not hold the others back for long and
-// every thread is busy while there is work. A slice of a request that was given up is dropped
-// before it reaches a thread.
+// and idle threads take one slice of each waiting request in turn, so a short request is answered
+// after a few slices however large the others, and every thread is busy while there is work. The
+// slices of a request that was given up are dropped before they reach a thread.
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -37,7 +37,8 @@ const abortError = () => Object.assign(new Error('The request was given up'), { 
 export function startEncoderPool(size = defaultPoolSize(), workerFile = join(__dirname, 'encoderWorker.ts')): EncoderPool {
   const localRequire = createRequire(__filename);
   const boot = `require(${JSON.stringify(localRequire.resolve('tsx/cjs'))}); require(${JSON.stringify(workerFile)});`;
-  const queue: Slice[] = [];
+  /** Waiting requests, each with its slices not yet started; served in turn. */
+  const queue: Slice[][] = [];
   const idle: Worker[] = [];
   const running = new Map<Worker, { id: number; slice: Slice }>();
   let nextId = 0;
@@ -45,7 +46,9 @@ export function startEncoderPool(size = defaultPoolSize(), workerFile = join(__d
 
   const dispatch = (): void => {
     while (idle.length > 0 && queue.length > 0) {
-      const slice = queue.shift()!;
+      const slices = queue.shift()!;
+      const slice = slices.shift()!;
+      if (slices.length > 0) queue.push(slices);
       if (slice.signal?.aborted) {
         slice.reject(abortError());
         continue;
@@ -95,18 +98,20 @@ export function startEncoderPool(size = defaultPoolSize(), workerFile = join(__d
     if (closed) throw new Error('The encoder pool is closed');
     if (texts.length === 0) return [];
     const parts: Promise<number[][]>[] = [];
+    const slices: Slice[] = [];
     for (let i = 0; i < texts.length; i += SLICE_TEXTS) {
       parts.push(
         new Promise<number[][]>((resolve, reject) => {
-          queue.push({ texts: texts.slice(i, i + SLICE_TEXTS), resolve, reject, signal });
+          slices.push({ texts: texts.slice(i, i + SLICE_TEXTS), resolve, reject, signal });
         }),
       );
     }
+    queue.push(slices);
     signal?.addEventListener('abort', () => {
-      // Queued slices of this request go at once; a slice on a thread finishes and is dropped.
-      for (let i = queue.length - 1; i >= 0; i--) {
-        if (queue[i].signal === signal) queue.splice(i, 1)[0].reject(abortError());
-      }
+      // Waiting slices of this request go at once; a slice on a thread finishes and is dropped.
+      const at = queue.indexOf(slices);
+      if (at >= 0) queue.splice(at, 1);
+      for (const slice of slices.splice(0)) slice.reject(abortError());
     });
     dispatch();
     return (await Promise.all(parts)).flat();
@@ -118,7 +123,7 @@ export function startEncoderPool(size = defaultPoolSize(), workerFile = join(__d
     ready: Promise.all(readies).then(() => undefined),
     async close() {
       closed = true;
-      for (const slice of queue.splice(0)) slice.reject(new Error('The encoder pool is closed'));
+      for (const slice of queue.splice(0).flat()) slice.reject(new Error('The encoder pool is closed'));
       await Promise.all(workers.map((w) => w.terminate()));
     },
   };

@@ -28,6 +28,9 @@ export const vertexAI: AI | undefined = firebaseApp
   ? getAI(firebaseApp, { backend: new VertexAIBackend(VERTEX_AI_LOCATION) })
   : undefined;
 
+/** Whether the Gemini path can answer at all in this build (it needs the Firebase config). */
+export const isGeminiAvailable = (): boolean => vertexAI !== undefined;
+
 // ---------------------------------------------------------------------------------------------
 // OpenAI-compatible
 

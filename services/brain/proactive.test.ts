@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSuggestionChips } from '../../stores/useAppStore';
 import type { GrowthLog, Habit, Message, Relationship, Reminder, SuggestionChip } from '../../stores/types';
-import { checkProactiveRules, type ProactiveInput } from './proactive';
+import { checkProactiveRules, PROACTIVE_QUIET_MS, type ProactiveInput } from './proactive';
 
 const DAY = 86_400_000;
 // Local time: the streak rule reads the device's hour.
@@ -38,6 +38,9 @@ function harness(over: Partial<ProactiveInput> = {}) {
   return { input, out };
 }
 
+/** Nudges are named by the six-hour quiet window they fall in. */
+const windowOf = (date: Date): number => Math.floor(date.getTime() / PROACTIVE_QUIET_MS) * PROACTIVE_QUIET_MS;
+
 describe('checkProactiveRules', () => {
   it.each([
     [29, 4, true],
@@ -50,7 +53,7 @@ describe('checkProactiveRules', () => {
     expect(out.messages.length).toBe(fires ? 1 : 0);
     if (!fires) return;
     const [message] = out.messages;
-    expect(message.id).toBe(`proactive-energy-${now.getTime()}`);
+    expect(message.id).toBe(`proactive-energy-${windowOf(now)}`);
     expect(message.sender).toBe('assistant');
     expect(message.time).toBe(now.toISOString());
     expect(message.text).toBe(
@@ -85,7 +88,7 @@ describe('checkProactiveRules', () => {
     const now = at(20, 0);
     const late = harness({ habits });
     checkProactiveRules(late.input, now);
-    expect(late.out.messages[0].id).toBe(`proactive-streak-h2-${now.getTime()}`);
+    expect(late.out.messages[0].id).toBe(`proactive-streak-h2-${windowOf(now)}`);
     expect(late.out.messages[0].text).toBe(
       '🔥 **Mochibo nhắc giữ kỷ luật:**\n' +
         'Mirel ơi! Thói quen **"Đọc 2 trang sách"** đang có chuỗi duy trì kỷ luật rất tốt là **3 ngày**.\n\n' +
@@ -111,7 +114,7 @@ describe('checkProactiveRules', () => {
     const { input, out } = harness({ relationships });
     checkProactiveRules(input, now);
     expect(out.messages).toHaveLength(1);
-    expect(out.messages[0].id).toBe(`proactive-relationship-Chị Hà-${now.getTime()}`);
+    expect(out.messages[0].id).toBe(`proactive-relationship-Chị Hà-${windowOf(now)}`);
     expect(out.messages[0].text).toBe(
       '🤝 **Mochibo kết nối tình cảm:**\n' +
         'Mirel ơi! Đã hơn 30 ngày bạn chưa tương tác với **"Chị Hà"** (mentor).\n\n' +
@@ -149,7 +152,7 @@ describe('checkProactiveRules', () => {
       last = d;
     };
     checkProactiveRules(state.input, now);
-    expect(state.out.messages.map((m) => m.id)).toEqual([`proactive-energy-${now.getTime()}`]);
+    expect(state.out.messages.map((m) => m.id)).toEqual([`proactive-energy-${windowOf(now)}`]);
 
     const { reminders: open, habits: h, relationships } = state.input;
     const again = harness({ reminders: open, habits: h, relationships, lastProactiveSuggestionDate: last });
@@ -158,6 +161,22 @@ describe('checkProactiveRules', () => {
 
     checkProactiveRules(again.input, new Date(now.getTime() + 6 * 3_600_000));
     expect(again.out.messages[0].id).toMatch(/^proactive-relationship-Tú-/);
+  });
+
+  it('two devices giving the same nudge in one window give the same message; one given elsewhere keeps this device quiet', () => {
+    const first = harness({ relationships: { Tú: {} } });
+    const second = harness({ relationships: { Tú: {} } });
+    checkProactiveRules(first.input, at(10));
+    checkProactiveRules(second.input, new Date(at(10).getTime() + 60_000));
+    expect(second.out.messages.map((m) => m.id)).toEqual(first.out.messages.map((m) => m.id));
+    expect(first.out.logs.map((l) => l.id)).toEqual(first.out.messages.map((m) => m.id));
+
+    const given = first.out.messages[0];
+    const later = harness({ relationships: { Tú: {} }, messages: [given] });
+    checkProactiveRules(later.input, new Date(Date.parse(given.time) + PROACTIVE_QUIET_MS - 1));
+    expect(later.out.messages).toEqual([]);
+    checkProactiveRules(later.input, new Date(Date.parse(given.time) + PROACTIVE_QUIET_MS));
+    expect(later.out.messages).toHaveLength(1);
   });
 
   it('restores the default chips after a quiet period with nothing to say, and leaves them alone otherwise', () => {

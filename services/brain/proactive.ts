@@ -1,6 +1,5 @@
 // Proactive nudges: the companion speaks first when the owner is exhausted, a streak is at risk late
 // in the evening, or a close relationship has gone quiet. One nudge per check, then six quiet hours.
-import { randomId } from '../../stores/ids';
 import { getAdjustedDate } from '../../stores/timeBase';
 import { defaultSuggestionChips } from '../../stores/useAppStore';
 import type { Energy, GrowthLog, Habit, Message, Relationship, Reminder, SuggestionChip } from '../../stores/types';
@@ -17,6 +16,8 @@ export interface ProactiveInput {
   habits: Habit[];
   relationships: Record<string, Relationship>;
   lastProactiveSuggestionDate: string | null | undefined;
+  /** The conversation, which carries the nudges of the owner's other devices too. */
+  messages?: readonly Message[];
   setLastProactiveSuggestionDate(date: string): void;
   setSuggestionChips(chips: SuggestionChip[]): void;
   addMessage(message: Message): void;
@@ -44,7 +45,9 @@ export function isCooling(relationship: Relationship, now: Date): boolean {
 
 /** The nudge of the first rule that holds, or none. */
 export function pickNudge(input: Pick<ProactiveInput, 'energy' | 'reminders' | 'habits' | 'relationships'>, now: Date): Nudge | null {
-  const nowMs = now.getTime();
+  // Named by the quiet window it falls in, not by the moment: two devices of the owner giving the
+  // same nudge in one window give one message, which the merge by id keeps once.
+  const nowMs = Math.floor(now.getTime() / PROACTIVE_QUIET_MS) * PROACTIVE_QUIET_MS;
   const openCount = input.reminders.filter((r) => !r.completed).length;
   const physical = input.energy.physical;
   if (physical < 30 && openCount > 3) {
@@ -114,6 +117,9 @@ export function checkProactiveRules(input: ProactiveInput, now: Date = getAdjust
     const lastMs = Date.parse(last);
     if (!Number.isNaN(lastMs) && now.getTime() - lastMs < PROACTIVE_QUIET_MS) return;
   }
+  // A nudge another device gave counts as given here.
+  const given = (input.messages ?? []).filter((m) => m.id.startsWith('proactive-')).map((m) => Date.parse(m.time));
+  if (given.some((ms) => !Number.isNaN(ms) && ms <= now.getTime() && now.getTime() - ms < PROACTIVE_QUIET_MS)) return;
 
   const nudge = pickNudge(input, now);
   if (!nudge) {
@@ -126,7 +132,7 @@ export function checkProactiveRules(input: ProactiveInput, now: Date = getAdjust
   input.setSuggestionChips(nudge.chips);
   input.setLastProactiveSuggestionDate(iso);
   input.addGrowthLog({
-    id: randomId(),
+    id: nudge.id,
     text: '🔔 Mochibo đã đưa ra gợi ý chủ động hướng dẫn Kỷ luật & Kết nối cho Mirel.',
     date: iso,
     type: 'zelvo',

@@ -1,6 +1,7 @@
 // What a tool call runs against: the records the chat screen held when the owner sent the message,
 // the store actions, and the outside services (Google, name matching, the sub-agent).
 import { randomId } from '../../stores/ids';
+import type { TimeReading } from '../../stores/timePhrases';
 import type {
   GoogleContact,
   GrowthLog,
@@ -42,7 +43,8 @@ export interface ToolServices {
   createGoogleCalendarEvent(token: string, title: string, timeContext: string): Promise<CalendarEventRef>;
   addAttendeeToGoogleCalendarEvent(token: string, eventId: string, email: string): Promise<boolean>;
   createGoogleContact(token: string, name: string, email?: string, phone?: string): Promise<GoogleContact>;
-  parseTimeContextToDate(phrase: string): Date;
+  /** The instant a time phrase names, and what of it was read. */
+  readTimeContext(phrase: string): TimeReading;
   runSubAgentTask(apiKey: string, taskDescription: string, background: string): Promise<string>;
   /** The adjusted clock. */
   now(): Date;

@@ -6,6 +6,7 @@ import { useReminderStore } from '../../stores/useReminderStore';
 import type { GoogleContact, Relationship, Reminder } from '../../stores/types';
 import { unstamped } from '../../stores/unstamped';
 import type { ToolContext, ToolServices } from './toolContext';
+import { readTimePhrase } from '../../stores/timePhrases';
 import { runTool, SUBAGENT_STARTED_REPLY } from './toolExecutor';
 
 const NOW = new Date('2025-06-05T03:30:00.000Z');
@@ -18,7 +19,7 @@ function fakeServices(over: Partial<ToolServices> = {}): ToolServices {
     createGoogleCalendarEvent: async () => ({ id: 'evt-1', htmlLink: 'https://calendar.example/evt-1' }),
     addAttendeeToGoogleCalendarEvent: async () => true,
     createGoogleContact: async (_t, name, email, phone) => ({ id: 'people/c1', name, email, phone }),
-    parseTimeContextToDate: () => DUE,
+    readTimeContext: () => ({ at: DUE, read: 'time', past: false }),
     runSubAgentTask: async () => 'Kế hoạch 3 bước.',
     now: () => NOW,
     ...over,
@@ -114,6 +115,25 @@ describe('runTool', () => {
     expect(unstamped(reminder)).toEqual({ id: expect.any(String), text: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối', completed: false, dueAt: DUE.toISOString() });
     expect(Object.keys(reminder)).not.toContain('calendarEventId');
     expect(logs()[0].text).toBe('⏰ Velmira đã tự động thiết lập nhắc việc mới: "Gọi mẹ" (Hôm nay lúc 9h tối)');
+  });
+
+  it.each([
+    // Nothing read: the next 09:00 still ahead, and the reply says the time was not understood.
+    ['mua sữa', '2025-06-06T09:00', ' Tôi chưa đọc được thời gian trong "mua sữa", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!'],
+    ['gọi cho chị Mai', '2025-06-06T09:00', ' Tôi chưa đọc được thời gian trong "gọi cho chị Mai", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!'],
+    // Already past: kept as written, and the reply says so.
+    ['sáng nay', '2025-06-05T09:00', ' Lưu ý: 09:00 ngày 05/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
+    ['hôm qua lúc 8h tối', '2025-06-04T20:00', ' Lưu ý: 20:00 ngày 04/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
+    // Read and ahead: nothing more to say.
+    ['chiều thứ 6 tuần sau lúc 3h', '2025-06-13T15:00', ''],
+  ])('a reminder at %j is due at %s and its reply tells what was read', async (timeContext, due, note) => {
+    // Thursday 5 June 2025, 10:30 local time.
+    const now = new Date(2025, 5, 5, 10, 30);
+    const services = fakeServices({ readTimeContext: (phrase) => readTimePhrase(phrase, now) });
+    const reply = await runTool('addReminder', { title: 'Việc', timeContext }, context(), services);
+    expect(reply).toBe(`Velmira: Đã lưu nhắc nhở: "Việc" vào lúc ${timeContext}.${note}`);
+    const [y, m, d, h, min] = due.split(/[-T:]/).map(Number);
+    expect(useReminderStore.getState().reminders[0].dueAt).toBe(new Date(y, m - 1, d, h, min).toISOString());
   });
 
   it('links the calendar event when signed in, and stays local when the calendar fails', async () => {

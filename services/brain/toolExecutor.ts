@@ -1,5 +1,7 @@
 // Carries out one tool call of the model and returns the companion's reply text.
 import { randomId } from '../../stores/ids';
+import { formatVnDateTime } from '../../stores/timeBase';
+import type { TimeReading } from '../../stores/timePhrases';
 import type { Reminder } from '../../stores/types';
 import { errorMessage, log } from '../logger';
 import { requestSync } from './syncRequest';
@@ -28,7 +30,8 @@ async function addReminder(run: ToolRun, args: ToolArgs): Promise<string> {
   const timeContext = text(args, 'timeContext');
   const { context, services } = run;
   // The instant is fixed once, now: the alarm fires at it and the calendar event starts at it.
-  const dueAt = services.parseTimeContextToDate(timeContext).toISOString();
+  const reading = services.readTimeContext(timeContext);
+  const dueAt = reading.at.toISOString();
   let suffix = '';
   let event: { id: string; htmlLink: string } | undefined;
   if (context.googleAccessToken) {
@@ -47,7 +50,15 @@ async function addReminder(run: ToolRun, args: ToolArgs): Promise<string> {
   }
   context.addReminder(reminder);
   run.recordGrowth(`⏰ Velmira đã tự động thiết lập nhắc việc mới: "${title}" (${timeContext})`);
-  return `Velmira: Đã lưu nhắc nhở: "${title}" vào lúc ${timeContext}${suffix}.`;
+  return `Velmira: Đã lưu nhắc nhở: "${title}" vào lúc ${timeContext}${suffix}.${timeNote(timeContext, reading)}`;
+}
+
+/** Said after the reply when no time was read from the phrase, or the time it names has passed. */
+function timeNote(timeContext: string, reading: TimeReading): string {
+  const at = formatVnDateTime(reading.at);
+  if (reading.read === 'nothing') return ` Tôi chưa đọc được thời gian trong "${timeContext}", nên tạm nhắc lúc ${at}. Mirel muốn giờ khác thì nói tôi nhé!`;
+  if (reading.past) return ` Lưu ý: ${at} đã qua rồi, Mirel xem lại giờ giúp tôi nhé.`;
+  return '';
 }
 
 const MEMORY_CATEGORIES = ['relationships', 'interests', 'insights'];

@@ -1,6 +1,6 @@
 // The companion's tools: the catalogue, the executor bound to the real services, the sub-agent,
 // and the tool stage of the conversation turn.
-import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
+import { getAdjustedDate, readTimeContext } from '../../stores/timeBase';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { useHabitStore } from '../../stores/useHabitStore';
@@ -48,7 +48,7 @@ export const toolServices: ToolServices = {
   createGoogleCalendarEvent: (token, title, timeContext) => createGoogleCalendarEvent(token, title, timeContext),
   addAttendeeToGoogleCalendarEvent,
   createGoogleContact: (token, name, email, phone) => createGoogleContact(token, name, email, phone),
-  parseTimeContextToDate,
+  readTimeContext: (phrase) => readTimeContext(phrase),
   runSubAgentTask,
   now: getAdjustedDate,
 };

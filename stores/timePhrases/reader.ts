@@ -12,7 +12,7 @@ import {
   normalDay,
   weekdayOf,
 } from './calendar';
-import { readPieces, type Meaning, type Piece } from './grammar';
+import { readPieces, type Meaning, type PeriodPart, type Piece } from './grammar';
 import { tokenize } from './tokens';
 import { PART_DEFAULT_HOUR, type PartOfDay } from './words';
 
@@ -51,51 +51,74 @@ interface DayFound {
   rule: DayRule;
 }
 
+const kept = (day: Day): DayFound => ({ day, rule: 'kept' });
+
+/** A weekday; `weekOffset` from a "tuần sau" elsewhere in the phrase ("tuần sau thứ 3"). */
 function weekdayDay(today: Day, piece: Of<'weekday'>, weekOffset: number | undefined): DayFound {
-  const place = weekOffset !== undefined && piece.place.mode === 'coming' ? { mode: 'week' as const, week: weekOffset } : piece.place;
-  if (place.mode === 'week') return { day: addDays(mondayOf(today), 7 * place.week + piece.weekday), rule: 'kept' };
+  const place =
+    weekOffset !== undefined && piece.place.mode === 'coming' ? { mode: 'week' as const, week: weekOffset } : piece.place;
+  if (place.mode === 'week') return kept(addDays(mondayOf(today), 7 * place.week + piece.weekday));
   const ahead = (piece.weekday - weekdayOf(today) + 7) % 7;
-  if (place.mode === 'after') return { day: addDays(today, ahead === 0 ? 7 : ahead), rule: 'kept' };
+  if (place.mode === 'after') return kept(addDays(today, ahead === 0 ? 7 : ahead));
   return { day: addDays(today, ahead), rule: 'weekday' };
 }
 
 const PART_OF_WEEK = { start: 0, mid: 2, end: 5 } as const;
 
+function weekPeriodDay(today: Day, offset: number | undefined, part: PeriodPart | undefined): Day {
+  if (offset !== undefined) {
+    if (!part) return offset === 0 ? today : addDays(mondayOf(today), 7 * offset);
+    return addDays(mondayOf(today), 7 * offset + PART_OF_WEEK[part]);
+  }
+  // Without "này"/"sau": the coming one; Sunday is still the weekend.
+  const weekday = weekdayOf(today);
+  if (part === 'end' && weekday >= 5) return today;
+  return addDays(today, (PART_OF_WEEK[part ?? 'start'] - weekday + 7) % 7);
+}
+
+/** The day of a month that a part of it names: the 1st, the 15th or the last. */
+function dayInMonth(year: number, month: number, part: PeriodPart | undefined): Day {
+  const first = normalDay({ year, month, day: 1 });
+  if (part === 'mid') return { ...first, day: 15 };
+  if (part === 'end') return { ...first, day: daysInMonth(first.year, first.month) };
+  return first;
+}
+
+function monthPeriodDay(today: Day, piece: Of<'period'>): Day {
+  const { offset, part, month } = piece;
+  if (month !== undefined) {
+    // "tháng 6" in June is this month, from today; a month that has passed is next year's.
+    if (!part && month === today.month) return today;
+    const day = dayInMonth(today.year, month, part);
+    return compareDays(day, today) < 0 ? dayInMonth(today.year + 1, month, part) : day;
+  }
+  if (offset !== undefined) return !part && offset === 0 ? today : dayInMonth(today.year, today.month + offset, part);
+  const day = dayInMonth(today.year, today.month, part);
+  return compareDays(day, today) < 0 ? dayInMonth(today.year, today.month + 1, part) : day;
+}
+
+const PART_OF_YEAR: Record<PeriodPart, { month: number; day: number }> = {
+  start: { month: 1, day: 1 },
+  mid: { month: 7, day: 1 },
+  end: { month: 12, day: 31 },
+};
+
+function yearPeriodDay(today: Day, offset: number | undefined, part: PeriodPart | undefined): Day {
+  const year = today.year + (offset ?? 0);
+  if (part) return { year, ...PART_OF_YEAR[part] };
+  return offset ? { year, month: 1, day: 1 } : today;
+}
+
 function periodDay(today: Day, piece: Of<'period'>): DayFound {
-  const { offset, part } = piece;
-  if (piece.unit === 'week') {
-    const monday = mondayOf(today);
-    if (offset !== undefined) return { day: part ? addDays(monday, 7 * offset + PART_OF_WEEK[part]) : offset === 0 ? today : addDays(monday, 7 * offset), rule: 'kept' };
-    // Without "này"/"sau": the coming one; Sunday is still the weekend.
-    const target = PART_OF_WEEK[part ?? 'start'];
-    const now = weekdayOf(today);
-    if (part === 'end' && now >= 5) return { day: today, rule: 'kept' };
-    return { day: addDays(today, (target - now + 7) % 7), rule: 'kept' };
-  }
-  const dayIn = (year: number, month: number): Day => {
-    const first = normalDay({ year, month, day: 1 });
-    if (part === 'mid') return { ...first, day: 15 };
-    if (part === 'end') return { ...first, day: daysInMonth(first.year, first.month) };
-    return first;
-  };
-  if (piece.unit === 'year') {
-    const year = today.year + (offset ?? 0);
-    if (!part) return { day: offset ? { year, month: 1, day: 1 } : today, rule: 'kept' };
-    return { day: part === 'end' ? { year, month: 12, day: 31 } : part === 'mid' ? { year, month: 7, day: 1 } : { year, month: 1, day: 1 }, rule: 'kept' };
-  }
-  if (piece.month !== undefined) {
-    const day = dayIn(today.year, piece.month);
-    return { day: compareDays(day, today) < 0 ? dayIn(today.year + 1, piece.month) : day, rule: 'kept' };
-  }
-  if (offset !== undefined) return { day: !part && offset === 0 ? today : dayIn(today.year, today.month + offset), rule: 'kept' };
-  const day = dayIn(today.year, today.month);
-  return { day: compareDays(day, today) < 0 ? dayIn(today.year, today.month + 1) : day, rule: 'kept' };
+  if (piece.unit === 'week') return kept(weekPeriodDay(today, piece.offset, piece.part));
+  if (piece.unit === 'month') return kept(monthPeriodDay(today, piece));
+  return kept(yearPeriodDay(today, piece.offset, piece.part));
 }
 
 function dateDay(today: Day, piece: Of<'date'>, monthOffset: number | undefined): DayFound {
   if (piece.month === undefined) {
     const offset = piece.monthOffset ?? monthOffset;
-    if (offset !== undefined) return { day: { ...addMonths({ ...today, day: 1 }, offset), day: piece.day }, rule: 'kept' };
+    if (offset !== undefined) return kept({ ...addMonths({ ...today, day: 1 }, offset), day: piece.day });
     return { day: { ...today, day: piece.day }, rule: 'dayOfMonth' };
   }
   const day = { year: piece.year ?? today.year, month: piece.month, day: piece.day };
@@ -115,7 +138,11 @@ function findDay(today: Day, pieces: readonly Piece[]): DayFound | null {
   const span = firstOf(pieces, 'span');
   if (span) {
     const day =
-      span.unit === 'day' ? addDays(today, span.amount) : span.unit === 'week' ? addDays(today, 7 * span.amount) : addMonths(today, span.amount);
+      span.unit === 'day'
+        ? addDays(today, span.amount)
+        : span.unit === 'week'
+          ? addDays(today, 7 * span.amount)
+          : addMonths(today, span.unit === 'year' ? 12 * span.amount : span.amount);
     return { day, rule: 'kept' };
   }
   if (period) return periodDay(today, period);
@@ -136,11 +163,17 @@ export function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): Cloc
   if (meridiem === 'pm') return { ...plain, hour: hour < 12 ? hour + 12 : hour };
   if (meridiem === 'am') return { ...plain, hour: hour === 12 ? 0 : hour };
   switch (part) {
+    case 'early':
+    case 'workStart':
     case 'morning':
+    case 'lateMorning':
       return plain;
     case 'noon':
       return { ...plain, hour: hour >= 1 && hour <= 4 ? hour + 12 : hour };
+    case 'earlyAfternoon':
     case 'afternoon':
+    case 'lateAfternoon':
+    case 'dusk':
       return { ...plain, hour: hour < 12 ? hour + 12 : hour };
     case 'evening':
       return { ...plain, hour: hour < 12 ? hour + 12 : hour === 12 ? 24 : hour };
@@ -151,6 +184,22 @@ export function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): Cloc
       return { ...plain, nextMorning: hour < 6 };
     default:
       return { ...plain, hour: hour >= 1 && hour <= 5 ? hour + 12 : hour };
+  }
+}
+
+/** Where a day whose time has passed moves on to, by how it was found; null when it stays. */
+function laterDay({ day, rule }: DayFound, today: Day): Day | null {
+  switch (rule) {
+    case 'free':
+      return addDays(day, 1);
+    case 'weekday':
+      return addDays(day, 7);
+    case 'dayOfMonth':
+      return compareDays(day, today) < 0 ? addMonths(day, 1) : null;
+    case 'dayMonth':
+      return compareDays(day, today) < 0 ? { ...day, year: day.year + 1 } : null;
+    default:
+      return null;
   }
 }
 
@@ -167,20 +216,22 @@ export function readTimePhrase(phrase: string, now: Date): TimeReading {
   const pieces = readPieces(tokenize(phrase));
   if (pieces.length === 0) return reading(nextDefault(now), 'nothing', now);
   const span = firstOf(pieces, 'span');
-  if (span && span.unit === 'minute') return reading(new Date(now.getTime() + Math.round(span.amount * MINUTE_MS)), 'time', now);
+  if (span && span.unit === 'minute') {
+    return reading(new Date(now.getTime() + Math.round(span.amount * MINUTE_MS)), 'time', now);
+  }
 
   const today = dayOfDate(now);
   const found = findDay(today, pieces) ?? { day: today, rule: 'free' as const };
   const clock = firstOf(pieces, 'clock');
   const part = firstOf(pieces, 'part')?.part;
-  const time = clock ? clockHour(clock, part) : { hour: part ? PART_DEFAULT_HOUR[part] : DEFAULT_HOUR, minute: 0, nextMorning: false };
-  const named = found.rule !== 'free';
-  let at = localTime(named && time.nextMorning ? addDays(found.day, 1) : found.day, time.hour, time.minute);
+  const time = clock
+    ? clockHour(clock, part)
+    : { hour: part ? PART_DEFAULT_HOUR[part] : DEFAULT_HOUR, minute: 0, nextMorning: false };
+  const day = found.rule !== 'free' && time.nextMorning ? addDays(found.day, 1) : found.day;
+  let at = localTime(day, time.hour, time.minute);
   if (at.getTime() < now.getTime()) {
-    if (found.rule === 'free') at = localTime(addDays(found.day, 1), time.hour, time.minute);
-    else if (found.rule === 'weekday') at = localTime(addDays(found.day, 7), time.hour, time.minute);
-    else if (found.rule === 'dayOfMonth' && compareDays(found.day, today) < 0) at = localTime(addMonths(found.day, 1), time.hour, time.minute);
-    else if (found.rule === 'dayMonth' && compareDays(found.day, today) < 0) at = localTime({ ...found.day, year: found.day.year + 1 }, time.hour, time.minute);
+    const later = laterDay(found, today);
+    if (later) at = localTime(later, time.hour, time.minute);
   }
   return reading(at, clock || part ? 'time' : 'day', now);
 }

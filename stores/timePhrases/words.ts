@@ -1,13 +1,31 @@
 // The word tables of the reader: every form is written lower-case with its diacritics; forms typed
 // without diacritics are matched through folding (see tokens.ts).
 
-export type PartOfDay = 'morning' | 'noon' | 'afternoon' | 'evening' | 'night' | 'late';
+export type PartOfDay =
+  | 'early'
+  | 'workStart'
+  | 'morning'
+  | 'lateMorning'
+  | 'noon'
+  | 'earlyAfternoon'
+  | 'afternoon'
+  | 'lateAfternoon'
+  | 'dusk'
+  | 'evening'
+  | 'night'
+  | 'late';
 
 /** The hour a part of the day stands for when no hour is named. */
 export const PART_DEFAULT_HOUR: Record<PartOfDay, number> = {
+  early: 6,
+  workStart: 8,
   morning: 9,
+  lateMorning: 11,
   noon: 12,
+  earlyAfternoon: 13,
   afternoon: 14,
+  lateAfternoon: 17,
+  dusk: 18,
   evening: 20,
   night: 22,
   late: 23,
@@ -25,6 +43,24 @@ export const PARTS_OF_DAY: readonly (readonly [string, PartOfDay])[] = [
   ['afternoon', 'afternoon'],
   ['evening', 'evening'],
   ['night', 'night'],
+];
+
+/** Two words for one part of the day: early morning, late afternoon. */
+export const COMPOUND_PARTS: readonly (readonly [readonly string[], PartOfDay])[] = [
+  [['sáng', 'sớm'], 'early'],
+  // Office hours: "đầu giờ sáng" when work begins, "cuối giờ chiều" when it ends.
+  [['đầu', 'giờ', 'sáng'], 'workStart'],
+  [['cuối', 'giờ', 'sáng'], 'lateMorning'],
+  [['cuối', 'buổi', 'sáng'], 'lateMorning'],
+  [['đầu', 'giờ', 'chiều'], 'earlyAfternoon'],
+  [['đầu', 'buổi', 'chiều'], 'earlyAfternoon'],
+  [['cuối', 'giờ', 'chiều'], 'lateAfternoon'],
+  [['cuối', 'buổi', 'chiều'], 'lateAfternoon'],
+  [['cuối', 'ngày'], 'lateAfternoon'],
+  [['chiều', 'tối'], 'dusk'],
+  [['chập', 'tối'], 'dusk'],
+  [['tối', 'muộn'], 'late'],
+  [['đêm', 'khuya'], 'late'],
 ];
 
 /**
@@ -100,7 +136,7 @@ export const PERIOD_PARTS: readonly (readonly [string, 'start' | 'mid' | 'end'])
   ['cuối', 'end'],
 ];
 
-export type SpanUnit = 'minute' | 'hour' | 'day' | 'week' | 'month';
+export type SpanUnit = 'minute' | 'hour' | 'day' | 'week' | 'month' | 'year';
 
 /** Units of a span; "giờ", "h" and "g" name an hour of the clock unless a span word stands by. */
 export const SPAN_UNITS: readonly (readonly [string, SpanUnit])[] = [
@@ -125,6 +161,9 @@ export const SPAN_UNITS: readonly (readonly [string, SpanUnit])[] = [
   ['tháng', 'month'],
   ['month', 'month'],
   ['months', 'month'],
+  ['năm', 'year'],
+  ['year', 'year'],
+  ['years', 'year'],
 ];
 
 /** Words after a span that make it count from now: "2 tiếng nữa", "15 phút sau". */
