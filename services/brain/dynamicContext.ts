@@ -1,6 +1,7 @@
 // Where Mirel stands right now, as the fixed text frame every turn sends, which memory items the
 // message touched (named, by shared words or by meaning; the best few only) and which earlier
-// messages it recalls. Pure: the clock is an input (the adjusted clock when none is given).
+// messages it recalls. No effects beyond the retrieval indexes it keeps in step with the memory;
+// the clock is an input (the adjusted clock when none is given).
 import { getAdjustedDate } from '../../stores/timeBase';
 import type {
   Energy,
