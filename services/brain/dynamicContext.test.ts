@@ -317,6 +317,17 @@ describe('activation from message to message', () => {
     expect(shown(graph({ interests: { bơi: swim, 'cà phê': coffee, chạy: unlinked } }))).toEqual(['cà phê']);
   });
 
+  test('a memory handed in again unchanged, or with one map replaced, reads as it stands', () => {
+    const memory = graph({ interests: { 'cà phê': node('cà phê') }, insights: { bơi: node('bơi') } });
+    const matched = (m: MemoryGraph, text: string) => build({ textToSend: text, memory: m }).directlyMatchedNodes.map((n) => n.id);
+    expect(matched(memory, 'cà phê')).toEqual(['cà phê']);
+    expect(matched(memory, 'cà phê')).toEqual(['cà phê']);
+    const withRun = { ...memory, insights: { ...memory.insights, chạy: node('chạy') } };
+    expect(matched(withRun, 'chạy')).toEqual(['chạy']);
+    expect(matched({ ...withRun, interests: {} }, 'cà phê')).toEqual([]);
+    expect(matched(withRun, 'cà phê')).toEqual(['cà phê']);
+  });
+
   test('only the six newest links of an item count', () => {
     const old = node('cũ', { linkedIds: ['cà phê', 'a', 'b', 'c', 'd', 'e', 'f'] });
     const fresh = node('mới', { linkedIds: ['a', 'b', 'c', 'd', 'e', 'cà phê'] });

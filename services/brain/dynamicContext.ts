@@ -181,6 +181,7 @@ function placeLinks(item: Item, at: number, by: 1 | -1): void {
 
 function followActivity(list: readonly MemoryCandidate[]): void {
   const old = activity.list;
+  if (list === old) return;
   let samePlaces = list.length >= old.length;
   for (let at = 0; samePlaces && at < old.length; at++) samePlaces = list[at].id === old[at].id && list[at].kind === old[at].kind;
   if (!samePlaces) {
@@ -205,6 +206,38 @@ function followActivity(list: readonly MemoryCandidate[]): void {
   activity.list = list;
 }
 
+/** Every item once, grouped by kind in map order, with the key each is stored under. */
+interface Listing {
+  maps: readonly unknown[];
+  candidates: readonly MemoryCandidate[];
+  keys: readonly string[];
+}
+
+let listing: Listing = { maps: [], candidates: [], keys: [] };
+
+/**
+ * The memory as one list, made again only when one of its maps was replaced (the store replaces a
+ * map on every change), so a turn over an unchanged memory hands the indexes the very same list and
+ * they see at once that nothing needs reading.
+ */
+function listMemory(memory: MemoryGraph): Listing {
+  const maps = KINDS.map((kind) => memory[kind]);
+  if (maps.every((map, i) => map === listing.maps[i])) return listing;
+  const candidates: MemoryCandidate[] = [];
+  const keys: string[] = [];
+  for (const kind of KINDS) {
+    const map = (memory[kind] ?? {}) as Record<string, Item>;
+    for (const key of Object.keys(map)) {
+      const item = map[key];
+      if (!item) continue;
+      candidates.push({ kind, id: item.id ?? key, item });
+      keys.push(key);
+    }
+  }
+  listing = { maps, candidates, keys };
+  return listing;
+}
+
 export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {
   const now = input.now ?? getAdjustedDate();
   const nowMs = now.getTime();
@@ -219,19 +252,8 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   for (let i = 0; i < Math.min(CONTACTS_ALWAYS_SHOWN, contacts.length); i++) shown.add(i);
   const activeContacts = [...shown].map((i) => contacts[i]);
 
-  // 2–3. The items the message touched, best first, a handful at most. One pass over the memory
-  // lists every item once, grouped by kind in map order.
-  const candidates: MemoryCandidate[] = [];
-  const keys: string[] = [];
-  for (const kind of KINDS) {
-    const map = (memory[kind] ?? {}) as Record<string, Item>;
-    for (const key of Object.keys(map)) {
-      const item = map[key];
-      if (!item) continue;
-      candidates.push({ kind, id: item.id ?? key, item });
-      keys.push(key);
-    }
-  }
+  // 2–3. The items the message touched, best first, a handful at most.
+  const { candidates, keys } = listMemory(memory);
   const matched = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates);
   const directlyMatchedNodes: MatchedNode[] = matched.map((c) => ({ id: c.id, type: c.kind }));
   const people = matched.map(calledName).filter((name): name is string => name !== undefined);
