@@ -17,7 +17,14 @@ import type {
   Skill,
 } from '../../stores/types';
 import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
-import { calledName, rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
+import {
+  calledName,
+  memoryIndexSteps,
+  messageIndexSteps,
+  rankMemoryItems,
+  recallMessages,
+  type MemoryCandidate,
+} from './hybridRetrieval';
 import { speakerLabel } from './prompt';
 
 export interface DynamicContextInput {
@@ -236,6 +243,19 @@ function listMemory(memory: MemoryGraph): Listing {
   }
   listing = { maps, candidates, keys };
   return listing;
+}
+
+/**
+ * What the first `buildDynamicContext` over this memory and these earlier messages would build
+ * (their indexes, each item's activation), in small steps: each yield is a place to let the screen
+ * draw. Run to its end, the next turn over the same memory pays only for what changed since.
+ */
+export function* dynamicContextWarmUp(memory: MemoryGraph, pastMessages: readonly Message[]): Generator<void, void> {
+  const { candidates } = listMemory(memory);
+  yield* memoryIndexSteps(candidates);
+  followActivity(candidates);
+  yield;
+  yield* messageIndexSteps(pastMessages);
 }
 
 export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {

@@ -322,6 +322,32 @@ function namedCandidates(m: MessageForm, corpus: Corpus<MemoryCandidate>): Set<n
   return found;
 }
 
+/** Entries an index takes in one step of a warm-up: a few milliseconds' work. */
+const WARM_UP_STEP = 20;
+
+/**
+ * Builds a corpus's index in small steps, each one `updateCorpus` over a longer start of the list
+ * (the incremental path: only the added entries are read), the whole list last so that the turn
+ * after finds its very list in place. A corpus already holding entries takes the list in one step.
+ */
+function* corpusSteps<C>(corpus: Corpus<C>, kind: CorpusKind<C>, list: readonly C[]): Generator<void, void> {
+  if (corpus.entries.length === 0) {
+    for (let end = WARM_UP_STEP; end < list.length; end += WARM_UP_STEP) {
+      updateCorpus(corpus, kind, list.slice(0, end));
+      yield;
+    }
+  }
+  updateCorpus(corpus, kind, list);
+}
+
+/** The memory index built step by step, each yield a place to let other work run. */
+export const memoryIndexSteps = (candidates: readonly MemoryCandidate[]): Generator<void, void> =>
+  corpusSteps(memoryCorpus, MEMORY_KIND, candidates);
+
+/** The earlier-message index built step by step, as `recallMessages` would read these messages. */
+export const messageIndexSteps = (pastMessages: readonly Message[]): Generator<void, void> =>
+  corpusSteps(messageCorpus, MESSAGE_KIND, recallable(pastMessages));
+
 /** The memory items the message recalls, best first, at most `limit`. */
 export function rankMemoryItems(
   text: string,
