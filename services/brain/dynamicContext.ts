@@ -245,6 +245,9 @@ function listMemory(memory: MemoryGraph): Listing {
   return listing;
 }
 
+/** Items whose activation a warm-up step reads. */
+const ACTIVITY_STEP = 500;
+
 /**
  * What the first `buildDynamicContext` over this memory and these earlier messages would build
  * (their indexes, each item's activation), in small steps: each yield is a place to let the screen
@@ -253,9 +256,20 @@ function listMemory(memory: MemoryGraph): Listing {
 export function* dynamicContextWarmUp(memory: MemoryGraph, pastMessages: readonly Message[]): Generator<void, void> {
   const { candidates } = listMemory(memory);
   yield* memoryIndexSteps(candidates);
+  // Activation grows by appending too; each item's times are parsed once.
+  for (let end = ACTIVITY_STEP; end < candidates.length; end += ACTIVITY_STEP) {
+    followActivity(candidates.slice(0, end));
+    yield;
+  }
   followActivity(candidates);
   yield;
   yield* messageIndexSteps(pastMessages);
+  // One search of each, so that the first turn does not also pay for compiling the search paths.
+  const sample = candidates[0]?.item;
+  if (sample) rankMemoryItems(sample.content || sample.name || '', sample.embedding, candidates);
+  yield;
+  const said = pastMessages[pastMessages.length - 1];
+  if (said) recallMessages(said.text, said.embedding, pastMessages);
 }
 
 export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {

@@ -323,7 +323,7 @@ function namedCandidates(m: MessageForm, corpus: Corpus<MemoryCandidate>): Set<n
 }
 
 /** Entries an index takes in one step of a warm-up: a few milliseconds' work. */
-const WARM_UP_STEP = 20;
+const WARM_UP_STEP = 10;
 
 /**
  * Builds a corpus's index in small steps, each one `updateCorpus` over a longer start of the list
