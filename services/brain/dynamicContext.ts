@@ -409,11 +409,13 @@ export const LINKED_MATCHES = 4;
 
 /**
  * The retrieval stage's second half: every matched item gets one more access, and the best matches
- * (two or more) are linked to each other. No sync request of its own.
+ * (two or more) are linked to each other, all in one change of the store. No sync request of its own.
  */
 export function touchAndLinkMatches(matched: readonly MatchedNode[]): void {
-  const { touchMemory, linkNodes } = useMemoryStore.getState();
-  for (const node of matched) touchMemory(node.type, node.id);
+  if (matched.length === 0) return;
   const linked = matched.slice(0, LINKED_MATCHES);
-  if (linked.length >= 2) linkNodes(linked.map((node) => node.id));
+  useMemoryStore.getState().touchMemories(
+    matched.map((node) => ({ category: node.type, id: node.id })),
+    linked.length >= 2 ? linked.map((node) => node.id) : [],
+  );
 }
