@@ -53,6 +53,20 @@ const checkMemoryLists = checkListsOnLoad<MemoryState>('memory-storage', {
 
 const LINK_ORDER: (keyof MemoryGraph)[] = ['interests', 'insights', 'relationships'];
 
+/** Of a category map made by touching or linking: the map it was copied from and the keys whose records it replaced. */
+export interface Replacement {
+  from: object;
+  keys: string[];
+}
+
+const replacements = new WeakMap<object, Replacement>();
+
+/**
+ * What a touch or a link replaced to make this map (same keys in the same order, those records
+ * new), so that a reader keeping a list of the memory can follow without listing it again.
+ */
+export const replacementOf = (map: object): Replacement | undefined => replacements.get(map);
+
 /** A record set as an own member, whatever its key ("__proto__" included). */
 const setOwn = <T>(map: Record<string, T>, key: string, value: T) =>
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
@@ -66,9 +80,14 @@ function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: read
   const memory = { ...graph } as unknown as Record<string, CategoryMap | undefined>;
   const copied = new Set<string>();
   const put = (category: string, id: string, record: MemoryNode | Relationship) => {
-    if (!copied.has(category)) memory[category] = { ...memory[category] };
+    if (!copied.has(category)) {
+      const from = memory[category] ?? {};
+      memory[category] = { ...from };
+      replacements.set(memory[category], { from, keys: [] });
+    }
     copied.add(category);
     setOwn(memory[category] as CategoryMap, id, record);
+    replacements.get(memory[category] as CategoryMap)?.keys.push(id);
   };
   const at = nowIso();
   for (const { category, id } of nodes) {

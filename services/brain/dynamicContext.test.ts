@@ -376,6 +376,27 @@ describe('touchAndLinkMatches', () => {
     expect(interests.e.linkedIds).toBeUndefined();
   });
 
+  test("the next turn reads the records the touches replaced, however the maps were changed since", () => {
+    const ids = ['cà phê', 'bơi', 'chạy', 'đọc'];
+    useMemoryStore.setState({ memory: graph({ interests: Object.fromEntries(ids.map((id) => [id, node(id)])), insights: { ngủ: node('ngủ') } }) });
+    const turn = (text: string) => {
+      const result = build({ textToSend: text, memory: useMemoryStore.getState().memory });
+      return { result, shown: [...result.activeInterests, ...result.activeInsights].map((n) => [n.id, n.accessCount]) };
+    };
+    // Nothing strong: only the match is shown, then the touched pair rides along by weight.
+    expect(turn('cà phê và bơi').shown).toEqual([['cà phê', 0], ['bơi', 0]]);
+    touchAndLinkMatches(turn('cà phê và bơi').result.directlyMatchedNodes);
+    expect(turn('ngủ').shown).toEqual([['cà phê', 1], ['bơi', 1], ['ngủ', 0]]);
+    // Two touches with no turn between them, then a map replaced by an edit.
+    touchAndLinkMatches([{ id: 'chạy', type: 'interests' }]);
+    touchAndLinkMatches([{ id: 'chạy', type: 'interests' }, { id: 'ngủ', type: 'insights' }]);
+    expect(turn('đọc').shown).toEqual([['cà phê', 1], ['bơi', 1], ['chạy', 2], ['đọc', 0], ['ngủ', 1]]);
+    const { interests } = useMemoryStore.getState().memory;
+    useMemoryStore.setState({ memory: { ...useMemoryStore.getState().memory, interests: { ...interests, bơi: node('bơi') } } });
+    touchAndLinkMatches([{ id: 'đọc', type: 'interests' }]);
+    expect(turn('đọc').shown).toEqual([['cà phê', 1], ['chạy', 2], ['đọc', 1], ['ngủ', 1]]);
+  });
+
   test('a single match is touched and not linked', () => {
     useMemoryStore.setState({ memory: graph({ interests: { a: node('a') } }) });
     touchAndLinkMatches([{ id: 'a', type: 'interests' }]);

@@ -16,7 +16,7 @@ import type {
   Reminder,
   Skill,
 } from '../../stores/types';
-import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
+import { MAX_LINKS_PER_ITEM, replacementOf, useMemoryStore } from '../../stores/useMemoryStore';
 import {
   calledName,
   memoryIndexSteps,
@@ -213,35 +213,72 @@ function followActivity(list: readonly MemoryCandidate[]): void {
   activity.list = list;
 }
 
+/** The items of one kind in map order, with the key each is stored under. */
+interface KindListing {
+  map: unknown;
+  candidates: MemoryCandidate[];
+  keys: string[];
+  /** Place of each key, made when first needed. */
+  placeOf?: Map<string, number>;
+}
+
 /** Every item once, grouped by kind in map order, with the key each is stored under. */
 interface Listing {
-  maps: readonly unknown[];
+  kinds: readonly KindListing[];
   candidates: readonly MemoryCandidate[];
   keys: readonly string[];
 }
 
-let listing: Listing = { maps: [], candidates: [], keys: [] };
+let listing: Listing = { kinds: [], candidates: [], keys: [] };
+const NO_ITEMS: Readonly<Record<string, Item>> = Object.freeze({});
+
+function listKind(kind: MemoryCategory, map: Record<string, Item>): KindListing {
+  const candidates: MemoryCandidate[] = [];
+  const keys: string[] = [];
+  for (const key of Object.keys(map)) {
+    const item = map[key];
+    if (!item) continue;
+    candidates.push({ kind, id: item.id ?? key, item });
+    keys.push(key);
+  }
+  return { map, candidates, keys };
+}
+
+/** The listing of a map a touch or a link made from the listed one: the same places, a few records new. */
+function followReplacement(kind: MemoryCategory, map: Record<string, Item>, before: KindListing): KindListing | undefined {
+  const replaced = replacementOf(map);
+  if (!replaced || replaced.from !== before.map) return undefined;
+  const placeOf = before.placeOf ?? new Map(before.keys.map((key, at) => [key, at]));
+  const candidates = before.candidates.slice();
+  for (const key of replaced.keys) {
+    const at = placeOf.get(key);
+    const item = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (at === undefined || !item) return undefined;
+    candidates[at] = { kind, id: item.id ?? key, item };
+  }
+  before.placeOf = placeOf;
+  return { map, candidates, keys: before.keys, placeOf };
+}
 
 /**
  * The memory as one list, made again only when one of its maps was replaced (the store replaces a
  * map on every change), so a turn over an unchanged memory hands the indexes the very same list and
- * they see at once that nothing needs reading.
+ * they see at once that nothing needs reading. A map a turn's touches made is followed from the
+ * one before it, without listing its keys again.
  */
 function listMemory(memory: MemoryGraph): Listing {
-  const maps = KINDS.map((kind) => memory[kind]);
-  if (maps.every((map, i) => map === listing.maps[i])) return listing;
-  const candidates: MemoryCandidate[] = [];
-  const keys: string[] = [];
-  for (const kind of KINDS) {
-    const map = (memory[kind] ?? {}) as Record<string, Item>;
-    for (const key of Object.keys(map)) {
-      const item = map[key];
-      if (!item) continue;
-      candidates.push({ kind, id: item.id ?? key, item });
-      keys.push(key);
-    }
-  }
-  listing = { maps, candidates, keys };
+  const maps = KINDS.map((kind) => (memory[kind] ?? NO_ITEMS) as Record<string, Item>);
+  if (maps.every((map, i) => map === listing.kinds[i]?.map)) return listing;
+  const kinds = KINDS.map((kind, i) => {
+    const before = listing.kinds[i];
+    if (before?.map === maps[i]) return before;
+    return (before && followReplacement(kind, maps[i], before)) ?? listKind(kind, maps[i]);
+  });
+  listing = {
+    kinds,
+    candidates: kinds.flatMap((k) => k.candidates),
+    keys: kinds.flatMap((k) => k.keys),
+  };
   return listing;
 }
 
