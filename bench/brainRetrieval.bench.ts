@@ -1,15 +1,17 @@
 // Retrieval time per message at 1,000 and 10,000 memory items: the fused ranking alone (lexical
 // index, vector search, fusion), the whole `buildDynamicContext`, the earlier-message recall over as
-// many messages, the first build of the index after start, and a turn after one item changed; and
+// many messages, the first build of the index after start, a turn after one item changed, turns
+// that touch and link their matches in the memory store as the app's do; and
 // the first turn after start, cold or after the idle-time warm-up (with the longest warm-up step).
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { buildDynamicContext, dynamicContextWarmUp } from '../services/brain/dynamicContext';
+import { buildDynamicContext, dynamicContextWarmUp, touchAndLinkMatches, type MatchedNode } from '../services/brain/dynamicContext';
 import { searchSimilarItems } from '../services/brain/embeddings';
 import { rankMemoryItems, recallMessages, similarityThreshold, type MemoryCandidate } from '../services/brain/hybridRetrieval';
 import { createVectorTable } from '../services/brain/vectorShortlist';
 import { setLogSink } from '../services/logger';
 import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
+import { useMemoryStore } from '../stores/useMemoryStore';
 
 // A fixed pseudo-random sequence, so every run measures the same data.
 function generator(seed: number) {
@@ -182,6 +184,19 @@ function benchRetrieval(size: number, dims: number): void {
     const k = turn++ % texts.length;
     buildDynamicContext({ ...input, textToSend: texts[k], queryEmbedding: queries[k] });
   });
+  // Turn after turn as the app runs them: the memory from the store, and the matches touched and
+  // linked there after each build (store writes wait for the end of the task, so none falls in).
+  useMemoryStore.setState({ memory });
+  let lastMatched: MatchedNode[] = [];
+  const touchMs: number[] = [];
+  const withTouches = timeIt(100, () => {
+    const k = turn++ % texts.length;
+    lastMatched = buildDynamicContext({ ...input, memory: useMemoryStore.getState().memory, textToSend: texts[k], queryEmbedding: queries[k] }).directlyMatchedNodes;
+    const start = performance.now();
+    touchAndLinkMatches(lastMatched);
+    touchMs.push(performance.now() - start);
+  });
+  touchMs.sort((a, b) => a - b);
   const messages = messagesOf(size, dims, 5 + size);
   const messagesColdMs = once(() => recallMessages(texts[0], queries[0], messages));
   const recall = timeIt(100, () => {
@@ -205,6 +220,7 @@ function benchRetrieval(size: number, dims: number): void {
   row('retrieval: vector shortlist against exact search', { nearestFound: agree, ofExact: total });
   row('retrieval: after one item changed', { medianMs: Number(changedMs[10].toFixed(3)) });
   row('retrieval: buildDynamicContext', whole);
+  row('retrieval: buildDynamicContext and its touches, turn after turn', { ...withTouches, touchesMedianMs: Number(touchMs[touchMs.length >> 1].toFixed(3)), matched: lastMatched.length });
   row('retrieval: earlier messages recalled', { messages: size, ...recall, firstBuildMs: messagesColdMs });
 }
 

@@ -269,16 +269,17 @@ function followReplacement(kind: MemoryCategory, map: Record<string, Item>, befo
 function listMemory(memory: MemoryGraph): Listing {
   const maps = KINDS.map((kind) => (memory[kind] ?? NO_ITEMS) as Record<string, Item>);
   if (maps.every((map, i) => map === listing.kinds[i]?.map)) return listing;
+  let sameKeys = true;
   const kinds = KINDS.map((kind, i) => {
     const before = listing.kinds[i];
     if (before?.map === maps[i]) return before;
-    return (before && followReplacement(kind, maps[i], before)) ?? listKind(kind, maps[i]);
+    const followed = before && followReplacement(kind, maps[i], before);
+    if (followed) return followed;
+    sameKeys = false;
+    return listKind(kind, maps[i]);
   });
-  listing = {
-    kinds,
-    candidates: kinds.flatMap((k) => k.candidates),
-    keys: kinds.flatMap((k) => k.keys),
-  };
+  const candidates: MemoryCandidate[] = ([] as MemoryCandidate[]).concat(...kinds.map((k) => k.candidates));
+  listing = { kinds, candidates, keys: sameKeys ? listing.keys : ([] as string[]).concat(...kinds.map((k) => k.keys)) };
   return listing;
 }
 
@@ -333,25 +334,26 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   // 4–5. Active: matched, recently linked to a match, or still strong; the frame holds a bounded
   // number of them however many items were touched lately.
   followActivity(candidates);
-  const shownAt = new Uint8Array(candidates.length);
+  const shownPlaces = new Set<number>();
   const riders = new Map<number, boolean>();
   for (const id of new Set(directlyMatchedNodes.map((n) => n.id))) {
-    for (const at of activity.byId.get(id) ?? []) shownAt[at] = 1;
+    for (const at of activity.byId.get(id) ?? []) shownPlaces.add(at);
     for (const at of activity.linkedFrom.get(id) ?? []) riders.set(at, true);
   }
   const until = activity.activeUntil;
   for (let at = 0; at < until.length; at++) if (until[at] >= nowMs && !riders.has(at)) riders.set(at, false);
   // Beside the matches: the linked ones, then the strong ones, each strongest first.
   [...riders]
-    .filter(([at]) => !shownAt[at])
+    .filter(([at]) => !shownPlaces.has(at))
     .map(([at, linked]) => ({ at, linked, weight: memoryWeight(candidates[at].item as Item, nowMs) ?? -1 }))
     .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight || a.at - b.at)
     .slice(0, MAX_SHOWN_BESIDE_MATCHES)
-    .forEach((r) => (shownAt[r.at] = 1));
+    .forEach((r) => shownPlaces.add(r.at));
   const [interests, insights, relationships] = KINDS.map((): [string, Item][] => []);
   const shownByKind: Record<MemoryCategory, [string, Item][]> = { interests, insights, relationships };
-  for (let at = 0; at < candidates.length; at++) {
-    if (shownAt[at]) shownByKind[candidates[at].kind].push([keys[at], candidates[at].item as Item]);
+  // In the memory's order, read from the few places shown rather than from the whole memory.
+  for (const at of [...shownPlaces].sort((a, b) => a - b)) {
+    shownByKind[candidates[at].kind].push([keys[at], candidates[at].item as Item]);
   }
 
   const dynamicContext = frame(input, now, {
