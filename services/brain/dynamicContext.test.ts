@@ -328,6 +328,40 @@ describe('activation from message to message', () => {
     expect(matched(withRun, 'cà phê')).toEqual(['cà phê']);
   });
 
+  test('the strongest items beside the matches are the strongest by weight, as records change and the clock moves', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const accessed = (): string | undefined => {
+      const r = random();
+      if (r < 0.15) return undefined;
+      if (r < 0.2) return 'không rõ';
+      if (r < 0.23) return ago(-random() / 2); // a clock a little ahead
+      return ago(random() * 40);
+    };
+    const item = (id: string): MemoryNode => ({ ...node(id), baseWeight: Math.floor(random() * 20), accessCount: Math.floor(random() * 6), lastAccessedAt: accessed() as string });
+    let interests: Record<string, MemoryNode> = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`mục ${i}`, item(`mục ${i}`)]));
+    const expected = (nowMs: number) =>
+      Object.values(interests)
+        .map((n, at) => ({ id: n.id, at, weight: memoryWeight(n, nowMs) ?? -1 }))
+        .filter((r) => r.weight >= 8)
+        .sort((a, b) => b.weight - a.weight || a.at - b.at)
+        .slice(0, MAX_SHOWN_BESIDE_MATCHES)
+        .map((r) => r.id)
+        .sort();
+    // Few records replaced, many replaced, the clock forward and set back.
+    const steps: [number, number][] = [[0, 0], [3, 0.5], [0, 2], [120, 2], [5, -4], [0, 9], [2, 1]];
+    for (const [replaced, days] of steps) {
+      const keys = Object.keys(interests);
+      for (let i = 0; i < replaced; i++) {
+        const key = keys[Math.floor(random() * keys.length)];
+        interests = { ...interests, [key]: item(key) };
+      }
+      const now = new Date(NOW.getTime() + days * DAY);
+      const shown = build({ textToSend: 'không khớp gì', memory: graph({ interests }), now }).activeInterests.map((n) => n.id).sort();
+      expect([replaced, days, shown]).toEqual([replaced, days, expected(now.getTime())]);
+    }
+  });
+
   test('only the six newest links of an item count', () => {
     const old = node('cũ', { linkedIds: ['cà phê', 'a', 'b', 'c', 'd', 'e', 'f'] });
     const fresh = node('mới', { linkedIds: ['a', 'b', 'c', 'd', 'e', 'cà phê'] });

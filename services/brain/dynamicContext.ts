@@ -169,9 +169,81 @@ interface Activity {
   byId: Map<string, number[]>;
   /** Places of the items whose newest links name an identity. */
   linkedFrom: Map<string, Set<number>>;
+  strong: StrongOrder;
 }
 
-const activity: Activity = { list: [], activeUntil: [], byId: new Map(), linkedFrom: new Map() };
+/**
+ * The items that can be active by weight, strongest first at any moment after every access time
+ * they hold. A weight B(1 + 0.2A)·e^(−0.1·days) falls at the same rate for all, so items with an
+ * access time rank by ln(B(1 + 0.2A)) + 0.1·(access day) whatever the day, and the active ones
+ * (weight at least 8) are a start of that order; items never accessed keep their strength.
+ */
+interface StrongOrder {
+  dated: number[];
+  undated: number[];
+  /** By place: the rank above, and which list holds the place (0 when neither). */
+  rank: number[];
+  group: (0 | 1 | 2)[];
+  /** No access time lies after this; a moment before it reads the memory in full. */
+  latestAccess: number;
+}
+
+const emptyStrong = (): StrongOrder => ({ dated: [], undated: [], rank: [], group: [], latestAccess: -Infinity });
+
+const activity: Activity = { list: [], activeUntil: [], byId: new Map(), linkedFrom: new Map(), strong: emptyStrong() };
+
+/** Strongest first, then the earlier place. */
+const ranksBefore = (rank: number[], a: number, b: number) => rank[a] > rank[b] || (rank[a] === rank[b] && a < b);
+
+/** Where `at` goes in (or stands in) a list kept strongest first. */
+function placeInOrder(list: number[], rank: number[], at: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ranksBefore(rank, list[mid], at)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const listOf = (strong: StrongOrder, group: 1 | 2) => (group === 1 ? strong.dated : strong.undated);
+
+/** Files the item at `at` by its strength; `sorted` false leaves the lists to be sorted after. */
+function fileStrong(strong: StrongOrder, item: Item, at: number, sorted: boolean): void {
+  const strength = (item.baseWeight || 10) * (1 + 0.2 * (item.accessCount ?? 0));
+  let group: 0 | 1 | 2 = 0;
+  if (strength >= ACTIVE_WEIGHT) {
+    if (item.lastAccessedAt === undefined || item.lastAccessedAt === null) {
+      group = 2;
+      strong.rank[at] = strength;
+    } else {
+      const then = typeof item.lastAccessedAt === 'string' ? parseTime(item.lastAccessedAt) : NaN;
+      if (!Number.isNaN(then)) {
+        group = 1;
+        strong.rank[at] = Math.log(strength) + (0.1 * then) / DAY_MS;
+        strong.latestAccess = Math.max(strong.latestAccess, then);
+      }
+    }
+  }
+  strong.group[at] = group;
+  if (group === 0) return;
+  const list = listOf(strong, group);
+  if (sorted) list.splice(placeInOrder(list, strong.rank, at), 0, at);
+  else list.push(at);
+}
+
+function unfileStrong(strong: StrongOrder, at: number): void {
+  const group = strong.group[at];
+  if (!group) return;
+  const list = listOf(strong, group);
+  const i = placeInOrder(list, strong.rank, at);
+  if (list[i] === at) list.splice(i, 1);
+  strong.group[at] = 0;
+}
+
+/** Many places changed at once are filed unsorted and the lists sorted once. */
+const RESORT_AT = 64;
 
 /** Only the newest links count, so an item linked long ago to everything cannot ride along. */
 const newestLinks = (item: Item): readonly string[] => (item.linkedIds ?? []).slice(-MAX_LINKS_PER_ITEM);
@@ -195,14 +267,20 @@ function followActivity(list: readonly MemoryCandidate[]): void {
     activity.activeUntil = [];
     activity.byId.clear();
     activity.linkedFrom.clear();
+    activity.strong = emptyStrong();
   }
   const from = samePlaces ? old : [];
-  for (let at = 0; at < list.length; at++) {
+  const changed: number[] = [];
+  for (let at = 0; at < list.length; at++) if ((from[at] as MemoryCandidate | undefined)?.item !== list[at].item) changed.push(at);
+  const strong = activity.strong;
+  const sorted = changed.length <= RESORT_AT;
+  for (const at of changed) {
     const { id, item } = list[at];
     const before = from[at] as MemoryCandidate | undefined;
-    if (before?.item === item) continue;
-    if (before) placeLinks(before.item as Item, at, -1);
-    else {
+    if (before) {
+      placeLinks(before.item as Item, at, -1);
+      if (sorted) unfileStrong(strong, at);
+    } else {
       const places = activity.byId.get(id);
       if (places) places.push(at);
       else activity.byId.set(id, [at]);
@@ -210,7 +288,57 @@ function followActivity(list: readonly MemoryCandidate[]): void {
     placeLinks(item as Item, at, 1);
     activity.activeUntil[at] = activeUntilOf(item as Item);
   }
+  if (!sorted) {
+    const renewed = new Set(changed);
+    strong.dated = strong.dated.filter((at) => !renewed.has(at));
+    strong.undated = strong.undated.filter((at) => !renewed.has(at));
+  }
+  for (const at of changed) fileStrong(strong, list[at].item as Item, at, sorted);
+  if (!sorted) {
+    const order = (a: number, b: number) => (ranksBefore(strong.rank, a, b) ? -1 : 1);
+    strong.dated.sort(order);
+    strong.undated.sort(order);
+  }
   activity.list = list;
+}
+
+/**
+ * Up to `room` places active by weight and not in `skip`, strongest first (the earlier place
+ * first among equals), read from the ordered lists: a few places per turn. A moment before some
+ * access time (a clock set back) reads every item instead.
+ */
+function strongestActive(nowMs: number, skip: ReadonlySet<number>, room: number, candidates: readonly MemoryCandidate[]): number[] {
+  if (room <= 0) return [];
+  const until = activity.activeUntil;
+  const weightAt = (at: number) => memoryWeight(candidates[at].item as Item, nowMs) ?? -1;
+  const strong = activity.strong;
+  if (nowMs < strong.latestAccess) {
+    const active: { at: number; weight: number }[] = [];
+    for (let at = 0; at < until.length; at++) if (until[at] >= nowMs && !skip.has(at)) active.push({ at, weight: weightAt(at) });
+    return active
+      .sort((a, b) => b.weight - a.weight || a.at - b.at)
+      .slice(0, room)
+      .map((a) => a.at);
+  }
+  // Past this rank a dated item weighs less than 8 now (a margin for rounding; the exact test is its time).
+  const lastRank = Math.log(ACTIVE_WEIGHT) + (0.1 * nowMs) / DAY_MS - 1e-6;
+  const { dated, undated, rank } = strong;
+  const picked: number[] = [];
+  let d = 0;
+  let u = 0;
+  while (picked.length < room) {
+    const hasDated = d < dated.length && rank[dated[d]] >= lastRank;
+    const hasUndated = u < undated.length;
+    if (!hasDated && !hasUndated) break;
+    let at: number;
+    if (hasDated && hasUndated) {
+      const wd = weightAt(dated[d]);
+      const wu = weightAt(undated[u]);
+      at = wd > wu || (wd === wu && dated[d] < undated[u]) ? dated[d++] : undated[u++];
+    } else at = hasDated ? dated[d++] : undated[u++];
+    if (!skip.has(at) && until[at] >= nowMs) picked.push(at);
+  }
+  return picked;
 }
 
 /** The items of one kind in map order, with the key each is stored under. */
@@ -335,20 +463,21 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   // number of them however many items were touched lately.
   followActivity(candidates);
   const shownPlaces = new Set<number>();
-  const riders = new Map<number, boolean>();
+  const linked = new Set<number>();
   for (const id of new Set(directlyMatchedNodes.map((n) => n.id))) {
     for (const at of activity.byId.get(id) ?? []) shownPlaces.add(at);
-    for (const at of activity.linkedFrom.get(id) ?? []) riders.set(at, true);
+    for (const at of activity.linkedFrom.get(id) ?? []) linked.add(at);
   }
-  const until = activity.activeUntil;
-  for (let at = 0; at < until.length; at++) if (until[at] >= nowMs && !riders.has(at)) riders.set(at, false);
   // Beside the matches: the linked ones, then the strong ones, each strongest first.
-  [...riders]
-    .filter(([at]) => !shownPlaces.has(at))
-    .map(([at, linked]) => ({ at, linked, weight: memoryWeight(candidates[at].item as Item, nowMs) ?? -1 }))
-    .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight || a.at - b.at)
+  const linkedShown = [...linked]
+    .filter((at) => !shownPlaces.has(at))
+    .map((at) => ({ at, weight: memoryWeight(candidates[at].item as Item, nowMs) ?? -1 }))
+    .sort((a, b) => b.weight - a.weight || a.at - b.at)
     .slice(0, MAX_SHOWN_BESIDE_MATCHES)
-    .forEach((r) => shownPlaces.add(r.at));
+    .map((r) => r.at);
+  const skip = new Set([...shownPlaces, ...linked]);
+  const strongShown = strongestActive(nowMs, skip, MAX_SHOWN_BESIDE_MATCHES - linkedShown.length, candidates);
+  for (const at of [...linkedShown, ...strongShown]) shownPlaces.add(at);
   const [interests, insights, relationships] = KINDS.map((): [string, Item][] => []);
   const shownByKind: Record<MemoryCategory, [string, Item][]> = { interests, insights, relationships };
   // In the memory's order, read from the few places shown rather than from the whole memory.
