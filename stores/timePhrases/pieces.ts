@@ -15,6 +15,8 @@ export type WeekdayMode = { mode: 'coming' | 'after' } | { mode: 'week'; week: n
 export type Meaning =
   | { kind: 'date'; day: number; month?: number; year?: number; monthOffset?: number }
   | { kind: 'dayOffset'; days: number }
+  /** Day `day` of Tết, the lunar new year. */
+  | { kind: 'tet'; day: number }
   | { kind: 'weekday'; weekday: number; place: WeekdayMode }
   | { kind: 'period'; unit: 'week' | 'month' | 'year'; offset?: number; part?: PeriodPart; month?: number }
   | { kind: 'span'; unit: SpanUnit; amount: number }

@@ -36,6 +36,8 @@ const CASES: Record<string, readonly Case[]> = {
     ['12pm', '2025-06-05 12:00'],
     ['12am', '2025-06-06 00:00'],
     ['at 7pm', '2025-06-05 19:00'],
+    ['7h30 p.m.', '2025-06-05 19:30'],
+    ['8 a.m. tomorrow', '2025-06-06 08:00'],
   ],
   'a bare hour from 1 to 5 is in the afternoon, from 6 in the morning': [
     ['3h', '2025-06-05 15:00'],
@@ -246,6 +248,14 @@ const CASES: Record<string, readonly Case[]> = {
     ['sáng 1/7 lúc 8h', '2025-07-01 08:00'],
     ['14h ngày 30/6', '2025-06-30 14:00'],
     ['chiều 25/12 3h', '2025-12-25 15:00'],
+    ['ngày 2/9 năm sau', '2026-09-02 09:00'],
+    ['tết dương lịch', '2026-01-01 09:00'],
+  ],
+  'Tết, the lunar new year': [
+    ['tết', '2026-02-17 09:00'],
+    ['mùng 1 Tết', '2026-02-17 09:00'],
+    ['mồng 3 tết lúc 8h', '2026-02-19 08:00'],
+    ['mung 2 tet', '2026-02-18 09:00'],
   ],
   'dates that have passed': [
     // A day and month without a year: the next one. A day of the month alone: next month's.
