@@ -10,6 +10,7 @@ import {
   DAY_WORDS,
   ENGLISH_WEEKDAYS,
   HOUR_MARKS,
+  PARTS_OF_DAY,
   PERIOD_PARTS,
   RELATIVE_WORDS,
   SPAN_UNITS,
@@ -238,5 +239,9 @@ export const dayWord: Rule = (tokens, i) => {
   if (isWord(tokens[i], 'mốt')) return piece({ kind: 'dayOffset', days: 2 }, i, i + 1);
   // "nay" is also "này" typed without diacritics ("cai nay"): today only beside other time words.
   if (isWord(tokens[i], 'nay')) return piece({ kind: 'dayOffset', days: 0 }, i, i + 1, true);
+  // "tối qua", "đêm qua": yesterday's; "qua" alone is "past" or "over".
+  if (isWord(tokens[i], 'qua') && lookup(tokens[i - 1], PARTS_OF_DAY) !== null) {
+    return piece({ kind: 'dayOffset', days: -1 }, i, i + 1);
+  }
   return null;
 };

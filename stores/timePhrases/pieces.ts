@@ -20,6 +20,8 @@ export type Meaning =
   | { kind: 'weekday'; weekday: number; place: WeekdayMode }
   | { kind: 'period'; unit: 'week' | 'month' | 'year'; offset?: number; part?: PeriodPart; month?: number }
   | { kind: 'span'; unit: SpanUnit; amount: number }
+  /** The time of now: "bây giờ", and "giờ này" on another day ("giờ này mai"). */
+  | { kind: 'now' }
   | { kind: 'clock'; hour: number; minute: number; meridiem?: 'am' | 'pm' }
   | { kind: 'part'; part: PartOfDay };
 

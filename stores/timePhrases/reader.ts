@@ -236,6 +236,16 @@ export function readTimePhrase(phrase: string, now: Date): TimeReading {
   const found = findDay(today, pieces, now.getHours() < LATE_NIGHT_END_HOUR) ?? { day: today, rule: 'free' as const };
   const clock = firstOf(pieces, 'clock');
   const part = firstOf(pieces, 'part')?.part;
+  if (!clock && firstOf(pieces, 'now')) {
+    // "bây giờ" alone is now; "giờ này mai" is this hour and minute on that day, and "giờ này
+    // tuần sau" a week from now.
+    const week = firstOf(pieces, 'period');
+    const sameDay =
+      week?.unit === 'week' && !week.part && week.offset !== undefined && pieces.length === 2
+        ? addDays(today, 7 * week.offset)
+        : findDay(today, pieces, false)?.day;
+    return reading(sameDay ? localTime(sameDay, now.getHours(), now.getMinutes()) : now, 'time', now);
+  }
   const time = clock
     ? clockHour(clock, part)
     : { hour: part ? PART_DEFAULT_HOUR[part] : DEFAULT_HOUR, minute: 0, nextMorning: false };

@@ -127,7 +127,13 @@ function readMinutes(tokens: readonly Token[], k: number): { minute: number; end
   return { minute: n.value, end: n.end };
 }
 
+const NOW_WORDS: readonly (readonly string[])[] = [['bây', 'giờ'], ['giờ', 'này'], ['lúc', 'này'], ['right', 'now'], ['now']];
+
 export const clock: Rule = (tokens, i) => {
+  for (const forms of NOW_WORDS) {
+    const end = sequence(tokens, i, forms);
+    if (end > 0) return piece({ kind: 'now' }, i, end);
+  }
   // "nửa đêm", "midnight": midnight at the end of the day.
   const midnight = sequence(tokens, i, ['nửa', 'đêm']);
   if (midnight > 0) return piece({ kind: 'clock', hour: 24, minute: 0 }, i, midnight);
