@@ -74,11 +74,15 @@ function timedAdd(page: Page, i: number) {
       hooks.addMessage(message);
       hooks.flushSync();
       const queued = performance.now();
+      // The next painted frame after the chat list has drawn the new row.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const painted = performance.now();
       await hooks.flushed();
       const durable = performance.now();
       const after = hooks.storageStats();
       return {
         storeAndQueueMs: queued - start,
+        untilPaintedMs: painted - start,
         idbPutMs: after.batchSyncMs - before.batchSyncMs,
         untilDurableMs: durable - start,
         bytes: after.bytesWritten - before.bytesWritten,
@@ -173,11 +177,14 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
         mainThreadMs: round(firstAdd.storeAndQueueMs + firstAdd.idbPutMs, 2),
         storeAndQueueMs: round(firstAdd.storeAndQueueMs, 2),
         idbPutMs: round(firstAdd.idbPutMs, 2),
+        // Includes the chat list's redraw and the wait for the frame, which are not storage.
+        untilNextPaintedFrameMs: round(firstAdd.untilPaintedMs),
         untilDurableMs: round(firstAdd.untilDurableMs),
         bytes: firstAdd.bytes,
       },
       warmAddMedian: {
         mainThreadMs: round(pick('storeAndQueueMs') + pick('idbPutMs'), 2),
+        untilNextPaintedFrameMs: round(pick('untilPaintedMs')),
         untilDurableMs: round(pick('untilDurableMs')),
         bytes: pick('bytes'),
       },
