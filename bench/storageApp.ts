@@ -130,7 +130,8 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
     const starts: { firstRowMs: number; storageLoadedMs: number; longestTaskMs: number }[] = [];
     let firstAdd: Awaited<ReturnType<typeof timedAdd>> | undefined;
     let heap: Awaited<ReturnType<typeof heapMB>> | undefined;
-    for (let run = 0; run < 3; run++) {
+    const RUNS = 5;
+    for (let run = 0; run < RUNS; run++) {
       await page.goto(url);
       await page.waitForFunction(() => window.__firstRowMs !== undefined, null, { timeout: 120_000 });
       starts.push(
@@ -140,7 +141,7 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
           longestTaskMs: Math.round(Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks)),
         })),
       );
-      if (run === 2) {
+      if (run === RUNS - 1) {
         heap = await heapMB(page);
         firstAdd = await timedAdd(page, 0);
       }
@@ -171,6 +172,8 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
       messages: size,
       historyMessages,
       coldStartToFirstChatRowMs: median(starts.map((s) => s.firstRowMs)),
+      coldStartBestMs: Math.min(...starts.map((s) => s.firstRowMs)),
+      storageLoadedMedianMs: median(starts.map((s) => s.storageLoadedMs)),
       coldStartRuns: starts,
       heapAfterLoad: heap,
       firstAddAfterColdStart: firstAdd && {
