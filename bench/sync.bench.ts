@@ -1,11 +1,10 @@
-// Cloud synchronisation figures:
-// 1. the pushed document's size (Firestore's storage-size rules) for 1,000 / 5,000 / 10,000 messages
-//    of realistic length, without vectors as pushed now and with 768-number vectors for comparison,
-//    and the history length at which the document reaches the 1 MiB limit;
-// 2. the median time to apply one snapshot to stores holding 5,000 messages and 1,000 memory items;
-// 3. the median time of one push of that state: building the write, and (with Google's Firestore
-//    emulator installed) the merge-mode write to the emulator, acknowledged.
-import { createRequire } from 'node:module';
+// Cloud synchronisation figures, with the history in chunk documents:
+// 1. bytes one push writes (paths and values sent) for one new message, one ticked habit and one
+//    deleted reminder, with 1,000 / 5,000 / 10,000 messages already in the cloud;
+// 2. the largest chunk document (Firestore's storage-size rules) and the main document's size;
+// 3. the median time to apply the snapshot of one changed chunk to stores holding the history;
+// 4. with Google's Firestore emulator installed: the first push of 10,000 messages and one push of
+//    one new message after it, acknowledged by the emulator.
 import { performance } from 'node:perf_hooks';
 import { findFirestoreEmulatorJar, startEmulators, type RunningEmulators } from '../scripts/emulators';
 import type { MemoryGraph, Message, MemoryNode } from '../stores/types';
@@ -47,11 +46,12 @@ function history(count: number, withVectors: boolean, seed = 7): Message[] {
   return Array.from({ length: count }, (_, i) => {
     const user = i % 2 === 0;
     const text = sentence(next, user ? 60 + next() * 180 : 250 + next() * 800);
+    // About 150 messages a day, in bursts: a busy companion chat.
     const message: Message = {
       id: `${1_717_000_000_000 + i}.${Math.floor(next() * 1e6)}`,
       sender: user ? 'user' : 'assistant',
       text,
-      time: new Date(1_717_000_000_000 + i * 60_000).toISOString(),
+      time: new Date(1_717_000_000_000 + i * 576_000).toISOString(),
     };
     return withVectors ? { ...message, embedding: Array.from({ length: VECTOR }, () => next() * 0.2 - 0.1) } : message;
   });
@@ -90,10 +90,11 @@ function sizeOf(value: unknown): number {
   }
   return 0;
 }
-const documentSize = (fields: Record<string, unknown>): number => 6 + (UID_LENGTH + 1) + 16 + sizeOf(fields) + 32;
+const documentSize = (name: string[], fields: Record<string, unknown>): number =>
+  name.reduce((sum, segment) => sum + Buffer.byteLength(segment, 'utf8') + 1, 0) + 16 + sizeOf(fields) + 32;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   // Point the app at the emulators (when installed) before its Firebase module is loaded.
@@ -102,102 +103,120 @@ async function main(): Promise<void> {
     emulators = await startEmulators();
     Object.assign(process.env, emulators.env);
   } else {
-    console.log("Google's Firestore emulator is missing: the write round trip is skipped.");
+    console.log("Google's Firestore emulator is missing: the write round trips are skipped.");
   }
-  const { buildWrite, syncUserData } = await import('../services/dbService');
+  const { buildPushPlan, cloudRecordFrom, syncUserData } = await import('../services/dbService');
+  const layout = await import('../services/cloudLayout');
   const { setLogSink } = await import('../services/logger');
   const { useChatStore } = await import('../stores/useChatStore');
   const { useMemoryStore } = await import('../stores/useMemoryStore');
+  const { useHabitStore } = await import('../stores/useHabitStore');
+  const { useReminderStore } = await import('../stores/useReminderStore');
   const { buildSyncPayload } = await import('../stores/useSyncStore');
   const { handleSnapshot } = await import('../sync/authSync');
-  const { toCloudRecord } = await import('../services/dbService');
   const { flushPendingWrites } = await import('../stores/storage');
   setLogSink(() => undefined);
 
-  console.log('Pushed document size (Firestore storage size; the limit is 1 MiB = 1,048,576 bytes):');
-  const rest = buildWrite({ ...buildSyncPayload(), messages: [], memory: memoryGraph(200, false) });
-  const restSize = documentSize(rest);
-  for (const count of [1_000, 5_000, 10_000]) {
-    const without = documentSize(buildWrite({ ...buildSyncPayload(), messages: history(count, false), memory: memoryGraph(200, false) }));
-    const withVectors = documentSize({ ...rest, messages: history(count, true), memory: memoryGraph(200, true) });
-    console.log(
-      JSON.stringify({ messages: count, pushedBytes: without, pushed: kib(without), withVectorsBytes: withVectors, withVectors: kib(withVectors) }),
-    );
+  const habits = Array.from({ length: 8 }, (_, i) => ({ id: `h${i}`, name: `Thói quen ${i}`, icon: '🌱', completed: false, streak: i }));
+  const reminders = Array.from({ length: 12 }, (_, i) => ({ id: `r${i}`, text: `Nhắc việc ${i}`, timeContext: 'Ngày mai lúc 9h', completed: false }));
+
+  /** The stores holding `count` messages, and a mirror of a cloud that holds all of it. */
+  function device(count: number) {
+    useChatStore.setState({ messages: history(count, false) });
+    useMemoryStore.setState({ memory: memoryGraph(1_000, false), deletedRelationships: {} });
+    useHabitStore.setState({ habits, deletedHabits: {} });
+    useReminderStore.setState({ reminders, deletedReminders: {} });
+    const mirror = layout.emptyMirror();
+    layout.applyPlan(mirror, buildPushPlan(buildSyncPayload(), mirror));
+    return mirror;
   }
-  const perMessage = (documentSize({ ...rest, messages: history(10_000, false) }) - restSize) / 10_000;
-  const perMessageWithVector = sizeOf(history(200, true)) / 200;
+
+  console.log('Bytes one push writes (paths and values), with the history already in the cloud:');
+  for (const count of [1_000, 5_000, 10_000]) {
+    const mirror = device(count);
+    const bytes = (act: () => void) => {
+      act();
+      const plan = buildPushPlan(buildSyncPayload(), mirror);
+      layout.applyPlan(mirror, plan);
+      return layout.planBytes(plan);
+    };
+    const newMessage = bytes(() =>
+      useChatStore.getState().addMessage({ id: `new-${count}`, sender: 'user', text: 'Nhắc mình uống nước nhé', time: new Date(1_717_000_000_000 + count * 576_000).toISOString() }),
+    );
+    const tickedHabit = bytes(() => useHabitStore.getState().toggleHabit('h3'));
+    const deletedReminder = bytes(() => useReminderStore.getState().deleteReminder('r5'));
+    console.log(JSON.stringify({ messages: count, newMessageBytes: newMessage, tickedHabitBytes: tickedHabit, deletedReminderBytes: deletedReminder }));
+  }
+
+  // Chunk documents as the cloud holds them after the first push of 10,000 messages.
+  const mirror = layout.emptyMirror();
+  device(10_000);
+  const full = buildPushPlan(buildSyncPayload(), mirror);
+  const chunkSizes = [...full.chunks].map(([chunkId, records]) => ({
+    chunkId,
+    records: records.size,
+    bytes: documentSize(['users', 'x'.repeat(UID_LENGTH), layout.CHUNKS, chunkId], {
+      items: Object.fromEntries([...records].map(([key, value]) => [layout.encodeKey(key), value])),
+    }),
+  }));
+  chunkSizes.sort((a, b) => b.bytes - a.bytes);
+  const mainFields = Object.fromEntries(full.doc.map(([path, value]) => [path.join('.'), value]));
   console.log(
     JSON.stringify({
-      averageMessageBytes: Math.round(perMessage),
-      averageMessageBytesWithVector: Math.round(perMessageWithVector),
-      messagesAtLimit: Math.floor((LIMIT - restSize) / perMessage),
-      messagesAtLimitWithVectors: Math.floor((LIMIT - restSize) / perMessageWithVector),
-      restOfDocumentBytes: restSize,
+      history: '10,000 messages + 1,000 memory items',
+      chunks: chunkSizes.length,
+      largestChunk: chunkSizes[0].chunkId,
+      largestChunkRecords: chunkSizes[0].records,
+      largestChunkBytes: chunkSizes[0].bytes,
+      largestChunk_: kib(chunkSizes[0].bytes),
+      mainDocumentBytes: documentSize(['users', 'x'.repeat(UID_LENGTH)], mainFields),
+      limitBytes: LIMIT,
     }),
   );
 
-  // Device state: 5,000 messages and 1,000 memory items, each with its own vector.
-  const messages = history(5_000, true);
-  const memory = memoryGraph(1_000, true);
-  useChatStore.setState({ messages });
-  useMemoryStore.setState({ memory });
-  flushPendingWrites();
-
-  // A typical snapshot: the same state as pushed (no vectors) plus one message of the other device.
-  const cloudBase = buildWrite({ messages, memory: memoryGraph(1_000, false) });
-  const applyTimes: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const current = useChatStore.getState().messages.map(({ embedding: _v, ...m }) => m);
-    const record = toCloudRecord({
-      ...cloudBase,
-      messages: [...current, { id: `other-${i}`, sender: 'user', text: 'tin từ máy kia', time: new Date().toISOString() }],
-    });
-    const start = performance.now();
-    handleSnapshot(record);
+  // The other device adds one message: the snapshot of its chunk is applied to stores holding the
+  // history with vectors (the device's own).
+  for (const count of [1_000, 10_000]) {
+    const messages = history(count, true);
+    useChatStore.setState({ messages });
+    useMemoryStore.setState({ memory: memoryGraph(1_000, true) });
     flushPendingWrites();
-    applyTimes.push(performance.now() - start);
+    const chunks = new Map<string, Record<string, unknown>>();
+    const plan = buildPushPlan(buildSyncPayload(), layout.emptyMirror());
+    for (const [chunkId, records] of plan.chunks) {
+      chunks.set(chunkId, Object.fromEntries([...records].map(([key, value]) => [layout.encodeKey(key), value])));
+    }
+    const main = Object.fromEntries(plan.doc.map(([path, value]) => [path[0], value]));
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const message = { id: `other-${count}-${i}`, sender: 'user', text: 'tin từ máy kia', time: messages[messages.length - 1].time };
+      const chunkId = layout.chunkIdOf('messages', message.id, message);
+      chunks.set(chunkId, { ...chunks.get(chunkId), [layout.encodeKey(message.id)]: message });
+      const start = performance.now();
+      handleSnapshot(cloudRecordFrom(main, chunks));
+      flushPendingWrites();
+      times.push(performance.now() - start);
+    }
+    console.log(JSON.stringify({ applyChangedChunk: `${count} messages + 1,000 memory items`, medianMs: +median(times).toFixed(1) }));
   }
-  console.log(JSON.stringify({ applySnapshot: '5,000 messages + 1,000 memory items', medianMs: +median(applyTimes).toFixed(1) }));
-
-  const buildTimes: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const start = performance.now();
-    buildWrite(buildSyncPayload());
-    buildTimes.push(performance.now() - start);
-  }
-  console.log(JSON.stringify({ buildPush: '5,000 messages + 1,000 memory items', medianMs: +median(buildTimes).toFixed(1) }));
 
   if (emulators) {
     const { auth } = await import('../services/firebase');
     const { createUserWithEmailAndPassword } = await import('firebase/auth');
-    // The refusals below are expected; the SDK would log each one (tsx may load its ESM and CJS builds).
-    const { setLogLevel } = await import('firebase/firestore');
-    setLogLevel('silent');
-    (createRequire(import.meta.url)('firebase/firestore') as { setLogLevel: typeof setLogLevel }).setLogLevel('silent');
     const uid = (await createUserWithEmailAndPassword(auth!, 'bench@example.com', 'bench-password')).user.uid;
-    const timePushes = async (data: Parameters<typeof syncUserData>[1]) => {
-      const times: number[] = [];
-      let refused = 0;
-      for (let i = 0; i < 9; i++) {
-        const start = performance.now();
-        if (!(await syncUserData(uid, data))) refused += 1;
-        times.push(performance.now() - start);
-      }
-      return { medianMs: +median(times).toFixed(1), refused: `${refused}/9` };
-    };
-    console.log(JSON.stringify({ pushToEmulator: '5,000 messages + 1,000 memory items', ...(await timePushes(buildSyncPayload())) }));
-    const fitting = { ...buildSyncPayload(), messages: history(1_000, true), memory: memoryGraph(200, true) };
-    console.log(JSON.stringify({ pushToEmulator: '1,000 messages + 200 memory items', ...(await timePushes(fitting)) }));
-
-    // The estimate against the database itself: just below the limit is accepted, just above refused.
-    const around = async (count: number) =>
-      syncUserData(uid, { ...buildSyncPayload(), messages: history(count, false), memory: memoryGraph(200, false) });
-    const limitAt = Math.floor((LIMIT - restSize) / perMessage);
+    device(10_000);
+    let start = performance.now();
+    const ok = await syncUserData(uid, buildSyncPayload());
+    const firstMs = performance.now() - start;
+    const times: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      useChatStore.getState().addMessage({ id: `live-${i}`, sender: 'user', text: 'Một tin nữa', time: new Date().toISOString() });
+      start = performance.now();
+      await syncUserData(uid, buildSyncPayload());
+      times.push(performance.now() - start);
+    }
     console.log(
-      JSON.stringify({
-        [`accepted at ${limitAt - 30} messages`]: await around(limitAt - 30),
-        [`accepted at ${limitAt + 30} messages`]: await around(limitAt + 30),
-      }),
+      JSON.stringify({ pushToEmulator: '10,000 messages + 1,000 memory items', accepted: ok, firstPushMs: Math.round(firstMs), oneNewMessageMedianMs: +median(times).toFixed(1) }),
     );
     await emulators.stop();
   }

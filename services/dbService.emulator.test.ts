@@ -17,6 +17,9 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
   let lines: { level: string; text: string; details: unknown[] }[];
 
   const documentData = async () => (await getDoc(doc(db!, 'users', uid))).data();
+  /** The document and its chunks as the app reads them. */
+  const cloud = async () => (await loadUserData(uid)) as CloudRecord;
+  const cloudMessageIds = async () => (await cloud()).messages?.map((m) => m.id);
 
   beforeEach(async () => {
     lines = [];
@@ -46,9 +49,11 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     });
     expect(ok).toBe(true);
     const data = await documentData();
-    expect(data?.messages).toEqual([{ id: 'a', sender: 'user', text: 'chào', time: 't' }]);
+    const record = await cloud();
+    expect(record.messages).toEqual([{ id: 'a', sender: 'user', text: 'chào', time: 't' }]);
     expect(data?.reminders).toEqual([{ id: 'r3', text: 'ba', timeContext: 'Hôm nay', completed: true }]);
-    expect(data?.memory.relationships).toEqual({ Lan: { name: 'Lan', desc: 'mới' }, Hoa: { name: 'Hoa' } });
+    // A person is a record of its own: one the push lacks stays; one it carries is replaced whole.
+    expect(record.memory?.relationships).toEqual({ Lan: { name: 'Lan', desc: 'mới' }, Hoa: { name: 'Hoa' } });
     expect(data?.pushSubscriptions).toEqual({ device_A: { endpoint: 'phone' }, device_B: { endpoint: 'laptop' } });
     expect(typeof data?.updatedAt).toBe('string');
     expect(lines.map((l) => l.text)).toContain('✅ Đồng bộ Firebase thành công!');
@@ -66,10 +71,12 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
         relationships: {},
       },
     });
-    const data = await documentData();
-    expect(data?.messages[0]).not.toHaveProperty('embedding');
-    expect(data?.memory.interests.chess).not.toHaveProperty('embedding');
-    expect(data?.memory.interests.chess.desc).toBe('cờ');
+    const record = await cloud();
+    expect(record.messages?.[0]).not.toHaveProperty('embedding');
+    expect(record.memory?.interests.chess).not.toHaveProperty('embedding');
+    expect(record.memory?.interests.chess.desc).toBe('cờ');
+    // The older whole map moved into chunks and left the document.
+    expect(await documentData()).not.toHaveProperty('memory');
   });
 
   test('the listener gets the document at once and after the app’s own writes; empty values come as none', async () => {
@@ -81,7 +88,8 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
       await syncUserData(uid, { geminiApiKey: '', energy: { physical: 10, mental: 20, time: 30 } });
       await expect.poll(() => records.at(-1)?.energy).toEqual({ physical: 10, mental: 20, time: 30 });
       expect(records.at(-1)?.geminiApiKey).toBeNull();
-      expect(records.at(-1)?.messages).toBeNull();
+      // The document of this layout holds no message chunk: its history is empty, not unknown.
+      expect(records.at(-1)?.messages).toEqual([]);
       expect(await loadUserData(uid)).toMatchObject({ energy: { physical: 10, mental: 20, time: 30 }, geminiApiKey: null });
     } finally {
       stop();
@@ -128,7 +136,7 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     await triggerSync();
     await first;
     expect(lines.filter((l) => l.text === '✅ Đồng bộ Firebase thành công!')).toHaveLength(2);
-    expect((await documentData())?.messages.map((m: { id: string }) => m.id)).toEqual(['a', 'b']);
+    expect(await cloudMessageIds()).toEqual(['a', 'b']);
     expect(useSyncStore.getState()).toMatchObject({ isSyncing: false, syncError: null });
     expect(useSyncStore.getState().lastSyncTime).not.toBeNull();
   });
@@ -141,14 +149,14 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     const second = triggerSync();
     await Promise.all([first, second]);
     expect(lines.filter((l) => l.text === PUSH_LINE)).toHaveLength(1);
-    expect((await documentData())?.messages.map((m: { id: string }) => m.id)).toEqual(['a', 'b']);
+    expect(await cloudMessageIds()).toEqual(['a', 'b']);
     await triggerSync();
     expect(lines.filter((l) => l.text === PUSH_LINE)).toHaveLength(1);
     // Another device wrote meanwhile: the merge's push writes the same stores again.
     await setDoc(doc(db!, 'users', uid), { messages: [{ id: 'a', sender: 'user', text: 'một', time: 't' }] }, { merge: true });
     await triggerMergedSync();
     expect(lines.filter((l) => l.text === PUSH_LINE)).toHaveLength(2);
-    expect((await documentData())?.messages.map((m: { id: string }) => m.id)).toEqual(['a', 'b']);
+    expect(await cloudMessageIds()).toEqual(['a', 'b']);
     expect(useSyncStore.getState()).toMatchObject({ isSyncing: false, syncError: null });
   });
 

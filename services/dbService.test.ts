@@ -1,7 +1,7 @@
-import { deleteField } from 'firebase/firestore';
 import { describe, expect, test } from 'vitest';
 import { setLogSink } from './logger';
-import { buildWrite, isCloudActive, listenUserData, loadUserData, syncUserData, toCloudRecord } from './dbService';
+import { applyPlan, DELETE, emptyMirror, mirrorChunk, mirrorDoc, type WritePlan } from './cloudLayout';
+import { buildPushPlan, cloudRecordFrom, isCloudActive, listenUserData, loadUserData, syncUserData, toCloudRecord } from './dbService';
 
 test('without a database every operation is inactive, and silent', async () => {
   const lines: string[] = [];
@@ -22,56 +22,122 @@ test('without a database every operation is inactive, and silent', async () => {
   }
 });
 
-describe('buildWrite', () => {
+// The plan as the entries it writes: "path = value" for the document, "chunk/key = value" for records.
+function entries(plan: WritePlan): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [path, value] of plan.doc) out[path.join('.')] = value === DELETE ? 'DELETE' : value;
+  for (const [chunkId, records] of plan.chunks) {
+    for (const [key, value] of records) out[`${chunkId}/${key}`] = value === DELETE ? 'DELETE' : value;
+  }
+  return out;
+}
+
+describe('buildPushPlan', () => {
   const now = new Date('2025-06-05T03:00:00.000Z');
+  const T = '2025-06-05T02:00:00.000Z';
+  const msg = (id: string, text: string, extra: object = {}) => ({ id, sender: 'user' as const, text, time: T, ...extra });
 
   test('carries updatedAt and the pushed fields, leaves out absent members and ignores others', () => {
-    const write = buildWrite(
+    const plan = buildPushPlan(
       {
         reminders: [{ id: 'r', text: 'Gọi mẹ', timeContext: 'Hôm nay', completed: false, calendarEventId: undefined }],
         geminiApiKey: '',
         ...({ synergyScore: 80 } as object),
       },
+      emptyMirror(),
       now,
     );
-    expect(write).toEqual({
+    expect(entries(plan)).toEqual({
       updatedAt: '2025-06-05T03:00:00.000Z',
       reminders: [{ id: 'r', text: 'Gọi mẹ', timeContext: 'Hôm nay', completed: false }],
       geminiApiKey: '',
+      layout: 2,
     });
   });
 
-  test('vectors stay on the device: messages drop them, memory nodes delete a stored one', () => {
-    const write = buildWrite(
+  test('records go into chunks by key; vectors stay on the device', () => {
+    const plan = buildPushPlan(
       {
-        messages: [
-          { id: 'a', sender: 'user', text: 'chào', time: 't', embedding: [0.1, 0.2] },
-          { id: 'b', sender: 'assistant', text: 'chào bạn', time: 't' },
-        ],
+        messages: [msg('a', 'chào', { embedding: [0.1, 0.2] }), msg('b', 'chào bạn')],
         memory: {
-          interests: { chess: { id: 'chess', content: 'c', desc: 'c', baseWeight: 10, accessCount: 1, lastAccessedAt: 't', embedding: [1] } },
+          interests: { chess: { id: 'chess', content: 'c', desc: 'c', baseWeight: 10, accessCount: 1, lastAccessedAt: T, embedding: [1] } },
           insights: {},
-          relationships: { Lan: { name: 'Lan' } },
+          relationships: {},
         },
       },
+      emptyMirror(),
       now,
     );
-    expect(write.messages).toEqual([
-      { id: 'a', sender: 'user', text: 'chào', time: 't' },
-      { id: 'b', sender: 'assistant', text: 'chào bạn', time: 't' },
-    ]);
-    const memory = write.memory as { interests: Record<string, Record<string, unknown>>; relationships: unknown };
-    expect(memory.interests.chess.embedding).toEqual(deleteField());
-    expect(memory.relationships).toEqual({ Lan: { name: 'Lan' } });
+    const written = entries(plan);
+    expect(written['messages~2025-06-05T00/a']).toEqual({ id: 'a', sender: 'user', text: 'chào', time: T });
+    expect(written['messages~2025-06-05T00/b']).toEqual(msg('b', 'chào bạn'));
+    expect(Object.keys(written).find((k) => k.endsWith('/chess'))).toMatch(/^interests~0\d\/chess$/);
+    expect(JSON.stringify(written)).not.toContain('embedding');
+  });
+
+  test('against a mirror of the cloud only what differs is written: one new message, one ticked habit, one delete', () => {
+    const habit = (completed: boolean) => ({ id: 'h', name: 'Đọc sách', icon: '📚', completed, streak: completed ? 1 : 0 });
+    const state = { messages: [msg('a', 'một'), msg('b', 'hai')], habits: [habit(false)], deleted: { reminders: {} } };
+    const mirror = emptyMirror();
+    applyPlan(mirror, buildPushPlan(state, mirror, now));
+    expect(buildPushPlan(state, mirror, now)).toEqual({ doc: [], chunks: new Map() });
+
+    const later = { ...state, messages: [...state.messages, msg('c', 'ba')], habits: [habit(true)], deleted: { reminders: { r: T } } };
+    expect(entries(buildPushPlan(later, mirror, now))).toEqual({
+      updatedAt: now.toISOString(),
+      habits: [habit(true)],
+      'deleted.reminders.~r': T,
+      'messages~2025-06-05T00/c': msg('c', 'ba'),
+    });
+  });
+
+  test('a removed person leaves its chunk; the older whole lists go once every record is in a chunk', () => {
+    const mirror = emptyMirror();
+    mirrorDoc(mirror, { messages: [msg('a', 'một')], memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan' } } } });
+    const first = buildPushPlan({ messages: [], memory: { interests: {}, insights: {}, relationships: {} } }, mirror, now);
+    // Nothing of the older lists is in a chunk yet: they stay.
+    expect(Object.keys(entries(first)).filter((k) => k === 'messages' || k === 'memory')).toEqual([]);
+    const moved = buildPushPlan(
+      { messages: [msg('a', 'một')], memory: { interests: {}, insights: {}, relationships: {} }, deleted: { relationships: { Lan: T } } },
+      mirror,
+      now,
+    );
+    expect(entries(moved)).toMatchObject({ messages: 'DELETE', memory: 'DELETE', 'messages~2025-06-05T00/a': msg('a', 'một') });
+    applyPlan(mirror, moved);
+    mirrorChunk(mirror, 'relationships~03', { items: { '~Lan': { name: 'Lan' } } });
+    const removal = entries(buildPushPlan({ memory: { interests: {}, insights: {}, relationships: {} }, deleted: { relationships: { Lan: T } } }, mirror, now));
+    expect(removal['relationships~03/Lan']).toBe('DELETE');
   });
 
   test.each([
-    [{ pushSubscription: { endpoint: 'e' }, deviceId: 'device_A' }, { pushSubscriptions: { device_A: { endpoint: 'e' } } }],
+    [{ pushSubscription: { endpoint: 'e' }, deviceId: 'device_A' }, { 'pushSubscriptions.device_A': { endpoint: 'e' } }],
     [{ pushSubscription: { endpoint: 'e' } }, { pushSubscription: { endpoint: 'e' } }],
     [{ deviceId: 'device_A' }, {}],
   ])('push subscription %j is written as %j', (data, expected) => {
-    const { updatedAt: _time, ...rest } = buildWrite(data, now);
+    const { updatedAt: _time, ...rest } = entries(buildPushPlan(data, emptyMirror(), now));
     expect(rest).toEqual(expected);
+  });
+});
+
+describe('the cloud record of the document and its chunks', () => {
+  test('lists come from every chunk and the older whole list, in one order on every device; markers decoded', () => {
+    const record = cloudRecordFrom(
+      { messages: [{ id: 'old', text: 'cũ', time: '2025-06-01T00:00:00.000Z' }], deleted: { habits: { '~h': '2025-06-02T00:00:00.000Z' } } },
+      new Map([
+        ['messages~2025-06-03', { '~b': { id: 'b', time: '2025-06-03T01:00:00.000Z' }, '~a': { id: 'a', time: '2025-06-03T00:00:00.000Z' } }],
+        ['growthLogs~2025-06', { '~g1': { id: 'g1', date: '2025-06-01' }, '~g2': { id: 'g2', date: '2025-06-04' } }],
+        ['relationships~01', { '~__proto__': { name: 'x' } }],
+      ]),
+    );
+    expect(record?.messages?.map((m) => m.id)).toEqual(['old', 'a', 'b']);
+    expect(record?.growthLogs?.map((g) => g.id)).toEqual(['g2', 'g1']);
+    expect(Object.keys(record?.memory?.relationships ?? {})).toEqual(['__proto__']);
+    expect(record?.deleted).toEqual({ habits: { h: '2025-06-02T00:00:00.000Z' } });
+  });
+
+  test('nothing anywhere is no record; a document without lists has none of them', () => {
+    expect(cloudRecordFrom(undefined, new Map())).toBeNull();
+    expect(cloudRecordFrom({ energy: { physical: 1 } }, new Map())).toMatchObject({ messages: null, growthLogs: null, memory: null });
   });
 });
 

@@ -1,5 +1,35 @@
-// The per-user cloud document `users/{uid}`: read once, listen live, write in merge mode.
-import { deleteField, doc, getDoc, onSnapshot, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
+// The owner's cloud data: the document `users/{uid}` and its chunk documents (layout in
+// cloudLayout.ts). Read once, listen live, and push only what differs from the cloud.
+import {
+  collection,
+  deleteField,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+import {
+  applyPlan,
+  assembleList,
+  assembleMemory,
+  CHUNKS,
+  decodeMarkers,
+  DELETE,
+  emptyMirror,
+  encodeKey,
+  fieldOfChunk,
+  LAYOUT_VERSION,
+  mirrorChunk,
+  mirrorDoc,
+  planPush,
+  type CloudMirror,
+  type Value,
+  type WritePlan,
+} from './cloudLayout';
 import type {
   DeleteMarkers,
   Energy,
@@ -54,21 +84,6 @@ const RECORD_MEMBERS = [
   'deleted',
 ] as const satisfies readonly (keyof CloudRecord)[];
 
-const PUSHED_FIELDS = [
-  'energy',
-  'reminders',
-  'okrs',
-  'skills',
-  'milestones',
-  'memory',
-  'growthLogs',
-  'habits',
-  'streakHistory',
-  'messages',
-  'geminiApiKey',
-  'deleted',
-] as const;
-
 /** One push; members other than these are ignored. */
 export interface SyncData {
   energy?: Energy;
@@ -112,70 +127,80 @@ export function withoutUndefined(value: unknown): unknown {
   return value;
 }
 
-// Vectors stay on the device: with hundreds of numbers per message and per memory item the one
-// document would pass Firestore's 1 MiB limit after about a hundred messages. Every device fills
-// in its own through its indexer.
-function messagesWithoutVectors(messages: Message[]): unknown[] {
-  return messages.map((message) => {
-    if (!message || typeof message !== 'object' || !('embedding' in message)) return message;
-    const { embedding: _vector, ...rest } = message;
-    return rest;
-  });
+/** Chunk id → its records by (encoded) key. */
+type Chunks = Map<string, Record<string, unknown>>;
+
+/** The cloud record of users/{uid} and its chunks; none when neither holds anything. */
+export function cloudRecordFrom(main: DocumentData | undefined, chunks: Chunks): CloudRecord | null {
+  if (!main && chunks.size === 0) return null;
+  const record = toCloudRecord(main ?? {});
+  const itemsOf = (field: 'messages' | 'growthLogs') =>
+    [...chunks].filter(([chunkId]) => fieldOfChunk(chunkId) === field).map(([, items]) => items);
+  record.messages = assembleList('messages', itemsOf('messages'), main?.messages) as Message[] | null;
+  record.growthLogs = assembleList('growthLogs', itemsOf('growthLogs'), main?.growthLogs) as GrowthLog[] | null;
+  record.memory = assembleMemory(chunks, main?.memory);
+  // A document of this layout without chunks of a list holds that list empty (an older document
+  // without the field holds nothing of it), so a device's own records are merged in and pushed.
+  if (main?.layout === LAYOUT_VERSION) {
+    record.messages ??= [];
+    record.growthLogs ??= [];
+    record.memory ??= { interests: {}, insights: {}, relationships: {} };
+  }
+  record.deleted = decodeMarkers(main?.deleted) as CloudMarkers | null;
+  return record;
 }
 
-// Memory maps are merged member by member, so leaving `embedding` out would keep a vector that an
-// earlier client stored; a node that has one locally therefore deletes it from the document.
-function memoryWithoutVectors(memory: MemoryGraph, removed: DeleteMarkers = {}): Record<string, unknown> {
-  const out: [string, unknown][] = [];
-  for (const [category, nodes] of Object.entries(memory as unknown as Record<string, unknown>)) {
-    if (!nodes || typeof nodes !== 'object' || Array.isArray(nodes)) {
-      out.push([category, nodes]);
-      continue;
-    }
-    const cleaned = Object.entries(nodes as Record<string, unknown>).map(([key, node]): [string, unknown] =>
-      node && typeof node === 'object' && !Array.isArray(node) && 'embedding' in node
-        ? [key, { ...(node as Record<string, unknown>), embedding: deleteField() }]
-        : [key, node],
-    );
-    // Maps are merged into the document, so a removed person has to be deleted from it by name.
-    if (category === 'relationships') {
-      for (const key of Object.keys(removed)) if (!Object.hasOwn(nodes, key)) cleaned.push([key, deleteField()]);
-    }
-    out.push([category, Object.fromEntries(cleaned)]);
-  }
-  return Object.fromEntries(out);
-}
+const chunkItems = (data: DocumentData | undefined): Record<string, unknown> | undefined =>
+  data && data.items && typeof data.items === 'object' ? (data.items as Record<string, unknown>) : undefined;
 
-/** The merge-mode write of one push: `updatedAt`, the pushed fields, the push subscription. */
-export function buildWrite(data: SyncData, now: Date = new Date()): Record<string, unknown> {
-  const write: Record<string, unknown> = { updatedAt: now.toISOString() };
-  for (const field of PUSHED_FIELDS) {
-    const value = data[field];
-    if (value === undefined) continue;
-    if (field === 'messages' && Array.isArray(value)) write.messages = messagesWithoutVectors(value as Message[]);
-    else if (field === 'memory' && value && typeof value === 'object') {
-      write.memory = memoryWithoutVectors(value as MemoryGraph, data.deleted?.relationships);
-    }
-    else write[field] = value;
+// What this device knows the cloud holds, per user, kept in step by the live listener. Without a
+// listener a push reads the cloud first: a mirror nobody keeps in step would go stale.
+const mirrors = new Map<string, CloudMirror>();
+/** Listeners that have not yet handed out their first record, by user. */
+const firstRecords = new Map<string, Promise<void>>();
+const FIRST_RECORD_WAIT_MS = 5000;
+
+async function mirrorFor(firestore: Firestore, userId: string): Promise<CloudMirror> {
+  const first = firstRecords.get(userId);
+  if (first && !mirrors.has(userId)) {
+    await Promise.race([first, new Promise((resolve) => setTimeout(resolve, FIRST_RECORD_WAIT_MS))]);
   }
-  if (data.pushSubscription !== undefined) {
-    if (data.deviceId) write.pushSubscriptions = { [data.deviceId]: data.pushSubscription };
-    else write.pushSubscription = data.pushSubscription;
+  const live = mirrors.get(userId);
+  if (live) return live;
+  const mirror = emptyMirror();
+  try {
+    const [main, chunks] = await Promise.all([
+      getDoc(doc(firestore, 'users', userId)),
+      getDocs(collection(firestore, 'users', userId, CHUNKS)),
+    ]);
+    mirrorDoc(mirror, main.data());
+    for (const chunk of chunks.docs) mirrorChunk(mirror, chunk.id, chunk.data());
+  } catch (error) {
+    // Offline, or refused: the push then writes everything it carries (a refusal shows there).
+    log.warn('⚠️ Chưa đọc được dữ liệu đám mây, đẩy toàn bộ dữ liệu của thiết bị:', error);
   }
-  return withoutUndefined(write) as Record<string, unknown>;
+  return mirror;
 }
 
 export async function loadUserData(userId: string): Promise<CloudRecord | null> {
   if (!database) return null;
   log.info(`☁️ Đang đồng bộ tải dữ liệu Firebase cho người dùng: ${userId}`);
   try {
-    const snapshot = await getDoc(doc(database, 'users', userId));
-    if (!snapshot.exists()) {
+    const [snapshot, chunkDocs] = await Promise.all([
+      getDoc(doc(database, 'users', userId)),
+      getDocs(collection(database, 'users', userId, CHUNKS)),
+    ]);
+    const chunks: Chunks = new Map();
+    for (const chunk of chunkDocs.docs) {
+      const items = chunkItems(chunk.data());
+      if (items) chunks.set(chunk.id, items);
+    }
+    const data = snapshot.exists() ? snapshot.data() : undefined;
+    if (!data && chunks.size === 0) {
       log.info('Chưa có dữ liệu Firebase cho người dùng này.');
       return null;
     }
-    const data = snapshot.data();
-    return data ? toCloudRecord(data) : null;
+    return cloudRecordFrom(data, chunks);
   } catch (error) {
     log.error('⚠️ Thất bại khi tải dữ liệu từ Firebase Cloud:', error);
     return null;
@@ -185,27 +210,168 @@ export async function loadUserData(userId: string): Promise<CloudRecord | null> 
 export function listenUserData(userId: string, onData: (record: CloudRecord | null) => void): () => void {
   if (!database) return () => undefined;
   log.info(`☁️ Đang lắng nghe thay đổi dữ liệu Firebase theo thời gian thực: ${userId}`);
+  const mirror = emptyMirror();
+  let main: DocumentData | undefined;
+  const chunks: Chunks = new Map();
+  let mainSeen = false;
+  let chunksSeen = false;
+  let stopped = false;
+  // Both listeners have spoken once before the first record goes out, so the merge never sees
+  // the document without its chunks. One write of both fires both listeners: their snapshots are
+  // handed out together, or the merge would see the document's half of it and push the other again.
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  let delivered: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => {
+    delivered = resolve;
+  });
+  firstRecords.set(userId, first);
+  const deliver = () => {
+    if (stopped || !mainSeen || !chunksSeen || pending !== undefined) return;
+    pending = setTimeout(() => {
+      pending = undefined;
+      if (stopped) return;
+      mirrors.set(userId, mirror);
+      if (firstRecords.get(userId) === first) firstRecords.delete(userId);
+      delivered();
+      onData(cloudRecordFrom(main, chunks));
+    }, 0);
+  };
+  const stops: (() => void)[] = [];
+  const stop = () => {
+    stopped = true;
+    clearTimeout(pending);
+    if (firstRecords.get(userId) === first) firstRecords.delete(userId);
+    delivered();
+    if (mirrors.get(userId) === mirror) mirrors.delete(userId);
+    for (const s of stops.splice(0)) s();
+  };
   try {
-    return onSnapshot(
-      doc(database, 'users', userId),
-      (snapshot) => {
-        const data = snapshot.exists() ? snapshot.data() : undefined;
-        onData(data ? toCloudRecord(data) : null);
-      },
-      (error) => log.error('⚠️ Lỗi lắng nghe thay đổi từ Firebase:', error),
+    stops.push(
+      onSnapshot(
+        doc(database, 'users', userId),
+        (snapshot) => {
+          main = snapshot.exists() ? snapshot.data() : undefined;
+          mirrorDoc(mirror, main);
+          mainSeen = true;
+          deliver();
+        },
+        (error) => log.error('⚠️ Lỗi lắng nghe thay đổi từ Firebase:', error),
+      ),
     );
+    stops.push(
+      onSnapshot(
+        collection(database, 'users', userId, CHUNKS),
+        (snapshot) => {
+          for (const change of snapshot.docChanges()) {
+            const items = change.type === 'removed' ? undefined : chunkItems(change.doc.data());
+            if (items) chunks.set(change.doc.id, items);
+            else chunks.delete(change.doc.id);
+            mirrorChunk(mirror, change.doc.id, items ? { items } : undefined);
+          }
+          chunksSeen = true;
+          deliver();
+        },
+        (error) => log.error('⚠️ Lỗi lắng nghe thay đổi từ Firebase:', error),
+      ),
+    );
+    return stop;
   } catch (error) {
     log.error('⚠️ Thất bại khi thiết lập lắng nghe Firebase Cloud:', error);
+    stop();
     return () => undefined;
   }
 }
 
-/** Merge-mode write of one push into the user's document; false when the database refused it. */
+// A commit holds at most 500 writes and 10 MiB, and one request of the connection at most 4 MiB;
+// these limits (JSON characters, Vietnamese text takes up to three bytes each) stay well below.
+const MAX_WRITES_PER_BATCH = 400;
+const MAX_BYTES_PER_BATCH = 1_000_000;
+
+const asValue = (value: Value): unknown => (value === DELETE ? deleteField() : value);
+
+/** One write of users/{uid}: the nested data and the exact field paths it sets. */
+function docWrite(entries: WritePlan['doc']): { data: Record<string, unknown>; paths: FieldPath[] } {
+  const data: Record<string, unknown> = {};
+  for (const [path, value] of entries) {
+    let node = data;
+    for (const segment of path.slice(0, -1)) node = (node[segment] ??= {}) as Record<string, unknown>;
+    node[path[path.length - 1]] = asValue(value);
+  }
+  return { data, paths: entries.map(([path]) => new FieldPath(...path)) };
+}
+
+/**
+ * The push of one state: every field, marker and record that differs from the cloud, in batches;
+ * the older whole-list fields are removed last, once their records are in chunks.
+ */
+export function buildPushPlan(data: SyncData, mirror: CloudMirror, now: Date = new Date()): WritePlan {
+  const plan = planPush(withoutUndefined(data) as SyncData, mirror);
+  // Renewed with every write of users/{uid}; a push of chunk records alone leaves it, so that other
+  // devices get one snapshot (of the chunk) and not two.
+  if (plan.doc.length === 0 && data.pushSubscription === undefined) return plan;
+  plan.doc.unshift([['updatedAt'], now.toISOString()]);
+  if (data.pushSubscription !== undefined) {
+    const subscription = withoutUndefined(data.pushSubscription);
+    plan.doc.push(data.deviceId ? [['pushSubscriptions', data.deviceId], subscription] : [['pushSubscription'], subscription]);
+  }
+  return plan;
+}
+
+async function commitPlan(firestore: Firestore, userId: string, plan: WritePlan): Promise<void> {
+  const legacyRemoval = plan.doc.filter(([path, value]) => value === DELETE && ['messages', 'growthLogs', 'memory'].includes(path[0]) && path.length === 1);
+  const docEntries = plan.doc.filter((entry) => !legacyRemoval.includes(entry));
+  let batch = writeBatch(firestore);
+  let writes = 0;
+  let bytes = 0;
+  const commits: Promise<void>[] = [];
+  const flush = () => {
+    if (writes === 0) return;
+    commits.push(batch.commit());
+    batch = writeBatch(firestore);
+    writes = 0;
+    bytes = 0;
+  };
+  for (const [chunkId, records] of plan.chunks) {
+    const data: Record<string, unknown> = {};
+    const paths: FieldPath[] = [];
+    let size = 0;
+    for (const [key, value] of records) {
+      data[encodeKey(key)] = asValue(value);
+      paths.push(new FieldPath('items', encodeKey(key)));
+      size += value === DELETE ? 8 : JSON.stringify(value).length;
+    }
+    if (writes >= MAX_WRITES_PER_BATCH || bytes + size > MAX_BYTES_PER_BATCH) flush();
+    batch.set(doc(firestore, 'users', userId, CHUNKS, chunkId), { items: data }, { mergeFields: paths });
+    writes += 1;
+    bytes += size;
+  }
+  if (docEntries.length) {
+    const { data, paths } = docWrite(docEntries);
+    batch.set(doc(firestore, 'users', userId), data, { mergeFields: paths });
+    writes += 1;
+  }
+  flush();
+  await Promise.all(commits);
+  if (legacyRemoval.length) {
+    const { data, paths } = docWrite(legacyRemoval);
+    const last = writeBatch(firestore);
+    last.set(doc(firestore, 'users', userId), data, { mergeFields: paths });
+    await last.commit();
+  }
+}
+
+/** One push into the user's cloud data; false when the database refused it. */
 export async function syncUserData(userId: string, data: SyncData): Promise<boolean> {
   if (!database) return false;
   log.info('☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...');
   try {
-    await setDoc(doc(database, 'users', userId), buildWrite(data), { merge: true });
+    const mirror = await mirrorFor(database, userId);
+    const plan = buildPushPlan(data, mirror);
+    // Where nothing differs from the cloud there is nothing to write.
+    if (plan.doc.length || plan.chunks.size) {
+      await commitPlan(database, userId, plan);
+      applyPlan(mirror, plan);
+    }
     log.info('✅ Đồng bộ Firebase thành công!');
     return true;
   } catch (error) {
@@ -213,3 +379,4 @@ export async function syncUserData(userId: string, data: SyncData): Promise<bool
     return false;
   }
 }
+

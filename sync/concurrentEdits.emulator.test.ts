@@ -2,31 +2,8 @@
 // renames and adds made concurrently, or while one device is offline, must all hold on both.
 import { afterEach, describe, expect, test } from 'vitest';
 import { startDevice, type Device } from './deviceDriver';
-import type { DeviceState } from './deviceProcess';
+import { settled, sleep } from './deviceSettle';
 import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const view = (s: DeviceState) => ({
-  reminders: s.reminders,
-  habits: s.habits,
-  people: [...s.people].sort(),
-  contents: s.contents,
-});
-
-/** Waits until both devices are idle and hold the same records on several polls in a row. */
-export async function settled(devices: Device[]): Promise<DeviceState[]> {
-  let stable = 0;
-  let states: DeviceState[] = [];
-  for (let round = 0; round < 150 && stable < 4; round++) {
-    await sleep(150);
-    states = (await Promise.all(devices.map((d) => d.send({ op: 'state' })))) as DeviceState[];
-    const same = JSON.stringify(view(states[0])) === JSON.stringify(view(states[1]));
-    stable = same && !states[0].isSyncing && !states[1].isSyncing ? stable + 1 : 0;
-  }
-  expect(view(states[1])).toEqual(view(states[0]));
-  return states;
-}
 
 describe.skipIf(!emulatorsRunning())('concurrent changes on two devices', () => {
   let devices: Device[] = [];

@@ -20,7 +20,7 @@ test.skipIf(!emulatorsRunning())('a refused oversized push is not repeated by th
   const pushes = () => lines.filter((t) => t === '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...').length;
 
   const uid = (await createUserWithEmailAndPassword(auth!, uniqueEmail('big'), 'emulator-password')).user.uid;
-  await syncUserData(uid, { messages: [] });
+  await syncUserData(uid, { energy: { physical: 50, mental: 50, time: 50 } });
   const long = 'Hôm nay mình đã đi dạo rất lâu và nghĩ về kế hoạch tuần tới. '.repeat(20);
   useChatStore.setState({
     messages: Array.from({ length: 1200 }, (_, i) => ({ id: `m${i}`, sender: 'user' as const, text: long, time: 't' })),

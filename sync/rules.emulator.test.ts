@@ -1,4 +1,4 @@
-import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from './emulatorClients';
 
@@ -23,6 +23,22 @@ describe.skipIf(!emulatorsRunning())('firestore.rules', () => {
     expect(snap.data()).toEqual({ energy: { physical: 70, mental: 60, time: 50 } });
   });
 
+  test('the owner writes, reads and lists their own chunk documents', async () => {
+    await setDoc(doc(owner.db, 'users', ownerUid, 'chunks', 'messages~2025-06-05'), { items: { '~a': { id: 'a' } } });
+    const chunks = await getDocs(collection(owner.db, 'users', ownerUid, 'chunks'));
+    expect(chunks.docs.map((d) => d.id)).toContain('messages~2025-06-05');
+  });
+
+  test.each([
+    ['another signed-in user', () => other],
+    ['an unsigned client', () => anonymous],
+  ])('%s can neither read, list nor write the chunk documents', async (_label, client) => {
+    const ref = doc(client().db, 'users', ownerUid, 'chunks', 'messages~2025-06-05');
+    await expect(getDoc(ref)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDocs(collection(client().db, 'users', ownerUid, 'chunks'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(setDoc(ref, { items: { '~x': { id: 'x' } } }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   test.each([
     ['another signed-in user', () => other],
     ['an unsigned client', () => anonymous],
@@ -37,6 +53,9 @@ describe.skipIf(!emulatorsRunning())('firestore.rules', () => {
   test('nothing outside users/{uid} is reachable, even for a signed-in user', async () => {
     await expect(setDoc(doc(owner.db, 'shared', 'x'), { a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(getDoc(doc(owner.db, 'users', ownerUid, 'private', 'x'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(getDoc(doc(owner.db, 'users', ownerUid, 'chunks', 'x', 'deeper', 'y'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });

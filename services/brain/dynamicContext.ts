@@ -16,7 +16,7 @@ import type {
   Skill,
 } from '../../stores/types';
 import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
-import { rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
+import { calledName, rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
 import { speakerLabel } from './prompt';
 
 export interface DynamicContextInput {
@@ -166,10 +166,10 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
       keys.push(key);
     }
   }
-  const directlyMatchedNodes: MatchedNode[] = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates).map(
-    (c) => ({ id: c.id, type: c.kind }),
-  );
-  const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? []);
+  const matched = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates);
+  const directlyMatchedNodes: MatchedNode[] = matched.map((c) => ({ id: c.id, type: c.kind }));
+  const people = matched.map(calledName).filter((name): name is string => name !== undefined);
+  const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? [], undefined, people);
 
   // 4–5. Active: matched, recently linked to a match, or still strong; the frame holds a bounded
   // number of them however many items were touched lately.
@@ -194,12 +194,11 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
     .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight)
     .slice(0, MAX_SHOWN_BESIDE_MATCHES)
     .forEach((r) => (shownAt[r.at] = 1));
-  const shownOf = (kind: MemoryCategory): [string, Item][] => {
-    const list: [string, Item][] = [];
-    candidates.forEach((c, at) => shownAt[at] && c.kind === kind && list.push([keys[at], c.item as Item]));
-    return list;
-  };
-  const [interests, insights, relationships] = KINDS.map(shownOf);
+  const [interests, insights, relationships] = KINDS.map((): [string, Item][] => []);
+  const shownByKind: Record<MemoryCategory, [string, Item][]> = { interests, insights, relationships };
+  for (let at = 0; at < candidates.length; at++) {
+    if (shownAt[at]) shownByKind[candidates[at].kind].push([keys[at], candidates[at].item as Item]);
+  }
 
   const dynamicContext = frame(input, now, {
     interests: interests.map(([, item]) => item),

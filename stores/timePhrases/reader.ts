@@ -29,7 +29,7 @@ export interface TimeReading {
   past: boolean;
 }
 
-export const DEFAULT_HOUR = 9;
+const DEFAULT_HOUR = 9;
 
 const MINUTE_MS = 60_000;
 
@@ -126,7 +126,10 @@ function dateDay(today: Day, piece: Of<'date'>, monthOffset: number | undefined)
   return { day, rule: piece.year === undefined && isRealDay(day) ? 'dayMonth' : 'kept' };
 }
 
-function findDay(today: Day, pieces: readonly Piece[]): DayFound | null {
+/** Before this hour, "mai" still means the day after the night not yet slept: the day just begun. */
+const LATE_NIGHT_END_HOUR = 4;
+
+function findDay(today: Day, pieces: readonly Piece[], lateNight: boolean): DayFound | null {
   const period = firstOf(pieces, 'period');
   const plainPeriod = period && !period.part && period.month === undefined ? period : undefined;
   const date = firstOf(pieces, 'date');
@@ -134,7 +137,7 @@ function findDay(today: Day, pieces: readonly Piece[]): DayFound | null {
   const weekday = firstOf(pieces, 'weekday');
   if (weekday) return weekdayDay(today, weekday, plainPeriod?.unit === 'week' ? plainPeriod.offset : undefined);
   const offset = firstOf(pieces, 'dayOffset');
-  if (offset) return { day: addDays(today, offset.days), rule: 'kept' };
+  if (offset) return kept(addDays(today, offset.days === 1 && lateNight ? 0 : offset.days));
   const span = firstOf(pieces, 'span');
   if (span) {
     const day =
@@ -157,7 +160,7 @@ interface ClockHour {
 }
 
 /** The 24-hour clock hour, from am/pm or the part of the day; a bare 1 to 5 is in the afternoon. */
-export function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): ClockHour {
+function clockHour(clock: Of<'clock'>, part: PartOfDay | undefined): ClockHour {
   const { hour, minute, meridiem } = clock;
   const plain = { hour, minute, nextMorning: false };
   if (meridiem === 'pm') return { ...plain, hour: hour < 12 ? hour + 12 : hour };
@@ -221,7 +224,7 @@ export function readTimePhrase(phrase: string, now: Date): TimeReading {
   }
 
   const today = dayOfDate(now);
-  const found = findDay(today, pieces) ?? { day: today, rule: 'free' as const };
+  const found = findDay(today, pieces, now.getHours() < LATE_NIGHT_END_HOUR) ?? { day: today, rule: 'free' as const };
   const clock = firstOf(pieces, 'clock');
   const part = firstOf(pieces, 'part')?.part;
   const time = clock

@@ -1,0 +1,351 @@
+// Where the owner's records live in the cloud, and what one push has to write.
+//
+// users/{uid} holds the small fields (energy, skills, milestones, the Gemini key, the streak
+// history, reminders, habits, OKRs) and the delete markers. What grows without bound lives in chunk
+// documents users/{uid}/chunks/{chunkId}: messages by quarter of a day, growth-log entries by month, memory items
+// by a hash of their key. A chunk is a map of records by key, so a push writes single records into
+// it by field path and never rewrites a chunk, let alone a whole list.
+//
+// The device keeps a mirror of what the cloud holds (each field's and each record's canonical
+// text); a push writes only what differs from it.
+import type { DeleteMarkers, GrowthLog, MemoryGraph, Message } from '../stores/types';
+
+export const CHUNKS = 'chunks';
+/** The document's layout; documents written by older versions have none. */
+export const LAYOUT_VERSION = 2;
+
+/** Fields of users/{uid} that a push writes whole when they changed. */
+export const DOC_FIELDS = ['energy', 'skills', 'milestones', 'geminiApiKey', 'streakHistory', 'reminders', 'habits', 'okrs'] as const;
+export type DocField = (typeof DOC_FIELDS)[number];
+
+export const MEMORY_CATEGORIES = ['interests', 'insights', 'relationships'] as const;
+export type ChunkField = 'messages' | 'growthLogs' | (typeof MEMORY_CATEGORIES)[number];
+const CHUNK_FIELDS: readonly ChunkField[] = ['messages', 'growthLogs', ...MEMORY_CATEGORIES];
+
+/** Lists that older versions kept whole in users/{uid}; moved into chunks at the first push. */
+export const LEGACY_FIELDS = ['messages', 'growthLogs', 'memory'] as const;
+
+const MEMORY_BUCKETS = 8;
+
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
+
+// A field name of the form __x__ is reserved by the database, and a key may be any text: every key
+// inside a chunk or a marker map gets a prefix.
+export const encodeKey = (key: string): string => `~${key}`;
+export const decodeKey = (name: string): string => (name.startsWith('~') ? name.slice(1) : name);
+
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+const dayOf = (time: unknown): string =>
+  typeof time === 'string' && /^\d{4}-\d{2}-\d{2}/.test(time) ? time.slice(0, 10) : 'undated';
+
+// Messages by quarter of a day (UTC): about 2,000 average messages fit one chunk, several times
+// what a person and the companion write in six hours.
+const quarterOf = (time: unknown): string => {
+  const day = dayOf(time);
+  if (day === 'undated' || typeof time !== 'string') return day;
+  const hour = Number(time.slice(11, 13));
+  return Number.isInteger(hour) ? `${day}T${String(hour - (hour % 6)).padStart(2, '0')}` : day;
+};
+
+/** The chunk a record belongs to; every device puts a record into the same one. */
+export function chunkIdOf(field: ChunkField, key: string, record: unknown): string {
+  const r = isRecord(record) ? record : {};
+  if (field === 'messages') return `messages~${quarterOf(r.time)}`;
+  if (field === 'growthLogs') return `growthLogs~${dayOf(r.date ?? r.time).slice(0, 7)}`;
+  return `${field}~${String(fnv1a(key) % MEMORY_BUCKETS).padStart(2, '0')}`;
+}
+
+export const fieldOfChunk = (chunkId: string): ChunkField | undefined => {
+  const field = chunkId.slice(0, chunkId.indexOf('~')) as ChunkField;
+  return CHUNK_FIELDS.includes(field) ? field : undefined;
+};
+
+/** What a record is written as: no vectors (each device computes its own), no absent members. */
+export function cloudForm(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : cloudForm(v)));
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([key, member]) => member !== undefined && key !== 'embedding')
+        .map(([key, member]) => [key, cloudForm(member)]),
+    );
+  }
+  return value;
+}
+
+const canonicalCache = new WeakMap<object, string>();
+
+/** JSON text with the members of every map in key order, as the database hands maps back. */
+export function canonicalJson(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  const cached = canonicalCache.get(value);
+  if (cached !== undefined) return cached;
+  let text: string;
+  if (Array.isArray(value)) text = `[${value.map((v) => (v === undefined ? 'null' : canonicalJson(v))).join(',')}]`;
+  else {
+    const entries = Object.entries(value as Json)
+      .filter(([key, member]) => member !== undefined && key !== 'embedding')
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    text = `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${canonicalJson(member)}`).join(',')}}`;
+  }
+  canonicalCache.set(value, text);
+  return text;
+}
+
+/** What the device knows the cloud holds. */
+export interface CloudMirror {
+  /** users/{uid}'s fields, as canonical text. */
+  doc: Map<string, string>;
+  /** Markers by kind and id. */
+  markers: Map<string, Map<string, string>>;
+  /** Chunk id → record key → canonical text. */
+  chunks: Map<string, Map<string, string>>;
+  /** Keys still held in the document's older whole-list fields, by field. */
+  legacy: Map<string, Set<string>>;
+}
+
+export const emptyMirror = (): CloudMirror => ({ doc: new Map(), markers: new Map(), chunks: new Map(), legacy: new Map() });
+
+const legacyKeys = (field: (typeof LEGACY_FIELDS)[number], value: unknown): Set<string> => {
+  const keys = new Set<string>();
+  if (field === 'memory') {
+    if (!isRecord(value)) return keys;
+    for (const category of MEMORY_CATEGORIES) {
+      const nodes = value[category];
+      if (isRecord(nodes)) for (const key of Object.keys(nodes)) keys.add(`${category}/${key}`);
+    }
+  } else if (Array.isArray(value)) {
+    for (const item of value) if (isRecord(item) && item.id !== undefined && item.id !== null) keys.add(`${field}/${String(item.id)}`);
+  }
+  return keys;
+};
+
+/** The mirror's view of users/{uid}. */
+export function mirrorDoc(mirror: CloudMirror, data: Json | undefined): void {
+  mirror.doc.clear();
+  mirror.markers.clear();
+  mirror.legacy.clear();
+  if (!data) return;
+  for (const field of DOC_FIELDS) if (data[field] !== undefined) mirror.doc.set(field, canonicalJson(data[field]));
+  if (data.layout !== undefined) mirror.doc.set('layout', String(data.layout));
+  if (isRecord(data.deleted)) {
+    for (const [kind, markers] of Object.entries(data.deleted)) {
+      if (!isRecord(markers)) continue;
+      mirror.markers.set(kind, new Map(Object.entries(markers).map(([name, at]) => [decodeKey(name), String(at)])));
+    }
+  }
+  for (const field of LEGACY_FIELDS) if (data[field] !== undefined) mirror.legacy.set(field, legacyKeys(field, data[field]));
+}
+
+/** The mirror's view of one chunk document; none when it is gone. */
+export function mirrorChunk(mirror: CloudMirror, chunkId: string, data: Json | undefined): void {
+  const items = data && isRecord(data.items) ? data.items : undefined;
+  if (!items) {
+    mirror.chunks.delete(chunkId);
+    return;
+  }
+  mirror.chunks.set(chunkId, new Map(Object.entries(items).map(([name, record]) => [decodeKey(name), canonicalJson(record)])));
+}
+
+/** The deletion of a member. */
+export const DELETE = Symbol('delete');
+export type Value = unknown | typeof DELETE;
+
+/** One push: members of users/{uid} by path, and records of chunks by key. */
+export interface WritePlan {
+  /** Paths in users/{uid} (segments) and their values. */
+  doc: [path: string[], value: Value][];
+  chunks: Map<string, Map<string, Value>>;
+}
+
+export interface PushData {
+  energy?: unknown;
+  skills?: unknown;
+  milestones?: unknown;
+  geminiApiKey?: unknown;
+  streakHistory?: unknown;
+  reminders?: unknown;
+  habits?: unknown;
+  okrs?: unknown;
+  messages?: readonly Message[];
+  growthLogs?: readonly GrowthLog[];
+  memory?: MemoryGraph;
+  deleted?: Partial<Record<string, DeleteMarkers>>;
+}
+
+/** The records of one chunked field on the device, by key. */
+function deviceRecords(field: ChunkField, data: PushData): [string, unknown][] | undefined {
+  if (field === 'messages' || field === 'growthLogs') {
+    const list = data[field];
+    if (!Array.isArray(list)) return undefined;
+    return list.filter((r) => isRecord(r) && r.id !== undefined && r.id !== null).map((r) => [String((r as Json).id), r]);
+  }
+  const nodes = data.memory?.[field];
+  return isRecord(nodes) ? Object.entries(nodes).filter(([, node]) => isRecord(node)) : undefined;
+}
+
+/** Which marker kind deletes records of a chunked field. */
+const MARKER_KIND: Partial<Record<ChunkField, string>> = { relationships: 'relationships' };
+
+const knownIn = (mirror: CloudMirror, chunkId: string, key: string): string | undefined => mirror.chunks.get(chunkId)?.get(key);
+
+/**
+ * What the push has to write: each changed field of users/{uid}, each marker the cloud lacks, each
+ * record that differs from the cloud's, the removal of marked records, and the removal of the older
+ * whole-list fields once every record they hold is in a chunk.
+ */
+export function planPush(data: PushData, mirror: CloudMirror): WritePlan {
+  const plan: WritePlan = { doc: [], chunks: new Map() };
+  const put = (chunkId: string, key: string, value: Value) => {
+    let chunk = plan.chunks.get(chunkId);
+    if (!chunk) plan.chunks.set(chunkId, (chunk = new Map()));
+    chunk.set(key, value);
+  };
+  for (const field of DOC_FIELDS) {
+    const value = data[field];
+    if (value === undefined) continue;
+    if (mirror.doc.get(field) !== canonicalJson(value)) plan.doc.push([[field], cloudForm(value)]);
+  }
+  for (const [kind, markers] of Object.entries(data.deleted ?? {})) {
+    const known = mirror.markers.get(kind);
+    for (const [id, at] of Object.entries(markers ?? {})) {
+      if (known?.get(id) !== at) plan.doc.push([['deleted', kind, encodeKey(id)], at]);
+    }
+  }
+  const inChunks = new Set<string>();
+  for (const field of CHUNK_FIELDS) {
+    const records = deviceRecords(field, data);
+    if (!records) continue;
+    for (const [key, record] of records) {
+      const chunkId = chunkIdOf(field, key, record);
+      inChunks.add(`${field}/${key}`);
+      if (knownIn(mirror, chunkId, key) !== canonicalJson(record)) put(chunkId, key, cloudForm(record));
+    }
+    const kind = MARKER_KIND[field];
+    const markers = kind ? data.deleted?.[kind] : undefined;
+    if (!markers) continue;
+    const held = new Set(records.map(([key]) => key));
+    for (const [chunkId, items] of mirror.chunks) {
+      if (fieldOfChunk(chunkId) !== field) continue;
+      for (const key of items.keys()) if (Object.hasOwn(markers, key) && !held.has(key)) put(chunkId, key, DELETE);
+    }
+  }
+  for (const [chunkId, items] of mirror.chunks) {
+    const field = fieldOfChunk(chunkId);
+    for (const key of items.keys()) inChunks.add(`${field}/${key}`);
+  }
+  for (const [field, keys] of mirror.legacy) {
+    if ([...keys].every((key) => inChunks.has(key) || isMarked(data, key))) plan.doc.push([[field], DELETE]);
+  }
+  if ((plan.doc.length || plan.chunks.size) && mirror.doc.get('layout') !== String(LAYOUT_VERSION)) {
+    plan.doc.push([['layout'], LAYOUT_VERSION]);
+  }
+  return plan;
+}
+
+// A record of an older whole list that has since been deleted need not move into a chunk.
+function isMarked(data: PushData, legacyKey: string): boolean {
+  const [field, ...rest] = legacyKey.split('/');
+  const key = rest.join('/');
+  const kind = field === 'relationships' ? 'relationships' : undefined;
+  return !!kind && Object.hasOwn(data.deleted?.[kind] ?? {}, key);
+}
+
+/** After a write went through, the mirror holds what it wrote. */
+export function applyPlan(mirror: CloudMirror, plan: WritePlan): void {
+  for (const [path, value] of plan.doc) {
+    if (path[0] === 'deleted' && path.length === 3) {
+      let kind = mirror.markers.get(path[1]);
+      if (!kind) mirror.markers.set(path[1], (kind = new Map()));
+      kind.set(decodeKey(path[2]), String(value));
+    } else if ((LEGACY_FIELDS as readonly string[]).includes(path[0]) && value === DELETE) mirror.legacy.delete(path[0]);
+    else if ((DOC_FIELDS as readonly string[]).includes(path[0])) mirror.doc.set(path[0], canonicalJson(value));
+    else if (path[0] === 'layout') mirror.doc.set('layout', String(value));
+  }
+  for (const [chunkId, records] of plan.chunks) {
+    let items = mirror.chunks.get(chunkId);
+    if (!items) mirror.chunks.set(chunkId, (items = new Map()));
+    for (const [key, value] of records) {
+      if (value === DELETE) items.delete(key);
+      else items.set(key, canonicalJson(value));
+    }
+  }
+}
+
+/** Bytes the plan sends: the JSON text of every path and value it writes. */
+export function planBytes(plan: WritePlan): number {
+  const size = (value: Value) => (value === DELETE ? 0 : new TextEncoder().encode(JSON.stringify(value)).length);
+  let bytes = 0;
+  for (const [path, value] of plan.doc) bytes += path.join('.').length + size(value);
+  for (const [chunkId, records] of plan.chunks) {
+    bytes += chunkId.length;
+    for (const [key, value] of records) bytes += encodeKey(key).length + size(value);
+  }
+  return bytes;
+}
+
+const timeOf = (r: Json): string => String(r.time ?? '');
+const dateOf = (r: Json): string => String(r.date ?? r.time ?? '');
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * One chunked field as the cloud holds it: the records of every chunk (and of the older whole list,
+ * where a chunk lacks them), messages oldest first, growth-log entries newest first, so that every
+ * device reads the same order.
+ */
+export function assembleList(field: 'messages' | 'growthLogs', chunks: Iterable<Json>, legacy: unknown): Json[] | null {
+  const byId = new Map<string, Json>();
+  if (Array.isArray(legacy)) for (const item of legacy) if (isRecord(item) && item.id !== undefined && item.id !== null) byId.set(String(item.id), item);
+  let any = Array.isArray(legacy);
+  for (const items of chunks) {
+    any = true;
+    for (const [name, record] of Object.entries(items)) if (isRecord(record)) byId.set(decodeKey(name), record);
+  }
+  if (!any) return null;
+  const list = [...byId.values()];
+  const idOf = (r: Json) => String(r.id);
+  if (field === 'messages') list.sort((a, b) => byText(timeOf(a), timeOf(b)) || byText(idOf(a), idOf(b)));
+  else list.sort((a, b) => byText(dateOf(b), dateOf(a)) || byText(idOf(a), idOf(b)));
+  return list;
+}
+
+/** The memory graph as the cloud holds it: chunk items over the older whole map. */
+export function assembleMemory(chunks: Map<string, Json>, legacy: unknown): MemoryGraph | null {
+  const old = isRecord(legacy) ? legacy : undefined;
+  // Maps, then entries: a key may be any name, "__proto__" included.
+  const graph = new Map<string, Map<string, unknown>>();
+  let any = !!old;
+  for (const category of MEMORY_CATEGORIES) {
+    const nodes = old?.[category];
+    graph.set(category, new Map(isRecord(nodes) ? Object.entries(nodes) : []));
+  }
+  for (const [chunkId, items] of chunks) {
+    const field = fieldOfChunk(chunkId);
+    const nodes = field && graph.get(field);
+    if (!nodes) continue;
+    any = true;
+    for (const [name, record] of Object.entries(items)) nodes.set(decodeKey(name), record);
+  }
+  if (!any) return null;
+  return Object.fromEntries([...graph].map(([category, nodes]) => [category, Object.fromEntries(nodes)])) as unknown as MemoryGraph;
+}
+
+/** The delete markers of users/{uid} with their keys decoded. */
+export function decodeMarkers(value: unknown): Record<string, DeleteMarkers> | null {
+  if (!isRecord(value)) return null;
+  const out: Record<string, DeleteMarkers> = {};
+  for (const [kind, markers] of Object.entries(value)) {
+    if (!isRecord(markers)) continue;
+    out[kind] = Object.fromEntries(Object.entries(markers).map(([name, at]) => [decodeKey(name), at as string]));
+  }
+  return out;
+}

@@ -1,0 +1,28 @@
+// Waiting for two test devices to go quiet, for the emulator tests that compare their records.
+import { expect } from 'vitest';
+import type { Device } from './deviceDriver';
+import type { DeviceState } from './deviceProcess';
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const view = (s: DeviceState) => ({
+  messages: s.messages,
+  reminders: s.reminders,
+  habits: s.habits,
+  people: [...s.people].sort(),
+  contents: s.contents,
+});
+
+/** Waits until both devices are idle and hold the same records on several polls in a row. */
+export async function settled(devices: Device[]): Promise<DeviceState[]> {
+  let stable = 0;
+  let states: DeviceState[] = [];
+  for (let round = 0; round < 200 && stable < 4; round++) {
+    await sleep(150);
+    states = (await Promise.all(devices.map((d) => d.send({ op: 'state' })))) as DeviceState[];
+    const same = JSON.stringify(view(states[0])) === JSON.stringify(view(states[1]));
+    stable = same && !states[0].isSyncing && !states[1].isSyncing ? stable + 1 : 0;
+  }
+  expect(view(states[1])).toEqual(view(states[0]));
+  return states;
+}
