@@ -155,7 +155,8 @@ const memoryDocument = (candidate: MemoryCandidate): LexicalDocument => {
   const { item } = candidate;
   return {
     id: docId(candidate),
-    name: [item.content, item.name, item.nickname].filter(Boolean).join(' \n '),
+    // A person saved without a name is known by the key they were saved under.
+    name: [item.content, item.name || (candidate.kind === 'relationships' ? candidate.id : ''), item.nickname].filter(Boolean).join(' \n '),
     body: [item.desc || item.notes, item.type].filter(Boolean).join(' \n '),
   };
 };
