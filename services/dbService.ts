@@ -305,7 +305,7 @@ function docWrite(entries: WritePlan['doc']): { data: Record<string, unknown>; p
  * the older whole-list fields are removed last, once their records are in chunks.
  */
 export function buildPushPlan(data: SyncData, mirror: CloudMirror, now: Date = new Date()): WritePlan {
-  const plan = planPush(withoutUndefined(data) as SyncData, mirror);
+  const plan = planPush(withoutUndefined(data) as SyncData, mirror, now.getTime());
   // Renewed with every write of users/{uid}; a push of chunk records alone leaves it, so that other
   // devices get one snapshot (of the chunk) and not two.
   if (plan.doc.length === 0 && data.pushSubscription === undefined) return plan;
