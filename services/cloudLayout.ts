@@ -288,6 +288,15 @@ export function applyPlan(mirror: CloudMirror, plan: WritePlan): void {
   }
 }
 
+/** A write that failed: the mirror no longer claims to know those members, so the next push writes them. */
+export function forgetPlan(mirror: CloudMirror, plan: WritePlan): void {
+  for (const [path] of plan.doc) {
+    if (path[0] === 'deleted' && path.length === 3) mirror.markers.get(path[1])?.delete(decodeKey(path[2]));
+    else mirror.doc.delete(path[0]);
+  }
+  for (const [chunkId, records] of plan.chunks) for (const key of records.keys()) mirror.chunks.get(chunkId)?.delete(key);
+}
+
 /** Bytes the plan sends: the JSON text of every path and value it writes. */
 export function planBytes(plan: WritePlan): number {
   const size = (value: Value) => (value === DELETE ? 0 : new TextEncoder().encode(JSON.stringify(value)).length);

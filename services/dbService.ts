@@ -22,6 +22,7 @@ import {
   emptyMirror,
   encodeKey,
   fieldOfChunk,
+  forgetPlan,
   LAYOUT_VERSION,
   mirrorChunk,
   mirrorDoc,
@@ -369,8 +370,15 @@ export async function syncUserData(userId: string, data: SyncData): Promise<bool
     const plan = buildPushPlan(data, mirror);
     // Where nothing differs from the cloud there is nothing to write.
     if (plan.doc.length || plan.chunks.size) {
-      await commitPlan(database, userId, plan);
+      // The mirror holds the write from now on: a snapshot arriving while it is under way (another
+      // device's write landing after it) must win over it, not be overwritten once it is done.
       applyPlan(mirror, plan);
+      try {
+        await commitPlan(database, userId, plan);
+      } catch (error) {
+        forgetPlan(mirror, plan);
+        throw error;
+      }
     }
     log.info('✅ Đồng bộ Firebase thành công!');
     return true;
