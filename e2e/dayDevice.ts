@@ -11,6 +11,8 @@ import { listenUserData } from '../services/dbService';
 import { handleSend } from '../services/brain/conversationTurn';
 import { errorMessage, setLogSink } from '../services/logger';
 import { handleAddHabit, handleToggleHabit } from '../screens/evolution/actions';
+import { handleDeleteReminder } from '../screens/dashboard/actions';
+import { deleteGoogleCalendarEvent } from '../services/googleCalendar';
 import type { FeedbackEffects } from '../screens/dashboard/effects';
 import { sameContent } from '../stores/sameContent';
 import { setTimeScaleForTests, timeScale } from '../stores/timeScale';
@@ -38,6 +40,7 @@ export type DayCommand =
     }
   | { id: number; op: 'send'; text: string }
   | { id: number; op: 'addHabit'; name: string }
+  | { id: number; op: 'deleteReminder'; text: string }
   | { id: number; op: 'toggleHabit'; name: string }
   | { id: number; op: 'state' }
   | { id: number; op: 'exit' };
@@ -220,6 +223,14 @@ async function handle(command: DayCommand): Promise<unknown> {
     case 'toggleHabit':
       handleToggleHabit(habitId(command.name), effects);
       return true;
+    case 'deleteReminder': {
+      // As the Dashboard's delete button does once confirmed: the calendar event goes too.
+      const reminder = useReminderStore.getState().reminders.find((r) => r.text === command.text);
+      if (!reminder) throw new Error(`no reminder "${command.text}"`);
+      const unused = () => Promise.reject(new Error('not in the day script'));
+      await handleDeleteReminder(reminder.id, { ...effects, signIn: unused, signOut: unused, createEvent: unused, deleteEvent: deleteGoogleCalendarEvent });
+      return true;
+    }
     case 'state':
       return state();
     case 'exit':

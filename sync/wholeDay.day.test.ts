@@ -248,6 +248,19 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     await b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' });
     await settle('the habit checked');
 
+    // Deletes and concurrent edits: the owner deletes a reminder on A while B adds a habit, then
+    // ticks one habit on each device at the same moment. Every one of these holds on both.
+    const milk = phraseIn(now(), 40 * MINUTE);
+    await b.send({ op: 'send', text: reminderTurn(`Nhắc mình mua sữa ${milk}`, 'Mua sữa', milk) });
+    await settle('a reminder to delete');
+    await Promise.all([a.send({ op: 'deleteReminder', text: 'Mua sữa' }), b.send({ op: 'addHabit', name: 'Thiền 10 phút' })]);
+    await settle('a delete beside a new habit');
+    await Promise.all([a.send({ op: 'toggleHabit', name: 'Thiền 10 phút' }), b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' })]);
+    await settle('two ticks at once');
+    turns.set('Mình vừa đọc xong chương ba', { text: 'Tuyệt vời, Mirel giữ nhịp nhé!' });
+    await Promise.all([b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' }), a.send({ op: 'send', text: 'Mình vừa đọc xong chương ba' })]);
+    await settle('a tick beside a message');
+
     // Chị Bình accepts the invitation, then replies by mail.
     const meetingEvent = (await a.state()).reminders.find((r) => r.text === 'Họp dự án')?.calendarEventId ?? '';
     await bothHold('the invitation on both devices', (s) =>
@@ -333,6 +346,7 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     expect(userTexts).toHaveLength(turns.size);
     expect(endA.reminders.map((r) => r.text).sort()).toEqual(['Gọi cho anh An', 'Họp dự án', 'Uống nước']);
     expect(endA.habits.find((h) => h.name === 'Đọc sách 20 phút')).toMatchObject({ completed: true });
+    expect(endA.habits.find((h) => h.name === 'Thiền 10 phút')).toMatchObject({ completed: true });
     expect(endA.people).toContain('Anh An');
 
     // Every due reminder completed once, within one alarm period of its instant, its message once.
