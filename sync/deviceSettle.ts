@@ -10,7 +10,8 @@ const view = (s: DeviceState) => ({
   reminders: s.reminders,
   habits: s.habits,
   people: [...s.people].sort(),
-  contents: s.contents,
+  // People come from a map, whose key order means nothing.
+  contents: Object.fromEntries(Object.entries(s.contents).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
 });
 
 /** Waits until both devices are idle and hold the same records on several polls in a row. */
