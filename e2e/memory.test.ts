@@ -146,6 +146,14 @@ describe('the Memory screen in a browser', () => {
     await expectVisible(tuan.getByText('Chỉnh sửa liên hệ', { exact: true }));
     await expect.poll(() => tuan.getByTestId('person-edit-email').inputValue()).toBe('tuan@foundry.vn');
     await expect.poll(() => tuan.getByTestId('person-edit-nickname').inputValue()).toBe('Tuấn mentor');
+    // Each field is named by its label.
+    for (const [label, id] of [
+      ['Email:', 'person-edit-email'],
+      ['SĐT:', 'person-edit-phone'],
+      ['Biệt danh:', 'person-edit-nickname'],
+    ]) {
+      expect(await page.getByLabel(label, { exact: true }).getAttribute('data-testid')).toBe(id);
+    }
     expect(await tuan.getByTestId('person-contact').count()).toBe(0);
     await screenshot(page, 'memory-edit-phone');
     await tuan.getByTestId('person-edit-email').fill('');

@@ -14,7 +14,8 @@ export const dataFile = {
     await Sharing.shareAsync(uri, { mimeType: 'application/json', dialogTitle: fileName, UTI: 'public.json' });
   },
   async pick() {
-    const result = await DocumentPicker.getDocumentAsync({ type: ['application/json', 'text/plain', '*/*'], copyToCacheDirectory: true });
+    // Android file managers often call a .json file octet-stream: every type is offered, the content decides.
+    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true });
     if (result.canceled || result.assets.length === 0) return null;
     const asset = result.assets[0];
     return { name: asset.name, size: asset.size ?? null, readText: () => readAsStringAsync(asset.uri) };

@@ -21,6 +21,7 @@ import {
   mergeManifests,
   networkSecurityProblems,
   PERMISSION_NEEDS,
+  platformVariantProblems,
   prebuildWarnings,
   readInstallCheck,
   readManifest,
@@ -168,12 +169,14 @@ interface RnConfigOutput {
   dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
 }
 
+let scratchDir = '';
+
 async function main(): Promise<number> {
   const started = performance.now();
   const exportArg = process.argv.indexOf('--android-export');
   const keep = process.argv.includes('--keep');
   const androidInCheckout = existsSync(join(ROOT, 'android'));
-  const scratch = mkdtempSync(join(tmpdir(), 'velmira-prebuild-'));
+  const scratch = (scratchDir = mkdtempSync(join(tmpdir(), 'velmira-prebuild-')));
   const problems: string[] = [];
   const figures: string[] = [];
   const say = (line: string) => console.log(line);
@@ -245,6 +248,7 @@ async function main(): Promise<number> {
     if (present.length === 0) problems.push(`the bundle's package ${name} is not in node_modules (${[...dirs].join(', ')})`);
     else if (present.some(isNative)) nativeInBundle.push(name);
   }
+  problems.push(...platformVariantProblems(sources, readdirSync(join(ROOT, 'platform'))));
   for (const name of unlinkedPackages(nativeInBundle, linked)) problems.push(`native library ${name} is in the bundle but not autolinked`);
   say(`🔗 Native libraries the bundle uses: ${nativeInBundle.join(', ')}; autolinked: ${linked.size}`);
 
@@ -279,6 +283,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
     (code) => process.exit(code),
     (error: unknown) => {
       console.error('❌ Prebuild check could not run:', error instanceof Error ? error.message : error);
+      if (scratchDir) console.error(`   The scratch copy is kept in ${scratchDir}`);
       process.exit(1);
     },
   );

@@ -14,6 +14,7 @@ import {
   mergeManifests,
   networkSecurityProblems,
   PERMISSION_NEEDS,
+  platformVariantProblems,
   prebuildWarnings,
   readInstallCheck,
   readManifest,
@@ -148,6 +149,28 @@ describe('the native libraries of the bundle', () => {
       'ios-only-lib',
       'react-native-mmkv',
     ]);
+  });
+});
+
+describe('the platform adapters in the Android bundle', () => {
+  const files = ['alert.native.ts', 'alert.ts', 'alert.web.ts', 'types.ts', 'reminderNotifications.native.ts', 'reminderNotifications.ts', 'idb.web.ts'];
+
+  it.each([
+    ['each .native variant', ['/platform/alert.native.ts', '/platform/reminderNotifications.native.ts', '/platform/types.ts'], []],
+    ['a variant missing', ['/platform/alert.native.ts'], ['platform/reminderNotifications.native.ts is not in the Android bundle']],
+    [
+      'the Node variant taken instead',
+      ['/platform/alert.native.ts', '/platform/reminderNotifications.ts'],
+      ['platform/reminderNotifications.native.ts is not in the Android bundle', 'platform/reminderNotifications.ts is in the Android bundle instead of platform/reminderNotifications.native.ts'],
+    ],
+    [
+      'the web variant beside it',
+      ['/platform/alert.native.ts', '/platform/alert.web.ts', '/platform/reminderNotifications.native.ts'],
+      ['platform/alert.web.ts is in the Android bundle instead of platform/alert.native.ts'],
+    ],
+    ['a library’s own platform folder', ['/platform/alert.native.ts', '/platform/reminderNotifications.native.ts', '/node_modules/some-lib/platform/alert.ts'], []],
+  ])('%s', (_case, sources, expected) => {
+    expect(platformVariantProblems(sources, files)).toEqual(expected);
   });
 });
 

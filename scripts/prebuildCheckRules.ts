@@ -380,3 +380,22 @@ export function easProblems(eas: { build?: Record<string, EasProfile> } | null, 
   }
   return problems;
 }
+
+/**
+ * The Android bundle must hold each adapter's `.native` variant, never its Node or web one: a wrong
+ * variant would type-check and bundle, and only fail on the phone.
+ */
+export function platformVariantProblems(sources: readonly string[], platformFiles: readonly string[]): string[] {
+  const bundled = new Set(sources.map((s) => s.replace(/\\/g, '/')).filter((s) => !s.includes('node_modules/')).map((s) => s.replace(/^.*\/platform\//, 'platform/')));
+  const problems: string[] = [];
+  for (const file of platformFiles) {
+    const match = /^(.+)\.native\.(tsx?)$/.exec(file);
+    if (!match) continue;
+    const [, base, ext] = match;
+    if (!bundled.has(`platform/${file}`)) problems.push(`platform/${file} is not in the Android bundle`);
+    for (const other of [`${base}.${ext}`, `${base}.web.${ext}`]) {
+      if (bundled.has(`platform/${other}`)) problems.push(`platform/${other} is in the Android bundle instead of platform/${file}`);
+    }
+  }
+  return problems;
+}

@@ -154,7 +154,8 @@ describe('import', () => {
     wipe();
     expect(records()).not.toEqual(before);
     const plan = await importText(text);
-    expect(plan.summary.updated).toBeGreaterThan(0); // the fresh skills and milestones are replaced
+    // The fresh gauges, skills and milestones are replaced, so the owner is asked.
+    expect(plan.summary.counts.filter((c) => c.updated > 0).map((c) => c.label)).toEqual(['kỹ năng', 'cột mốc', 'năng lượng']);
     plan.apply();
     expect(records()).toEqual(before);
   });
@@ -215,6 +216,34 @@ describe('import', () => {
     expect(Object.keys(people)).toEqual(['Anh Minh']);
     expect(people['Anh Minh']).toMatchObject({ nickname: 'minh', email: 'minh@example.com' });
     expect(Object.keys(useMemoryStore.getState().memory.interests)).toEqual(['sách']);
+  });
+
+  it.each([
+    ['neither stamped: the device’s', {}, {}, undefined, 'trên máy'],
+    ['only the file stamped: the file’s', { changedAt: '2026-02-02T00:00:00.000Z' }, {}, undefined, 'trong tệp'],
+    ['the device changed later: the device’s', { changedAt: '2026-02-02T00:00:00.000Z' }, { changedAt: '2026-02-03T00:00:00.000Z' }, undefined, 'trên máy'],
+    ['the file changed later: the file’s', { changedAt: '2026-02-04T00:00:00.000Z' }, { changedAt: '2026-02-03T00:00:00.000Z' }, undefined, 'trong tệp'],
+    ['deleted here after the file’s change: stays deleted', { changedAt: '2026-02-02T00:00:00.000Z' }, null, '2026-02-03T00:00:00.000Z', null],
+    ['deleted here before the file’s change: back', { changedAt: '2026-02-04T00:00:00.000Z' }, null, '2026-02-03T00:00:00.000Z', 'trong tệp'],
+  ] as const)('one reminder in both, %s', async (_name, inFile, onDevice, deletedAt, expected) => {
+    useReminderStore.setState({ reminders: [reminder('r', { text: 'trong tệp', ...inFile })] });
+    const text = await exportText();
+    wipe();
+    useReminderStore.setState({
+      reminders: onDevice ? [reminder('r', { text: 'trên máy', ...onDevice })] : [],
+      deletedReminders: deletedAt ? { r: deletedAt } : {},
+    });
+    (await importText(text)).apply();
+    expect(useReminderStore.getState().reminders.map((r) => r.text)).toEqual(expected ? [expected] : []);
+  });
+
+  it('a person deleted here is not brought back by an older file', async () => {
+    useMemoryStore.setState({ memory: { interests: {}, insights: {}, relationships: { Hùng: { name: 'Hùng' }, Lan: { name: 'Lan' } } } });
+    const text = await exportText();
+    wipe();
+    useMemoryStore.setState({ deletedRelationships: { Hùng: '2026-02-03T00:00:00.000Z' } });
+    (await importText(text)).apply();
+    expect(Object.keys(useMemoryStore.getState().memory.relationships)).toEqual(['Lan']);
   });
 
   it('a second import of the same file changes nothing', async () => {

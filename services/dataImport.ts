@@ -1,8 +1,9 @@
 // "Nhập dữ liệu": reads a file made by "Xuất dữ liệu", checks every record as records from the cloud
 // are checked, and merges it into the stores by the rules of the sign-in merge, the file standing in
-// for the cloud: lists united by id, the device's version winning unless the file's changed later,
-// skills and the synergy score taking the larger value, completions combined, people merged by
-// identity. A store still holding its fresh-install values takes the file's as they are, so a wiped
+// for the cloud and every device item counting as the device's own: lists united by id, the later
+// change winning (the device's version where neither carries a change time), a delete on this device
+// beating older versions, skills and the synergy score taking the larger value, completions
+// combined, people merged by identity. A store still holding its fresh-install values takes the file's as they are, so a wiped
 // device gets back exactly what was exported. Nothing changes before `apply`; a file that is not an
 // export, of a newer format or damaged is refused whole.
 //
@@ -15,12 +16,12 @@ import type { DeleteMarkers, MemoryGraph, Message, Milestone, Skill, StreakHisto
 import { DEFAULT_ENERGY, defaultMilestones, defaultSkills, useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
-import { useMemoryStore } from '../stores/useMemoryStore';
+import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync } from '../stores/useSyncStore';
-import { mergeById, mergeMilestones, mergeSkills, mergeStreakHistory } from '../sync/mergeLists';
-import { mergeMemory } from '../sync/mergeMemory';
+import { mergeMilestones, mergeSkills, mergeStreakHistory } from '../sync/mergeLists';
+import { mergeGraph, mergeRecordList } from '../sync/mergeRecords';
 import { withLocalMemoryVectors, withLocalMessageVectors } from '../sync/vectors';
 import { EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
 import { log } from './logger';
@@ -192,38 +193,14 @@ async function checkSections(sections: Sections, onProgress?: (done: number) => 
 
 // ---- merging -----------------------------------------------------------------------------------
 
-const changedAtOf = (record: unknown): string | undefined => {
-  const at = isRecord(record) ? record.changedAt : undefined;
-  return typeof at === 'string' ? at : undefined;
-};
-
-/** The file's version wins only when both carry a change time and the file's is later. */
-const fileIsNewer = (file: unknown, device: unknown): boolean => {
-  const fileAt = changedAtOf(file);
-  const deviceAt = changedAtOf(device);
-  return fileAt !== undefined && deviceAt !== undefined && fileAt > deviceAt;
-};
-
-/** A delete on this device beats a version of the record that is not newer than the delete. */
-const deletedHere = (markers: DeleteMarkers | undefined, id: string, record: unknown): boolean => {
-  if (!markers || !Object.hasOwn(markers, id)) return false;
-  const at = changedAtOf(record);
-  return at === undefined || at <= markers[id];
-};
-
 const idOf = (record: unknown): string => String((record as { id?: unknown }).id);
 
-function mergeListById<T>(device: readonly T[], file: readonly T[], markers?: DeleteMarkers): T[] {
-  const kept = markers ? file.filter((r) => !deletedHere(markers, idOf(r), r)) : file;
-  if (device.length === 0) return mergeById([], kept);
-  const newer = new Map<string, T>();
-  const deviceById = new Map(device.map((r) => [idOf(r), r]));
-  for (const record of kept) {
-    const local = deviceById.get(idOf(record));
-    if (local !== undefined && fileIsNewer(record, local)) newer.set(idOf(record), record);
-  }
-  const merged = mergeById(device, kept);
-  return newer.size === 0 ? merged : merged.map((r) => newer.get(idOf(r)) ?? r);
+// The import never drops what the device holds of its own: to the merge, every device item is one
+// the cloud lacks, so for an id both hold the later change wins and unstamped ones stay the device's.
+const deviceOwn = () => true;
+
+function mergeListById<T>(device: readonly T[], file: readonly T[], markers: DeleteMarkers = {}): T[] {
+  return mergeRecordList({ device, cloud: file, markers, hasDeviceOnly: deviceOwn });
 }
 
 type Entry = [key: string, record: unknown];
@@ -310,13 +287,15 @@ function merge(checked: Checked): Merged {
       Object.fromEntries(
         Object.entries(graph[category]).filter(([key, r]) => {
           const local = memory.memory[category] ?? {};
-          if (Object.hasOwn(local, key) && sameRecord(local[key], r)) return false;
-          return category !== 'relationships' || !deletedHere(markers, key, r);
+          return !(Object.hasOwn(local, key) && sameRecord(local[key], r));
         }),
       );
     const incoming: MemoryGraph = { interests: fresh('interests'), insights: fresh('insights'), relationships: fresh('relationships') };
     const empty = graphEntries(memory.memory).length === 0;
-    const merged = empty ? incoming : withLocalMemoryVectors(mergeMemory(memory.memory, incoming), memory.memory);
+    const merged = withLocalMemoryVectors(
+      mergeGraph({ device: empty ? emptyMemoryGraph() : memory.memory, cloud: incoming, markers, deviceOwn: !empty }),
+      memory.memory,
+    );
     const count = countEntries('mục ký ức', graphEntries(memory.memory), graphEntries(merged), graphEntries(graph).length, aside('memory'));
     counts.push(count);
     patches.memory.memory = keepIfSame(memory.memory, merged);
@@ -340,8 +319,11 @@ function merge(checked: Checked): Merged {
     patches.app.milestones = keepIfSame(app.milestones, merged);
   }
   if (file.energy) {
-    const merged = atDefault(app.energy, DEFAULT_ENERGY) ? file.energy : { ...app.energy, ...(file.energy as Json) };
-    patches.app.energy = keepIfSame(app.energy, merged as typeof app.energy);
+    const merged = (atDefault(app.energy, DEFAULT_ENERGY) ? file.energy : { ...app.energy, ...(file.energy as Json) }) as typeof app.energy;
+    // The gauges are one record: replacing them is asked about like any other.
+    const replaced = !sameContent(app.energy, merged);
+    counts.push({ label: 'năng lượng', added: 0, updated: replaced ? 1 : 0, skipped: replaced ? 0 : 1 });
+    patches.app.energy = keepIfSame(app.energy, merged);
   }
   if (typeof file.synergyScore === 'number' && file.synergyScore > app.synergyScore) patches.app.synergyScore = file.synergyScore;
   const nudge = later(app.lastProactiveSuggestionDate, file.lastProactiveSuggestionDate);

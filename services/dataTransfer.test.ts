@@ -87,7 +87,7 @@ describe('importFromFile', () => {
       ['r2', 'nhắc r2'],
     ]);
     expect(useChatStore.getState().messages.map((m) => m.id)).toEqual(['0.5']);
-    if (imported.kind === 'imported') expect(importedToast(imported.summary)).toBe('✅ Đã nhập dữ liệu: thêm 2, cập nhật 0, bỏ qua 12'); // r1, the 5 skills and 6 milestones already here
+    if (imported.kind === 'imported') expect(importedToast(imported.summary)).toBe('✅ Đã nhập dữ liệu: thêm 2, cập nhật 0, bỏ qua 13'); // r1, the 5 skills, 6 milestones and the gauges already here
 
     // The same file once more brings nothing new, and nobody is asked.
     nodeDataFile.queue('a.json', text);

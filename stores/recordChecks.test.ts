@@ -13,7 +13,7 @@ import {
   hostileList,
 } from './hostileRecords';
 import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from './recordChecks';
-import { mmkvStorage } from './storage';
+import { flushPendingWrites, mmkvStorage } from './storage';
 import { useAppStore } from './useAppStore';
 import { useChatStore } from './useChatStore';
 import { useHabitStore } from './useHabitStore';
@@ -134,5 +134,15 @@ describe('records loaded from local storage', () => {
     // A memory item whose content was a number once made every turn end in "toLowerCase is not a function".
     const context = await defaultRetrievalStage({ text: 'số và Minh', userMessageId: SOUND.message.id, weatherContext: '' });
     expect(context).toContain('[BỐI CẢNH HIỆN TẠI CỦA MIREL]');
+  });
+
+  it('a long history, kept in chunks of its own, has its bad records set aside too', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ ...SOUND.message, id: `0.${i}` }));
+    const hostile = [...long.slice(0, 150), ...hostileList('messages', SOUND.message).filter((m) => m !== null && typeof m === 'object'), ...long.slice(150)];
+    useChatStore.setState({ messages: hostile as never });
+    flushPendingWrites();
+    await useChatStore.persist.rehydrate();
+    const ids = useChatStore.getState().messages.map((m) => m.id);
+    expect(ids).toEqual([...long.slice(0, 150).map((m) => m.id), 'fix-m', 'ok-m', ...long.slice(150).map((m) => m.id)]);
   });
 });

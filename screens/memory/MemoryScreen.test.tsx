@@ -70,3 +70,22 @@ describe('MemoryScreen indexing status', () => {
     useChatStore.setState({ messages: [] });
   });
 });
+
+describe('MemoryScreen last interaction', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Ho_Chi_Minh';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it("shows the owner's local day of an interaction logged at 06:00 in Vietnam, the stored day unchanged", () => {
+    const record = { name: 'Minh', lastInteraction: '2026-12-23', changedAt: '2026-12-23T23:00:00.000Z' };
+    useMemoryStore.setState({ memory: { ...emptyMemoryGraph(), relationships: { Minh: record } } });
+    render(<MemoryScreen />);
+    fireEvent.click(screen.getByText('Minh'));
+    expect(screen.getByTestId('person-last-interaction').textContent).toBe('2026-12-24');
+    expect(useMemoryStore.getState().memory.relationships.Minh.lastInteraction).toBe('2026-12-23');
+  });
+});

@@ -42,8 +42,8 @@ export function DataSection() {
     }
   };
 
+  // Busy only once a file is chosen: a browser that never reports a closed picker leaves nothing stuck.
   const runImport = async (): Promise<void> => {
-    setProgress({ stage: 'read', done: 0 });
     try {
       const result = await importFromFile({
         onProgress: (stage, done) => setProgress({ stage, done }),

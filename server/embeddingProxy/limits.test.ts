@@ -88,7 +88,7 @@ describe('bodies', () => {
 describe('queue', () => {
   test('past its bound the service answers 503 with Retry-After at once, and serves again when work ends', async () => {
     const encoder = gatedEncoder();
-    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedChars: 4 });
+    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedChars: 4, smallRequestChars: 0 });
     const first = post({ texts: ['a', 'b', 'c'] });
     while (encoder.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -109,9 +109,24 @@ describe('queue', () => {
     expect((await large).status).toBe(200);
   });
 
+  test('a flood of large requests does not shut out small ones', async () => {
+    const encoder = gatedEncoder();
+    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedChars: 10, smallRequestChars: 2 });
+    const flood = post({ texts: ['x'.repeat(10)] });
+    while (encoder.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const large = await post({ texts: ['abc'] });
+    expect(large.status).toBe(503);
+    await large.text();
+    const small = post({ texts: ['a'] });
+    while (encoder.calls.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    encoder.release();
+    expect((await small).status).toBe(200);
+    expect((await flood).status).toBe(200);
+  });
+
   test('a client that has gone frees its place, and its work is told to stop', async () => {
     const encoder = gatedEncoder();
-    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedChars: 2 });
+    service = await startEmbeddingServer({ token: TOKEN, embed: encoder.embed, allowedOrigins: [], maxQueuedChars: 2, smallRequestChars: 0 });
     const leaving = new AbortController();
     const gone = post({ texts: ['a', 'b'] }, leaving.signal).catch((error: unknown) => error);
     while (encoder.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));

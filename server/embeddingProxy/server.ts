@@ -16,6 +16,8 @@ export interface EmbeddingServerOptions {
   allowedOrigins: readonly string[];
   /** Characters of texts accepted and not yet answered beyond which a request gets 503. */
   maxQueuedChars?: number;
+  /** Requests of at most this many characters have a bound of their own (default `SMALL_REQUEST_CHARS`). */
+  smallRequestChars?: number;
 }
 
 /**
@@ -23,6 +25,13 @@ export interface EmbeddingServerOptions {
  * of the pool's work, so a client waits seconds, not minutes, for a busy service.
  */
 export const MAX_QUEUED_CHARS = 200_000;
+/**
+ * Requests this small (the app embedding one message for its turn) have a bound of their own, so a
+ * flood of large requests cannot keep the app's own from being answered; the pool serves requests
+ * slice by slice in turn, so they are answered within a few slices.
+ */
+export const SMALL_REQUEST_CHARS = 4000;
+
 export const RETRY_AFTER_SECONDS = 2;
 
 export interface RunningEmbeddingServer {
@@ -68,6 +77,9 @@ export function createEmbeddingHandler(options: EmbeddingServerOptions) {
   const origins = new Set(options.allowedOrigins);
   const maxQueued = options.maxQueuedChars ?? MAX_QUEUED_CHARS;
   let queuedChars = 0;
+  let queuedSmallChars = 0;
+  const smallChars = options.smallRequestChars ?? SMALL_REQUEST_CHARS;
+  const maxQueuedSmall = 10 * smallChars;
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const origin = req.headers.origin;
     const cors: Record<string, string> =
@@ -96,29 +108,35 @@ export function createEmbeddingHandler(options: EmbeddingServerOptions) {
       return refuseBody(res, 413, 'The body is too large', cors);
     }
     // A full queue is answered before the body is read: a busy service stays quick to say so.
-    if (queuedChars >= maxQueued) return busy(res, cors);
+    const maybeSmall = declared !== undefined && Number(declared) <= smallChars * 6 + 1024;
+    if (!maybeSmall && queuedChars >= maxQueued) return busy(res, cors);
     const bodyText = await readBody(req);
     if (bodyText === null) return refuseBody(res, 413, 'The body is too large', cors);
     const parsed = parseEmbedRequest(bodyText);
     if (!parsed.ok) return fail(res, 400, parsed.message, cors);
     let count = 0;
     for (const text of parsed.texts) count += text.length;
-    // One request larger than the whole bound is still taken when nothing waits.
-    if (count > 0 && queuedChars > 0 && queuedChars + count > maxQueued) return busy(res, cors);
+    const small = count <= smallChars;
+    if (small ? queuedSmallChars + count > maxQueuedSmall : queuedChars > 0 && queuedChars + count > maxQueued) {
+      // (One large request over the whole bound is still taken when nothing waits.)
+      return busy(res, cors);
+    }
     // A client that has gone needs no answer: its texts not yet started are dropped.
     const gone = new AbortController();
     const onClose = () => {
       if (!res.writableFinished) gone.abort();
     };
     res.on('close', onClose);
-    queuedChars += count;
+    if (small) queuedSmallChars += count;
+    else queuedChars += count;
     try {
       const embeddings = await options.embed(parsed.texts, gone.signal);
       if (!gone.signal.aborted) send(res, 200, { embeddings }, cors);
     } catch (error) {
       if (!gone.signal.aborted) throw error;
     } finally {
-      queuedChars -= count;
+      if (small) queuedSmallChars -= count;
+      else queuedChars -= count;
       res.off('close', onClose);
     }
   };

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FunctionDeclarationGroup } from '../../stores/types';
 import { startFakeServer, type FakeServer } from './fakeModelServer';
+import { fastClock } from './fastClock';
 
 type Clients = typeof import('./aiClients');
 
@@ -56,6 +57,14 @@ afterEach(() => {
 });
 
 describe('callGeminiAPI', () => {
+  test('a body that stalls after the headers ends the call after 180 s, not never', async () => {
+    server.script({ stall: true, chunks: ['{"candidates":[{"content":'] });
+    const { error, elapsedMs } = await fastClock(() => clients.callGeminiAPI('unused-key', 'Xin chào', 'Bạn là Velmira'));
+    expect(error?.message).toBe(clients.firstByteTimeoutText(clients.GEMINI_TIMEOUT_MS));
+    expect(elapsedMs).toBeGreaterThanOrEqual(clients.GEMINI_TIMEOUT_MS);
+    expect(elapsedMs).toBeLessThan(clients.GEMINI_TIMEOUT_MS + 5000);
+  });
+
   test('the SDK sends the published wire form and the reply text, without thoughts, comes back', async () => {
     server.script({ body: recorded([{ text: 'Đang nghĩ…', thought: true }, { text: 'Chào ' }, { text: 'Mirel!' }]) });
     const reply = await clients.callGeminiAPI('unused-key', 'Xin chào', 'Bạn là Velmira', catalogue);

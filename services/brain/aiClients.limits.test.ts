@@ -14,6 +14,7 @@ import {
 } from './aiClients';
 import { CONNECTION_ERROR_PREFIX, handleSend, type TurnView } from './conversationTurn';
 import { startFakeServer, type FakeServer, type ScriptedAnswer } from './fakeModelServer';
+import { fastClock } from './fastClock';
 
 let server: FakeServer;
 
@@ -27,30 +28,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });
-
-const realSetTimeout = setTimeout;
-
-/**
- * Runs `run` with timers and the date faked, moving the fake clock 250 ms per real 2 ms: a minute of
- * waiting passes in about half a real second, while loopback answers still arrive within a fake second.
- * Gives the fake time at which `run` settled.
- */
-async function fastClock<T>(run: () => Promise<T>): Promise<{ result?: T; error?: Error; elapsedMs: number }> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  const start = Date.now();
-  let settled = false;
-  let result: T | undefined;
-  let error: Error | undefined;
-  run().then(
-    (value) => ((result = value), (settled = true)),
-    (e: Error) => ((error = e), (settled = true)),
-  );
-  while (!settled) {
-    await new Promise((resolve) => realSetTimeout(resolve, 2));
-    vi.advanceTimersByTime(250);
-  }
-  return { result, error, elapsedMs: Date.now() - start };
-}
 
 const sse = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`;
 

@@ -298,6 +298,33 @@ describe('a bounded frame', () => {
   });
 });
 
+describe('activation from message to message', () => {
+  test('follows records replaced, added in the middle, reordered and removed', () => {
+    const shown = (memory: MemoryGraph) => {
+      const result = build({ textToSend: 'cà phê', memory });
+      return [...result.activeInterests, ...result.activeInsights].map((n) => n.id);
+    };
+    const coffee = node('cà phê');
+    const swim = node('bơi');
+    const run = node('chạy', { linkedIds: ['cà phê'] });
+    expect(shown(graph({ interests: { 'cà phê': coffee, bơi: swim } }))).toEqual(['cà phê']);
+    const touched = { ...swim, lastAccessedAt: NOW.toISOString() };
+    expect(shown(graph({ interests: { 'cà phê': coffee, bơi: touched } }))).toEqual(['cà phê', 'bơi']);
+    expect(shown(graph({ interests: { 'cà phê': coffee, chạy: run, bơi: swim } }))).toEqual(['cà phê', 'chạy']);
+    expect(shown(graph({ interests: { bơi: touched, 'cà phê': coffee }, insights: { chạy: run } }))).toEqual(['bơi', 'cà phê', 'chạy']);
+    expect(shown(graph({ interests: { bơi: swim, 'cà phê': coffee } }))).toEqual(['cà phê']);
+    const unlinked = { ...run, linkedIds: [] };
+    expect(shown(graph({ interests: { bơi: swim, 'cà phê': coffee, chạy: unlinked } }))).toEqual(['cà phê']);
+  });
+
+  test('only the six newest links of an item count', () => {
+    const old = node('cũ', { linkedIds: ['cà phê', 'a', 'b', 'c', 'd', 'e', 'f'] });
+    const fresh = node('mới', { linkedIds: ['a', 'b', 'c', 'd', 'e', 'cà phê'] });
+    const result = build({ textToSend: 'cà phê', memory: graph({ interests: { 'cà phê': node('cà phê') }, insights: { cũ: old, mới: fresh } }) });
+    expect(result.activeInsights.map((n) => n.id)).toEqual(['mới']);
+  });
+});
+
 describe('vi-VN date and time', () => {
   test('the hand-written stand-in equals the platform form over a fortnight', () => {
     for (let i = 0; i < 14; i++) {

@@ -1,6 +1,7 @@
 // Where Mirel stands right now, as the fixed text frame every turn sends, which memory items the
 // message touched (named, by shared words or by meaning; the best few only) and which earlier
-// messages it recalls. Pure: the clock is an input (the adjusted clock when none is given).
+// messages it recalls. No effects beyond the retrieval indexes it keeps in step with the memory;
+// the clock is an input (the adjusted clock when none is given).
 import { getAdjustedDate } from '../../stores/timeBase';
 import type {
   Energy,
@@ -16,7 +17,7 @@ import type {
   Skill,
 } from '../../stores/types';
 import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
-import { rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
+import { calledName, rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
 import { speakerLabel } from './prompt';
 
 export interface DynamicContextInput {
@@ -139,6 +140,71 @@ export const formatVnTime = (d: Date): string => vnFormatters().time(d);
 
 // ---------------------------------------------------------------------------------------------
 
+/** Until when an item stays active by weight alone: the weight falls to 8 after ln(B(1 + 0.2A)/8) × 10 days. */
+function activeUntilOf(item: Item): number {
+  const strength = (item.baseWeight || 10) * (1 + 0.2 * (item.accessCount ?? 0));
+  if (!(strength >= ACTIVE_WEIGHT)) return -Infinity;
+  if (item.lastAccessedAt === undefined || item.lastAccessedAt === null) return Infinity;
+  const then = typeof item.lastAccessedAt === 'string' ? parseTime(item.lastAccessedAt) : NaN;
+  if (Number.isNaN(then)) return -Infinity;
+  return then + 10 * Math.log(strength / ACTIVE_WEIGHT) * DAY_MS;
+}
+
+/**
+ * What activation needs of each listed item, by its place in the list, kept from message to
+ * message: a turn finds the same items at the same places with a few records replaced, and reads
+ * only those again.
+ */
+interface Activity {
+  list: readonly MemoryCandidate[];
+  activeUntil: number[];
+  /** Places of the items with an identity. */
+  byId: Map<string, number[]>;
+  /** Places of the items whose newest links name an identity. */
+  linkedFrom: Map<string, Set<number>>;
+}
+
+const activity: Activity = { list: [], activeUntil: [], byId: new Map(), linkedFrom: new Map() };
+
+/** Only the newest links count, so an item linked long ago to everything cannot ride along. */
+const newestLinks = (item: Item): readonly string[] => (item.linkedIds ?? []).slice(-MAX_LINKS_PER_ITEM);
+
+function placeLinks(item: Item, at: number, by: 1 | -1): void {
+  for (const id of newestLinks(item)) {
+    let places = activity.linkedFrom.get(id);
+    if (by > 0) {
+      if (!places) activity.linkedFrom.set(id, (places = new Set()));
+      places.add(at);
+    } else places?.delete(at);
+  }
+}
+
+function followActivity(list: readonly MemoryCandidate[]): void {
+  const old = activity.list;
+  let samePlaces = list.length >= old.length;
+  for (let at = 0; samePlaces && at < old.length; at++) samePlaces = list[at].id === old[at].id && list[at].kind === old[at].kind;
+  if (!samePlaces) {
+    activity.activeUntil = [];
+    activity.byId.clear();
+    activity.linkedFrom.clear();
+  }
+  const from = samePlaces ? old : [];
+  for (let at = 0; at < list.length; at++) {
+    const { id, item } = list[at];
+    const before = from[at] as MemoryCandidate | undefined;
+    if (before?.item === item) continue;
+    if (before) placeLinks(before.item as Item, at, -1);
+    else {
+      const places = activity.byId.get(id);
+      if (places) places.push(at);
+      else activity.byId.set(id, [at]);
+    }
+    placeLinks(item as Item, at, 1);
+    activity.activeUntil[at] = activeUntilOf(item as Item);
+  }
+  activity.list = list;
+}
+
 export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {
   const now = input.now ?? getAdjustedDate();
   const nowMs = now.getTime();
@@ -166,40 +232,34 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
       keys.push(key);
     }
   }
-  const directlyMatchedNodes: MatchedNode[] = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates).map(
-    (c) => ({ id: c.id, type: c.kind }),
-  );
-  const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? []);
+  const matched = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates);
+  const directlyMatchedNodes: MatchedNode[] = matched.map((c) => ({ id: c.id, type: c.kind }));
+  const people = matched.map(calledName).filter((name): name is string => name !== undefined);
+  const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? [], undefined, people);
 
   // 4–5. Active: matched, recently linked to a match, or still strong; the frame holds a bounded
   // number of them however many items were touched lately.
-  const matchedIds = new Set(directlyMatchedNodes.map((n) => n.id));
-  const isLinked = (item: Item): boolean => {
-    // Only the newest links count, so an item linked long ago to everything cannot ride along.
-    const links = item.linkedIds;
-    if (links) for (let i = Math.max(0, links.length - MAX_LINKS_PER_ITEM); i < links.length; i++) if (matchedIds.has(links[i])) return true;
-    return false;
-  };
-  // Beside the matches: the linked ones, then the strong ones, each strongest first.
+  followActivity(candidates);
   const shownAt = new Uint8Array(candidates.length);
-  const riders: { at: number; linked: boolean; weight: number }[] = [];
-  candidates.forEach((c, at) => {
-    if (matchedIds.has(c.id)) return void (shownAt[at] = 1);
-    const item = c.item as Item;
-    const linked = isLinked(item);
-    const weight = memoryWeight(item, nowMs) ?? -1;
-    if (linked || weight >= ACTIVE_WEIGHT) riders.push({ at, linked, weight });
-  });
-  riders
-    .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight)
+  const riders = new Map<number, boolean>();
+  for (const id of new Set(directlyMatchedNodes.map((n) => n.id))) {
+    for (const at of activity.byId.get(id) ?? []) shownAt[at] = 1;
+    for (const at of activity.linkedFrom.get(id) ?? []) riders.set(at, true);
+  }
+  const until = activity.activeUntil;
+  for (let at = 0; at < until.length; at++) if (until[at] >= nowMs && !riders.has(at)) riders.set(at, false);
+  // Beside the matches: the linked ones, then the strong ones, each strongest first.
+  [...riders]
+    .filter(([at]) => !shownAt[at])
+    .map(([at, linked]) => ({ at, linked, weight: memoryWeight(candidates[at].item as Item, nowMs) ?? -1 }))
+    .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight || a.at - b.at)
     .slice(0, MAX_SHOWN_BESIDE_MATCHES)
     .forEach((r) => (shownAt[r.at] = 1));
-  const shownOf = (kind: MemoryCategory): [string, Item][] => {
-    const list: [string, Item][] = [];
-    candidates.forEach((c, at) => shownAt[at] && c.kind === kind && list.push([keys[at], c.item as Item]));
-    return list;
-  };
-  const [interests, insights, relationships] = KINDS.map(shownOf);
+  const [interests, insights, relationships] = KINDS.map((): [string, Item][] => []);
+  const shownByKind: Record<MemoryCategory, [string, Item][]> = { interests, insights, relationships };
+  for (let at = 0; at < candidates.length; at++) {
+    if (shownAt[at]) shownByKind[candidates[at].kind].push([keys[at], candidates[at].item as Item]);
+  }
 
   const dynamicContext = frame(input, now, {
     interests: interests.map(([, item]) => item),

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Message } from '../../stores/types';
 import {
+  calledName,
   MAX_MATCHED_ITEMS,
   MAX_RECALLED_MESSAGES,
   rankMemoryItems,
@@ -77,8 +78,8 @@ describe('meaning', () => {
   const axis = (length: number) => at(length, 1);
 
   test.each([
-    ['local model (512): 0.75 is too close to everything', 512, 0.75, false],
-    ['local model (512): 0.85', 512, 0.85, true],
+    ['local model (512): 0.80 is too close to everything', 512, 0.8, false],
+    ['local model (512): 0.90', 512, 0.9, true],
     ['Google model (768): 0.70', 768, 0.7, true],
     ['Google model (768): 0.60', 768, 0.6, false],
   ])('%s → %s', (_case, length, similarity, found) => {
@@ -122,6 +123,30 @@ describe('the index follows the memory', () => {
   });
 });
 
+describe('positions kept in step', () => {
+  const A = interest('Cà phê muối');
+  const B = interest('Bơi lội', 'bể Thanh Niên');
+  const C = insight('Ngủ sớm', 'trước 23 giờ');
+  const D = person('Lan', { desc: 'bạn đại học' });
+  test.each([
+    ['an item added at the end', [A, B], [A, B, C], 'ngủ sớm', ['Ngủ sớm']],
+    ['an item added in the middle', [A, C], [A, B, C], 'bơi lội', ['Bơi lội']],
+    ['an item removed from the middle', [A, B, C], [A, C], 'ngủ sớm', ['Ngủ sớm']],
+    ['the order changed', [A, B, C, D], [D, C, B, A], 'gặp Lan đi bơi', ['Lan', 'Bơi lội']],
+    ['a removed item is not found', [A, B, C], [A, C], 'bơi lội', []],
+  ])('%s', (_case, before, after, text, expected) => {
+    rankMemoryItems('xyz', undefined, before);
+    expect(rankMemoryItems(text, undefined, after).map((c) => c.id)).toEqual(expected);
+  });
+
+  test('among many names sharing their first words, the ones named come first', () => {
+    const people = Array.from({ length: 40 }, (_, i) => person(`Chị Hoa ${i}`));
+    const memory = [...people, person('Chị Hoa Mai'), interest('Hoa mai', 'ngày Tết')];
+    const found = rankMemoryItems('hẹn chị hoa mai cà phê', undefined, memory).map((c) => c.id);
+    expect(found.slice(0, 2).sort()).toEqual(['Chị Hoa Mai', 'Hoa mai']);
+  });
+});
+
 describe('earlier messages', () => {
   const said = (id: string, text: string, sender: Message['sender'] = 'user'): Message => ({ id, sender, text, time: '2026-01-05T03:00:00.000Z' });
   const PAST = [
@@ -139,6 +164,18 @@ describe('earlier messages', () => {
   test(`at most ${MAX_RECALLED_MESSAGES}`, () => {
     const many = Array.from({ length: 10 }, (_, i) => said(`x${i}`, `họp nhóm lần ${i}`));
     expect(recallMessages('họp nhóm', undefined, many)).toHaveLength(MAX_RECALLED_MESSAGES);
+  });
+
+  test('what was said of the people the message is about is recalled, the first person first', () => {
+    const past = [said('d', 'David muốn demo sản phẩm thứ Tư'), said('l', 'Linh thích quà handmade'), said('x', 'chuyện khác')];
+    expect(recallMessages('Khách hàng Singapore hỏi giá', undefined, past, 3, ['Linh', 'David']).map((m) => m.id)).toEqual(['l', 'd']);
+    expect(recallMessages('Khách hàng Singapore hỏi giá', undefined, past).map((m) => m.id)).toEqual([]);
+  });
+
+  test('a matched person is called by their given name', () => {
+    expect(calledName(person('Cao Minh Tuấn'))).toBe('tuấn');
+    expect(calledName(person('Mẹ'))).toBe('mẹ');
+    expect(calledName(interest('Cà phê'))).toBeUndefined();
   });
 
   test('a message with a close vector is recalled without a shared word', () => {

@@ -16,10 +16,12 @@ export const MAX_RECALLED_MESSAGES = 3;
 
 /**
  * The least similarity that counts as related, by vector length (that is, by model). The local
- * sentence encoder (512 numbers) was trained on English: to it most Vietnamese texts look alike,
- * so its threshold sits well above Google's text-embedding-004 (768 numbers).
+ * sentence encoder (512 numbers) was trained on English: to it most Vietnamese texts look alike.
+ * On the tuning messages its neighbours between 0.7 and 0.85 brought no right item the words had
+ * not found already and doubled the items per message, so its threshold sits well above Google's
+ * text-embedding-004 (768 numbers).
  */
-const THRESHOLD_BY_LENGTH: Readonly<Record<number, number>> = { 512: 0.8, 768: SEMANTIC_SIMILARITY_THRESHOLD };
+const THRESHOLD_BY_LENGTH: Readonly<Record<number, number>> = { 512: 0.85, 768: SEMANTIC_SIMILARITY_THRESHOLD };
 
 export const similarityThreshold = (vectorLength: number): number =>
   THRESHOLD_BY_LENGTH[vectorLength] ?? SEMANTIC_SIMILARITY_THRESHOLD;
@@ -53,6 +55,9 @@ const GIVEN_NAME_SCORE = 0.25;
 const NAMED_SCORE = 1;
 /** Lexical hits scoring below this share of the best one are noise of a single common syllable. */
 const LEXICAL_FLOOR = 0.1;
+/** Messages naming a person the message is about: how many per person, and their weight. */
+const PEOPLE_DEPTH = 3;
+const PEOPLE_WEIGHT = 0.5;
 /** How deep into the vector ranking a hit may still count. */
 const VECTOR_DEPTH = 12;
 
@@ -63,8 +68,11 @@ interface Prepared {
   given: string[];
   email: string;
   phone: string;
-  /** Folded syllables that, typed in a message, may name the item: each phrase's first, the given name. */
-  calledBy: string[];
+  /**
+   * Ways the item can be named, each as the folded syllables that must all be typed: its phrases
+   * and its given name. It is looked up under one syllable of each.
+   */
+  calledBy: string[][];
 }
 
 // Records are replaced, never edited, so what matching needs of each is worked out once.
@@ -96,7 +104,7 @@ function prepare(candidate: MemoryCandidate): Prepared {
   prepared = {
     phrases: kept,
     given: uniqueGiven,
-    calledBy: [...new Set([...kept.map((p) => foldSyllable(p[0])), ...uniqueGiven.map(foldSyllable)])],
+    calledBy: [...kept.map((p) => p.map(foldSyllable)), ...uniqueGiven.map((g) => [foldSyllable(g)])],
     email: normalizeText(item.email),
     phone: digitsOf(item.phone),
   };
@@ -147,7 +155,8 @@ const memoryDocument = (candidate: MemoryCandidate): LexicalDocument => {
   const { item } = candidate;
   return {
     id: docId(candidate),
-    name: [item.content, item.name, item.nickname].filter(Boolean).join(' \n '),
+    // A person saved without a name is known by the key they were saved under.
+    name: [item.content, item.name || (candidate.kind === 'relationships' ? candidate.id : ''), item.nickname].filter(Boolean).join(' \n '),
     body: [item.desc || item.notes, item.type].filter(Boolean).join(' \n '),
   };
 };
@@ -162,8 +171,8 @@ interface CorpusKind<C> {
   sameKey(a: C, b: C): boolean;
   vector(entry: C): Vector | undefined;
   document(entry: C): LexicalDocument;
-  /** Folded syllables under which the entry can be named, if entries of the corpus can be. */
-  calledBy?(entry: C): string[];
+  /** Ways the entry can be named (see `Prepared`), if entries of the corpus can be. */
+  calledBy?(entry: C): string[][];
 }
 
 /**
@@ -178,22 +187,32 @@ interface Corpus<C> {
   vectors: VectorTable;
   positions: Map<string, number>;
   names: Map<string, Set<string>>;
+  /** The syllables each key is looked up under. */
+  namedUnder: Map<string, string[]>;
 }
 
 function createCorpus<C>(): Corpus<C> {
-  return { entries: [], lexical: createLexicalIndex(), vectors: createVectorTable(), positions: new Map(), names: new Map() };
+  return { entries: [], lexical: createLexicalIndex(), vectors: createVectorTable(), positions: new Map(), names: new Map(), namedUnder: new Map() };
 }
 
+// Each way of naming is filed under its least shared syllable, so that a message's syllables lead
+// to few entries to check even when many names begin alike ("Chị ...", "Đọc ...").
 function addNames<C>(corpus: Corpus<C>, kind: CorpusKind<C>, entry: C, key: string): void {
-  for (const syllable of kind.calledBy?.(entry) ?? []) {
-    let keys = corpus.names.get(syllable);
-    if (!keys) corpus.names.set(syllable, (keys = new Set()));
+  const under: string[] = [];
+  for (const syllables of kind.calledBy?.(entry) ?? []) {
+    let rarest = syllables[0];
+    for (const s of syllables) if ((corpus.names.get(s)?.size ?? 0) < (corpus.names.get(rarest)?.size ?? 0)) rarest = s;
+    let keys = corpus.names.get(rarest);
+    if (!keys) corpus.names.set(rarest, (keys = new Set()));
     keys.add(key);
+    under.push(rarest);
   }
+  if (under.length > 0) corpus.namedUnder.set(key, under);
 }
 
-function removeNames<C>(corpus: Corpus<C>, kind: CorpusKind<C>, entry: C, key: string): void {
-  for (const syllable of kind.calledBy?.(entry) ?? []) corpus.names.get(syllable)?.delete(key);
+function removeNames<C>(corpus: Corpus<C>, key: string): void {
+  for (const syllable of corpus.namedUnder.get(key) ?? []) corpus.names.get(syllable)?.delete(key);
+  corpus.namedUnder.delete(key);
 }
 
 function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly C[]): void {
@@ -209,7 +228,7 @@ function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly 
       const key = kind.key(entry);
       corpus.lexical.put(key, kind.record(entry), () => kind.document(entry));
       corpus.vectors.set(i, kind.vector(entry));
-      if (before !== undefined) removeNames(corpus, kind, before, key);
+      if (before !== undefined) removeNames(corpus, key);
       else corpus.positions.set(key, i);
       addNames(corpus, kind, entry, key);
     }
@@ -217,6 +236,7 @@ function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly 
     corpus.lexical.sync(next, kind.key, kind.record, kind.document);
     corpus.positions.clear();
     corpus.names.clear();
+    corpus.namedUnder.clear();
     corpus.vectors.truncate(next.length);
     next.forEach((entry, i) => {
       const key = kind.key(entry);
@@ -334,12 +354,24 @@ function recallable(pastMessages: readonly Message[]): readonly Message[] {
   return kept;
 }
 
-/** The earlier messages the new one recalls, best first, at most `limit`. System notices are not recalled. */
+/** The name a matched person is called by in conversation: their given name, or the whole name. */
+export function calledName(candidate: MemoryCandidate): string | undefined {
+  if (candidate.kind !== 'relationships') return undefined;
+  const given = prepare(candidate).given;
+  return given[0] ?? (candidate.item.name || candidate.id);
+}
+
+/**
+ * The earlier messages the new one recalls, best first, at most `limit`. System notices are not
+ * recalled. `people` are the names of the persons the message is about, best first: what was said
+ * of them before counts as a further ranking.
+ */
 export function recallMessages(
   text: string,
   queryEmbedding: Vector | null | undefined,
   pastMessages: readonly Message[],
   limit: number = MAX_RECALLED_MESSAGES,
+  people: readonly string[] = [],
 ): Message[] {
   const candidates = recallable(pastMessages);
   if (candidates.length === 0 || limit <= 0) return [];
@@ -348,5 +380,11 @@ export function recallMessages(
   const scores = new Map<number, number>();
   for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
   for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  people.forEach((name, person) => {
+    for (const hit of corpus.lexical.search(name).slice(0, PEOPLE_DEPTH)) {
+      const position = corpus.positions.get(hit.id);
+      if (position !== undefined) add(scores, position, rrf(PEOPLE_WEIGHT, person + 1));
+    }
+  });
   return best(scores, limit).map((position) => candidates[position]);
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadSentenceEncoder } from '../../server/embeddingProxy/encoder';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../../server/embeddingProxy/server';
 import type { MemoryCategory, MemoryGraph, Message } from '../../stores/types';
-import { useMemoryStore } from '../../stores/useMemoryStore';
+import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
 import { setLogSink } from '../logger';
 import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
 import { getEmbeddings } from './embeddings';
@@ -38,11 +38,12 @@ beforeAll(async () => {
   const itemVectors = await getEmbeddings(entries.map((e) => embeddedText(e.item)));
   expect(itemVectors).toHaveLength(entries.length);
   memory = { interests: {}, insights: {}, relationships: {} };
+  // Stored vectors come back from storage as float32 numbers.
   entries.forEach((e, i) => {
-    (memory[e.kind] as Record<string, object>)[e.key] = { ...e.item, embedding: itemVectors[i] };
+    (memory[e.kind] as Record<string, object>)[e.key] = { ...e.item, embedding: Float32Array.from(itemVectors[i]) };
   });
   const messageVectors = await getEmbeddings(FIXTURE_PAST_MESSAGES.map((m) => m.text));
-  pastMessages = FIXTURE_PAST_MESSAGES.map((m, i) => ({ ...m, embedding: messageVectors[i] }));
+  pastMessages = FIXTURE_PAST_MESSAGES.map((m, i) => ({ ...m, embedding: Float32Array.from(messageVectors[i]) }));
   const cases = [...TUNING, ...HELD_OUT];
   const vectors = await getEmbeddings(cases.map((c) => c.text));
   cases.forEach((c, i) => queryVectors.set(c.text, vectors[i]));
@@ -127,7 +128,7 @@ describe('recall through the local embedding service', () => {
     const figures = evaluate(cases);
     console.log(JSON.stringify({ recallSet: name, messages: cases.length, ...figures }, null, 1));
     expect(figures.mostMatched).toBeLessThanOrEqual(MAX_MATCHED_ITEMS);
-    expect(figures.mostLinks).toBeLessThanOrEqual(6);
+    expect(figures.mostLinks).toBeLessThanOrEqual(MAX_LINKS_PER_ITEM);
     expect(figures.recall).toBeGreaterThanOrEqual(0.8);
   }, 60_000);
 });

@@ -1,12 +1,16 @@
 // Rules for the day: dates, weekdays, weeks and months as a whole, day words.
 import { readNumber } from './numbers';
-import { DATE_SEPARATORS, digits, isMark, longest, lookup, piece, sequence, type PeriodPart, type Rule, type WeekdayMode } from './pieces';
+import { digits, isDateSeparator, isMark, longest, lookup, piece, sequence, type PeriodPart, type Rule, type WeekdayMode } from './pieces';
 import { isAnyWord, isWord, type Token } from './tokens';
 import {
   ADDRESS_WORDS,
   BEFORE_DAY_MAI,
+  BEFORE_SOMEONE,
+  COUNT_WORDS,
   DAY_WORDS,
   ENGLISH_WEEKDAYS,
+  HOUR_MARKS,
+  PARTS_OF_DAY,
   PERIOD_PARTS,
   RELATIVE_WORDS,
   SPAN_UNITS,
@@ -32,10 +36,23 @@ export const isoDate: Rule = (tokens, i) => {
 
 const DAY_PREFIXES = ['ngày', 'mùng', 'mồng', 'hôm'];
 
+/** "Tết", "mùng 2 Tết", "Tết dương lịch" (the 1st of January). */
+export const tet: Rule = (tokens, i) => {
+  if (isWord(tokens[i], 'tết')) {
+    const gregorian = Math.max(sequence(tokens, i + 1, ['dương', 'lịch']), sequence(tokens, i + 1, ['tây']));
+    if (gregorian > 0) return piece({ kind: 'date', day: 1, month: 1 }, i, gregorian);
+    return piece({ kind: 'tet', day: 1 }, i, i + 1);
+  }
+  if (!isAnyWord(tokens[i], ['mùng', 'mồng'])) return null;
+  const day = readNumber(tokens, i + 1);
+  if (!day || day.value < 1 || day.value > 10 || !isWord(tokens[day.end], 'tết')) return null;
+  return piece({ kind: 'tet', day: day.value }, i, day.end + 1);
+};
+
 /** A year after a date: "/2026", "-26", "năm 2026". */
 function readYear(tokens: readonly Token[], i: number): { year: number; end: number } | null {
   const sep = tokens[i];
-  if (sep?.kind === 'mark' && DATE_SEPARATORS.includes(sep.raw)) {
+  if (isDateSeparator(sep, tokens[i + 1])) {
     // A two-digit year only written close ("20/6/26"): "9/6 - 13/6" is a range of days.
     const next = tokens[i + 1];
     const year = digits(next, 4, 4) ?? (sep.glued && next?.glued ? digits(next, 2, 2) : null);
@@ -61,8 +78,9 @@ export const writtenDate: Rule = (tokens, i) => {
   let month: number | undefined;
   let monthOffset: number | undefined;
   const sep = tokens[k];
-  if (sep?.kind === 'mark' && DATE_SEPARATORS.includes(sep.raw)) {
-    const m = digits(tokens[k + 1], 1, 2);
+  if (isDateSeparator(sep, tokens[k + 1])) {
+    // With a dot only a two-digit month makes a date: "16.06", not "1.5 triệu".
+    const m = digits(tokens[k + 1], sep?.raw === '.' && !prefixed ? 2 : 1, 2);
     if (m === null) return null;
     month = m;
     k += 2;
@@ -79,6 +97,12 @@ export const writtenDate: Rule = (tokens, i) => {
     } else return null;
   } else if (!prefixed) return null;
   if (!prefixed && (month === undefined || month < 1 || month > 12 || day.value < 1 || day.value > 31)) return null;
+  // "8-10h" is a range of hours, not 8 October; "mỗi ngày 8h" is an hour, not the 8th.
+  if (isAnyWord(tokens[k], HOUR_MARKS) || isMark(tokens[k], ':')) return null;
+  // "ngày 2 lần", "ngày 3 viên": a count each day, not a date.
+  if (month === undefined && monthOffset === undefined && isAnyWord(tokens[k], COUNT_WORDS)) return null;
+  // "2-3 ngày nữa" is a span, not 2 March.
+  if (!prefixed && isMark(sep, '-') && lookup(tokens[k], SPAN_UNITS) !== null) return null;
   if (prefixed && month === undefined && monthOffset === undefined && (day.value < 1 || day.value > 31)) return null;
   const year = month !== undefined ? readYear(tokens, k) : null;
   if (year) k = year.end;
@@ -189,11 +213,17 @@ export const period: Rule = (tokens, i) => {
 // ---------------------------------------------------------------------------------------------
 // Day words: "hôm nay", "mai", "ngày kia", "mốt", "hôm qua", "tomorrow".
 
-/** "Mai" as a person: after a word of address, or capitalised inside a sentence. */
+/**
+ * "Mai" as a person: capitalised after a word of address ("chị Mai") or inside a sentence ("gửi
+ * cho Mai"). Written small after a word of address, it is a person where that word is someone met
+ * or called ("gọi chị mai", "sinh nhật anh mai"), and tomorrow where it is the one who acts
+ * ("em mai đi khám", "nhắc anh mai 7h dậy"): "anh", "em", "chị" are also "I" and "you".
+ */
 function isPersonMai(tokens: readonly Token[], i: number): boolean {
   const token = tokens[i] as Token;
   const before = tokens[i - 1];
-  if (isAnyWord(before, ADDRESS_WORDS) && !token.glued) return true;
+  if (isWord(before, 'tên')) return true;
+  if (isAnyWord(before, ADDRESS_WORDS)) return token.capital || isAnyWord(tokens[i - 2], BEFORE_SOMEONE);
   return token.capital && !token.sentenceStart && !isAnyWord(before, BEFORE_DAY_MAI);
 }
 
@@ -202,11 +232,16 @@ export const dayWord: Rule = (tokens, i) => {
   if (found) {
     const pieces = piece({ kind: 'dayOffset', days: found.value }, i, found.end);
     // "tonight" is today and its evening in one word.
-    if (isWord(tokens[i], 'tonight')) pieces.push({ kind: 'part', part: 'evening', weak: false, start: i, end: found.end });
+    if (isWord(tokens[i], 'tonight')) pieces.push({ kind: 'part', part: 'evening', start: i, end: found.end });
     return pieces;
   }
   if (isWord(tokens[i], 'mai')) return isPersonMai(tokens, i) ? null : piece({ kind: 'dayOffset', days: 1 }, i, i + 1);
   if (isWord(tokens[i], 'mốt')) return piece({ kind: 'dayOffset', days: 2 }, i, i + 1);
-  if (isWord(tokens[i], 'nay')) return piece({ kind: 'dayOffset', days: 0 }, i, i + 1);
+  // "nay" is also "này" typed without diacritics ("cai nay"): today only beside other time words.
+  if (isWord(tokens[i], 'nay')) return piece({ kind: 'dayOffset', days: 0 }, i, i + 1, true);
+  // "tối qua", "đêm qua": yesterday's; "qua" alone is "past" or "over".
+  if (isWord(tokens[i], 'qua') && lookup(tokens[i - 1], PARTS_OF_DAY) !== null) {
+    return piece({ kind: 'dayOffset', days: -1 }, i, i + 1);
+  }
   return null;
 };

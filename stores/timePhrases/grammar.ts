@@ -2,16 +2,16 @@
 // gives one piece of meaning (a date, a weekday, a span, a clock time, a part of the day...) and
 // where it ends. The scan tries the rules in order at every position, so a longer form read by an
 // earlier rule ("2 giờ nữa", a span) is never read again by a later one ("2 giờ", a clock time).
-import { dayWord, isoDate, period, weekday, writtenDate } from './dayRules';
+import { dayWord, isoDate, period, tet, weekday, writtenDate } from './dayRules';
 import type { Piece, Rule } from './pieces';
 import { clock, partOfDay, span } from './timeRules';
 import type { Token } from './tokens';
 
 export type { Meaning, Piece, PeriodPart, WeekdayMode } from './pieces';
 
-const RULES: readonly Rule[] = [isoDate, span, writtenDate, weekday, period, dayWord, clock, partOfDay];
+const RULES: readonly Rule[] = [isoDate, span, tet, writtenDate, weekday, period, dayWord, clock, partOfDay];
 
-/** Every piece the phrase holds, left to right; weak parts of the day only beside other time words. */
+/** Every piece the phrase holds, left to right; weak ones only beside others. */
 export function readPieces(tokens: readonly Token[]): Piece[] {
   const pieces: Piece[] = [];
   let i = 0;
@@ -26,9 +26,22 @@ export function readPieces(tokens: readonly Token[]): Piece[] {
       i = Math.max(...found.map((p) => p.end));
     } else i += 1;
   }
-  const isStrong = (p: Piece): boolean => p.kind !== 'part' || !p.weak;
-  const besideStrong = (p: Piece): boolean =>
-    pieces.some((q) => q !== p && isStrong(q) && (q.end === p.start || q.start === p.end));
-  return pieces.filter((p) => isStrong(p) || besideStrong(p));
+  // A weak piece counts beside one that counts, and so on along the phrase ("dem nay 11h"); a
+  // weak part of the day with "nay" after it is one phrase ("toi nay", "sang nay").
+  const kept = new Set(pieces.filter((p) => !p.weak || isPartThenToday(p, pieces)));
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of pieces) {
+      if (kept.has(p) || !pieces.some((q) => kept.has(q) && (q.end === p.start || q.start === p.end))) continue;
+      kept.add(p);
+      grew = true;
+    }
+  }
+  return pieces.filter((p) => kept.has(p));
 }
 
+function isPartThenToday(p: Piece, pieces: readonly Piece[]): boolean {
+  const isToday = (q: Piece): boolean => q.kind === 'dayOffset' && q.days === 0;
+  if (p.kind === 'part') return pieces.some((q) => isToday(q) && q.start === p.end);
+  return isToday(p) && pieces.some((q) => q.kind === 'part' && q.end === p.start);
+}

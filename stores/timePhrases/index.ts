@@ -1,2 +1,2 @@
 // The reader of Vietnamese time phrases ("chiều thứ 6 tuần sau lúc 3h", "2 tiếng nữa", "toi mai 7h").
-export { readTimePhrase, DEFAULT_HOUR, type TimeRead, type TimeReading } from './reader';
+export { readTimePhrase, type TimeRead, type TimeReading } from './reader';

@@ -15,17 +15,27 @@ export type WeekdayMode = { mode: 'coming' | 'after' } | { mode: 'week'; week: n
 export type Meaning =
   | { kind: 'date'; day: number; month?: number; year?: number; monthOffset?: number }
   | { kind: 'dayOffset'; days: number }
+  /** Day `day` of Tết, the lunar new year. */
+  | { kind: 'tet'; day: number }
   | { kind: 'weekday'; weekday: number; place: WeekdayMode }
   | { kind: 'period'; unit: 'week' | 'month' | 'year'; offset?: number; part?: PeriodPart; month?: number }
   | { kind: 'span'; unit: SpanUnit; amount: number }
+  /** The time of now: "bây giờ", and "giờ này" on another day ("giờ này mai"). */
+  | { kind: 'now' }
   | { kind: 'clock'; hour: number; minute: number; meridiem?: 'am' | 'pm' }
-  | { kind: 'part'; part: PartOfDay; weak: boolean };
+  | { kind: 'part'; part: PartOfDay };
 
-export type Piece = Meaning & { start: number; end: number };
+/**
+ * A piece of meaning and the tokens it was read from. A `weak` piece is a word that is also a
+ * common other word ("toi", "sang", "nay" typed as for "này"): it counts only beside another one.
+ */
+export type Piece = Meaning & { start: number; end: number; weak?: boolean };
 
 export type Rule = (tokens: readonly Token[], i: number) => Piece[] | null;
 
-export const piece = (meaning: Meaning, start: number, end: number): Piece[] => [{ ...meaning, start, end }];
+export const piece = (meaning: Meaning, start: number, end: number, weak = false): Piece[] => [
+  { ...meaning, start, end, ...(weak ? { weak } : {}) },
+];
 
 export const isMark = (token: Token | undefined, mark: string): boolean => token?.kind === 'mark' && token.raw === mark;
 
@@ -56,3 +66,7 @@ export const digits = (token: Token | undefined, min: number, max: number): numb
   token?.kind === 'number' && token.raw.length >= min && token.raw.length <= max ? Number(token.raw) : null;
 
 export const DATE_SEPARATORS = ['/', '-'];
+
+/** "/" or "-" between the parts of a date; "." too when written close ("16.06"). */
+export const isDateSeparator = (token: Token | undefined, next: Token | undefined): boolean =>
+  token?.kind === 'mark' && (DATE_SEPARATORS.includes(token.raw) || (token.raw === '.' && token.glued && !!next?.glued));

@@ -36,6 +36,8 @@ const CASES: Record<string, readonly Case[]> = {
     ['12pm', '2025-06-05 12:00'],
     ['12am', '2025-06-06 00:00'],
     ['at 7pm', '2025-06-05 19:00'],
+    ['7h30 p.m.', '2025-06-05 19:30'],
+    ['8 a.m. tomorrow', '2025-06-06 08:00'],
   ],
   'a bare hour from 1 to 5 is in the afternoon, from 6 in the morning': [
     ['3h', '2025-06-05 15:00'],
@@ -104,11 +106,19 @@ const CASES: Record<string, readonly Case[]> = {
     ['ngày kia', '2025-06-07 09:00'],
     ['ngày mốt', '2025-06-07 09:00'],
     ['mốt 8h tối', '2025-06-07 20:00'],
+    ['chiều mốt', '2025-06-07 14:00'],
     ['hôm qua', '2025-06-04 09:00'],
     ['hôm kia', '2025-06-03 09:00'],
     ['tomorrow 6pm', '2025-06-06 18:00'],
     ['today 5pm', '2025-06-05 17:00'],
     ['yesterday', '2025-06-04 09:00'],
+    ['tối qua', '2025-06-04 20:00'],
+    ['đêm qua', '2025-06-04 22:00'],
+    ['bây giờ', '2025-06-05 10:30'],
+    ['ngay bây giờ', '2025-06-05 10:30'],
+    ['now', '2025-06-05 10:30'],
+    ['giờ này mai', '2025-06-06 10:30'],
+    ['giờ này tuần sau', '2025-06-12 10:30'],
   ],
   weekdays: [
     ['thứ 2', '2025-06-09 09:00'],
@@ -167,15 +177,23 @@ const CASES: Record<string, readonly Case[]> = {
     ['1 tiếng 15 phút nữa', '2025-06-05 11:45'],
     ['1h30 nữa', '2025-06-05 12:00'],
     ['hai tiếng rưỡi nữa', '2025-06-05 13:00'],
+    ['1.5 tiếng nữa', '2025-06-05 12:00'],
+    ['1,5 tiếng nữa', '2025-06-05 12:00'],
     ['sau nửa tiếng', '2025-06-05 11:00'],
     ['lát nữa', '2025-06-05 11:00'],
     ['một lát nữa', '2025-06-05 11:00'],
     ['in 20 minutes', '2025-06-05 10:50'],
     ['in 3 hours', '2025-06-05 13:30'],
+    ['in an hour', '2025-06-05 11:30'],
+    ['in half an hour', '2025-06-05 11:00'],
+    ['after 30 minutes', '2025-06-05 11:00'],
+    ['30 minutes later', '2025-06-05 11:00'],
     ['sau 2 giờ chiều', '2025-06-05 14:00'],
   ],
   'spans of days, weeks and months': [
     ['2 ngày nữa', '2025-06-07 09:00'],
+    ['2 hôm nữa', '2025-06-07 09:00'],
+    ['3 bữa nữa', '2025-06-08 09:00'],
     ['5 ngày nữa lúc 8h', '2025-06-10 08:00'],
     ['sau 3 ngày', '2025-06-08 09:00'],
     ['2 tuần nữa', '2025-06-19 09:00'],
@@ -192,6 +210,9 @@ const CASES: Record<string, readonly Case[]> = {
     ['cuối tuần', '2025-06-07 09:00'],
     ['cuối tuần này', '2025-06-07 09:00'],
     ['cuối tuần sau', '2025-06-14 09:00'],
+    ['cuối tuần tới', '2025-06-14 09:00'],
+    ['tuần tới nữa', '2025-06-16 09:00'],
+    ['tháng sau nữa', '2025-08-01 09:00'],
     ['tối cuối tuần', '2025-06-07 20:00'],
     ['cuối tuần 10h sáng', '2025-06-07 10:00'],
     ['tháng sau', '2025-07-01 09:00'],
@@ -218,6 +239,9 @@ const CASES: Record<string, readonly Case[]> = {
     ['25/6/2025', '2025-06-25 09:00'],
     ['25/06/25', '2025-06-25 09:00'],
     ['9/6 - 13/6', '2025-06-09 09:00'],
+    ['16.06', '2025-06-16 09:00'],
+    ['16.06.2025', '2025-06-16 09:00'],
+    ['hôm 20 tháng 6', '2025-06-20 09:00'],
     ['ngày 25 tháng 6', '2025-06-25 09:00'],
     ['ngay 25 thang 6', '2025-06-25 09:00'],
     ['25 tháng 12', '2025-12-25 09:00'],
@@ -235,6 +259,14 @@ const CASES: Record<string, readonly Case[]> = {
     ['sáng 1/7 lúc 8h', '2025-07-01 08:00'],
     ['14h ngày 30/6', '2025-06-30 14:00'],
     ['chiều 25/12 3h', '2025-12-25 15:00'],
+    ['ngày 2/9 năm sau', '2026-09-02 09:00'],
+    ['tết dương lịch', '2026-01-01 09:00'],
+  ],
+  'Tết, the lunar new year': [
+    ['tết', '2026-02-17 09:00'],
+    ['mùng 1 Tết', '2026-02-17 09:00'],
+    ['mồng 3 tết lúc 8h', '2026-02-19 08:00'],
+    ['mung 2 tet', '2026-02-18 09:00'],
   ],
   'dates that have passed': [
     // A day and month without a year: the next one. A day of the month alone: next month's.
@@ -248,6 +280,7 @@ const CASES: Record<string, readonly Case[]> = {
   ],
   'typed without diacritics, in capitals': [
     ['toi nay', '2025-06-05 20:00'],
+    ['sang nay', '2025-06-05 09:00'],
     ['toi thu 6 8h', '2025-06-06 20:00'],
     ['sang mai 7h', '2025-06-06 07:00'],
     ['chieu mai 3h', '2025-06-06 15:00'],
@@ -276,6 +309,13 @@ const CASES: Record<string, readonly Case[]> = {
     ['đón bé Mai 5h chiều mai', '2025-06-06 17:00'],
     ['Đi ăn với Mai tối nay', '2025-06-05 20:00'],
     ['mai gặp chị Mai', '2025-06-06 09:00'],
+    // Written small after a word of address: a person where someone is met or called, tomorrow
+    // where the word is the one who acts ("em", "anh" are also "I").
+    ['hẹn chị mai 3h chiều', '2025-06-05 15:00'],
+    ['đón bé mai 5h', '2025-06-05 17:00'],
+    ['bạn tên mai 4h ghé', '2025-06-05 16:00'],
+    ['em mai đi khám lúc 8h', '2025-06-06 08:00'],
+    ['nhắc anh mai 7h dậy', '2025-06-06 07:00'],
     ['nhắc toi 8h', '2025-06-06 08:00'],
     ['goi cho toi luc 9h toi', '2025-06-05 21:00'],
   ],
@@ -295,6 +335,20 @@ const CASES: Record<string, readonly Case[]> = {
     ['tầm 8h tối gọi mẹ', '2025-06-05 20:00'],
     ['10 phút sau tắt máy giặt', '2025-06-05 10:40'],
     ['2 ngày sau gửi lại báo giá', '2025-06-07 09:00'],
+    ['hạn chót 23h59 ngày 30/6', '2025-06-30 23:59'],
+    ['8-10h sáng mai họp chiến lược', '2025-06-06 08:00'],
+    ['sáng mai khoảng 9-10h', '2025-06-06 09:00'],
+    ['2-3 ngày nữa gọi lại', '2025-06-08 09:00'],
+    ['20/6 ngày sinh nhật sếp', '2025-06-20 09:00'],
+    ['gọi 0912345678 lúc 5h chiều', '2025-06-05 17:00'],
+    ['chạy 5 km lúc 6h sáng mai', '2025-06-06 06:00'],
+    ['tập gym 1 tiếng lúc 6h chiều', '2025-06-05 18:00'],
+    ['call mom tonight at 9', '2025-06-05 21:00'],
+    ['remind me in 10 minutes', '2025-06-05 10:40'],
+    ['lunch at noon', '2025-06-05 12:00'],
+    ['mỗi ngày 8h uống thuốc', '2025-06-06 08:00'],
+    ['hàng ngày lúc 7h tối', '2025-06-05 19:00'],
+    ['ngày 15 đóng tiền điện', '2025-06-15 09:00'],
   ],
 };
 
@@ -330,12 +384,21 @@ describe('what the reader says it understood', () => {
     ['', NOW, '2025-06-06 09:00'],
     ['gặp cô Mai', NOW, '2025-06-06 09:00'],
     ['nhắn cho Mai', NOW, '2025-06-06 09:00'],
+    ['gọi chị mai', NOW, '2025-06-06 09:00'],
+    ['sinh nhật anh mai', NOW, '2025-06-06 09:00'],
     ['nhac toi uong thuoc', NOW, '2025-06-06 09:00'],
     ['giup toi nop bai', NOW, '2025-06-06 09:00'],
     ['bay sang Singapore', NOW, '2025-06-06 09:00'],
+    ['đi qua nhà bác', NOW, '2025-06-06 09:00'],
     ['đem đồ đi giặt', NOW, '2025-06-06 09:00'],
     ['gửi mail cho sếp', NOW, '2025-06-06 09:00'],
     ['mua 2 hộp sữa', NOW, '2025-06-06 09:00'],
+    ['chuyển khoản 1.5 triệu', NOW, '2025-06-06 09:00'],
+    ['phiên bản 2.0', NOW, '2025-06-06 09:00'],
+    ['uống thuốc ngày 2 lần', NOW, '2025-06-06 09:00'],
+    ['ngày 3 viên vitamin', NOW, '2025-06-06 09:00'],
+    ['mua cai nay', NOW, '2025-06-06 09:00'],
+    ['nay toi ranh', NOW, '2025-06-06 09:00'],
     ['mua sữa', new Date(2025, 5, 5, 7, 0), '2025-06-05 09:00'],
     ['mua sữa', new Date(2025, 5, 5, 9, 0), '2025-06-05 09:00'],
   ])('%j at %s: nothing read, %s', (phrase, now, expected) => {
@@ -353,6 +416,10 @@ describe('at other moments', () => {
     // Late in the evening, the small hours named with "đêm" are those of the coming night.
     ['2h đêm', new Date(2025, 5, 5, 23, 0), '2025-06-06 02:00'],
     ['1h sáng', new Date(2025, 5, 5, 23, 0), '2025-06-06 01:00'],
+    // Before 04:00 the night has not been slept: "mai" is the day just begun.
+    ['sáng mai 8h', new Date(2025, 5, 6, 1, 30), '2025-06-06 08:00'],
+    ['tối mai', new Date(2025, 5, 6, 3, 59), '2025-06-06 20:00'],
+    ['sáng mai 8h', new Date(2025, 5, 6, 4, 0), '2025-06-07 08:00'],
     // After midnight, "2h đêm" is still tonight's.
     ['2h đêm', new Date(2025, 5, 6, 0, 30), '2025-06-06 02:00'],
     // On a Sunday, "cuối tuần" is still today; on a Saturday too.
@@ -368,5 +435,23 @@ describe('at other moments', () => {
     ['30 phút nữa', new Date(2025, 11, 31, 23, 45), '2026-01-01 00:15'],
   ])('%j at %s is %s', (phrase, now, expected) => {
     expect(stamp(readTimePhrase(phrase, now).at)).toBe(expected);
+  });
+});
+
+describe('never fails', () => {
+  test.each([
+    ['99h99'],
+    ['9999-99-99'],
+    ['ngày 99 tháng 99 năm 9999'],
+    ['thứ 9'],
+    ['kém kém rưỡi nữa sau'],
+    ['😀 mai 😀'],
+    ['\u0000\u200b tối\u00a0nay'],
+  ])('%j gives a real instant', (phrase) => {
+    expect(Number.isNaN(readTimePhrase(phrase, NOW).at.getTime())).toBe(false);
+  });
+
+  test('a phrase of thousands of hour words gives the first', () => {
+    expect(stamp(readTimePhrase('11h '.repeat(5000), NOW).at)).toBe('2025-06-05 11:00');
   });
 });

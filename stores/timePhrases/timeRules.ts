@@ -44,6 +44,10 @@ export const span: Rule = (tokens, i) => {
   if (isWord(tokens[k], 'nửa')) {
     amount = 0.5;
     k += 1;
+  } else if (isWord(tokens[k], 'half')) {
+    // "in half an hour"
+    amount = 0.5;
+    k += isAnyWord(tokens[k + 1], ['an', 'a']) ? 2 : 1;
   } else if (isAnyWord(tokens[k], ['an', 'a']) && before) {
     amount = 1;
     k += 1;
@@ -52,6 +56,13 @@ export const span: Rule = (tokens, i) => {
     if (!n) return null;
     amount = n.value;
     k = n.end;
+    // "1.5 tiếng", "1,5 tiếng": one and a half.
+    const point = tokens[k];
+    const fraction = tokens[k + 1];
+    if ((isMark(point, '.') || isMark(point, ',')) && point?.glued && fraction?.kind === 'number' && fraction.glued) {
+      amount += Number(`0.${fraction.raw}`);
+      k += 2;
+    }
   }
   const unitToken = tokens[k];
   const unit = lookup(unitToken, SPAN_UNITS);
@@ -93,6 +104,11 @@ export const span: Rule = (tokens, i) => {
 function readMeridiem(tokens: readonly Token[], k: number): { meridiem?: 'am' | 'pm'; end: number } {
   if (isAnyWord(tokens[k], AM_WORDS)) return { meridiem: 'am', end: k + 1 };
   if (isAnyWord(tokens[k], PM_WORDS)) return { meridiem: 'pm', end: k + 1 };
+  // "a.m.", "p.m."
+  if (isAnyWord(tokens[k], ['a', 'p']) && isMark(tokens[k + 1], '.') && isWord(tokens[k + 2], 'm')) {
+    const end = isMark(tokens[k + 3], '.') ? k + 4 : k + 3;
+    return { meridiem: isWord(tokens[k], 'a') ? 'am' : 'pm', end };
+  }
   return { end: k };
 }
 
@@ -101,13 +117,23 @@ function readMinutes(tokens: readonly Token[], k: number): { minute: number; end
   const n = readNumber(tokens, k);
   if (!n || n.value > 59) return null;
   const next = tokens[n.end];
+  // "7h30 p.m.": the "p" is no minute word there.
+  if (readMeridiem(tokens, n.end).meridiem !== undefined) return { minute: n.value, end: n.end };
   if (isAnyWord(next, MINUTE_MARKS)) return { minute: n.value, end: n.end + 1 };
   if (next?.kind === 'mark' && DATE_SEPARATORS.includes(next.raw)) return null;
-  if (lookup(next, SPAN_UNITS) !== null) return null;
+  // "9h 3 ngày nữa" is a span after the hour; "23h59 ngày 30/6" is a date after it.
+  const dateAfter = isAnyWord(next, ['ngày', 'hôm']) && tokens[n.end + 1]?.kind === 'number';
+  if (lookup(next, SPAN_UNITS) !== null && !dateAfter) return null;
   return { minute: n.value, end: n.end };
 }
 
+const NOW_WORDS: readonly (readonly string[])[] = [['bây', 'giờ'], ['giờ', 'này'], ['lúc', 'này'], ['right', 'now'], ['now']];
+
 export const clock: Rule = (tokens, i) => {
+  for (const forms of NOW_WORDS) {
+    const end = sequence(tokens, i, forms);
+    if (end > 0) return piece({ kind: 'now' }, i, end);
+  }
   // "nửa đêm", "midnight": midnight at the end of the day.
   const midnight = sequence(tokens, i, ['nửa', 'đêm']);
   if (midnight > 0) return piece({ kind: 'clock', hour: 24, minute: 0 }, i, midnight);
@@ -117,6 +143,8 @@ export const clock: Rule = (tokens, i) => {
   const hour = readNumber(tokens, start);
   if (!hour) return null;
   let k = hour.end;
+  // A range of hours, "8-10h", "9 - 11 giờ": it begins at the first.
+  if (isMark(tokens[k], '-') && tokens[k + 1]?.kind === 'number' && isAnyWord(tokens[k + 2], HOUR_MARKS)) k += 2;
   let h = hour.value;
   let minute = 0;
   if (isMark(tokens[k], ':') && digits(tokens[k + 1], 2, 2) !== null) {
@@ -167,12 +195,12 @@ function isStartOfOther(tokens: readonly Token[], k: number): boolean {
 
 export const partOfDay: Rule = (tokens, i) => {
   const compound = longest(tokens, i, COMPOUND_PARTS);
-  if (compound) return piece({ kind: 'part', part: compound.value, weak: false }, i, compound.end);
+  if (compound) return piece({ kind: 'part', part: compound.value }, i, compound.end);
   const part = lookup(tokens[i], PARTS_OF_DAY);
   if (!part) return null;
   const token = tokens[i] as Token;
   const weak = !token.accented && AMBIGUOUS_PART_KEYS.has(token.key);
   // "nhắc toi", "giúp toi": me, not the evening.
   if (weak && token.key === 'toi' && isAnyWord(tokens[i - 1], BEFORE_ME)) return null;
-  return piece({ kind: 'part', part, weak }, i, i + 1);
+  return piece({ kind: 'part', part }, i, i + 1, weak);
 };

@@ -1,5 +1,6 @@
 // Splits a phrase into words, numbers and marks, each with its folded form, so that "tối" and a
 // "toi" typed without diacritics both reach the same word tables.
+import { foldSyllable } from '../../services/brain/vietnameseText';
 
 export interface Token {
   /** Lower-cased as typed (NFC). */
@@ -20,9 +21,6 @@ export interface Token {
 const PIECE = /[\p{L}\p{M}]+|[0-9]+|[^\s\p{L}\p{M}0-9]/gu;
 const SENTENCE_END = new Set(['.', '!', '?', ';']);
 
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/[đĐ]/g, 'd').toLowerCase();
-}
 
 export function tokenize(phrase: string): Token[] {
   const text = phrase.normalize('NFC');
@@ -32,7 +30,7 @@ export function tokenize(phrase: string): Token[] {
     const piece = match[0];
     const start = match.index ?? 0;
     const raw = piece.toLowerCase();
-    const key = fold(piece);
+    const key = foldSyllable(raw);
     const kind = /^[0-9]/.test(piece) ? 'number' : /^[\p{L}\p{M}]/u.test(piece) ? 'word' : 'mark';
     const previous = tokens[tokens.length - 1];
     tokens.push({
@@ -49,8 +47,6 @@ export function tokenize(phrase: string): Token[] {
   return tokens;
 }
 
-const foldedForms = new Map<string, string>();
-
 /**
  * Whether a token is the word `form` (written lower-case with its diacritics). A token typed with
  * diacritics must match them exactly ("tới" is not "tối"); one typed without matches every word it
@@ -59,18 +55,8 @@ const foldedForms = new Map<string, string>();
 export function isWord(token: Token | undefined, form: string): boolean {
   if (!token || token.kind !== 'word') return false;
   if (token.raw === form) return true;
-  if (token.accented) return false;
-  let folded = foldedForms.get(form);
-  if (folded === undefined) {
-    folded = fold(form);
-    foldedForms.set(form, folded);
-  }
-  return token.key === folded;
+  return !token.accented && token.key === foldSyllable(form);
 }
 
 export const isAnyWord = (token: Token | undefined, forms: readonly string[]): boolean =>
   forms.some((form) => isWord(token, form));
-
-/** The number a token of digits holds, or null. */
-export const digitsOf = (token: Token | undefined): number | null =>
-  token && token.kind === 'number' ? Number(token.raw) : null;

@@ -96,7 +96,15 @@ export const DAY_WORDS: readonly (readonly [readonly string[], number])[] = [
 /** Words of address and kinship: "Mai" after one of them is a person. */
 export const ADDRESS_WORDS = [
   'anh', 'chị', 'em', 'cô', 'chú', 'bác', 'bạn', 'ông', 'bà', 'cậu', 'mợ', 'dì', 'thím', 'dượng', 'bé', 'cháu',
-  'sếp', 'thầy', 'nàng', 'chàng', 'a', 'c', 'e', 'b', 'tên',
+  'sếp', 'thầy', 'nàng', 'chàng', 'a', 'c', 'e', 'b',
+];
+
+/** Things counted after "ngày N": "ngày 2 lần" is twice a day, no date. */
+export const COUNT_WORDS = ['lần', 'viên', 'cữ', 'bữa', 'ly', 'cốc', 'chai', 'lít', 'trang', 'km', 'tiếng', 'phút', 'buổi', 'cái'];
+
+/** Words before a person met, called or given to: "gọi chị mai", "quà cho anh mai". */
+export const BEFORE_SOMEONE = [
+  'gọi', 'gặp', 'hẹn', 'đón', 'đưa', 'cho', 'với', 'của', 'nhắn', 'mời', 'thăm', 'tặng', 'hỏi', 'nhật', 'cùng', 'và', 'rủ', 'chúc',
 ];
 
 /** Words before "Mai" that keep it a day word even when it is capitalised. */
@@ -119,6 +127,7 @@ export const ENGLISH_WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', '
 /** After "tuần"/"tháng" (and after a weekday): which week or month, relative to this one. */
 export const RELATIVE_WORDS: readonly (readonly [readonly string[], number])[] = [
   [['sau', 'nữa'], 2],
+  [['tới', 'nữa'], 2],
   [['này'], 0],
   [['nay'], 0],
   [['sau'], 1],
@@ -153,6 +162,8 @@ export const SPAN_UNITS: readonly (readonly [string, SpanUnit])[] = [
   ['hour', 'hour'],
   ['hours', 'hour'],
   ['ngày', 'day'],
+  ['hôm', 'day'],
+  ['bữa', 'day'],
   ['day', 'day'],
   ['days', 'day'],
   ['tuần', 'week'],
@@ -169,7 +180,7 @@ export const SPAN_UNITS: readonly (readonly [string, SpanUnit])[] = [
 /** Words after a span that make it count from now: "2 tiếng nữa", "15 phút sau". */
 export const SPAN_AFTER = ['nữa', 'sau', 'tới', 'later'];
 /** Words before a span that make it count from now: "sau 30 phút", "trong 2 tiếng", "in 2 hours". */
-export const SPAN_BEFORE = ['sau', 'trong', 'in'];
+export const SPAN_BEFORE = ['sau', 'trong', 'in', 'after'];
 /** Words that may stand between such a word and the span: "trong vòng", "sau khoảng". */
 export const SPAN_FILLERS = ['vòng', 'khoảng', 'tầm', 'chừng'];
 
