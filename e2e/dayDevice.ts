@@ -10,8 +10,13 @@ import { nodeGoogleSignIn, emulatorGoogleIdToken } from '../platform/googleSignI
 import { listenUserData } from '../services/dbService';
 import { handleSend } from '../services/brain/conversationTurn';
 import { errorMessage, setLogSink } from '../services/logger';
-import { handleAddHabit, handleToggleHabit } from '../screens/evolution/actions';
-import type { FeedbackEffects } from '../screens/dashboard/effects';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { confirmDeleteHabit, handleAddHabit, handleToggleHabit } from '../screens/evolution/actions';
+import { handleDeleteReminder } from '../screens/dashboard/actions';
+import type { DashboardEffects, FeedbackEffects } from '../screens/dashboard/effects';
+import { liveDashboardEffects } from '../screens/dashboard/liveEffects';
+import { db } from '../services/firebase';
+import { stamped, withMarkers } from '../stores/changeTimes';
 import { sameContent } from '../stores/sameContent';
 import { setTimeScaleForTests, timeScale } from '../stores/timeScale';
 import { useAppStore } from '../stores/useAppStore';
@@ -39,6 +44,11 @@ export type DayCommand =
   | { id: number; op: 'send'; text: string }
   | { id: number; op: 'addHabit'; name: string }
   | { id: number; op: 'toggleHabit'; name: string }
+  | { id: number; op: 'renameHabit'; name: string; to: string }
+  | { id: number; op: 'deleteHabit'; name: string }
+  | { id: number; op: 'deleteReminder'; text: string }
+  | { id: number; op: 'deletePerson'; name: string }
+  | { id: number; op: 'network'; online: boolean }
   | { id: number; op: 'state' }
   | { id: number; op: 'exit' };
 
@@ -96,7 +106,15 @@ setLogSink((level, text, details) => {
   if (process.env.DAY_DEBUG) process.stderr.write(`${process.env.DAY_DEVICE} ${level} ${text}\n`);
 });
 
-const effects: FeedbackEffects = { haptic() {}, alert() {}, sync: triggerSync };
+// The owner answers every question with its destructive choice ("Xóa").
+const effects: FeedbackEffects = {
+  haptic() {},
+  alert(_title, _message, buttons) {
+    buttons.find((button) => button.style === 'destructive')?.onPress?.();
+  },
+  sync: triggerSync,
+};
+const dashboardEffects: DashboardEffects = { ...liveDashboardEffects, ...effects };
 
 function watchChanges(): void {
   let payload = buildSyncPayload() as Record<string, unknown>;
@@ -169,6 +187,29 @@ function habitId(name: string): string {
   return habit.id;
 }
 
+function reminderId(text: string): string {
+  const reminder = useReminderStore.getState().reminders.find((r) => r.text === text);
+  if (!reminder) throw new Error(`no reminder "${text}"`);
+  return reminder.id;
+}
+
+function renameHabit(name: string, to: string): void {
+  const id = habitId(name);
+  // No screen renames a habit; a stamped copy is what such an edit would store.
+  useHabitStore.setState((s) => ({ habits: s.habits.map((h) => (h.id === id ? stamped({ ...h, name: to }) : h)) }));
+  void triggerSync();
+}
+
+function deletePerson(name: string): void {
+  if (!Object.hasOwn(useMemoryStore.getState().memory.relationships, name)) throw new Error(`no person "${name}"`);
+  // No screen deletes a person either; this is what the contact fold stores when it drops one.
+  useMemoryStore.setState((s) => {
+    const { [name]: _gone, ...relationships } = s.memory.relationships;
+    return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [name]) };
+  });
+  void triggerSync();
+}
+
 function state(): DayState {
   const chat = useChatStore.getState();
   const memory = useMemoryStore.getState();
@@ -219,6 +260,25 @@ async function handle(command: DayCommand): Promise<unknown> {
       return handleAddHabit(command.name, effects);
     case 'toggleHabit':
       handleToggleHabit(habitId(command.name), effects);
+      return true;
+    case 'renameHabit':
+      renameHabit(command.name, command.to);
+      return true;
+    case 'deleteHabit': {
+      const id = habitId(command.name);
+      confirmDeleteHabit({ id, name: command.name }, effects);
+      return true;
+    }
+    case 'deleteReminder':
+      // As on the card: no push of its own, the device's next push carries the delete.
+      await handleDeleteReminder(reminderId(command.text), dashboardEffects);
+      return true;
+    case 'deletePerson':
+      deletePerson(command.name);
+      return true;
+    case 'network':
+      // Firestore alone goes offline: the loopback Google fake and model server stay reachable.
+      await (command.online ? enableNetwork(db!) : disableNetwork(db!));
       return true;
     case 'state':
       return state();

@@ -112,8 +112,8 @@ function startDevice(name: 'A' | 'B', env: NodeJS.ProcessEnv): Promise<Device> {
 /** What both devices must hold alike once quiet. */
 const shared = (s: DayState) => ({
   messages: s.messages.map((m) => m.id),
-  reminders: s.reminders.map((r) => `${r.id}:${r.completed}:${(r.attendees ?? []).join(',')}`),
-  habits: s.habits.map((h) => `${h.id}:${h.completed}:${h.streak}`),
+  reminders: s.reminders.map((r) => `${r.id}:${r.text}:${r.completed}:${(r.attendees ?? []).join(',')}`),
+  habits: s.habits.map((h) => `${h.id}:${h.name}:${h.completed}:${h.streak}`),
   growthLogs: s.growthLogs.map((g) => g.id),
   people: s.people,
   interests: s.interests,
@@ -196,18 +196,10 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     const bothHold = (what: string, check: (s: DayState) => boolean) =>
       waitFor(what, async () => (await both()).every(check));
     const untilApp = (appMs: number) => sleep(Math.max(0, (appMs - now()) / SCALE));
-    // Both idle and alike on a few polls in a row. The owner uses one device at a time: a step
-    // waits for the devices to settle, as a whole-document push of one would otherwise carry an
-    // older copy of a record the other has just changed.
-    const settle = async (what: string) => {
-      let stable = 0;
-      await waitFor(`settled after ${what}`, async () => {
-        const s = await both();
-        const same = JSON.stringify(shared(s[0])) === JSON.stringify(shared(s[1]));
-        stable = same && s.every((d) => !d.isSyncing) ? stable + 1 : 0;
-        return stable >= 3;
-      });
-    };
+    const holding = (s: DayState, habits: string[], reminders: string[] = [], people: string[] = []) =>
+      habits.every((name) => s.habits.some((h) => h.name === name)) &&
+      reminders.every((text) => s.reminders.some((r) => r.text === text)) &&
+      people.every((name) => s.people.includes(name));
 
     // Both started: the watchers run and the first contact load is in.
     await bothHold('contacts loaded', (s) => s.contacts.length === 2);
@@ -226,36 +218,36 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       toolCall: { name: 'addAttendeeToReminder', args: { reminderText: 'Họp dự án', email: 'binh@example.com' } },
     });
     turns.set('Cảm ơn Velmira nhé', { text: 'Không có gì, Mirel cố lên!' });
+    const personTurn = (text: string, name: string, desc: string) => {
+      turns.set(text, { toolCall: { name: 'addMemory', args: { category: 'relationships', name, desc, confirmSimilar: true } } });
+      return text;
+    };
 
+    // Steps follow one another without waiting for the other device: each change is a record of
+    // its own, and the merge keeps changes to different records whatever order they arrive in.
     await a.send({ op: 'send', text: reminderTurn(`Nhắc mình gọi cho anh An ${callAn}`, 'Gọi cho anh An', callAn) });
-    await settle('the first reminder');
     await b.send({ op: 'send', text: 'Chào Velmira, sáng nay mình hơi mệt' });
-    await settle('a message');
     await a.send({ op: 'addHabit', name: 'Đọc sách 20 phút' });
-    await settle('a new habit');
     await b.send({ op: 'send', text: reminderTurn(`Lên lịch họp dự án ${meeting}`, 'Họp dự án', meeting) });
-    await settle('the meeting');
     await b.send({ op: 'send', text: 'Mời binh@example.com vào họp dự án' });
-    await settle('the invitation');
 
     // A contact changes on Google; the next reminder re-arms the Google jobs, which load it again.
     google.people[0].names = [{ displayName: 'Anh An Nguyễn' }];
     const water = phraseIn(now(), 35 * MINUTE);
     await a.send({ op: 'send', text: reminderTurn(`Nhắc mình uống nước ${water}`, 'Uống nước', water) });
     await bothHold('the changed contact loaded', (s) => s.contacts.some((c) => c.name === 'Anh An Nguyễn'));
-    await settle('the third reminder');
 
+    // B ticks the habit A made: B must hold it first.
+    await waitFor('the habit on B', async () => holding(await b.state(), ['Đọc sách 20 phút']));
     await b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' });
-    await settle('the habit checked');
 
     // Chị Bình accepts the invitation, then replies by mail.
-    const meetingEvent = (await a.state()).reminders.find((r) => r.text === 'Họp dự án')?.calendarEventId ?? '';
     await bothHold('the invitation on both devices', (s) =>
       s.reminders.some((r) => r.text === 'Họp dự án' && (r.attendees ?? []).includes('binh@example.com')),
     );
+    const meetingEvent = (await a.state()).reminders.find((r) => r.text === 'Họp dự án')?.calendarEventId ?? '';
     google.respond(meetingEvent, 'binh@example.com', 'accepted');
     await waitFor('the answer noticed', async () => (await both()).some((s) => s.messages.some((m) => m.id.startsWith('rsvp-change-'))));
-    await settle('the answer');
     const mail = google.seedMessage({
       internalDate: now(),
       headers: [
@@ -266,13 +258,69 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       snippet: 'Mình sẽ đến đúng giờ nhé',
     });
     await waitFor('the mail noticed', async () => (await both()).some((s) => s.messages.some((m) => m.id === `gmail-reply-${mail.id}`)));
-    await settle('the mail');
 
     // The Google token expires: every request with it is refused from now on.
     google.acceptedTokens.add(TOKENS.A.refreshed);
     google.acceptedTokens.add(TOKENS.B.refreshed);
     await bothHold('a new token after the 401', (s) => s.counts.refreshes >= 1);
-    await settle('the new tokens');
+
+    // Deletes on both devices: each deletes a habit, a reminder and a person the other made.
+    const gift = phraseIn(now(), 40 * MINUTE);
+    const report = phraseIn(now(), 40 * MINUTE);
+    await Promise.all([
+      a.send({ op: 'send', text: reminderTurn(`Nhắc mình mua quà sinh nhật ${gift}`, 'Mua quà sinh nhật', gift) }),
+      b.send({ op: 'send', text: reminderTurn(`Nhắc mình nộp báo cáo ${report}`, 'Nộp báo cáo', report) }),
+    ]);
+    await Promise.all([a.send({ op: 'addHabit', name: 'Uống 2 lít nước' }), b.send({ op: 'addHabit', name: 'Thiền 10 phút' })]);
+    await Promise.all([
+      a.send({ op: 'send', text: personTurn('Mình mới quen cô Hoa ở hội thảo', 'Cô Hoa', 'Gặp ở hội thảo thiết kế.') }),
+      b.send({ op: 'send', text: personTurn('Thầy Dũng hướng dẫn luận văn của mình', 'Thầy Dũng', 'Thầy hướng dẫn luận văn.') }),
+    ]);
+    // A device can delete only what it holds.
+    await bothHold('the records to delete on both', (s) =>
+      holding(s, ['Uống 2 lít nước', 'Thiền 10 phút'], ['Mua quà sinh nhật', 'Nộp báo cáo'], ['Cô Hoa', 'Thầy Dũng']),
+    );
+    const deleting = async (d: Device, habit: string, reminder: string, person: string) => {
+      await d.send({ op: 'deleteHabit', name: habit });
+      await d.send({ op: 'deleteReminder', text: reminder });
+      await d.send({ op: 'deletePerson', name: person });
+    };
+    await Promise.all([deleting(a, 'Thiền 10 phút', 'Nộp báo cáo', 'Thầy Dũng'), deleting(b, 'Uống 2 lít nước', 'Mua quà sinh nhật', 'Cô Hoa')]);
+    // Kept apart from the next turns: a turn that recalls a person touches the record, a change newer
+    // than a delete still in flight from the other device, and so brings the person back.
+    await bothHold('the deletes on both', (s) =>
+      !s.habits.some((h) => h.name === 'Thiền 10 phút' || h.name === 'Uống 2 lít nước') &&
+      !s.reminders.some((r) => r.text === 'Nộp báo cáo' || r.text === 'Mua quà sinh nhật') &&
+      !s.people.includes('Cô Hoa') &&
+      !s.people.includes('Thầy Dũng'),
+    );
+
+    // Concurrent edits: A renames a habit while B adds a reminder; A ticks a habit while B adds one.
+    const contract = phraseIn(now(), 30 * MINUTE);
+    await Promise.all([
+      a.send({ op: 'renameHabit', name: 'Đọc sách 20 phút', to: 'Đọc sách 30 phút' }),
+      b.send({ op: 'send', text: reminderTurn(`Nhắc mình gửi hợp đồng ${contract}`, 'Gửi hợp đồng', contract) }),
+    ]);
+    await a.send({ op: 'addHabit', name: 'Chạy bộ 15 phút' });
+    await Promise.all([a.send({ op: 'toggleHabit', name: 'Chạy bộ 15 phút' }), b.send({ op: 'addHabit', name: 'Tập yoga' })]);
+
+    // B goes offline holding A's ticked habit, which A renames meanwhile; B adds and ticks offline.
+    await waitFor('the ticked habit on B', async () => (await b.state()).habits.some((h) => h.name === 'Chạy bộ 15 phút' && h.completed));
+    await b.send({ op: 'network', online: false });
+    const dinner = phraseIn(now(), 30 * MINUTE);
+    await Promise.all([
+      (async () => {
+        await b.send({ op: 'send', text: reminderTurn(`Nhắc mình đặt bàn ăn tối ${dinner}`, 'Đặt bàn ăn tối', dinner) });
+        await b.send({ op: 'toggleHabit', name: 'Tập yoga' });
+      })(),
+      a.send({ op: 'renameHabit', name: 'Chạy bộ 15 phút', to: 'Chạy bộ 20 phút' }),
+    ]);
+    // A's rename reaches the cloud while B is away.
+    await waitFor('the rename pushed', async () => {
+      const s = await a.state();
+      return !s.isSyncing && s.habits.some((h) => h.name === 'Chạy bộ 20 phút');
+    });
+    await b.send({ op: 'network', online: true });
     await a.send({ op: 'send', text: 'Cảm ơn Velmira nhé' });
 
     // The rest of the day passes quietly until every reminder is due, then a quiet stretch.
@@ -319,6 +367,7 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     process.stdout.write(
       `\n📊 whole day, ${SCALE}× time: reminder lateness (app s) ${JSON.stringify(lateness.map((l) => l / 1000))}\n` +
         figures.map((f) => `📊 ${JSON.stringify(f)}`).join('\n') +
+        `\n📊 error lines: ${JSON.stringify(states.map((st) => [...new Set(st.errors.map((e) => e.slice(0, 60)))]))}` +
         '\n',
     );
 
@@ -331,9 +380,14 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     const userTexts = endA.messages.filter((m) => m.sender === 'user').map((m) => m.text);
     expect(userTexts).toEqual(expect.arrayContaining([...turns.keys()]));
     expect(userTexts).toHaveLength(turns.size);
-    expect(endA.reminders.map((r) => r.text).sort()).toEqual(['Gọi cho anh An', 'Họp dự án', 'Uống nước']);
-    expect(endA.habits.find((h) => h.name === 'Đọc sách 20 phút')).toMatchObject({ completed: true });
+    // Deletes stayed deleted, concurrent and offline edits held.
+    expect(endA.reminders.map((r) => r.text).sort()).toEqual(['Gọi cho anh An', 'Gửi hợp đồng', 'Họp dự án', 'Uống nước', 'Đặt bàn ăn tối'].sort());
+    expect(endA.habits.map((h) => `${h.name}:${h.completed}`).sort()).toEqual(
+      ['Chạy bộ 20 phút:true', 'Tập yoga:true', 'Đọc sách 30 phút:true'].sort(),
+    );
     expect(endA.people).toContain('Anh An');
+    expect(endA.people).not.toContain('Cô Hoa');
+    expect(endA.people).not.toContain('Thầy Dũng');
 
     // Every due reminder completed once, within one alarm period of its instant, its message once.
     for (const [i, reminder] of endA.reminders.entries()) {
