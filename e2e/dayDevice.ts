@@ -2,6 +2,7 @@
 // and Google clients): the real stores, the sign-in merge and live mirroring, the background watchers
 // and the conversation turn, as the shell starts them. Driven over the IPC channel; it answers each
 // command with its result and keeps count of what the test measures.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startAuthSync } from '../sync/authSync';
 import { isApplyingRemote } from '../sync/authSync';
 import { startBackgroundSync } from '../sync/backgroundSync';
@@ -49,7 +50,8 @@ export type DayCommand =
   | { id: number; op: 'deleteReminder'; text: string }
   | { id: number; op: 'deletePerson'; name: string }
   | { id: number; op: 'network'; online: boolean }
-  | { id: number; op: 'state' }
+  /** `gc` collects first, for a heap figure; polls leave it out, as a collection stalls the device. */
+  | { id: number; op: 'state'; gc?: boolean }
   | { id: number; op: 'exit' };
 
 export interface DayCounts {
@@ -76,15 +78,20 @@ export interface DayState {
   toasts: string[];
   counts: DayCounts;
   errors: string[];
+  warnings: string[];
   isSyncing: boolean;
   syncError: string | null;
   heapUsed: number;
+  /** The longest the event loop was held up, in wall-clock ms: how late any timer of this device may run. */
+  loopDelayMaxMs: number;
   /** JSON size of the device's records: what its stores hold, the measure of what memory must hold. */
   recordBytes: number;
   appNow: string;
 }
 
 const WATCHERS_AFTER_MS = 3000;
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
 const TURN_WAIT_MS = 30_000;
 
 const counts: DayCounts = {
@@ -97,12 +104,15 @@ const counts: DayCounts = {
   refreshes: 0,
 };
 const errors: string[] = [];
+const warnings: string[] = [];
 const toasts: string[] = [];
 
 setLogSink((level, text, details) => {
   if (text === PUSH_LINE) counts.pushes += 1;
   if (text === '⚡ Velmira: Đang tải danh bạ từ Google Contacts...') counts.contactLoads += 1;
-  if (level === 'error') errors.push(`${text} ${details.map((d) => errorMessage(d) || String(d)).join(' ')}`);
+  const line = () => `${text} ${details.map((d) => errorMessage(d) || String(d)).join(' ')}`;
+  if (level === 'error') errors.push(line());
+  if (level === 'warn') warnings.push(line());
   if (process.env.DAY_DEBUG) process.stderr.write(`${process.env.DAY_DEVICE} ${level} ${text}\n`);
 });
 
@@ -210,13 +220,13 @@ function deletePerson(name: string): void {
   void triggerSync();
 }
 
-function state(): DayState {
+function state(collect = false): DayState {
+  if (collect) (globalThis as { gc?: () => void }).gc?.();
   const chat = useChatStore.getState();
   const memory = useMemoryStore.getState();
   const habits = useHabitStore.getState();
   const reminders = useReminderStore.getState();
   const sync = useSyncStore.getState();
-  (globalThis as { gc?: () => void }).gc?.();
   const records = JSON.stringify({
     ...buildSyncPayload(),
     contacts: memory.googleContacts,
@@ -241,9 +251,11 @@ function state(): DayState {
     toasts: [...toasts],
     counts: { ...counts, refreshes: nodeGoogleSignIn.state.calls.filter((c) => c === 'signInSilently').length },
     errors: [...errors],
+    warnings: [...warnings],
     isSyncing: sync.isSyncing,
     syncError: sync.syncError,
     heapUsed: process.memoryUsage().heapUsed,
+    loopDelayMaxMs: Math.round(loopDelay.max / 1e6),
     recordBytes: Buffer.byteLength(records),
     appNow: watcherServices.now().toISOString(),
   };
@@ -281,7 +293,7 @@ async function handle(command: DayCommand): Promise<unknown> {
       await (command.online ? enableNetwork(db!) : disableNetwork(db!));
       return true;
     case 'state':
-      return state();
+      return state(command.gc);
     case 'exit':
       setTimeout(() => process.exit(0), 10);
       return true;

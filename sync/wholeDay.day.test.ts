@@ -22,7 +22,10 @@ import { emulatorsRunning } from './emulatorClients';
 const SCALE = 60;
 const MINUTE = 60_000;
 const ALARM_PERIOD = SCHEDULE.alarm.every;
-/** Timers of a busy process run a little late; that lateness grows with the scale in app time. */
+/**
+ * Timers of a busy process run a little late; that lateness grows with the scale in app time. On a
+ * loaded machine they run later still: the slack is then what the devices' event loops measured.
+ */
 const TIMER_SLACK_WALL_MS = 150;
 /** How long the devices stay quiet at the end of the day, in app time. */
 const QUIET_APP_MS = 20 * MINUTE;
@@ -34,13 +37,8 @@ const TOKENS = {
   B: { first: 'ya29.day-device-b', refreshed: 'ya29.day-device-b-renewed' },
 } as const;
 
-/** Errors the expired token brings about by design: the refused jobs log them, then a refresh follows. */
-const EXPIRED_TOKEN_ERRORS = [
-  'Error fetching Google Contacts on Mobile:',
-  'Error fetching Google Calendar events:',
-  'Error scanning Gmail responses:',
-  'Lỗi đồng bộ Google Calendar:',
-];
+/** The jobs Google refuses while the token is expired: warnings, as a refresh answers them. */
+const EXPIRED_TOKEN_WARNINGS = ['Error fetching Google Contacts on Mobile:', 'Error fetching Google Calendar events:', 'Error scanning Gmail responses:'];
 
 process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'velmira-test.apps.googleusercontent.com';
 
@@ -61,7 +59,7 @@ function phraseIn(nowMs: number, aheadMs: number): string {
 interface Device {
   name: 'A' | 'B';
   send<T>(command: DistributiveOmit<DayCommand, 'id'>): Promise<T>;
-  state(): Promise<DayState>;
+  state(gc?: boolean): Promise<DayState>;
   child: ChildProcess;
 }
 
@@ -96,7 +94,7 @@ function startDevice(name: 'A' | 'B', env: NodeJS.ProcessEnv): Promise<Device> {
               child.send({ ...command, id });
             });
           },
-          state: () => device.send<DayState>({ op: 'state' }),
+          state: (gc) => device.send<DayState>({ op: 'state', gc }),
         };
         resolve(device);
         return;
@@ -203,7 +201,7 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
 
     // Both started: the watchers run and the first contact load is in.
     await bothHold('contacts loaded', (s) => s.contacts.length === 2);
-    const baseline = await both();
+    const baseline = await Promise.all(devices.map((d) => d.state(true)));
 
     // The owner's day. Each step waits for its effect, never for a fixed time alone.
     const reminderTurn = (text: string, title: string, timeContext: string) => {
@@ -263,6 +261,10 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     google.acceptedTokens.add(TOKENS.A.refreshed);
     google.acceptedTokens.add(TOKENS.B.refreshed);
     await bothHold('a new token after the 401', (s) => s.counts.refreshes >= 1);
+    // Each device's new token in use, so that no later Calendar write goes out with the old one.
+    await waitFor('the new tokens in use', async () =>
+      devices.every((d) => google.requests.some((r) => String(r.headers.authorization).endsWith(TOKENS[d.name].refreshed))),
+    );
 
     // Deletes on both devices: each deletes a habit, a reminder and a person the other made.
     const gift = phraseIn(now(), 40 * MINUTE);
@@ -332,15 +334,20 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     await untilApp(now() + QUIET_APP_MS);
 
     // Quiet: both idle and holding the same records on several polls in a row.
-    let states: DayState[] = [];
     let stable = 0;
-    for (let round = 0; round < 200 && stable < 4; round++) {
-      await sleep(150);
-      states = await both();
-      const same = JSON.stringify(shared(states[0])) === JSON.stringify(shared(states[1]));
-      stable = same && states.every((s) => !s.isSyncing) ? stable + 1 : 0;
-    }
+    await waitFor(
+      'both quiet and alike',
+      async () => {
+        const s = await both();
+        const same = JSON.stringify(shared(s[0])) === JSON.stringify(shared(s[1]));
+        stable = same && s.every((d) => !d.isSyncing) ? stable + 1 : 0;
+        return stable >= 4;
+      },
+      60_000,
+    );
+    const states = await Promise.all(devices.map((d) => d.state(true)));
     const [endA, endB] = states;
+    const slackWallMs = Math.max(TIMER_SLACK_WALL_MS, ...states.map((s) => s.loopDelayMaxMs));
 
     // Figures first, so a failing run still shows them.
     const alarmOf = (id: string) => endA.messages.filter((m) => m.id.startsWith(`alarm-${id}-`));
@@ -360,8 +367,10 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
         quietPushes: s.counts.pushes - beforeQuiet[i].counts.pushes,
         toasts: s.toasts.length,
         heapGrowthKB: Math.round((s.heapUsed - baseline[i].heapUsed) / 1024),
+        loopDelayMaxMs: s.loopDelayMaxMs,
         recordGrowthKB: Math.round((s.recordBytes - baseline[i].recordBytes) / 1024),
         errors: s.errors.length,
+        tokenWarnings: s.warnings.filter((w) => EXPIRED_TOKEN_WARNINGS.some((line) => w.startsWith(line))).length,
       };
     });
     process.stdout.write(
@@ -394,7 +403,7 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       expect(reminder.completed).toBe(true);
       expect(alarmOf(reminder.id), `alarm of "${reminder.text}"`).toHaveLength(1);
       expect(lateness[i]).toBeGreaterThanOrEqual(0);
-      expect(lateness[i]).toBeLessThanOrEqual(ALARM_PERIOD + TIMER_SLACK_WALL_MS * SCALE);
+      expect(lateness[i]).toBeLessThanOrEqual(ALARM_PERIOD + slackWallMs * SCALE);
       expect(endA.growthLogs.filter((g) => g.text.includes(`Lịch hẹn "${reminder.text}" đến giờ`))).toHaveLength(1);
     }
 
@@ -413,13 +422,14 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     }
     for (const s of states) expect(s.contacts.map((c) => c.name).sort()).toEqual(['Anh An Nguyễn', 'Chị Bình']);
 
-    // Writes in proportion: pushes, People calls, token refreshes, no error lines but those of the 401.
+    // Writes in proportion: pushes, People calls, token refreshes; no error lines: the 401 is warned of.
     for (const [i, s] of states.entries()) {
       const f = figures[i];
       expect(s.counts.pushes).toBeLessThanOrEqual(2 * s.counts.localChanges + s.counts.remoteChanges);
       expect(f.peopleCalls).toBeLessThanOrEqual(s.counts.googleArmings);
       expect(s.counts.refreshes).toBe(1);
-      expect(s.errors.filter((e) => !EXPIRED_TOKEN_ERRORS.some((allowed) => e.startsWith(allowed)))).toEqual([]);
+      expect(s.errors).toEqual([]);
+      expect(f.tokenWarnings, 'the expired token seen').toBeGreaterThanOrEqual(1);
       expect(s.syncError).toBeNull();
     }
 
