@@ -4,6 +4,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { kvStore } from '../platform/kvStore';
 import { credentialStore } from '../platform/credentials';
+// Loaded with the bundle so that Android's reminder notifications find their handler even headless.
+import '../platform/reminderNotifications';
 import { log } from '../services/logger';
 import { STORAGE_ID } from '../stores/storageId';
 

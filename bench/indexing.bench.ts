@@ -2,6 +2,7 @@
 // service's rate with its thread pool against one encoder, 5,000 messages without vectors given
 // them by the app's sweep on its own schedule (a run, then 8 s until the next), and the service
 // under 20 large parallel requests. Figures, not pass/fail.
+import { cpus, loadavg } from 'node:os';
 import { loadSentenceEncoder } from '../server/embeddingProxy/encoder';
 import { MAX_TEXT_LENGTH } from '../server/embeddingProxy/protocol';
 import { startEmbeddingServer } from '../server/embeddingProxy/server';
@@ -42,6 +43,7 @@ async function encoderRate(embed: (texts: string[]) => Promise<number[][]>, coun
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
+  console.log(JSON.stringify({ cores: cpus().length, loadAverage: loadavg().map((l) => Number(l.toFixed(1))) }));
   const threads = defaultPoolSize();
   const single = await loadSentenceEncoder();
   console.log(JSON.stringify({ figure: 'one encoder, one thread (Vietnamese texts/s)', textsPerSecond: round(await encoderRate(single, 200, 16)) }));

@@ -74,11 +74,15 @@ function timedAdd(page: Page, i: number) {
       hooks.addMessage(message);
       hooks.flushSync();
       const queued = performance.now();
+      // The next painted frame after the chat list has drawn the new row.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const painted = performance.now();
       await hooks.flushed();
       const durable = performance.now();
       const after = hooks.storageStats();
       return {
         storeAndQueueMs: queued - start,
+        untilPaintedMs: painted - start,
         idbPutMs: after.batchSyncMs - before.batchSyncMs,
         untilDurableMs: durable - start,
         bytes: after.bytesWritten - before.bytesWritten,
@@ -126,7 +130,8 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
     const starts: { firstRowMs: number; storageLoadedMs: number; longestTaskMs: number }[] = [];
     let firstAdd: Awaited<ReturnType<typeof timedAdd>> | undefined;
     let heap: Awaited<ReturnType<typeof heapMB>> | undefined;
-    for (let run = 0; run < 3; run++) {
+    const RUNS = 5;
+    for (let run = 0; run < RUNS; run++) {
       await page.goto(url);
       await page.waitForFunction(() => window.__firstRowMs !== undefined, null, { timeout: 120_000 });
       starts.push(
@@ -136,7 +141,7 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
           longestTaskMs: Math.round(Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks)),
         })),
       );
-      if (run === 2) {
+      if (run === RUNS - 1) {
         heap = await heapMB(page);
         firstAdd = await timedAdd(page, 0);
       }
@@ -167,17 +172,22 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
       messages: size,
       historyMessages,
       coldStartToFirstChatRowMs: median(starts.map((s) => s.firstRowMs)),
+      coldStartBestMs: Math.min(...starts.map((s) => s.firstRowMs)),
+      storageLoadedMedianMs: median(starts.map((s) => s.storageLoadedMs)),
       coldStartRuns: starts,
       heapAfterLoad: heap,
       firstAddAfterColdStart: firstAdd && {
         mainThreadMs: round(firstAdd.storeAndQueueMs + firstAdd.idbPutMs, 2),
         storeAndQueueMs: round(firstAdd.storeAndQueueMs, 2),
         idbPutMs: round(firstAdd.idbPutMs, 2),
+        // Includes the chat list's redraw and the wait for the frame, which are not storage.
+        untilNextPaintedFrameMs: round(firstAdd.untilPaintedMs),
         untilDurableMs: round(firstAdd.untilDurableMs),
         bytes: firstAdd.bytes,
       },
       warmAddMedian: {
         mainThreadMs: round(pick('storeAndQueueMs') + pick('idbPutMs'), 2),
+        untilNextPaintedFrameMs: round(pick('untilPaintedMs')),
         untilDurableMs: round(pick('untilDurableMs')),
         bytes: pick('bytes'),
       },

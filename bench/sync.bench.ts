@@ -205,6 +205,13 @@ async function main(): Promise<void> {
     const { createUserWithEmailAndPassword } = await import('firebase/auth');
     const uid = (await createUserWithEmailAndPassword(auth!, 'bench@example.com', 'bench-password')).user.uid;
     device(10_000);
+    // Listening, as a signed-in app does: the listener keeps the device's view of the cloud.
+    const { listenUserData } = await import('../services/dbService');
+    let snapshots = 0;
+    const stopListening = listenUserData(uid, () => {
+      snapshots += 1;
+    });
+    while (snapshots === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     let start = performance.now();
     const ok = await syncUserData(uid, buildSyncPayload());
     const firstMs = performance.now() - start;
@@ -218,6 +225,7 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify({ pushToEmulator: '10,000 messages + 1,000 memory items', accepted: ok, firstPushMs: Math.round(firstMs), oneNewMessageMedianMs: +median(times).toFixed(1) }),
     );
+    stopListening();
     await emulators.stop();
   }
 }

@@ -15,3 +15,10 @@ for (const [phrase, expected] of HELD_OUT) {
 const right = HELD_OUT.length - misses.length;
 console.log(`time phrases, held-out set: ${right}/${HELD_OUT.length} read as meant (${((100 * right) / HELD_OUT.length).toFixed(1)}%)`);
 if (misses.length) console.log(`misses:\n${misses.join('\n')}`);
+
+// Reading speed: the sheet reads the phrase again at every keystroke.
+const ROUNDS = 200;
+const started = performance.now();
+for (let round = 0; round < ROUNDS; round++) for (const [phrase] of HELD_OUT) readTimePhrase(phrase, HELD_OUT_NOW);
+const perPhraseUs = ((performance.now() - started) * 1000) / (ROUNDS * HELD_OUT.length);
+console.log(`time phrases, reading speed: ${perPhraseUs.toFixed(1)} µs a phrase (${ROUNDS} rounds of the held-out set)`);

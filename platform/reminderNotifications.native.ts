@@ -53,13 +53,15 @@ const onEvent = ({ type, detail }: Event): void => {
   if (type === EventType.PRESS) opened(detail.notification);
 };
 
+// Set when the bundle loads, not when the app mounts: with the app closed, Android runs the bundle
+// headless for an event of a reminder's notification, and only a handler already set receives it.
+notifee.onBackgroundEvent(async (event) => onEvent(event));
+
 let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
   notifee.onForegroundEvent(onEvent);
-  // A tap while the app runs in the background (the foreground service keeps it alive).
-  notifee.onBackgroundEvent(async (event) => onEvent(event));
   // A tap that started the app.
   void notifee.getInitialNotification().then((initial) => opened(initial?.notification));
 }

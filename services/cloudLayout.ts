@@ -8,6 +8,7 @@
 //
 // The device keeps a mirror of what the cloud holds (each field's and each record's canonical
 // text); a push writes only what differs from it.
+import { MARKER_LIFETIME_MS } from '../stores/changeTimes';
 import type { DeleteMarkers, GrowthLog, MemoryGraph, Message } from '../stores/types';
 
 export const CHUNKS = 'chunks';
@@ -203,7 +204,7 @@ const knownIn = (mirror: CloudMirror, chunkId: string, key: string): string | un
  * record that differs from the cloud's, the removal of marked records, and the removal of the older
  * whole-list fields once every record they hold is in a chunk.
  */
-export function planPush(data: PushData, mirror: CloudMirror): WritePlan {
+export function planPush(data: PushData, mirror: CloudMirror, nowMs: number = Date.now()): WritePlan {
   const plan: WritePlan = { doc: [], chunks: new Map() };
   const put = (chunkId: string, key: string, value: Value) => {
     let chunk = plan.chunks.get(chunkId);
@@ -215,11 +216,16 @@ export function planPush(data: PushData, mirror: CloudMirror): WritePlan {
     if (value === undefined) continue;
     if (mirror.doc.get(field) !== canonicalJson(value)) plan.doc.push([[field], cloudForm(value)]);
   }
+  const oldest = new Date(nowMs - MARKER_LIFETIME_MS).toISOString();
   for (const [kind, markers] of Object.entries(data.deleted ?? {})) {
     const known = mirror.markers.get(kind);
     for (const [id, at] of Object.entries(markers ?? {})) {
-      if (known?.get(id) !== at) plan.doc.push([['deleted', kind, encodeKey(id)], at]);
+      if (known?.get(id) !== at && at >= oldest) plan.doc.push([['deleted', kind, encodeKey(id)], at]);
     }
+  }
+  // Markers past their lifetime leave the document too: no device is that far behind.
+  for (const [kind, known] of mirror.markers) {
+    for (const [id, at] of known) if (at < oldest) plan.doc.push([['deleted', kind, encodeKey(id)], DELETE]);
   }
   const inChunks = new Set<string>();
   for (const field of CHUNK_FIELDS) {
@@ -266,7 +272,8 @@ export function applyPlan(mirror: CloudMirror, plan: WritePlan): void {
     if (path[0] === 'deleted' && path.length === 3) {
       let kind = mirror.markers.get(path[1]);
       if (!kind) mirror.markers.set(path[1], (kind = new Map()));
-      kind.set(decodeKey(path[2]), String(value));
+      if (value === DELETE) kind.delete(decodeKey(path[2]));
+      else kind.set(decodeKey(path[2]), String(value));
     } else if ((LEGACY_FIELDS as readonly string[]).includes(path[0]) && value === DELETE) mirror.legacy.delete(path[0]);
     else if ((DOC_FIELDS as readonly string[]).includes(path[0])) mirror.doc.set(path[0], canonicalJson(value));
     else if (path[0] === 'layout') mirror.doc.set('layout', String(value));
@@ -279,6 +286,15 @@ export function applyPlan(mirror: CloudMirror, plan: WritePlan): void {
       else items.set(key, canonicalJson(value));
     }
   }
+}
+
+/** A write that failed: the mirror no longer claims to know those members, so the next push writes them. */
+export function forgetPlan(mirror: CloudMirror, plan: WritePlan): void {
+  for (const [path] of plan.doc) {
+    if (path[0] === 'deleted' && path.length === 3) mirror.markers.get(path[1])?.delete(decodeKey(path[2]));
+    else mirror.doc.delete(path[0]);
+  }
+  for (const [chunkId, records] of plan.chunks) for (const key of records.keys()) mirror.chunks.get(chunkId)?.delete(key);
 }
 
 /** Bytes the plan sends: the JSON text of every path and value it writes. */

@@ -109,6 +109,13 @@ describe('buildPushPlan', () => {
     expect(removal['relationships~03/Lan']).toBe('DELETE');
   });
 
+  test('markers past ninety days leave the document; newer ones stay', () => {
+    const mirror = emptyMirror();
+    mirrorDoc(mirror, { deleted: { reminders: { '~old': '2025-03-01T00:00:00.000Z', '~new': '2025-06-01T00:00:00.000Z' } } });
+    const written = entries(buildPushPlan({ deleted: { reminders: { old: '2025-03-01T00:00:00.000Z', new: '2025-06-01T00:00:00.000Z' } } }, mirror, now));
+    expect(written).toEqual({ updatedAt: now.toISOString(), 'deleted.reminders.~old': 'DELETE', layout: 2 });
+  });
+
   test.each([
     [{ pushSubscription: { endpoint: 'e' }, deviceId: 'device_A' }, { 'pushSubscriptions.device_A': { endpoint: 'e' } }],
     [{ pushSubscription: { endpoint: 'e' } }, { pushSubscription: { endpoint: 'e' } }],

@@ -22,6 +22,7 @@ import {
   emptyMirror,
   encodeKey,
   fieldOfChunk,
+  forgetPlan,
   LAYOUT_VERSION,
   mirrorChunk,
   mirrorDoc,
@@ -305,7 +306,7 @@ function docWrite(entries: WritePlan['doc']): { data: Record<string, unknown>; p
  * the older whole-list fields are removed last, once their records are in chunks.
  */
 export function buildPushPlan(data: SyncData, mirror: CloudMirror, now: Date = new Date()): WritePlan {
-  const plan = planPush(withoutUndefined(data) as SyncData, mirror);
+  const plan = planPush(withoutUndefined(data) as SyncData, mirror, now.getTime());
   // Renewed with every write of users/{uid}; a push of chunk records alone leaves it, so that other
   // devices get one snapshot (of the chunk) and not two.
   if (plan.doc.length === 0 && data.pushSubscription === undefined) return plan;
@@ -369,8 +370,15 @@ export async function syncUserData(userId: string, data: SyncData): Promise<bool
     const plan = buildPushPlan(data, mirror);
     // Where nothing differs from the cloud there is nothing to write.
     if (plan.doc.length || plan.chunks.size) {
-      await commitPlan(database, userId, plan);
+      // The mirror holds the write from now on: a snapshot arriving while it is under way (another
+      // device's write landing after it) must win over it, not be overwritten once it is done.
       applyPlan(mirror, plan);
+      try {
+        await commitPlan(database, userId, plan);
+      } catch (error) {
+        forgetPlan(mirror, plan);
+        throw error;
+      }
     }
     log.info('✅ Đồng bộ Firebase thành công!');
     return true;

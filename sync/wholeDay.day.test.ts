@@ -239,6 +239,18 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     await waitFor('the habit on B', async () => holding(await b.state(), ['Đọc sách 20 phút']));
     await b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' });
 
+    // Deletes and concurrent edits: the owner deletes a reminder on A while B adds a habit, then
+    // ticks one habit on each device at the same moment. Every one of these holds on both.
+    const milk = phraseIn(now(), 40 * MINUTE);
+    await b.send({ op: 'send', text: reminderTurn(`Nhắc mình mua sữa ${milk}`, 'Mua sữa', milk) });
+    // A deletes what B made, and ticks B's new habit: A must hold each first.
+    await waitFor('the reminder on A', async () => holding(await a.state(), [], ['Mua sữa']));
+    await Promise.all([a.send({ op: 'deleteReminder', text: 'Mua sữa' }), b.send({ op: 'addHabit', name: 'Thiền 10 phút' })]);
+    await waitFor('the new habit on A', async () => holding(await a.state(), ['Thiền 10 phút']));
+    await Promise.all([a.send({ op: 'toggleHabit', name: 'Thiền 10 phút' }), b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' })]);
+    turns.set('Mình vừa đọc xong chương ba', { text: 'Tuyệt vời, Mirel giữ nhịp nhé!' });
+    await Promise.all([b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' }), a.send({ op: 'send', text: 'Mình vừa đọc xong chương ba' })]);
+
     // Chị Bình accepts the invitation, then replies by mail.
     await bothHold('the invitation on both devices', (s) =>
       s.reminders.some((r) => r.text === 'Họp dự án' && (r.attendees ?? []).includes('binh@example.com')),
@@ -273,25 +285,25 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       a.send({ op: 'send', text: reminderTurn(`Nhắc mình mua quà sinh nhật ${gift}`, 'Mua quà sinh nhật', gift) }),
       b.send({ op: 'send', text: reminderTurn(`Nhắc mình nộp báo cáo ${report}`, 'Nộp báo cáo', report) }),
     ]);
-    await Promise.all([a.send({ op: 'addHabit', name: 'Uống 2 lít nước' }), b.send({ op: 'addHabit', name: 'Thiền 10 phút' })]);
+    await Promise.all([a.send({ op: 'addHabit', name: 'Uống 2 lít nước' }), b.send({ op: 'addHabit', name: 'Tập thở 5 phút' })]);
     await Promise.all([
       a.send({ op: 'send', text: personTurn('Mình mới quen cô Hoa ở hội thảo', 'Cô Hoa', 'Gặp ở hội thảo thiết kế.') }),
       b.send({ op: 'send', text: personTurn('Thầy Dũng hướng dẫn luận văn của mình', 'Thầy Dũng', 'Thầy hướng dẫn luận văn.') }),
     ]);
     // A device can delete only what it holds.
     await bothHold('the records to delete on both', (s) =>
-      holding(s, ['Uống 2 lít nước', 'Thiền 10 phút'], ['Mua quà sinh nhật', 'Nộp báo cáo'], ['Cô Hoa', 'Thầy Dũng']),
+      holding(s, ['Uống 2 lít nước', 'Tập thở 5 phút'], ['Mua quà sinh nhật', 'Nộp báo cáo'], ['Cô Hoa', 'Thầy Dũng']),
     );
     const deleting = async (d: Device, habit: string, reminder: string, person: string) => {
       await d.send({ op: 'deleteHabit', name: habit });
       await d.send({ op: 'deleteReminder', text: reminder });
       await d.send({ op: 'deletePerson', name: person });
     };
-    await Promise.all([deleting(a, 'Thiền 10 phút', 'Nộp báo cáo', 'Thầy Dũng'), deleting(b, 'Uống 2 lít nước', 'Mua quà sinh nhật', 'Cô Hoa')]);
+    await Promise.all([deleting(a, 'Tập thở 5 phút', 'Nộp báo cáo', 'Thầy Dũng'), deleting(b, 'Uống 2 lít nước', 'Mua quà sinh nhật', 'Cô Hoa')]);
     // Kept apart from the next turns: a turn that recalls a person touches the record, a change newer
     // than a delete still in flight from the other device, and so brings the person back.
     await bothHold('the deletes on both', (s) =>
-      !s.habits.some((h) => h.name === 'Thiền 10 phút' || h.name === 'Uống 2 lít nước') &&
+      !s.habits.some((h) => h.name === 'Tập thở 5 phút' || h.name === 'Uống 2 lít nước') &&
       !s.reminders.some((r) => r.text === 'Nộp báo cáo' || r.text === 'Mua quà sinh nhật') &&
       !s.people.includes('Cô Hoa') &&
       !s.people.includes('Thầy Dũng'),
@@ -392,7 +404,7 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     // Deletes stayed deleted, concurrent and offline edits held.
     expect(endA.reminders.map((r) => r.text).sort()).toEqual(['Gọi cho anh An', 'Gửi hợp đồng', 'Họp dự án', 'Uống nước', 'Đặt bàn ăn tối'].sort());
     expect(endA.habits.map((h) => `${h.name}:${h.completed}`).sort()).toEqual(
-      ['Chạy bộ 20 phút:true', 'Tập yoga:true', 'Đọc sách 30 phút:true'].sort(),
+      ['Chạy bộ 20 phút:true', 'Thiền 10 phút:true', 'Tập yoga:true', 'Đọc sách 30 phút:true'].sort(),
     );
     expect(endA.people).toContain('Anh An');
     expect(endA.people).not.toContain('Cô Hoa');

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useChatStore } from '../../stores/useChatStore';
 import { setLogSink } from '../logger';
-import { cosineSimilarity, getEmbeddings, getSingleEmbedding, searchSimilarItems } from './embeddings';
+import { cosineSimilarity, EMBEDDING_TEXT_LIMIT, embeddedPart, getEmbeddings, getSingleEmbedding, searchSimilarItems } from './embeddings';
 import { startFakeServer, type FakeServer } from './fakeModelServer';
 
 const GEMINI_KEY = 'AIzaSyOwnerKey-0000000000000000000';
@@ -186,5 +186,25 @@ describe('searchSimilarItems', () => {
     items[5] = { id: '5', embedding: new Float32Array(q) };
     expect(hitsOf(items)[0][0]).toBe('5');
     expect(hitsOf(items)).not.toEqual(before);
+  });
+});
+
+describe('long texts', () => {
+  const emoji = '😀';
+  test.each([
+    ['at the limit: whole', 'a'.repeat(EMBEDDING_TEXT_LIMIT), EMBEDDING_TEXT_LIMIT],
+    ['over it: its first part', 'a'.repeat(EMBEDDING_TEXT_LIMIT + 5), EMBEDDING_TEXT_LIMIT],
+    ['cut inside an emoji: without the half', 'a'.repeat(EMBEDDING_TEXT_LIMIT - 1) + emoji, EMBEDDING_TEXT_LIMIT - 1],
+  ])('a text %s', (_name, text, length) => {
+    const part = embeddedPart(text);
+    expect(part).toHaveLength(length);
+    expect(text.startsWith(part)).toBe(true);
+  });
+
+  test('a long text is sent as its first part, never refused for its length', async () => {
+    useCustom();
+    server.script({ body: { embeddings: [[1, 0]] } });
+    expect(await getEmbeddings(['x'.repeat(3 * EMBEDDING_TEXT_LIMIT)])).toEqual([[1, 0]]);
+    expect((JSON.parse(server.requests[0].body) as { texts: string[] }).texts[0]).toHaveLength(EMBEDDING_TEXT_LIMIT);
   });
 });

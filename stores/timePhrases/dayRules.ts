@@ -10,6 +10,7 @@ import {
   DAY_WORDS,
   ENGLISH_WEEKDAYS,
   HOUR_MARKS,
+  PARTS_OF_DAY,
   PERIOD_PARTS,
   RELATIVE_WORDS,
   SPAN_UNITS,
@@ -34,6 +35,19 @@ export const isoDate: Rule = (tokens, i) => {
 };
 
 const DAY_PREFIXES = ['ngày', 'mùng', 'mồng', 'hôm'];
+
+/** "Tết", "mùng 2 Tết", "Tết dương lịch" (the 1st of January). */
+export const tet: Rule = (tokens, i) => {
+  if (isWord(tokens[i], 'tết')) {
+    const gregorian = Math.max(sequence(tokens, i + 1, ['dương', 'lịch']), sequence(tokens, i + 1, ['tây']));
+    if (gregorian > 0) return piece({ kind: 'date', day: 1, month: 1 }, i, gregorian);
+    return piece({ kind: 'tet', day: 1 }, i, i + 1);
+  }
+  if (!isAnyWord(tokens[i], ['mùng', 'mồng'])) return null;
+  const day = readNumber(tokens, i + 1);
+  if (!day || day.value < 1 || day.value > 10 || !isWord(tokens[day.end], 'tết')) return null;
+  return piece({ kind: 'tet', day: day.value }, i, day.end + 1);
+};
 
 /** A year after a date: "/2026", "-26", "năm 2026". */
 function readYear(tokens: readonly Token[], i: number): { year: number; end: number } | null {
@@ -225,5 +239,9 @@ export const dayWord: Rule = (tokens, i) => {
   if (isWord(tokens[i], 'mốt')) return piece({ kind: 'dayOffset', days: 2 }, i, i + 1);
   // "nay" is also "này" typed without diacritics ("cai nay"): today only beside other time words.
   if (isWord(tokens[i], 'nay')) return piece({ kind: 'dayOffset', days: 0 }, i, i + 1, true);
+  // "tối qua", "đêm qua": yesterday's; "qua" alone is "past" or "over".
+  if (isWord(tokens[i], 'qua') && lookup(tokens[i - 1], PARTS_OF_DAY) !== null) {
+    return piece({ kind: 'dayOffset', days: -1 }, i, i + 1);
+  }
   return null;
 };

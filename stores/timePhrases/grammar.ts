@@ -2,14 +2,14 @@
 // gives one piece of meaning (a date, a weekday, a span, a clock time, a part of the day...) and
 // where it ends. The scan tries the rules in order at every position, so a longer form read by an
 // earlier rule ("2 giờ nữa", a span) is never read again by a later one ("2 giờ", a clock time).
-import { dayWord, isoDate, period, weekday, writtenDate } from './dayRules';
+import { dayWord, isoDate, period, tet, weekday, writtenDate } from './dayRules';
 import type { Piece, Rule } from './pieces';
 import { clock, partOfDay, span } from './timeRules';
 import type { Token } from './tokens';
 
 export type { Meaning, Piece, PeriodPart, WeekdayMode } from './pieces';
 
-const RULES: readonly Rule[] = [isoDate, span, writtenDate, weekday, period, dayWord, clock, partOfDay];
+const RULES: readonly Rule[] = [isoDate, span, tet, writtenDate, weekday, period, dayWord, clock, partOfDay];
 
 /** Every piece the phrase holds, left to right; weak ones only beside others. */
 export function readPieces(tokens: readonly Token[]): Piece[] {

@@ -15,9 +15,13 @@ export type WeekdayMode = { mode: 'coming' | 'after' } | { mode: 'week'; week: n
 export type Meaning =
   | { kind: 'date'; day: number; month?: number; year?: number; monthOffset?: number }
   | { kind: 'dayOffset'; days: number }
+  /** Day `day` of Tết, the lunar new year. */
+  | { kind: 'tet'; day: number }
   | { kind: 'weekday'; weekday: number; place: WeekdayMode }
   | { kind: 'period'; unit: 'week' | 'month' | 'year'; offset?: number; part?: PeriodPart; month?: number }
   | { kind: 'span'; unit: SpanUnit; amount: number }
+  /** The time of now: "bây giờ", and "giờ này" on another day ("giờ này mai"). */
+  | { kind: 'now' }
   | { kind: 'clock'; hour: number; minute: number; meridiem?: 'am' | 'pm' }
   | { kind: 'part'; part: PartOfDay };
 

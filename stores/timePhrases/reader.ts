@@ -12,6 +12,7 @@ import {
   normalDay,
   weekdayOf,
 } from './calendar';
+import { tetDay } from './tet';
 import { readPieces, type Meaning, type PeriodPart, type Piece } from './grammar';
 import { tokenize } from './tokens';
 import { PART_DEFAULT_HOUR, type PartOfDay } from './words';
@@ -115,11 +116,16 @@ function periodDay(today: Day, piece: Of<'period'>): DayFound {
   return kept(yearPeriodDay(today, piece.offset, piece.part));
 }
 
-function dateDay(today: Day, piece: Of<'date'>, monthOffset: number | undefined): DayFound {
+/** A written date; a "tháng sau" or "năm sau" elsewhere in the phrase places one without them. */
+function dateDay(today: Day, piece: Of<'date'>, period: Of<'period'> | undefined): DayFound {
   if (piece.month === undefined) {
-    const offset = piece.monthOffset ?? monthOffset;
+    const offset = piece.monthOffset ?? (period?.unit === 'month' ? period.offset : undefined);
     if (offset !== undefined) return kept({ ...addMonths({ ...today, day: 1 }, offset), day: piece.day });
     return { day: { ...today, day: piece.day }, rule: 'dayOfMonth' };
+  }
+  const yearOffset = period?.unit === 'year' ? period.offset : undefined;
+  if (piece.year === undefined && yearOffset !== undefined) {
+    return kept({ year: today.year + yearOffset, month: piece.month, day: piece.day });
   }
   const day = { year: piece.year ?? today.year, month: piece.month, day: piece.day };
   // A day and month that are no real day carry over as written; a real one without a year may move on.
@@ -133,7 +139,10 @@ function findDay(today: Day, pieces: readonly Piece[], lateNight: boolean): DayF
   const period = firstOf(pieces, 'period');
   const plainPeriod = period && !period.part && period.month === undefined ? period : undefined;
   const date = firstOf(pieces, 'date');
-  if (date) return dateDay(today, date, plainPeriod?.unit === 'month' ? plainPeriod.offset : undefined);
+  if (date) return dateDay(today, date, plainPeriod);
+  const tet = firstOf(pieces, 'tet');
+  const tetFirst = tet ? tetDay(today, tet.day) : null;
+  if (tetFirst) return kept(tetFirst);
   const weekday = firstOf(pieces, 'weekday');
   if (weekday) return weekdayDay(today, weekday, plainPeriod?.unit === 'week' ? plainPeriod.offset : undefined);
   const offset = firstOf(pieces, 'dayOffset');
@@ -227,6 +236,16 @@ export function readTimePhrase(phrase: string, now: Date): TimeReading {
   const found = findDay(today, pieces, now.getHours() < LATE_NIGHT_END_HOUR) ?? { day: today, rule: 'free' as const };
   const clock = firstOf(pieces, 'clock');
   const part = firstOf(pieces, 'part')?.part;
+  if (!clock && firstOf(pieces, 'now')) {
+    // "bây giờ" alone is now; "giờ này mai" is this hour and minute on that day, and "giờ này
+    // tuần sau" a week from now.
+    const week = firstOf(pieces, 'period');
+    const sameDay =
+      week?.unit === 'week' && !week.part && week.offset !== undefined && pieces.length === 2
+        ? addDays(today, 7 * week.offset)
+        : findDay(today, pieces, false)?.day;
+    return reading(sameDay ? localTime(sameDay, now.getHours(), now.getMinutes()) : now, 'time', now);
+  }
   const time = clock
     ? clockHour(clock, part)
     : { hour: part ? PART_DEFAULT_HOUR[part] : DEFAULT_HOUR, minute: 0, nextMorning: false };

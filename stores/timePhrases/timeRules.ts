@@ -104,6 +104,11 @@ export const span: Rule = (tokens, i) => {
 function readMeridiem(tokens: readonly Token[], k: number): { meridiem?: 'am' | 'pm'; end: number } {
   if (isAnyWord(tokens[k], AM_WORDS)) return { meridiem: 'am', end: k + 1 };
   if (isAnyWord(tokens[k], PM_WORDS)) return { meridiem: 'pm', end: k + 1 };
+  // "a.m.", "p.m."
+  if (isAnyWord(tokens[k], ['a', 'p']) && isMark(tokens[k + 1], '.') && isWord(tokens[k + 2], 'm')) {
+    const end = isMark(tokens[k + 3], '.') ? k + 4 : k + 3;
+    return { meridiem: isWord(tokens[k], 'a') ? 'am' : 'pm', end };
+  }
   return { end: k };
 }
 
@@ -112,6 +117,8 @@ function readMinutes(tokens: readonly Token[], k: number): { minute: number; end
   const n = readNumber(tokens, k);
   if (!n || n.value > 59) return null;
   const next = tokens[n.end];
+  // "7h30 p.m.": the "p" is no minute word there.
+  if (readMeridiem(tokens, n.end).meridiem !== undefined) return { minute: n.value, end: n.end };
   if (isAnyWord(next, MINUTE_MARKS)) return { minute: n.value, end: n.end + 1 };
   if (next?.kind === 'mark' && DATE_SEPARATORS.includes(next.raw)) return null;
   // "9h 3 ngày nữa" is a span after the hour; "23h59 ngày 30/6" is a date after it.
@@ -120,7 +127,13 @@ function readMinutes(tokens: readonly Token[], k: number): { minute: number; end
   return { minute: n.value, end: n.end };
 }
 
+const NOW_WORDS: readonly (readonly string[])[] = [['bây', 'giờ'], ['giờ', 'này'], ['lúc', 'này'], ['right', 'now'], ['now']];
+
 export const clock: Rule = (tokens, i) => {
+  for (const forms of NOW_WORDS) {
+    const end = sequence(tokens, i, forms);
+    if (end > 0) return piece({ kind: 'now' }, i, end);
+  }
   // "nửa đêm", "midnight": midnight at the end of the day.
   const midnight = sequence(tokens, i, ['nửa', 'đêm']);
   if (midnight > 0) return piece({ kind: 'clock', hour: 24, minute: 0 }, i, midnight);

@@ -127,6 +127,7 @@ export const ENGLISH_WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', '
 /** After "tuần"/"tháng" (and after a weekday): which week or month, relative to this one. */
 export const RELATIVE_WORDS: readonly (readonly [readonly string[], number])[] = [
   [['sau', 'nữa'], 2],
+  [['tới', 'nữa'], 2],
   [['này'], 0],
   [['nay'], 0],
   [['sau'], 1],
