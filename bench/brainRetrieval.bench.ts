@@ -1,14 +1,17 @@
 // Retrieval time per message at 1,000 and 10,000 memory items: the fused ranking alone (lexical
 // index, vector search, fusion), the whole `buildDynamicContext`, the earlier-message recall over as
-// many messages, the first build of the index after start, and a turn after one item changed.
+// many messages, the first build of the index after start, a turn after one item changed, turns
+// that touch and link their matches in the memory store as the app's do; and
+// the first turn after start, cold or after the idle-time warm-up (with the longest warm-up step).
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { buildDynamicContext } from '../services/brain/dynamicContext';
+import { buildDynamicContext, dynamicContextWarmUp, touchAndLinkMatches, type MatchedNode } from '../services/brain/dynamicContext';
 import { searchSimilarItems } from '../services/brain/embeddings';
 import { rankMemoryItems, recallMessages, similarityThreshold, type MemoryCandidate } from '../services/brain/hybridRetrieval';
 import { createVectorTable } from '../services/brain/vectorShortlist';
 import { setLogSink } from '../services/logger';
 import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
+import { useMemoryStore } from '../stores/useMemoryStore';
 
 // A fixed pseudo-random sequence, so every run measures the same data.
 function generator(seed: number) {
@@ -181,6 +184,19 @@ function benchRetrieval(size: number, dims: number): void {
     const k = turn++ % texts.length;
     buildDynamicContext({ ...input, textToSend: texts[k], queryEmbedding: queries[k] });
   });
+  // Turn after turn as the app runs them: the memory from the store, and the matches touched and
+  // linked there after each build (store writes wait for the end of the task, so none falls in).
+  useMemoryStore.setState({ memory });
+  let lastMatched: MatchedNode[] = [];
+  const touchMs: number[] = [];
+  const withTouches = timeIt(100, () => {
+    const k = turn++ % texts.length;
+    lastMatched = buildDynamicContext({ ...input, memory: useMemoryStore.getState().memory, textToSend: texts[k], queryEmbedding: queries[k] }).directlyMatchedNodes;
+    const start = performance.now();
+    touchAndLinkMatches(lastMatched);
+    touchMs.push(performance.now() - start);
+  });
+  touchMs.sort((a, b) => a - b);
   const messages = messagesOf(size, dims, 5 + size);
   const messagesColdMs = once(() => recallMessages(texts[0], queries[0], messages));
   const recall = timeIt(100, () => {
@@ -204,19 +220,55 @@ function benchRetrieval(size: number, dims: number): void {
   row('retrieval: vector shortlist against exact search', { nearestFound: agree, ofExact: total });
   row('retrieval: after one item changed', { medianMs: Number(changedMs[10].toFixed(3)) });
   row('retrieval: buildDynamicContext', whole);
+  row('retrieval: buildDynamicContext and its touches, turn after turn', { ...withTouches, touchesMedianMs: Number(touchMs[touchMs.length >> 1].toFixed(3)), matched: lastMatched.length });
   row('retrieval: earlier messages recalled', { messages: size, ...recall, firstBuildMs: messagesColdMs });
+}
+
+/** The first whole turn after start (memory and as many earlier messages), cold or after the warm-up. */
+function benchFirstTurn(size: number, dims: number, warm: boolean): void {
+  const next = generator(size + dims);
+  const memory = memoryOf(size, dims, 3 + size);
+  const pastMessages = messagesOf(size, dims, 5 + size);
+  const text = phrase(next, 10);
+  const query = vector(next, dims);
+  let steps = 0;
+  let longestStepMs = 0;
+  let warmUpMs = 0;
+  if (warm) {
+    const warmUp = dynamicContextWarmUp(memory, pastMessages);
+    for (;;) {
+      const start = performance.now();
+      const done = warmUp.next().done;
+      const took = performance.now() - start;
+      warmUpMs += took;
+      longestStepMs = Math.max(longestStepMs, took);
+      if (done) break;
+      steps += 1;
+    }
+  }
+  const input = { textToSend: text, queryEmbedding: query, memory, energy: { physical: 70, mental: 55, time: 40 }, pastMessages };
+  const firstTurnMs = once(() => buildDynamicContext(input));
+  const secondTurnMs = once(() => buildDynamicContext({ ...input, textToSend: phrase(next, 10) }));
+  const figures = warm
+    ? { warmUpSteps: steps, longestStepMs: Number(longestStepMs.toFixed(1)), warmUpMs: Number(warmUpMs.toFixed(0)), firstTurnMs, secondTurnMs }
+    : { firstTurnMs, secondTurnMs };
+  console.log(JSON.stringify({ bench: `retrieval: first turn after start, ${warm ? 'after the warm-up' : 'cold'}`, items: size, messages: size, dims, ...figures }));
 }
 
 // Each size runs in a process of its own, so the first build of one is not the teardown of another.
 function main(): void {
   setLogSink(() => undefined);
-  const [size, dims] = process.argv.slice(2).map(Number);
+  const [size, dims] = process.argv.slice(2, 4).map(Number);
+  const firstTurn = process.argv[4];
+  if (size > 0 && dims > 0 && firstTurn) return benchFirstTurn(size, dims, firstTurn === 'warm');
   if (size > 0 && dims > 0) return benchRetrieval(size, dims);
   console.log(JSON.stringify({ bench: 'retrieval: vocabulary', syllables: SYLLABLES.length, sample: phrase(generator(1), 12) }));
   for (const d of [512, 768]) {
     for (const n of [1_000, 10_000]) {
-      const out = execFileSync(process.execPath, ['--import', 'tsx', __filename, String(n), String(d)], { encoding: 'utf8' });
-      process.stdout.write(out.split('\n').filter((line) => line.startsWith('{')).join('\n') + '\n');
+      for (const mode of [[], ['cold'], ['warm']]) {
+        const out = execFileSync(process.execPath, ['--import', 'tsx', __filename, String(n), String(d), ...mode], { encoding: 'utf8' });
+        process.stdout.write(out.split('\n').filter((line) => line.startsWith('{')).join('\n') + '\n');
+      }
     }
   }
 }

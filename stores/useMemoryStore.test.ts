@@ -222,6 +222,63 @@ describe('linkNodes', () => {
   });
 });
 
+describe('touchMemories', () => {
+  test("a turn's touches and links are one change: each changed map copied once, the others kept", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { useMemoryStore, useAppStore } = await start();
+    useAppStore.getState().setServerTimeOffset(OFFSET);
+    useMemoryStore.getState().updateMemory({
+      interests: { A: node('A'), B: node('B', { accessCount: 4 }), C: node('C') },
+      insights: { D: node('D') },
+      relationships: { An: { name: 'An' } },
+    });
+    const before = useMemoryStore.getState().memory;
+    const listener = vi.fn();
+    useMemoryStore.subscribe(listener);
+    useMemoryStore.getState().touchMemories(
+      [
+        { category: 'interests', id: 'A' },
+        { category: 'interests', id: 'B' },
+        { category: 'relationships', id: 'An' },
+        { category: 'interests', id: 'không có' },
+      ],
+      ['A', 'An'],
+    );
+    expect(listener).toHaveBeenCalledTimes(1);
+    const memory = useMemoryStore.getState().memory;
+    expect(memory.insights).toBe(before.insights);
+    expect(memory.interests.C).toBe(before.interests.C);
+    expect(memory.interests.A).toEqual({ ...node('A', { accessCount: 2, lastAccessedAt: ADJUSTED_NOW, linkedIds: ['An'] }), changedAt: ADJUSTED_NOW });
+    expect(memory.interests.B).toEqual({ ...node('B', { accessCount: 5, lastAccessedAt: ADJUSTED_NOW }), changedAt: ADJUSTED_NOW });
+    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW, linkedIds: ['A'], changedAt: ADJUSTED_NOW });
+    expect(Object.keys(memory.interests)).toEqual(['A', 'B', 'C']);
+  });
+
+  test.each([
+    ['nothing', [], []],
+    ['only ids that have no record', [{ category: 'interests', id: 'không có' }, { category: 'projects', id: 'A' }], ['không có', 'constructor']],
+  ])('of %s changes nothing and tells no one', async (_name, nodes, linked) => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.getState().updateMemory({ interests: { A: node('A') } });
+    const before = useMemoryStore.getState().memory;
+    const listener = vi.fn();
+    useMemoryStore.subscribe(listener);
+    useMemoryStore.getState().touchMemories(nodes, linked);
+    expect(useMemoryStore.getState().memory).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test('a record saved under "__proto__" is touched as an own member', async () => {
+    const { useMemoryStore } = await start();
+    const interests = JSON.parse('{"__proto__": {"id": "__proto__", "content": "x", "accessCount": 1}}') as Record<string, MemoryNode>;
+    useMemoryStore.setState({ memory: { interests, insights: {}, relationships: {} } });
+    useMemoryStore.getState().touchMemories([{ category: 'interests', id: '__proto__' }]);
+    const touched = useMemoryStore.getState().memory.interests;
+    expect(Object.getPrototypeOf(touched)).toBe(Object.prototype);
+    expect(Object.hasOwn(touched, '__proto__') && touched['__proto__'].accessCount).toBe(2);
+  });
+});
+
 describe('setters and restart', () => {
   test('contacts, mails, extraction date and the graph survive a restart', async () => {
     const first = await start();

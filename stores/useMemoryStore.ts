@@ -23,6 +23,13 @@ export interface MemoryState {
   setLastExtractionDate(date: string): void;
   touchMemory(category: string, id: string): void;
   linkNodes(ids: string[]): void;
+  /** One turn's touches, then the links among `linkedIds`, as one change of the store. */
+  touchMemories(nodes: readonly MemoryRef[], linkedIds?: readonly string[]): void;
+}
+
+export interface MemoryRef {
+  category: string;
+  id: string;
 }
 
 /**
@@ -45,6 +52,63 @@ const checkMemoryLists = checkListsOnLoad<MemoryState>('memory-storage', {
 });
 
 const LINK_ORDER: (keyof MemoryGraph)[] = ['interests', 'insights', 'relationships'];
+
+/** Of a category map made by touching or linking: the map it was copied from and the keys whose records it replaced. */
+export interface Replacement {
+  from: object;
+  keys: string[];
+}
+
+const replacements = new WeakMap<object, Replacement>();
+
+/**
+ * What a touch or a link replaced to make this map (same keys in the same order, those records
+ * new), so that a reader keeping a list of the memory can follow without listing it again.
+ */
+export const replacementOf = (map: object): Replacement | undefined => replacements.get(map);
+
+/** A record set as an own member, whatever its key ("__proto__" included). */
+const setOwn = <T>(map: Record<string, T>, key: string, value: T) =>
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+
+/**
+ * Touches each node once more (another access, now), then links each of `ids` to the others, on a
+ * working copy that copies each category map once however many of its records change: a map of
+ * ten thousand items is copied once a turn, not once a touch. No change gives no patch.
+ */
+function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: readonly string[]): Partial<MemoryState> {
+  const memory = { ...graph } as unknown as Record<string, CategoryMap | undefined>;
+  const copied = new Set<string>();
+  const put = (category: string, id: string, record: MemoryNode | Relationship) => {
+    if (!copied.has(category)) {
+      const from = memory[category] ?? {};
+      memory[category] = { ...from };
+      replacements.set(memory[category], { from, keys: [] });
+    }
+    copied.add(category);
+    setOwn(memory[category] as CategoryMap, id, record);
+    replacements.get(memory[category] as CategoryMap)?.keys.push(id);
+  };
+  const at = nowIso();
+  for (const { category, id } of nodes) {
+    const record = ownRecord(memory[category], id);
+    if (record) put(category, id, stamped({ ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: at }, at));
+  }
+  const others = [...new Set(ids)];
+  for (const id of ids) {
+    const category = LINK_ORDER.find((c) => ownRecord(memory[c], id));
+    if (!category) continue;
+    const record = (memory[category] as CategoryMap)[id];
+    // Linked again means linked lately: those move to the end, and the oldest links go first.
+    const linkedNow = others.filter((other) => other !== id);
+    const kept = [...new Set(record.linkedIds ?? [])].filter((old) => !linkedNow.includes(old));
+    const linked = [...kept, ...linkedNow].slice(-MAX_LINKS_PER_ITEM);
+    const before = record.linkedIds ?? [];
+    if (linked.length === before.length && linked.every((l, i) => l === before[i])) continue;
+    put(category, id, stamped({ ...record, linkedIds: linked }, at));
+  }
+  return copied.size > 0 ? { memory: memory as unknown as MemoryGraph } : {};
+}
 
 export const useMemoryStore = createPersistedStore<MemoryState>({
   name: 'memory-storage',
@@ -94,32 +158,9 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
         return { memory: { ...memory, [category]: { ...memory[category], [id]: node } } as unknown as MemoryGraph };
       }),
     setLastExtractionDate: (lastExtractionDate) => set({ lastExtractionDate }),
-    touchMemory: (category, id) =>
-      set((s) => {
-        const memory = s.memory as unknown as Record<string, CategoryMap | undefined>;
-        const record = ownRecord(memory[category], id);
-        if (!record) return {};
-        const at = nowIso();
-        const touched = stamped({ ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: at }, at);
-        return { memory: { ...memory, [category]: { ...memory[category], [id]: touched } } as unknown as MemoryGraph };
-      }),
-    linkNodes: (ids) =>
-      set((s) => {
-        const memory = { ...s.memory } as Record<keyof MemoryGraph, CategoryMap>;
-        for (const id of ids) {
-          const category = LINK_ORDER.find((c) => ownRecord(memory[c], id));
-          if (!category) continue;
-          const record = memory[category][id];
-          // Linked again means linked lately: those move to the end, and the oldest links go first.
-          const others = [...new Set(ids)].filter((other) => other !== id);
-          const kept = [...new Set(record.linkedIds ?? [])].filter((old) => !others.includes(old));
-          const linked = [...kept, ...others].slice(-MAX_LINKS_PER_ITEM);
-          const before = record.linkedIds ?? [];
-          if (linked.length === before.length && linked.every((l, i) => l === before[i])) continue;
-          memory[category] = { ...memory[category], [id]: stamped({ ...record, linkedIds: linked }) };
-        }
-        return { memory: memory as MemoryGraph };
-      }),
+    touchMemory: (category, id) => set((s) => touchAndLink(s.memory, [{ category, id }], [])),
+    linkNodes: (ids) => set((s) => touchAndLink(s.memory, [], ids)),
+    touchMemories: (nodes, linkedIds = []) => set((s) => touchAndLink(s.memory, nodes, linkedIds)),
   }),
   validate: { lastExtractionDate: (v) => v === null || typeof v === 'string', deletedRelationships: isMarkerMap },
   // The graph always has exactly its three categories, each a map of checked records.

@@ -317,6 +317,51 @@ describe('activation from message to message', () => {
     expect(shown(graph({ interests: { bơi: swim, 'cà phê': coffee, chạy: unlinked } }))).toEqual(['cà phê']);
   });
 
+  test('a memory handed in again unchanged, or with one map replaced, reads as it stands', () => {
+    const memory = graph({ interests: { 'cà phê': node('cà phê') }, insights: { bơi: node('bơi') } });
+    const matched = (m: MemoryGraph, text: string) => build({ textToSend: text, memory: m }).directlyMatchedNodes.map((n) => n.id);
+    expect(matched(memory, 'cà phê')).toEqual(['cà phê']);
+    expect(matched(memory, 'cà phê')).toEqual(['cà phê']);
+    const withRun = { ...memory, insights: { ...memory.insights, chạy: node('chạy') } };
+    expect(matched(withRun, 'chạy')).toEqual(['chạy']);
+    expect(matched({ ...withRun, interests: {} }, 'cà phê')).toEqual([]);
+    expect(matched(withRun, 'cà phê')).toEqual(['cà phê']);
+  });
+
+  test('the strongest items beside the matches are the strongest by weight, as records change and the clock moves', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const accessed = (): string | undefined => {
+      const r = random();
+      if (r < 0.15) return undefined;
+      if (r < 0.2) return 'không rõ';
+      if (r < 0.23) return ago(-random() / 2); // a clock a little ahead
+      return ago(random() * 40);
+    };
+    const item = (id: string): MemoryNode => ({ ...node(id), baseWeight: Math.floor(random() * 20), accessCount: Math.floor(random() * 6), lastAccessedAt: accessed() as string });
+    let interests: Record<string, MemoryNode> = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`mục ${i}`, item(`mục ${i}`)]));
+    const expected = (nowMs: number) =>
+      Object.values(interests)
+        .map((n, at) => ({ id: n.id, at, weight: memoryWeight(n, nowMs) ?? -1 }))
+        .filter((r) => r.weight >= 8)
+        .sort((a, b) => b.weight - a.weight || a.at - b.at)
+        .slice(0, MAX_SHOWN_BESIDE_MATCHES)
+        .map((r) => r.id)
+        .sort();
+    // Few records replaced, many replaced, the clock forward and set back.
+    const steps: [number, number][] = [[0, 0], [3, 0.5], [0, 2], [120, 2], [5, -4], [0, 9], [2, 1]];
+    for (const [replaced, days] of steps) {
+      const keys = Object.keys(interests);
+      for (let i = 0; i < replaced; i++) {
+        const key = keys[Math.floor(random() * keys.length)];
+        interests = { ...interests, [key]: item(key) };
+      }
+      const now = new Date(NOW.getTime() + days * DAY);
+      const shown = build({ textToSend: 'không khớp gì', memory: graph({ interests }), now }).activeInterests.map((n) => n.id).sort();
+      expect([replaced, days, shown]).toEqual([replaced, days, expected(now.getTime())]);
+    }
+  });
+
   test('only the six newest links of an item count', () => {
     const old = node('cũ', { linkedIds: ['cà phê', 'a', 'b', 'c', 'd', 'e', 'f'] });
     const fresh = node('mới', { linkedIds: ['a', 'b', 'c', 'd', 'e', 'cà phê'] });
@@ -363,6 +408,27 @@ describe('touchAndLinkMatches', () => {
     expect(interests.a.linkedIds).toEqual(['b', 'c', 'd']);
     expect(interests.d.linkedIds).toEqual(['a', 'b', 'c']);
     expect(interests.e.linkedIds).toBeUndefined();
+  });
+
+  test("the next turn reads the records the touches replaced, however the maps were changed since", () => {
+    const ids = ['cà phê', 'bơi', 'chạy', 'đọc'];
+    useMemoryStore.setState({ memory: graph({ interests: Object.fromEntries(ids.map((id) => [id, node(id)])), insights: { ngủ: node('ngủ') } }) });
+    const turn = (text: string) => {
+      const result = build({ textToSend: text, memory: useMemoryStore.getState().memory });
+      return { result, shown: [...result.activeInterests, ...result.activeInsights].map((n) => [n.id, n.accessCount]) };
+    };
+    // Nothing strong: only the match is shown, then the touched pair rides along by weight.
+    expect(turn('cà phê và bơi').shown).toEqual([['cà phê', 0], ['bơi', 0]]);
+    touchAndLinkMatches(turn('cà phê và bơi').result.directlyMatchedNodes);
+    expect(turn('ngủ').shown).toEqual([['cà phê', 1], ['bơi', 1], ['ngủ', 0]]);
+    // Two touches with no turn between them, then a map replaced by an edit.
+    touchAndLinkMatches([{ id: 'chạy', type: 'interests' }]);
+    touchAndLinkMatches([{ id: 'chạy', type: 'interests' }, { id: 'ngủ', type: 'insights' }]);
+    expect(turn('đọc').shown).toEqual([['cà phê', 1], ['bơi', 1], ['chạy', 2], ['đọc', 0], ['ngủ', 1]]);
+    const { interests } = useMemoryStore.getState().memory;
+    useMemoryStore.setState({ memory: { ...useMemoryStore.getState().memory, interests: { ...interests, bơi: node('bơi') } } });
+    touchAndLinkMatches([{ id: 'đọc', type: 'interests' }]);
+    expect(turn('đọc').shown).toEqual([['cà phê', 1], ['chạy', 2], ['đọc', 1], ['ngủ', 1]]);
   });
 
   test('a single match is touched and not linked', () => {

@@ -16,8 +16,15 @@ import type {
   Reminder,
   Skill,
 } from '../../stores/types';
-import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
-import { calledName, rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
+import { MAX_LINKS_PER_ITEM, replacementOf, useMemoryStore } from '../../stores/useMemoryStore';
+import {
+  calledName,
+  memoryIndexSteps,
+  messageIndexSteps,
+  rankMemoryItems,
+  recallMessages,
+  type MemoryCandidate,
+} from './hybridRetrieval';
 import { speakerLabel } from './prompt';
 
 export interface DynamicContextInput {
@@ -162,9 +169,81 @@ interface Activity {
   byId: Map<string, number[]>;
   /** Places of the items whose newest links name an identity. */
   linkedFrom: Map<string, Set<number>>;
+  strong: StrongOrder;
 }
 
-const activity: Activity = { list: [], activeUntil: [], byId: new Map(), linkedFrom: new Map() };
+/**
+ * The items that can be active by weight, strongest first at any moment after every access time
+ * they hold. A weight B(1 + 0.2A)·e^(−0.1·days) falls at the same rate for all, so items with an
+ * access time rank by ln(B(1 + 0.2A)) + 0.1·(access day) whatever the day, and the active ones
+ * (weight at least 8) are a start of that order; items never accessed keep their strength.
+ */
+interface StrongOrder {
+  dated: number[];
+  undated: number[];
+  /** By place: the rank above, and which list holds the place (0 when neither). */
+  rank: number[];
+  group: (0 | 1 | 2)[];
+  /** No access time lies after this; a moment before it reads the memory in full. */
+  latestAccess: number;
+}
+
+const emptyStrong = (): StrongOrder => ({ dated: [], undated: [], rank: [], group: [], latestAccess: -Infinity });
+
+const activity: Activity = { list: [], activeUntil: [], byId: new Map(), linkedFrom: new Map(), strong: emptyStrong() };
+
+/** Strongest first, then the earlier place. */
+const ranksBefore = (rank: number[], a: number, b: number) => rank[a] > rank[b] || (rank[a] === rank[b] && a < b);
+
+/** Where `at` goes in (or stands in) a list kept strongest first. */
+function placeInOrder(list: number[], rank: number[], at: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ranksBefore(rank, list[mid], at)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const listOf = (strong: StrongOrder, group: 1 | 2) => (group === 1 ? strong.dated : strong.undated);
+
+/** Files the item at `at` by its strength; `sorted` false leaves the lists to be sorted after. */
+function fileStrong(strong: StrongOrder, item: Item, at: number, sorted: boolean): void {
+  const strength = (item.baseWeight || 10) * (1 + 0.2 * (item.accessCount ?? 0));
+  let group: 0 | 1 | 2 = 0;
+  if (strength >= ACTIVE_WEIGHT) {
+    if (item.lastAccessedAt === undefined || item.lastAccessedAt === null) {
+      group = 2;
+      strong.rank[at] = strength;
+    } else {
+      const then = typeof item.lastAccessedAt === 'string' ? parseTime(item.lastAccessedAt) : NaN;
+      if (!Number.isNaN(then)) {
+        group = 1;
+        strong.rank[at] = Math.log(strength) + (0.1 * then) / DAY_MS;
+        strong.latestAccess = Math.max(strong.latestAccess, then);
+      }
+    }
+  }
+  strong.group[at] = group;
+  if (group === 0) return;
+  const list = listOf(strong, group);
+  if (sorted) list.splice(placeInOrder(list, strong.rank, at), 0, at);
+  else list.push(at);
+}
+
+function unfileStrong(strong: StrongOrder, at: number): void {
+  const group = strong.group[at];
+  if (!group) return;
+  const list = listOf(strong, group);
+  const i = placeInOrder(list, strong.rank, at);
+  if (list[i] === at) list.splice(i, 1);
+  strong.group[at] = 0;
+}
+
+/** Many places changed at once are filed unsorted and the lists sorted once. */
+const RESORT_AT = 64;
 
 /** Only the newest links count, so an item linked long ago to everything cannot ride along. */
 const newestLinks = (item: Item): readonly string[] => (item.linkedIds ?? []).slice(-MAX_LINKS_PER_ITEM);
@@ -181,20 +260,27 @@ function placeLinks(item: Item, at: number, by: 1 | -1): void {
 
 function followActivity(list: readonly MemoryCandidate[]): void {
   const old = activity.list;
+  if (list === old) return;
   let samePlaces = list.length >= old.length;
   for (let at = 0; samePlaces && at < old.length; at++) samePlaces = list[at].id === old[at].id && list[at].kind === old[at].kind;
   if (!samePlaces) {
     activity.activeUntil = [];
     activity.byId.clear();
     activity.linkedFrom.clear();
+    activity.strong = emptyStrong();
   }
   const from = samePlaces ? old : [];
-  for (let at = 0; at < list.length; at++) {
+  const changed: number[] = [];
+  for (let at = 0; at < list.length; at++) if ((from[at] as MemoryCandidate | undefined)?.item !== list[at].item) changed.push(at);
+  const strong = activity.strong;
+  const sorted = changed.length <= RESORT_AT;
+  for (const at of changed) {
     const { id, item } = list[at];
     const before = from[at] as MemoryCandidate | undefined;
-    if (before?.item === item) continue;
-    if (before) placeLinks(before.item as Item, at, -1);
-    else {
+    if (before) {
+      placeLinks(before.item as Item, at, -1);
+      if (sorted) unfileStrong(strong, at);
+    } else {
       const places = activity.byId.get(id);
       if (places) places.push(at);
       else activity.byId.set(id, [at]);
@@ -202,7 +288,154 @@ function followActivity(list: readonly MemoryCandidate[]): void {
     placeLinks(item as Item, at, 1);
     activity.activeUntil[at] = activeUntilOf(item as Item);
   }
+  if (!sorted) {
+    const renewed = new Set(changed);
+    strong.dated = strong.dated.filter((at) => !renewed.has(at));
+    strong.undated = strong.undated.filter((at) => !renewed.has(at));
+  }
+  for (const at of changed) fileStrong(strong, list[at].item as Item, at, sorted);
+  if (!sorted) {
+    const order = (a: number, b: number) => (ranksBefore(strong.rank, a, b) ? -1 : 1);
+    strong.dated.sort(order);
+    strong.undated.sort(order);
+  }
   activity.list = list;
+}
+
+/**
+ * Up to `room` places active by weight and not in `skip`, strongest first (the earlier place
+ * first among equals), read from the ordered lists: a few places per turn. A moment before some
+ * access time (a clock set back) reads every item instead.
+ */
+function strongestActive(nowMs: number, skip: ReadonlySet<number>, room: number, candidates: readonly MemoryCandidate[]): number[] {
+  if (room <= 0) return [];
+  const until = activity.activeUntil;
+  const weightAt = (at: number) => memoryWeight(candidates[at].item as Item, nowMs) ?? -1;
+  const strong = activity.strong;
+  if (nowMs < strong.latestAccess) {
+    const active: { at: number; weight: number }[] = [];
+    for (let at = 0; at < until.length; at++) if (until[at] >= nowMs && !skip.has(at)) active.push({ at, weight: weightAt(at) });
+    return active
+      .sort((a, b) => b.weight - a.weight || a.at - b.at)
+      .slice(0, room)
+      .map((a) => a.at);
+  }
+  // Past this rank a dated item weighs less than 8 now (a margin for rounding; the exact test is its time).
+  const lastRank = Math.log(ACTIVE_WEIGHT) + (0.1 * nowMs) / DAY_MS - 1e-6;
+  const { dated, undated, rank } = strong;
+  const picked: number[] = [];
+  let d = 0;
+  let u = 0;
+  while (picked.length < room) {
+    const hasDated = d < dated.length && rank[dated[d]] >= lastRank;
+    const hasUndated = u < undated.length;
+    if (!hasDated && !hasUndated) break;
+    let at: number;
+    if (hasDated && hasUndated) {
+      const wd = weightAt(dated[d]);
+      const wu = weightAt(undated[u]);
+      at = wd > wu || (wd === wu && dated[d] < undated[u]) ? dated[d++] : undated[u++];
+    } else at = hasDated ? dated[d++] : undated[u++];
+    if (!skip.has(at) && until[at] >= nowMs) picked.push(at);
+  }
+  return picked;
+}
+
+/** The items of one kind in map order, with the key each is stored under. */
+interface KindListing {
+  map: unknown;
+  candidates: MemoryCandidate[];
+  keys: string[];
+  /** Place of each key, made when first needed. */
+  placeOf?: Map<string, number>;
+}
+
+/** Every item once, grouped by kind in map order, with the key each is stored under. */
+interface Listing {
+  kinds: readonly KindListing[];
+  candidates: readonly MemoryCandidate[];
+  keys: readonly string[];
+}
+
+let listing: Listing = { kinds: [], candidates: [], keys: [] };
+const NO_ITEMS: Readonly<Record<string, Item>> = Object.freeze({});
+
+function listKind(kind: MemoryCategory, map: Record<string, Item>): KindListing {
+  const candidates: MemoryCandidate[] = [];
+  const keys: string[] = [];
+  for (const key of Object.keys(map)) {
+    const item = map[key];
+    if (!item) continue;
+    candidates.push({ kind, id: item.id ?? key, item });
+    keys.push(key);
+  }
+  return { map, candidates, keys };
+}
+
+/** The listing of a map a touch or a link made from the listed one: the same places, a few records new. */
+function followReplacement(kind: MemoryCategory, map: Record<string, Item>, before: KindListing): KindListing | undefined {
+  const replaced = replacementOf(map);
+  if (!replaced || replaced.from !== before.map) return undefined;
+  const placeOf = before.placeOf ?? new Map(before.keys.map((key, at) => [key, at]));
+  const candidates = before.candidates.slice();
+  for (const key of replaced.keys) {
+    const at = placeOf.get(key);
+    const item = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (at === undefined || !item) return undefined;
+    candidates[at] = { kind, id: item.id ?? key, item };
+  }
+  before.placeOf = placeOf;
+  return { map, candidates, keys: before.keys, placeOf };
+}
+
+/**
+ * The memory as one list, made again only when one of its maps was replaced (the store replaces a
+ * map on every change), so a turn over an unchanged memory hands the indexes the very same list and
+ * they see at once that nothing needs reading. A map a turn's touches made is followed from the
+ * one before it, without listing its keys again.
+ */
+function listMemory(memory: MemoryGraph): Listing {
+  const maps = KINDS.map((kind) => (memory[kind] ?? NO_ITEMS) as Record<string, Item>);
+  if (maps.every((map, i) => map === listing.kinds[i]?.map)) return listing;
+  let sameKeys = true;
+  const kinds = KINDS.map((kind, i) => {
+    const before = listing.kinds[i];
+    if (before?.map === maps[i]) return before;
+    const followed = before && followReplacement(kind, maps[i], before);
+    if (followed) return followed;
+    sameKeys = false;
+    return listKind(kind, maps[i]);
+  });
+  const candidates: MemoryCandidate[] = ([] as MemoryCandidate[]).concat(...kinds.map((k) => k.candidates));
+  listing = { kinds, candidates, keys: sameKeys ? listing.keys : ([] as string[]).concat(...kinds.map((k) => k.keys)) };
+  return listing;
+}
+
+/** Items whose activation a warm-up step reads. */
+const ACTIVITY_STEP = 500;
+
+/**
+ * What the first `buildDynamicContext` over this memory and these earlier messages would build
+ * (their indexes, each item's activation), in small steps: each yield is a place to let the screen
+ * draw. Run to its end, the next turn over the same memory pays only for what changed since.
+ */
+export function* dynamicContextWarmUp(memory: MemoryGraph, pastMessages: readonly Message[]): Generator<void, void> {
+  const { candidates } = listMemory(memory);
+  yield* memoryIndexSteps(candidates);
+  // Activation grows by appending too; each item's times are parsed once.
+  for (let end = ACTIVITY_STEP; end < candidates.length; end += ACTIVITY_STEP) {
+    followActivity(candidates.slice(0, end));
+    yield;
+  }
+  followActivity(candidates);
+  yield;
+  yield* messageIndexSteps(pastMessages);
+  // One search of each, so that the first turn does not also pay for compiling the search paths.
+  const sample = candidates[0]?.item;
+  if (sample) rankMemoryItems(sample.content || sample.name || '', sample.embedding, candidates);
+  yield;
+  const said = pastMessages[pastMessages.length - 1];
+  if (said) recallMessages(said.text, said.embedding, pastMessages);
 }
 
 export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {
@@ -219,19 +452,8 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   for (let i = 0; i < Math.min(CONTACTS_ALWAYS_SHOWN, contacts.length); i++) shown.add(i);
   const activeContacts = [...shown].map((i) => contacts[i]);
 
-  // 2–3. The items the message touched, best first, a handful at most. One pass over the memory
-  // lists every item once, grouped by kind in map order.
-  const candidates: MemoryCandidate[] = [];
-  const keys: string[] = [];
-  for (const kind of KINDS) {
-    const map = (memory[kind] ?? {}) as Record<string, Item>;
-    for (const key of Object.keys(map)) {
-      const item = map[key];
-      if (!item) continue;
-      candidates.push({ kind, id: item.id ?? key, item });
-      keys.push(key);
-    }
-  }
+  // 2–3. The items the message touched, best first, a handful at most.
+  const { candidates, keys } = listMemory(memory);
   const matched = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates);
   const directlyMatchedNodes: MatchedNode[] = matched.map((c) => ({ id: c.id, type: c.kind }));
   const people = matched.map(calledName).filter((name): name is string => name !== undefined);
@@ -240,25 +462,27 @@ export function buildDynamicContext(input: DynamicContextInput): DynamicContextR
   // 4–5. Active: matched, recently linked to a match, or still strong; the frame holds a bounded
   // number of them however many items were touched lately.
   followActivity(candidates);
-  const shownAt = new Uint8Array(candidates.length);
-  const riders = new Map<number, boolean>();
+  const shownPlaces = new Set<number>();
+  const linked = new Set<number>();
   for (const id of new Set(directlyMatchedNodes.map((n) => n.id))) {
-    for (const at of activity.byId.get(id) ?? []) shownAt[at] = 1;
-    for (const at of activity.linkedFrom.get(id) ?? []) riders.set(at, true);
+    for (const at of activity.byId.get(id) ?? []) shownPlaces.add(at);
+    for (const at of activity.linkedFrom.get(id) ?? []) linked.add(at);
   }
-  const until = activity.activeUntil;
-  for (let at = 0; at < until.length; at++) if (until[at] >= nowMs && !riders.has(at)) riders.set(at, false);
   // Beside the matches: the linked ones, then the strong ones, each strongest first.
-  [...riders]
-    .filter(([at]) => !shownAt[at])
-    .map(([at, linked]) => ({ at, linked, weight: memoryWeight(candidates[at].item as Item, nowMs) ?? -1 }))
-    .sort((a, b) => Number(b.linked) - Number(a.linked) || b.weight - a.weight || a.at - b.at)
+  const linkedShown = [...linked]
+    .filter((at) => !shownPlaces.has(at))
+    .map((at) => ({ at, weight: memoryWeight(candidates[at].item as Item, nowMs) ?? -1 }))
+    .sort((a, b) => b.weight - a.weight || a.at - b.at)
     .slice(0, MAX_SHOWN_BESIDE_MATCHES)
-    .forEach((r) => (shownAt[r.at] = 1));
+    .map((r) => r.at);
+  const skip = new Set([...shownPlaces, ...linked]);
+  const strongShown = strongestActive(nowMs, skip, MAX_SHOWN_BESIDE_MATCHES - linkedShown.length, candidates);
+  for (const at of [...linkedShown, ...strongShown]) shownPlaces.add(at);
   const [interests, insights, relationships] = KINDS.map((): [string, Item][] => []);
   const shownByKind: Record<MemoryCategory, [string, Item][]> = { interests, insights, relationships };
-  for (let at = 0; at < candidates.length; at++) {
-    if (shownAt[at]) shownByKind[candidates[at].kind].push([keys[at], candidates[at].item as Item]);
+  // In the memory's order, read from the few places shown rather than from the whole memory.
+  for (const at of [...shownPlaces].sort((a, b) => a - b)) {
+    shownByKind[candidates[at].kind].push([keys[at], candidates[at].item as Item]);
   }
 
   const dynamicContext = frame(input, now, {
@@ -353,11 +577,13 @@ export const LINKED_MATCHES = 4;
 
 /**
  * The retrieval stage's second half: every matched item gets one more access, and the best matches
- * (two or more) are linked to each other. No sync request of its own.
+ * (two or more) are linked to each other, all in one change of the store. No sync request of its own.
  */
 export function touchAndLinkMatches(matched: readonly MatchedNode[]): void {
-  const { touchMemory, linkNodes } = useMemoryStore.getState();
-  for (const node of matched) touchMemory(node.type, node.id);
+  if (matched.length === 0) return;
   const linked = matched.slice(0, LINKED_MATCHES);
-  if (linked.length >= 2) linkNodes(linked.map((node) => node.id));
+  useMemoryStore.getState().touchMemories(
+    matched.map((node) => ({ category: node.type, id: node.id })),
+    linked.length >= 2 ? linked.map((node) => node.id) : [],
+  );
 }

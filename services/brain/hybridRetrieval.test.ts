@@ -53,6 +53,21 @@ describe('the items a message names or shares words with', () => {
     expect(ids(text)).not.toContain(absent);
   });
 
+  test('an e-mail or phone is found as the records holding one change', () => {
+    const base = MEMORY.filter((c) => c.id !== 'Trần Bảo Ngọc');
+    const an = (fields: RetrievableItem) => person('Lê An', fields);
+    const steps: [string, MemoryCandidate[], string, boolean][] = [
+      ['added', [...base, an({ email: 'zz@qq.vn' })], 'thư của zz@qq.vn', true],
+      ['replaced', [...base, an({ phone: '0988 111 222' })], 'thư của zz@qq.vn', false],
+      ['replaced, the new one', [...base, an({ phone: '0988 111 222' })], 'gọi 0988111222', true],
+      ['removed', base, 'gọi 0988111222', false],
+    ];
+    for (const [step, memory, text, found] of steps) {
+      const matched = ids(text, undefined, memory);
+      expect([step, found ? matched[0] : matched.includes('Lê An')]).toEqual([step, found ? 'Lê An' : false]);
+    }
+  });
+
   test('a message with nothing in common with the memory recalls nothing', () => {
     expect(ids('xyz qwerty')).toEqual([]);
   });

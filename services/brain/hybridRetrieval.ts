@@ -173,6 +173,8 @@ interface CorpusKind<C> {
   document(entry: C): LexicalDocument;
   /** Ways the entry can be named (see `Prepared`), if entries of the corpus can be. */
   calledBy?(entry: C): string[][];
+  /** Whether the entry has an e-mail or phone a message may hold. */
+  addressed?(entry: C): boolean;
 }
 
 /**
@@ -189,10 +191,20 @@ interface Corpus<C> {
   names: Map<string, Set<string>>;
   /** The syllables each key is looked up under. */
   namedUnder: Map<string, string[]>;
+  /** Keys of the entries with an e-mail or phone. */
+  addressed: Set<string>;
 }
 
 function createCorpus<C>(): Corpus<C> {
-  return { entries: [], lexical: createLexicalIndex(), vectors: createVectorTable(), positions: new Map(), names: new Map(), namedUnder: new Map() };
+  return {
+    entries: [],
+    lexical: createLexicalIndex(),
+    vectors: createVectorTable(),
+    positions: new Map(),
+    names: new Map(),
+    namedUnder: new Map(),
+    addressed: new Set(),
+  };
 }
 
 // Each way of naming is filed under its least shared syllable, so that a message's syllables lead
@@ -208,11 +220,13 @@ function addNames<C>(corpus: Corpus<C>, kind: CorpusKind<C>, entry: C, key: stri
     under.push(rarest);
   }
   if (under.length > 0) corpus.namedUnder.set(key, under);
+  if (kind.addressed?.(entry)) corpus.addressed.add(key);
 }
 
 function removeNames<C>(corpus: Corpus<C>, key: string): void {
   for (const syllable of corpus.namedUnder.get(key) ?? []) corpus.names.get(syllable)?.delete(key);
   corpus.namedUnder.delete(key);
+  corpus.addressed.delete(key);
 }
 
 function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly C[]): void {
@@ -237,6 +251,7 @@ function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly 
     corpus.positions.clear();
     corpus.names.clear();
     corpus.namedUnder.clear();
+    corpus.addressed.clear();
     corpus.vectors.truncate(next.length);
     next.forEach((entry, i) => {
       const key = kind.key(entry);
@@ -257,6 +272,10 @@ const MEMORY_KIND: CorpusKind<MemoryCandidate> = {
   vector: (c) => c.item.embedding,
   document: memoryDocument,
   calledBy: (c) => prepare(c).calledBy,
+  addressed: (c) => {
+    const p = prepare(c);
+    return p.email.length > 3 || p.phone.length > 4;
+  },
 };
 
 const MESSAGE_KIND: CorpusKind<Message> = {
@@ -312,15 +331,41 @@ function namedCandidates(m: MessageForm, corpus: Corpus<MemoryCandidate>): Set<n
       if (position !== undefined) found.add(position);
     }
   }
-  // Addresses and numbers cannot be looked up by syllable; messages holding one are rare.
+  // Addresses and numbers cannot be looked up by syllable: the entries that have one are kept apart.
   if (m.lower.includes('@') || m.digits.length > 4) {
-    corpus.entries.forEach((c, i) => {
-      const p = prepare(c);
-      if (p.email.length > 3 || p.phone.length > 4) found.add(i);
-    });
+    for (const key of corpus.addressed) {
+      const position = corpus.positions.get(key);
+      if (position !== undefined) found.add(position);
+    }
   }
   return found;
 }
+
+/** Entries an index takes in one step of a warm-up: a few milliseconds' work. */
+const WARM_UP_STEP = 10;
+
+/**
+ * Builds a corpus's index in small steps, each one `updateCorpus` over a longer start of the list
+ * (the incremental path: only the added entries are read), the whole list last so that the turn
+ * after finds its very list in place. A corpus already holding entries takes the list in one step.
+ */
+function* corpusSteps<C>(corpus: Corpus<C>, kind: CorpusKind<C>, list: readonly C[]): Generator<void, void> {
+  if (corpus.entries.length === 0) {
+    for (let end = WARM_UP_STEP; end < list.length; end += WARM_UP_STEP) {
+      updateCorpus(corpus, kind, list.slice(0, end));
+      yield;
+    }
+  }
+  updateCorpus(corpus, kind, list);
+}
+
+/** The memory index built step by step, each yield a place to let other work run. */
+export const memoryIndexSteps = (candidates: readonly MemoryCandidate[]): Generator<void, void> =>
+  corpusSteps(memoryCorpus, MEMORY_KIND, candidates);
+
+/** The earlier-message index built step by step, as `recallMessages` would read these messages. */
+export const messageIndexSteps = (pastMessages: readonly Message[]): Generator<void, void> =>
+  corpusSteps(messageCorpus, MESSAGE_KIND, recallable(pastMessages));
 
 /** The memory items the message recalls, best first, at most `limit`. */
 export function rankMemoryItems(

@@ -8,7 +8,7 @@ import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../logger';
-import { buildDynamicContext, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
+import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
 import { historyWindowStart } from './prompt';
 import { requestSync } from './syncRequest';
@@ -81,12 +81,41 @@ export async function embedReply(reply: { id: string; text: string }): Promise<v
   }
 }
 
+/** Work of a warm-up done at a stretch before the screen gets its turn again. */
+const WARM_UP_SLICE_MS = 8;
+
 /**
- * The first "vi-VN" date formatter loads its locale data (about 20 ms in Chromium); the chat screen
- * calls this while idle so that the owner's first send does not pay for it.
+ * Runs the steps in slices of about `sliceMs`, each slice a task of its own, so that taps and
+ * drawing go between them. Resolves when the steps are done.
  */
-export function warmUpRetrieval(): void {
+export function runInSlices(steps: Iterator<void>, sliceMs: number = WARM_UP_SLICE_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const slice = () => {
+      try {
+        const until = Date.now() + sliceMs;
+        do {
+          if (steps.next().done) return resolve();
+        } while (Date.now() < until);
+        setTimeout(slice, 0);
+      } catch (error) {
+        reject(error);
+      }
+    };
+    setTimeout(slice, 0);
+  });
+}
+
+/**
+ * Done while the chat screen is idle after start-up, so that the owner's first send does not pay
+ * for it: the first "vi-VN" date formatter loads its locale data (about 20 ms in Chromium), and the
+ * retrieval indexes over the memory and the earlier messages are built in slices (seconds for ten
+ * thousand items).
+ */
+export function warmUpRetrieval(): Promise<void> {
   const now = new Date();
   formatVnLongDate(now);
   formatVnTime(now);
+  const chat = useChatStore.getState();
+  const steps = dynamicContextWarmUp(useMemoryStore.getState().memory, messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId));
+  return runInSlices(steps).catch((error: unknown) => log.warn('⚠️ Lỗi chuẩn bị chỉ mục ghi nhớ:', error));
 }
