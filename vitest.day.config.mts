@@ -12,7 +12,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist*/**'],
     globalSetup: ['./vitest.emulator.setup.ts'],
     setupFiles: ['./vitest.emulator.env.ts', './vitest.setup.ts'],
-    testTimeout: 240_000,
+    // A few minutes on a quiet machine; other test runs beside it may slow it down several times.
+    testTimeout: 600_000,
     hookTimeout: 60_000,
     // A group of its own: projects that share a group must share their worker limits.
     sequence: { groupOrder: 5 },

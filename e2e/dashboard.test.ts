@@ -211,4 +211,20 @@ describe('the Dashboard in a browser', () => {
     await screenshot(wide.page, 'dashboard-wide');
     await wide.context.close();
   });
+
+  it('draws the add-reminder sheet at a form width in the middle of a wide window, and across a phone less its margins', async () => {
+    for (const [viewport, width] of [
+      [{ width: 390, height: 844 }, 350],
+      [{ width: 1280, height: 800 }, 520],
+    ] as const) {
+      const { page, context, errors } = await openApp(browser, { viewport });
+      await openSheet(page);
+      const card = await page.getByTestId('reminder-sheet-card').boundingBox();
+      expect(card!.width).toBeCloseTo(width, 0);
+      expect(card!.x + card!.width / 2).toBeCloseTo(viewport.width / 2, 0);
+      await screenshot(page, `dashboard-sheet-${viewport.width}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // and Google clients): the real stores, the sign-in merge and live mirroring, the background watchers
 // and the conversation turn, as the shell starts them. Driven over the IPC channel; it answers each
 // command with its result and keeps count of what the test measures.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startAuthSync } from '../sync/authSync';
 import { isApplyingRemote } from '../sync/authSync';
 import { startBackgroundSync } from '../sync/backgroundSync';
@@ -10,10 +11,13 @@ import { nodeGoogleSignIn, emulatorGoogleIdToken } from '../platform/googleSignI
 import { listenUserData } from '../services/dbService';
 import { handleSend } from '../services/brain/conversationTurn';
 import { errorMessage, setLogSink } from '../services/logger';
-import { handleAddHabit, handleToggleHabit } from '../screens/evolution/actions';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { confirmDeleteHabit, handleAddHabit, handleToggleHabit } from '../screens/evolution/actions';
 import { handleDeleteReminder } from '../screens/dashboard/actions';
-import { deleteGoogleCalendarEvent } from '../services/googleCalendar';
-import type { FeedbackEffects } from '../screens/dashboard/effects';
+import type { DashboardEffects, FeedbackEffects } from '../screens/dashboard/effects';
+import { liveDashboardEffects } from '../screens/dashboard/liveEffects';
+import { db } from '../services/firebase';
+import { stamped, withMarkers } from '../stores/changeTimes';
 import { sameContent } from '../stores/sameContent';
 import { setTimeScaleForTests, timeScale } from '../stores/timeScale';
 import { useAppStore } from '../stores/useAppStore';
@@ -40,9 +44,14 @@ export type DayCommand =
     }
   | { id: number; op: 'send'; text: string }
   | { id: number; op: 'addHabit'; name: string }
-  | { id: number; op: 'deleteReminder'; text: string }
   | { id: number; op: 'toggleHabit'; name: string }
-  | { id: number; op: 'state' }
+  | { id: number; op: 'renameHabit'; name: string; to: string }
+  | { id: number; op: 'deleteHabit'; name: string }
+  | { id: number; op: 'deleteReminder'; text: string }
+  | { id: number; op: 'deletePerson'; name: string }
+  | { id: number; op: 'network'; online: boolean }
+  /** `gc` collects first, for a heap figure; polls leave it out, as a collection stalls the device. */
+  | { id: number; op: 'state'; gc?: boolean }
   | { id: number; op: 'exit' };
 
 export interface DayCounts {
@@ -69,15 +78,20 @@ export interface DayState {
   toasts: string[];
   counts: DayCounts;
   errors: string[];
+  warnings: string[];
   isSyncing: boolean;
   syncError: string | null;
   heapUsed: number;
+  /** The longest the event loop was held up, in wall-clock ms: how late any timer of this device may run. */
+  loopDelayMaxMs: number;
   /** JSON size of the device's records: what its stores hold, the measure of what memory must hold. */
   recordBytes: number;
   appNow: string;
 }
 
 const WATCHERS_AFTER_MS = 3000;
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
 const TURN_WAIT_MS = 30_000;
 
 const counts: DayCounts = {
@@ -90,16 +104,27 @@ const counts: DayCounts = {
   refreshes: 0,
 };
 const errors: string[] = [];
+const warnings: string[] = [];
 const toasts: string[] = [];
 
 setLogSink((level, text, details) => {
   if (text === PUSH_LINE) counts.pushes += 1;
   if (text === '⚡ Velmira: Đang tải danh bạ từ Google Contacts...') counts.contactLoads += 1;
-  if (level === 'error') errors.push(`${text} ${details.map((d) => errorMessage(d) || String(d)).join(' ')}`);
+  const line = () => `${text} ${details.map((d) => errorMessage(d) || String(d)).join(' ')}`;
+  if (level === 'error') errors.push(line());
+  if (level === 'warn') warnings.push(line());
   if (process.env.DAY_DEBUG) process.stderr.write(`${process.env.DAY_DEVICE} ${level} ${text}\n`);
 });
 
-const effects: FeedbackEffects = { haptic() {}, alert() {}, sync: triggerSync };
+// The owner answers every question with its destructive choice ("Xóa").
+const effects: FeedbackEffects = {
+  haptic() {},
+  alert(_title, _message, buttons) {
+    buttons.find((button) => button.style === 'destructive')?.onPress?.();
+  },
+  sync: triggerSync,
+};
+const dashboardEffects: DashboardEffects = { ...liveDashboardEffects, ...effects };
 
 function watchChanges(): void {
   let payload = buildSyncPayload() as Record<string, unknown>;
@@ -172,13 +197,36 @@ function habitId(name: string): string {
   return habit.id;
 }
 
-function state(): DayState {
+function reminderId(text: string): string {
+  const reminder = useReminderStore.getState().reminders.find((r) => r.text === text);
+  if (!reminder) throw new Error(`no reminder "${text}"`);
+  return reminder.id;
+}
+
+function renameHabit(name: string, to: string): void {
+  const id = habitId(name);
+  // No screen renames a habit; a stamped copy is what such an edit would store.
+  useHabitStore.setState((s) => ({ habits: s.habits.map((h) => (h.id === id ? stamped({ ...h, name: to }) : h)) }));
+  void triggerSync();
+}
+
+function deletePerson(name: string): void {
+  if (!Object.hasOwn(useMemoryStore.getState().memory.relationships, name)) throw new Error(`no person "${name}"`);
+  // No screen deletes a person either; this is what the contact fold stores when it drops one.
+  useMemoryStore.setState((s) => {
+    const { [name]: _gone, ...relationships } = s.memory.relationships;
+    return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [name]) };
+  });
+  void triggerSync();
+}
+
+function state(collect = false): DayState {
+  if (collect) (globalThis as { gc?: () => void }).gc?.();
   const chat = useChatStore.getState();
   const memory = useMemoryStore.getState();
   const habits = useHabitStore.getState();
   const reminders = useReminderStore.getState();
   const sync = useSyncStore.getState();
-  (globalThis as { gc?: () => void }).gc?.();
   const records = JSON.stringify({
     ...buildSyncPayload(),
     contacts: memory.googleContacts,
@@ -203,9 +251,11 @@ function state(): DayState {
     toasts: [...toasts],
     counts: { ...counts, refreshes: nodeGoogleSignIn.state.calls.filter((c) => c === 'signInSilently').length },
     errors: [...errors],
+    warnings: [...warnings],
     isSyncing: sync.isSyncing,
     syncError: sync.syncError,
     heapUsed: process.memoryUsage().heapUsed,
+    loopDelayMaxMs: Math.round(loopDelay.max / 1e6),
     recordBytes: Buffer.byteLength(records),
     appNow: watcherServices.now().toISOString(),
   };
@@ -223,16 +273,27 @@ async function handle(command: DayCommand): Promise<unknown> {
     case 'toggleHabit':
       handleToggleHabit(habitId(command.name), effects);
       return true;
-    case 'deleteReminder': {
-      // As the Dashboard's delete button does once confirmed: the calendar event goes too.
-      const reminder = useReminderStore.getState().reminders.find((r) => r.text === command.text);
-      if (!reminder) throw new Error(`no reminder "${command.text}"`);
-      const unused = () => Promise.reject(new Error('not in the day script'));
-      await handleDeleteReminder(reminder.id, { ...effects, signIn: unused, signOut: unused, createEvent: unused, deleteEvent: deleteGoogleCalendarEvent });
+    case 'renameHabit':
+      renameHabit(command.name, command.to);
+      return true;
+    case 'deleteHabit': {
+      const id = habitId(command.name);
+      confirmDeleteHabit({ id, name: command.name }, effects);
       return true;
     }
+    case 'deleteReminder':
+      // As on the card: no push of its own, the device's next push carries the delete.
+      await handleDeleteReminder(reminderId(command.text), dashboardEffects);
+      return true;
+    case 'deletePerson':
+      deletePerson(command.name);
+      return true;
+    case 'network':
+      // Firestore alone goes offline: the loopback Google fake and model server stay reachable.
+      await (command.online ? enableNetwork(db!) : disableNetwork(db!));
+      return true;
     case 'state':
-      return state();
+      return state(command.gc);
     case 'exit':
       setTimeout(() => process.exit(0), 10);
       return true;

@@ -60,4 +60,26 @@ describe('hostile Markdown in a browser', () => {
     await expect.poll(() => fetched.filter((url) => url.includes('pixel.png'))).toEqual([PIXEL]);
     await context.close();
   });
+
+  it('draws character references in a reply as the characters they name, a code block as written', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await selectTab(page, 'chat');
+    await seedMessages(page, [
+      {
+        id: 'references',
+        sender: 'assistant',
+        text: '**Tối nay** đọc sách &amp; thiền&nbsp;5 phút, tránh &lt;màn hình&gt; &#42;sau 22h&#42;\n\n```\na &amp;&amp; b\n```',
+        time: new Date().toISOString(),
+      },
+    ]);
+    await reload(page);
+    const bubble = page.getByTestId('message-assistant').first();
+    await expectVisible(bubble);
+    await expectVisible(bubble.getByText('đọc sách & thiền\u00a05 phút, tránh <màn hình> *sau 22h*', { exact: false }));
+    await expectVisible(bubble.getByText('a &amp;&amp; b', { exact: true }));
+    expect(await bubble.getByText('&amp; thiền', { exact: false }).count()).toBe(0);
+    await screenshot(page, 'chat-character-references');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -10,7 +10,8 @@ const view = (s: DeviceState) => ({
   reminders: s.reminders,
   habits: s.habits,
   people: [...s.people].sort(),
-  contents: s.contents,
+  // People come from a map, whose key order means nothing.
+  contents: Object.fromEntries(Object.entries(s.contents).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
 });
 
 /** Waits until both devices are idle and hold the same records on several polls in a row. */
@@ -23,6 +24,10 @@ export async function settled(devices: Device[]): Promise<DeviceState[]> {
     const same = JSON.stringify(view(states[0])) === JSON.stringify(view(states[1]));
     stable = same && !states[0].isSyncing && !states[1].isSyncing ? stable + 1 : 0;
   }
+  expect(states.map((s) => ({ isSyncing: s.isSyncing, syncError: s.syncError })), 'both idle').toEqual([
+    { isSyncing: false, syncError: null },
+    { isSyncing: false, syncError: null },
+  ]);
   expect(view(states[1])).toEqual(view(states[0]));
   return states;
 }

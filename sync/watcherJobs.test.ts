@@ -137,4 +137,23 @@ describe('Google jobs on the fake', () => {
     expect(messages().map((m) => m.id)).toEqual([elsewhere.id, 'rsvp-change-r1-binh@example.com-declined']);
     expect(useHabitStore.getState().growthLogs.map((g) => g.id)).toEqual(['rsvp-change-r1-binh@example.com-declined']);
   });
+  it.each([
+    ['contacts', '/connections', () => loadGoogleContacts(services), 'Error fetching Google Contacts on Mobile:'],
+    ['calendar list', '/events', () => syncCalendarList(services), 'Error fetching Google Calendar events:'],
+    ['Gmail scan', '/messages', () => checkGmailReplies(services), 'Error scanning Gmail responses:'],
+  ])('the %s refused for the token is a warning, any other failure an error', async (_job, pathIncludes, run, line) => {
+    useReminderStore.setState({ reminders: [{ id: 'r1', text: 'Họp', timeContext: 'Hôm nay', completed: false }] });
+    const levels: string[] = [];
+    setLogSink((level, text) => {
+      if (text === line) levels.push(level);
+    });
+    for (const [status, statusText] of [
+      [401, 'Unauthorized'],
+      [500, 'Internal Server Error'],
+    ] as const) {
+      google.failNext({ pathIncludes, status, statusText });
+      await run();
+    }
+    expect(levels).toEqual(['warn', 'error']);
+  });
 });

@@ -18,6 +18,7 @@ import { embedWithVectors, sweepVectors } from './vectorSweep';
 import {
   ANSWER_STYLE,
   callsForTokenRefresh,
+  refusedForToken,
   displayName,
   dueInstant,
   newAnswers,
@@ -61,6 +62,12 @@ function report(
   requestSync(triggerSync);
 }
 
+/** A refused token is logged as a warning, any other failure as an error; the line is the same. */
+function logGoogleFailure(line: string, error: unknown): void {
+  if (refusedForToken(error)) log.warn(line, error);
+  else log.error(line, error);
+}
+
 function refreshAfter(error: unknown, services: WatcherServices, line: string): void {
   if (!callsForTokenRefresh(error)) return;
   log.info(line);
@@ -75,7 +82,7 @@ export async function loadGoogleContacts(services: WatcherServices): Promise<voi
     const contacts = await services.fetchGoogleContacts(token);
     useMemoryStore.getState().setGoogleContacts(contacts);
   } catch (error) {
-    log.error('Error fetching Google Contacts on Mobile:', error);
+    logGoogleFailure('Error fetching Google Contacts on Mobile:', error);
     refreshAfter(error, services, '🔑 Thử làm mới Google Token do lỗi tải contacts...');
   }
 }
@@ -88,7 +95,7 @@ export async function syncCalendarList(services: WatcherServices): Promise<void>
     const events = await services.fetchGoogleCalendarEvents(token, 'future');
     useReminderStore.getState().setGoogleCalendarEvents(events);
   } catch (error) {
-    log.error('Error fetching Google Calendar events:', error);
+    logGoogleFailure('Error fetching Google Calendar events:', error);
     refreshAfter(error, services, '🔑 Thử làm mới Google Token do lỗi tải calendar...');
   }
 }
@@ -170,7 +177,7 @@ export async function checkGmailReplies(services: WatcherServices): Promise<void
       );
     }
   } catch (error) {
-    log.error('Error scanning Gmail responses:', error);
+    logGoogleFailure('Error scanning Gmail responses:', error);
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GoogleEmail, MemoryGraph, Message, Reminder } from '../stores/types';
 import {
   callsForTokenRefresh,
+  refusedForToken,
   displayName,
   dueInstant,
   newAnswers,
@@ -105,10 +106,12 @@ describe('embedding sweep batch', () => {
 });
 
 it.each([
-  [new Error('Failed to fetch Google Contacts: Unauthorized'), true],
-  [new Error('HTTP 401'), true],
-  [new TypeError('fetch failed'), true],
-  [new Error('Failed to parse'), false],
-])('token refresh for %s: %s', (error, refresh) => {
+  [new Error('Failed to fetch Google Contacts: Unauthorized'), true, true],
+  [new Error('HTTP 401'), true, true],
+  [new TypeError('fetch failed'), true, false],
+  [new Error('Failed to fetch Google Calendar: Internal Server Error'), true, false],
+  [new Error('Failed to parse'), false, false],
+])('token refresh for %s: %s, refused for the token: %s', (error, refresh, refused) => {
   expect(callsForTokenRefresh(error)).toBe(refresh);
+  expect(refusedForToken(error)).toBe(refused);
 });

@@ -127,6 +127,15 @@ export function nextSweepBatch(
   return null;
 }
 
+/**
+ * Whether Google refused the token itself (it expired or was revoked): an expected event that the
+ * token refresh answers, so it is worth a warning, not an error; a refresh that fails is the error.
+ */
+export function refusedForToken(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.includes('401') || text.includes('Unauthorized');
+}
+
 /** Whether a failed Google call may have failed for an expired token. */
 export function callsForTokenRefresh(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);

@@ -22,7 +22,10 @@ import { emulatorsRunning } from './emulatorClients';
 const SCALE = 60;
 const MINUTE = 60_000;
 const ALARM_PERIOD = SCHEDULE.alarm.every;
-/** Timers of a busy process run a little late; that lateness grows with the scale in app time. */
+/**
+ * Timers of a busy process run a little late; that lateness grows with the scale in app time. On a
+ * loaded machine they run later still: the slack is then what the devices' event loops measured.
+ */
 const TIMER_SLACK_WALL_MS = 150;
 /** How long the devices stay quiet at the end of the day, in app time. */
 const QUIET_APP_MS = 20 * MINUTE;
@@ -34,13 +37,8 @@ const TOKENS = {
   B: { first: 'ya29.day-device-b', refreshed: 'ya29.day-device-b-renewed' },
 } as const;
 
-/** Errors the expired token brings about by design: the refused jobs log them, then a refresh follows. */
-const EXPIRED_TOKEN_ERRORS = [
-  'Error fetching Google Contacts on Mobile:',
-  'Error fetching Google Calendar events:',
-  'Error scanning Gmail responses:',
-  'Lỗi đồng bộ Google Calendar:',
-];
+/** The jobs Google refuses while the token is expired: warnings, as a refresh answers them. */
+const EXPIRED_TOKEN_WARNINGS = ['Error fetching Google Contacts on Mobile:', 'Error fetching Google Calendar events:', 'Error scanning Gmail responses:'];
 
 process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'velmira-test.apps.googleusercontent.com';
 
@@ -61,7 +59,7 @@ function phraseIn(nowMs: number, aheadMs: number): string {
 interface Device {
   name: 'A' | 'B';
   send<T>(command: DistributiveOmit<DayCommand, 'id'>): Promise<T>;
-  state(): Promise<DayState>;
+  state(gc?: boolean): Promise<DayState>;
   child: ChildProcess;
 }
 
@@ -96,7 +94,7 @@ function startDevice(name: 'A' | 'B', env: NodeJS.ProcessEnv): Promise<Device> {
               child.send({ ...command, id });
             });
           },
-          state: () => device.send<DayState>({ op: 'state' }),
+          state: (gc) => device.send<DayState>({ op: 'state', gc }),
         };
         resolve(device);
         return;
@@ -112,8 +110,8 @@ function startDevice(name: 'A' | 'B', env: NodeJS.ProcessEnv): Promise<Device> {
 /** What both devices must hold alike once quiet. */
 const shared = (s: DayState) => ({
   messages: s.messages.map((m) => m.id),
-  reminders: s.reminders.map((r) => `${r.id}:${r.completed}:${(r.attendees ?? []).join(',')}`),
-  habits: s.habits.map((h) => `${h.id}:${h.completed}:${h.streak}`),
+  reminders: s.reminders.map((r) => `${r.id}:${r.text}:${r.completed}:${(r.attendees ?? []).join(',')}`),
+  habits: s.habits.map((h) => `${h.id}:${h.name}:${h.completed}:${h.streak}`),
   growthLogs: s.growthLogs.map((g) => g.id),
   people: s.people,
   interests: s.interests,
@@ -196,22 +194,14 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     const bothHold = (what: string, check: (s: DayState) => boolean) =>
       waitFor(what, async () => (await both()).every(check));
     const untilApp = (appMs: number) => sleep(Math.max(0, (appMs - now()) / SCALE));
-    // Both idle and alike on a few polls in a row. The owner uses one device at a time: a step
-    // waits for the devices to settle, as a whole-document push of one would otherwise carry an
-    // older copy of a record the other has just changed.
-    const settle = async (what: string) => {
-      let stable = 0;
-      await waitFor(`settled after ${what}`, async () => {
-        const s = await both();
-        const same = JSON.stringify(shared(s[0])) === JSON.stringify(shared(s[1]));
-        stable = same && s.every((d) => !d.isSyncing) ? stable + 1 : 0;
-        return stable >= 3;
-      });
-    };
+    const holding = (s: DayState, habits: string[], reminders: string[] = [], people: string[] = []) =>
+      habits.every((name) => s.habits.some((h) => h.name === name)) &&
+      reminders.every((text) => s.reminders.some((r) => r.text === text)) &&
+      people.every((name) => s.people.includes(name));
 
     // Both started: the watchers run and the first contact load is in.
     await bothHold('contacts loaded', (s) => s.contacts.length === 2);
-    const baseline = await both();
+    const baseline = await Promise.all(devices.map((d) => d.state(true)));
 
     // The owner's day. Each step waits for its effect, never for a fixed time alone.
     const reminderTurn = (text: string, title: string, timeContext: string) => {
@@ -226,49 +216,48 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       toolCall: { name: 'addAttendeeToReminder', args: { reminderText: 'Họp dự án', email: 'binh@example.com' } },
     });
     turns.set('Cảm ơn Velmira nhé', { text: 'Không có gì, Mirel cố lên!' });
+    const personTurn = (text: string, name: string, desc: string) => {
+      turns.set(text, { toolCall: { name: 'addMemory', args: { category: 'relationships', name, desc, confirmSimilar: true } } });
+      return text;
+    };
 
+    // Steps follow one another without waiting for the other device: each change is a record of
+    // its own, and the merge keeps changes to different records whatever order they arrive in.
     await a.send({ op: 'send', text: reminderTurn(`Nhắc mình gọi cho anh An ${callAn}`, 'Gọi cho anh An', callAn) });
-    await settle('the first reminder');
     await b.send({ op: 'send', text: 'Chào Velmira, sáng nay mình hơi mệt' });
-    await settle('a message');
     await a.send({ op: 'addHabit', name: 'Đọc sách 20 phút' });
-    await settle('a new habit');
     await b.send({ op: 'send', text: reminderTurn(`Lên lịch họp dự án ${meeting}`, 'Họp dự án', meeting) });
-    await settle('the meeting');
     await b.send({ op: 'send', text: 'Mời binh@example.com vào họp dự án' });
-    await settle('the invitation');
 
     // A contact changes on Google; the next reminder re-arms the Google jobs, which load it again.
     google.people[0].names = [{ displayName: 'Anh An Nguyễn' }];
     const water = phraseIn(now(), 35 * MINUTE);
     await a.send({ op: 'send', text: reminderTurn(`Nhắc mình uống nước ${water}`, 'Uống nước', water) });
     await bothHold('the changed contact loaded', (s) => s.contacts.some((c) => c.name === 'Anh An Nguyễn'));
-    await settle('the third reminder');
 
+    // B ticks the habit A made: B must hold it first.
+    await waitFor('the habit on B', async () => holding(await b.state(), ['Đọc sách 20 phút']));
     await b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' });
-    await settle('the habit checked');
 
     // Deletes and concurrent edits: the owner deletes a reminder on A while B adds a habit, then
     // ticks one habit on each device at the same moment. Every one of these holds on both.
     const milk = phraseIn(now(), 40 * MINUTE);
     await b.send({ op: 'send', text: reminderTurn(`Nhắc mình mua sữa ${milk}`, 'Mua sữa', milk) });
-    await settle('a reminder to delete');
+    // A deletes what B made, and ticks B's new habit: A must hold each first.
+    await waitFor('the reminder on A', async () => holding(await a.state(), [], ['Mua sữa']));
     await Promise.all([a.send({ op: 'deleteReminder', text: 'Mua sữa' }), b.send({ op: 'addHabit', name: 'Thiền 10 phút' })]);
-    await settle('a delete beside a new habit');
+    await waitFor('the new habit on A', async () => holding(await a.state(), ['Thiền 10 phút']));
     await Promise.all([a.send({ op: 'toggleHabit', name: 'Thiền 10 phút' }), b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' })]);
-    await settle('two ticks at once');
     turns.set('Mình vừa đọc xong chương ba', { text: 'Tuyệt vời, Mirel giữ nhịp nhé!' });
     await Promise.all([b.send({ op: 'toggleHabit', name: 'Đọc sách 20 phút' }), a.send({ op: 'send', text: 'Mình vừa đọc xong chương ba' })]);
-    await settle('a tick beside a message');
 
     // Chị Bình accepts the invitation, then replies by mail.
-    const meetingEvent = (await a.state()).reminders.find((r) => r.text === 'Họp dự án')?.calendarEventId ?? '';
     await bothHold('the invitation on both devices', (s) =>
       s.reminders.some((r) => r.text === 'Họp dự án' && (r.attendees ?? []).includes('binh@example.com')),
     );
+    const meetingEvent = (await a.state()).reminders.find((r) => r.text === 'Họp dự án')?.calendarEventId ?? '';
     google.respond(meetingEvent, 'binh@example.com', 'accepted');
     await waitFor('the answer noticed', async () => (await both()).some((s) => s.messages.some((m) => m.id.startsWith('rsvp-change-'))));
-    await settle('the answer');
     const mail = google.seedMessage({
       internalDate: now(),
       headers: [
@@ -279,13 +268,73 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       snippet: 'Mình sẽ đến đúng giờ nhé',
     });
     await waitFor('the mail noticed', async () => (await both()).some((s) => s.messages.some((m) => m.id === `gmail-reply-${mail.id}`)));
-    await settle('the mail');
 
     // The Google token expires: every request with it is refused from now on.
     google.acceptedTokens.add(TOKENS.A.refreshed);
     google.acceptedTokens.add(TOKENS.B.refreshed);
     await bothHold('a new token after the 401', (s) => s.counts.refreshes >= 1);
-    await settle('the new tokens');
+    // Each device's new token in use, so that no later Calendar write goes out with the old one.
+    await waitFor('the new tokens in use', async () =>
+      devices.every((d) => google.requests.some((r) => String(r.headers.authorization).endsWith(TOKENS[d.name].refreshed))),
+    );
+
+    // Deletes on both devices: each deletes a habit, a reminder and a person the other made.
+    const gift = phraseIn(now(), 40 * MINUTE);
+    const report = phraseIn(now(), 40 * MINUTE);
+    await Promise.all([
+      a.send({ op: 'send', text: reminderTurn(`Nhắc mình mua quà sinh nhật ${gift}`, 'Mua quà sinh nhật', gift) }),
+      b.send({ op: 'send', text: reminderTurn(`Nhắc mình nộp báo cáo ${report}`, 'Nộp báo cáo', report) }),
+    ]);
+    await Promise.all([a.send({ op: 'addHabit', name: 'Uống 2 lít nước' }), b.send({ op: 'addHabit', name: 'Tập thở 5 phút' })]);
+    await Promise.all([
+      a.send({ op: 'send', text: personTurn('Mình mới quen cô Hoa ở hội thảo', 'Cô Hoa', 'Gặp ở hội thảo thiết kế.') }),
+      b.send({ op: 'send', text: personTurn('Thầy Dũng hướng dẫn luận văn của mình', 'Thầy Dũng', 'Thầy hướng dẫn luận văn.') }),
+    ]);
+    // A device can delete only what it holds.
+    await bothHold('the records to delete on both', (s) =>
+      holding(s, ['Uống 2 lít nước', 'Tập thở 5 phút'], ['Mua quà sinh nhật', 'Nộp báo cáo'], ['Cô Hoa', 'Thầy Dũng']),
+    );
+    const deleting = async (d: Device, habit: string, reminder: string, person: string) => {
+      await d.send({ op: 'deleteHabit', name: habit });
+      await d.send({ op: 'deleteReminder', text: reminder });
+      await d.send({ op: 'deletePerson', name: person });
+    };
+    await Promise.all([deleting(a, 'Tập thở 5 phút', 'Nộp báo cáo', 'Thầy Dũng'), deleting(b, 'Uống 2 lít nước', 'Mua quà sinh nhật', 'Cô Hoa')]);
+    // Kept apart from the next turns: a turn that recalls a person touches the record, a change newer
+    // than a delete still in flight from the other device, and so brings the person back.
+    await bothHold('the deletes on both', (s) =>
+      !s.habits.some((h) => h.name === 'Tập thở 5 phút' || h.name === 'Uống 2 lít nước') &&
+      !s.reminders.some((r) => r.text === 'Nộp báo cáo' || r.text === 'Mua quà sinh nhật') &&
+      !s.people.includes('Cô Hoa') &&
+      !s.people.includes('Thầy Dũng'),
+    );
+
+    // Concurrent edits: A renames a habit while B adds a reminder; A ticks a habit while B adds one.
+    const contract = phraseIn(now(), 30 * MINUTE);
+    await Promise.all([
+      a.send({ op: 'renameHabit', name: 'Đọc sách 20 phút', to: 'Đọc sách 30 phút' }),
+      b.send({ op: 'send', text: reminderTurn(`Nhắc mình gửi hợp đồng ${contract}`, 'Gửi hợp đồng', contract) }),
+    ]);
+    await a.send({ op: 'addHabit', name: 'Chạy bộ 15 phút' });
+    await Promise.all([a.send({ op: 'toggleHabit', name: 'Chạy bộ 15 phút' }), b.send({ op: 'addHabit', name: 'Tập yoga' })]);
+
+    // B goes offline holding A's ticked habit, which A renames meanwhile; B adds and ticks offline.
+    await waitFor('the ticked habit on B', async () => (await b.state()).habits.some((h) => h.name === 'Chạy bộ 15 phút' && h.completed));
+    await b.send({ op: 'network', online: false });
+    const dinner = phraseIn(now(), 30 * MINUTE);
+    await Promise.all([
+      (async () => {
+        await b.send({ op: 'send', text: reminderTurn(`Nhắc mình đặt bàn ăn tối ${dinner}`, 'Đặt bàn ăn tối', dinner) });
+        await b.send({ op: 'toggleHabit', name: 'Tập yoga' });
+      })(),
+      a.send({ op: 'renameHabit', name: 'Chạy bộ 15 phút', to: 'Chạy bộ 20 phút' }),
+    ]);
+    // A's rename reaches the cloud while B is away.
+    await waitFor('the rename pushed', async () => {
+      const s = await a.state();
+      return !s.isSyncing && s.habits.some((h) => h.name === 'Chạy bộ 20 phút');
+    });
+    await b.send({ op: 'network', online: true });
     await a.send({ op: 'send', text: 'Cảm ơn Velmira nhé' });
 
     // The rest of the day passes quietly until every reminder is due, then a quiet stretch.
@@ -297,15 +346,20 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     await untilApp(now() + QUIET_APP_MS);
 
     // Quiet: both idle and holding the same records on several polls in a row.
-    let states: DayState[] = [];
     let stable = 0;
-    for (let round = 0; round < 200 && stable < 4; round++) {
-      await sleep(150);
-      states = await both();
-      const same = JSON.stringify(shared(states[0])) === JSON.stringify(shared(states[1]));
-      stable = same && states.every((s) => !s.isSyncing) ? stable + 1 : 0;
-    }
+    await waitFor(
+      'both quiet and alike',
+      async () => {
+        const s = await both();
+        const same = JSON.stringify(shared(s[0])) === JSON.stringify(shared(s[1]));
+        stable = same && s.every((d) => !d.isSyncing) ? stable + 1 : 0;
+        return stable >= 4;
+      },
+      60_000,
+    );
+    const states = await Promise.all(devices.map((d) => d.state(true)));
     const [endA, endB] = states;
+    const slackWallMs = Math.max(TIMER_SLACK_WALL_MS, ...states.map((s) => s.loopDelayMaxMs));
 
     // Figures first, so a failing run still shows them.
     const alarmOf = (id: string) => endA.messages.filter((m) => m.id.startsWith(`alarm-${id}-`));
@@ -325,13 +379,16 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
         quietPushes: s.counts.pushes - beforeQuiet[i].counts.pushes,
         toasts: s.toasts.length,
         heapGrowthKB: Math.round((s.heapUsed - baseline[i].heapUsed) / 1024),
+        loopDelayMaxMs: s.loopDelayMaxMs,
         recordGrowthKB: Math.round((s.recordBytes - baseline[i].recordBytes) / 1024),
         errors: s.errors.length,
+        tokenWarnings: s.warnings.filter((w) => EXPIRED_TOKEN_WARNINGS.some((line) => w.startsWith(line))).length,
       };
     });
     process.stdout.write(
       `\n📊 whole day, ${SCALE}× time: reminder lateness (app s) ${JSON.stringify(lateness.map((l) => l / 1000))}\n` +
         figures.map((f) => `📊 ${JSON.stringify(f)}`).join('\n') +
+        `\n📊 error lines: ${JSON.stringify(states.map((st) => [...new Set(st.errors.map((e) => e.slice(0, 60)))]))}` +
         '\n',
     );
 
@@ -344,17 +401,21 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     const userTexts = endA.messages.filter((m) => m.sender === 'user').map((m) => m.text);
     expect(userTexts).toEqual(expect.arrayContaining([...turns.keys()]));
     expect(userTexts).toHaveLength(turns.size);
-    expect(endA.reminders.map((r) => r.text).sort()).toEqual(['Gọi cho anh An', 'Họp dự án', 'Uống nước']);
-    expect(endA.habits.find((h) => h.name === 'Đọc sách 20 phút')).toMatchObject({ completed: true });
-    expect(endA.habits.find((h) => h.name === 'Thiền 10 phút')).toMatchObject({ completed: true });
+    // Deletes stayed deleted, concurrent and offline edits held.
+    expect(endA.reminders.map((r) => r.text).sort()).toEqual(['Gọi cho anh An', 'Gửi hợp đồng', 'Họp dự án', 'Uống nước', 'Đặt bàn ăn tối'].sort());
+    expect(endA.habits.map((h) => `${h.name}:${h.completed}`).sort()).toEqual(
+      ['Chạy bộ 20 phút:true', 'Thiền 10 phút:true', 'Tập yoga:true', 'Đọc sách 30 phút:true'].sort(),
+    );
     expect(endA.people).toContain('Anh An');
+    expect(endA.people).not.toContain('Cô Hoa');
+    expect(endA.people).not.toContain('Thầy Dũng');
 
     // Every due reminder completed once, within one alarm period of its instant, its message once.
     for (const [i, reminder] of endA.reminders.entries()) {
       expect(reminder.completed).toBe(true);
       expect(alarmOf(reminder.id), `alarm of "${reminder.text}"`).toHaveLength(1);
       expect(lateness[i]).toBeGreaterThanOrEqual(0);
-      expect(lateness[i]).toBeLessThanOrEqual(ALARM_PERIOD + TIMER_SLACK_WALL_MS * SCALE);
+      expect(lateness[i]).toBeLessThanOrEqual(ALARM_PERIOD + slackWallMs * SCALE);
       expect(endA.growthLogs.filter((g) => g.text.includes(`Lịch hẹn "${reminder.text}" đến giờ`))).toHaveLength(1);
     }
 
@@ -373,13 +434,14 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     }
     for (const s of states) expect(s.contacts.map((c) => c.name).sort()).toEqual(['Anh An Nguyễn', 'Chị Bình']);
 
-    // Writes in proportion: pushes, People calls, token refreshes, no error lines but those of the 401.
+    // Writes in proportion: pushes, People calls, token refreshes; no error lines: the 401 is warned of.
     for (const [i, s] of states.entries()) {
       const f = figures[i];
       expect(s.counts.pushes).toBeLessThanOrEqual(2 * s.counts.localChanges + s.counts.remoteChanges);
       expect(f.peopleCalls).toBeLessThanOrEqual(s.counts.googleArmings);
       expect(s.counts.refreshes).toBe(1);
-      expect(s.errors.filter((e) => !EXPIRED_TOKEN_ERRORS.some((allowed) => e.startsWith(allowed)))).toEqual([]);
+      expect(s.errors).toEqual([]);
+      expect(f.tokenWarnings, 'the expired token seen').toBeGreaterThanOrEqual(1);
       expect(s.syncError).toBeNull();
     }
 

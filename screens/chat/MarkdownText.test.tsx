@@ -42,6 +42,19 @@ describe('MarkdownText', () => {
     expect(open).toHaveBeenLastCalledWith('https://đích.vn/');
   });
 
+  it.each([
+    ['plain text', 'Đọc sách &amp; thiền&nbsp;5 phút', 'Đọc sách & thiền\u00a05 phút'],
+    ['numeric references', 'Dấu &#42;sao&#42; và &#x2764;', 'Dấu *sao* và \u2764'],
+    ['an escaped tag', '&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
+    ['strong, emphasis and strike', '**A &amp; B** *C &amp; D* ~~E &amp; F~~', 'A & B C & D E & F'],
+    ['a list item and a table cell', '- Mẹ &amp; con\n\n| Việc &amp; giờ |\n|---|\n| Chạy &amp; bơi |', 'Mẹ & conViệc & giờChạy & bơi'],
+    ['a link', '[Trà &amp; sách](https://example.com)', 'Trà & sách'],
+    ['a code block, kept as written', '```\na &amp;&amp; b\n```', 'a &amp;&amp; b'],
+  ])('draws the characters that references in %s name', (_name, source, shown) => {
+    const { container } = render(<MarkdownText value={source} />);
+    expect(container.textContent!.replace(/[•\s]+/g, ' ').trim()).toBe(shown.replace(/[•\s]+/g, ' ').trim());
+  });
+
   it('a bubble that fails to draw shows its text as it is', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const Broken = (): never => {

@@ -1,7 +1,10 @@
 // Markdown of messages. The text is hostile input (the owner, the model or the cloud document can
 // put anything there): it is cut into bounded blocks first (markdownBlocks.ts), raw HTML is shown
 // as its plain source, only http, https and mailto links open (in the system browser, on a tap),
-// and images are never fetched: an image is drawn as a link named by its alt text.
+// and images are never fetched: an image is drawn as a link named by its alt text. Character
+// references in text ("&amp;", "&nbsp;", "&#42;") are drawn as the characters they name: the
+// library hands text on as written.
+import { decode } from 'html-entities';
 import { Component, memo, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View, type ImageStyle, type TextStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
@@ -16,8 +19,28 @@ function openLink(href: string): void {
 
 const isWebAddress = (href: string | undefined): href is string => typeof href === 'string' && /^https?:\/\//i.test(href.trim());
 
+/** A piece of text with its character references read; drawn children are left as they are. */
+const readReferences = <T,>(children: string | T): string | T => (typeof children === 'string' ? decode(children) : children);
+
 class SafeRenderer extends Renderer {
-  link(children: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
+  text(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.text(readReferences(children), styles);
+  }
+
+  strong(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.strong(readReferences(children), styles);
+  }
+
+  em(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.em(readReferences(children), styles);
+  }
+
+  del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.del(readReferences(children), styles);
+  }
+
+  link(rawChildren: string | ReactNode[], href: string, styles?: TextStyle, title?: string): ReactNode {
+    const children = readReferences(rawChildren);
     if (!isSafeLink(href)) {
       return (
         <Text key={this.getKey()} testID="md-inert-link" style={markdownStyles.text}>

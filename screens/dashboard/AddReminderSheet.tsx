@@ -39,7 +39,7 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop} testID="reminder-sheet">
-        <GlassCard style={styles.card}>
+        <GlassCard style={styles.card} testID="reminder-sheet-card">
           <Text style={styles.title}>Thêm Việc Cần Làm Mới</Text>
           <Text style={styles.label}>Nội dung công việc</Text>
           <Field
@@ -87,7 +87,8 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(7, 8, 20, 0.8)', justifyContent: 'center', padding: 20 },
-  card: { padding: 24, borderWidth: 1, borderColor: glass.border },
+  // On a wide window the sheet keeps a form's width, in the middle, as the app's dialogs do.
+  card: { padding: 24, borderWidth: 1, borderColor: glass.border, width: '100%', maxWidth: 520, alignSelf: 'center' },
   title: { fontFamily: fontFamily.bold, fontSize: 16, color: text.primary, textAlign: 'center', marginBottom: 16 },
   label: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary, marginBottom: 6, marginTop: 8 },
   preview: {

@@ -11,7 +11,7 @@ import {
   type TurnOptions,
   type TurnView,
 } from './conversationTurn';
-import { buildFullPrompt, historyWindowText } from './prompt';
+import { MAX_WINDOW_MESSAGES, buildFullPrompt, historyWindowText } from './prompt';
 
 interface RecordingView extends TurnView {
   log: string[];
@@ -94,6 +94,16 @@ describe('systemInstruction and the prompt frame', () => {
   ])('history window, %s', (_name, marker, expected) => {
     const list = [msg('1', 'assistant', 'chào'), msg('u1', 'user', 'một'), msg('s1', 'system', 'lỗi')];
     expect(historyWindowText(list, marker)).toBe(expected);
+  });
+
+  it.each([
+    ['unset marker', null],
+    ['a marker far back', 'm0'],
+  ])('history window of a long unsummarised history holds its newest messages only, %s', (_name, marker) => {
+    const list = Array.from({ length: MAX_WINDOW_MESSAGES + 25 }, (_, i) => msg(`m${i}`, 'user', `tin ${i}`));
+    const lines = historyWindowText(list, marker).split('\n');
+    expect(lines).toHaveLength(MAX_WINDOW_MESSAGES);
+    expect(lines.at(-1)).toBe(`Mirel: tin ${MAX_WINDOW_MESSAGES + 24}`);
   });
 });
 

@@ -10,6 +10,7 @@ import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import type { Message } from '../../stores/types';
 import type { BackgroundChatInput } from './learning';
+import { MAX_WINDOW_MESSAGES } from './prompt';
 
 // These tests take the path of a build without a Firebase config, whatever the environment holds.
 vi.hoisted(() => {
@@ -156,6 +157,16 @@ describe('on the owner’s local server', () => {
     expect((summaries[0].body.messages as { content: string }[])[1].content).toMatch(/^\[BẢN TÓM TẮT CŨ\]\nTóm tắt cũ\n\n\[TIN NHẮN MỚI\]\nMirel: tin h0\n/);
     expect(chat.conversationSummary).toBe('Tóm tắt mới');
     expect(chat.lastSummarizedMessageId).toBe('a');
+  });
+
+  it('summarises a backlog longer than the prompt window from its newest part', async () => {
+    useChatStore.setState({ conversationSummary: '', lastSummarizedMessageId: null });
+    await run(learning, history(MAX_WINDOW_MESSAGES + 20));
+    const summary = local.seen.find((s) => !isExtraction((s.body.messages as { content: string }[])[1].content));
+    const text = (summary!.body.messages as { content: string }[])[1].content;
+    expect(text).not.toContain('tin h19\n');
+    expect(text).toContain('tin h20\n');
+    expect(useChatStore.getState().lastSummarizedMessageId).toBe('a');
   });
 
   it('keeps the old summary but still moves the marker when the summary call fails', async () => {

@@ -14,6 +14,7 @@ import { generateInBackground, parseModelJson } from './backgroundModel';
 import { getSingleEmbedding } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';
 import { findSimilarContact } from './nameMatching';
+import { MAX_WINDOW_MESSAGES } from './prompt';
 import { requestSync, type TriggerSync } from './syncRequest';
 import type { LearningStage } from './turnStages';
 
@@ -171,7 +172,9 @@ export function unsummarisedMessages(messages: Message[], marker: string | null)
 async function summaryJob(input: BackgroundChatInput): Promise<void> {
   const pending = unsummarisedMessages(input.messages, input.lastSummarizedMessageId);
   if (pending.length + 2 < SUMMARY_THRESHOLD) return;
-  const transcript = transcriptOf([...pending, input.userMsg, input.aiMsg]);
+  // A backlog longer than the prompt's window (a history that arrived unsummarised) is summarised
+  // from its newest part: the rest stays recallable as earlier messages, and the call stays small.
+  const transcript = transcriptOf([...pending.slice(-MAX_WINDOW_MESSAGES), input.userMsg, input.aiMsg]);
   const summary = await summarizeChatHistory(input.geminiApiKey, input.conversationSummary, transcript);
   input.updateSummary(summary, input.aiMsg.id);
   requestSync(input.triggerSync);

@@ -33,11 +33,23 @@ export function buildFullPrompt(dynamicContext: string, summary: string, history
 
 export const speakerLabel = (message: Message): string => (message.sender === 'user' ? 'Mirel' : 'Velmira');
 
-/** The messages after the last summarised one (all when the marker is unset or unknown), one per line. */
-export function historyWindowText(messages: readonly Message[], lastSummarizedMessageId: string | null): string {
+/**
+ * The recent-history window never holds more messages than this. The summary keeps it far shorter;
+ * a history that arrives unsummarised (from another device, an import) or a summary that keeps
+ * failing would otherwise put the whole history into every prompt, past what a model accepts.
+ */
+export const MAX_WINDOW_MESSAGES = 40;
+
+/** Where the window starts: after the last summarised message, at most `MAX_WINDOW_MESSAGES` back. */
+export function historyWindowStart(messages: readonly Message[], lastSummarizedMessageId: string | null): number {
   const marker = lastSummarizedMessageId === null ? -1 : messages.findIndex((m) => m.id === lastSummarizedMessageId);
+  return Math.max(marker + 1, messages.length - MAX_WINDOW_MESSAGES);
+}
+
+/** The messages after the last summarised one (all when the marker is unset or unknown, up to the cap), one per line. */
+export function historyWindowText(messages: readonly Message[], lastSummarizedMessageId: string | null): string {
   return messages
-    .slice(marker + 1)
+    .slice(historyWindowStart(messages, lastSummarizedMessageId))
     .map((m) => `${speakerLabel(m)}: ${m.text}`)
     .join('\n');
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useChatStore } from '../../stores/useChatStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import type { MemoryNode } from '../../stores/types';
+import { MAX_WINDOW_MESSAGES } from './prompt';
 import { defaultRetrievalStage, embedReply, messagesBeforeWindow } from './retrievalStage';
 
 const node = (id: string): MemoryNode => ({
@@ -52,6 +53,11 @@ describe('retrieval stage', () => {
   ])('messages before the window, %s', (_case, marker, expected) => {
     const list = ['a', 'b', 'c'].map((id) => ({ id, sender: 'user' as const, text: id, time: 't' }));
     expect(messagesBeforeWindow(list, marker).map((m) => m.id)).toEqual(expected);
+  });
+
+  it('messages before the window of a long unsummarised history: all but the window', () => {
+    const list = Array.from({ length: MAX_WINDOW_MESSAGES + 3 }, (_, i) => ({ id: `m${i}`, sender: 'user' as const, text: 'x', time: 't' }));
+    expect(messagesBeforeWindow(list, null).map((m) => m.id)).toEqual(['m0', 'm1', 'm2']);
   });
 
   it('goes on without a vector when the embedding service fails', async () => {

@@ -10,6 +10,7 @@ import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../logger';
 import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
+import { historyWindowStart } from './prompt';
 import { requestSync } from './syncRequest';
 
 export interface RetrievalInput {
@@ -42,14 +43,9 @@ async function embedUserMessage(text: string, messageId: string): Promise<Vector
   }
 }
 
-/**
- * The messages the prompt's recent-history window leaves out: those up to the last summarised one.
- * Without a marker (or with one naming no message) the window holds them all.
- */
+/** The messages the prompt's recent-history window leaves out: those before it starts. */
 export function messagesBeforeWindow(messages: readonly Message[], lastSummarizedMessageId: string | null): readonly Message[] {
-  if (lastSummarizedMessageId === null) return [];
-  const marker = messages.findIndex((m) => m.id === lastSummarizedMessageId);
-  return marker < 0 ? [] : messages.slice(0, marker + 1);
+  return messages.slice(0, historyWindowStart(messages, lastSummarizedMessageId));
 }
 
 /** Writes the owner's situation from the stores and strengthens the items the message touched. */
