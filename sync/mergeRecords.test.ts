@@ -125,6 +125,42 @@ describe('mergeGraph', () => {
     expect(graphDiffers(merged, cloud)).toBe(!sameAs(merged.relationships.Dũng, theirs));
   });
 
+  // A edits Dũng (desc) at T2; B, not having seen it, recalls him at T3 (his edit stays at T1).
+  const T4 = '2025-06-01T11:00:00.000Z';
+  const edited = (desc: string, at: string, fields: Partial<Relationship> = {}) =>
+    person('Dũng', { desc, accessCount: 1, lastAccessedAt: T1, linkedIds: ['Cờ'], changedAt: at, ...fields });
+  const recall = (at: string, fields: Partial<Relationship> = {}) =>
+    edited('cũ', at, { accessCount: 2, lastAccessedAt: at, linkedIds: ['Cờ', 'Bơi'], editedAt: T1, ...fields });
+  test.each<[string, Relationship, Relationship, Relationship]>([
+    ['an edit and a later recall: the edit, with the recall', edited('mới', T2), recall(T3),
+      edited('mới', T3, { accessCount: 2, lastAccessedAt: T3, linkedIds: ['Cờ', 'Bơi'], editedAt: T2 })],
+    ['a recall and a later edit: the edit, with the recall’s count and access', recall(T2), edited('mới', T3),
+      edited('mới', T3, { accessCount: 2, lastAccessedAt: T2 })],
+    ['a recall on each side, the same edit: the later recall whole', recall(T2, { accessCount: 3 }), recall(T3), recall(T3)],
+    ['an edit on each side: the later edit, still the most accesses', edited('mới', T2, { accessCount: 5 }), edited('khác', T3), edited('khác', T3, { accessCount: 5 })],
+    ['an edit recalled since, against a recall of the older edit: the edit, the most accesses', edited('mới', T4, { accessCount: 4, lastAccessedAt: T4, editedAt: T2 }), recall(T3),
+      edited('mới', T4, { accessCount: 4, lastAccessedAt: T4, editedAt: T2 })],
+    ['an edit at the instant of the recall: the edit, no edit time of its own', edited('mới', T3), recall(T3),
+      edited('mới', T3, { accessCount: 2, lastAccessedAt: T3 })],
+    ['a recall of a record an older version wrote, and an unstamped copy: the stamped one', recall(T3, { editedAt: '1970-01-01T00:00:00.000Z' }), person('Dũng', { desc: 'không giờ' }),
+      recall(T3, { editedAt: '1970-01-01T00:00:00.000Z' })],
+  ])('%s', (_label, one, other, expected) => {
+    const merge = (mine: Relationship, theirs: Relationship, deviceOwn: boolean) =>
+      mergeGraph({ device: graph({ relationships: { Dũng: mine } }), cloud: graph({ relationships: { Dũng: theirs } }), markers: {}, deviceOwn }).relationships.Dũng;
+    // Whichever device holds which version, and under either older rule, both settle on the same.
+    for (const deviceOwn of [false, true]) {
+      expect(merge(one, other, deviceOwn)).toEqual(expected);
+      expect(merge(other, one, deviceOwn)).toEqual(expected);
+    }
+  });
+
+  test('the united version merged again changes nothing, and a delete before the edit does not remove it', () => {
+    const united = mergeGraph({ device: graph({ relationships: { Dũng: edited('mới', T2) } }), cloud: graph({ relationships: { Dũng: recall(T3) } }), markers: {}, deviceOwn: false });
+    expect(graphDiffers(mergeGraph({ device: graph({ relationships: { Dũng: recall(T3) } }), cloud: united, markers: {}, deviceOwn: false }), united)).toBe(false);
+    const marked = { Dũng: '2025-06-01T08:30:00.000Z' };
+    expect(mergeGraph({ device: graph({ relationships: { Dũng: edited('mới', T2) } }), cloud: graph({ relationships: { Dũng: recall(T3) } }), markers: marked, deviceOwn: false }).relationships.Dũng?.desc).toBe('mới');
+  });
+
   test('graphs of older versions only merge as before: the cloud graph, without removed people', () => {
     const device = graph({ interests: { Cờ: node('Cờ', 'cờ vua') }, relationships: { An: person('An') } });
     const cloud = graph({ relationships: { An: person('An'), Bình: person('Bình') } });

@@ -43,6 +43,48 @@ export function newerVersion<T>(device: T, cloud: T, deviceWinsUnstamped: boolea
   return winner !== device && changeTimeOf(device) === changeTimeOf(cloud) && sameRecord(device, cloud) ? device : winner;
 }
 
+const later = (a: string | undefined, b: string | undefined): string | undefined =>
+  a === undefined ? b : b === undefined || a >= b ? a : b;
+
+/**
+ * Of two versions of a memory record edited at different times: the content of the later edit, the
+ * recalls of both (the most accesses, the latest access, the links of the later change). An edit
+ * made while another device only recalled the record is not lost to that recall's later change time.
+ * Depends on the times alone, never on which side is the device, so every device settles the same.
+ */
+export function editWithRecalls<T extends object>(one: T, other: T): T {
+  const [edit, rest] = (editTimeOf(one) ?? '') > (editTimeOf(other) ?? '') ? [one, other] : [other, one];
+  const e = edit as Json;
+  const r = rest as Json;
+  const changedAt = later(changeTimeOf(edit), changeTimeOf(rest));
+  const editedAt = editTimeOf(edit);
+  const counts = [e.accessCount, r.accessCount].filter((n): n is number => typeof n === 'number');
+  const accessed = [e.lastAccessedAt, r.lastAccessedAt].filter((at): at is string => typeof at === 'string');
+  // On equal change times the edit's links: the choice must not hang on which side is which.
+  const links = (changeTimeOf(rest) ?? '') > (changeTimeOf(edit) ?? '') ? r : e;
+  const { editedAt: _edited, changedAt: _changed, accessCount: _count, lastAccessedAt: _accessed, linkedIds: _links, ...content } = e;
+  const out: Json = { ...content };
+  if (counts.length) out.accessCount = Math.max(...counts);
+  if (accessed.length) out.lastAccessedAt = accessed.reduce((a, b) => (b > a ? b : a));
+  if (links.linkedIds !== undefined) out.linkedIds = links.linkedIds;
+  if (changedAt !== undefined) out.changedAt = changedAt;
+  if (editedAt !== undefined && changedAt !== undefined && editedAt < changedAt) out.editedAt = editedAt;
+  return sameContent(out, e) ? edit : (out as T);
+}
+
+/**
+ * The merged version of a memory record both sides hold: when their edit times differ the edit and
+ * the recalls are united, otherwise the newer version wins whole.
+ */
+export function mergedMemoryRecord<T>(device: T, cloud: T, deviceWinsUnstamped: boolean): T {
+  const d = editTimeOf(device);
+  const c = editTimeOf(cloud);
+  if (d === undefined || c === undefined || d === c || !isRecord(device) || !isRecord(cloud)) {
+    return newerVersion(device, cloud, deviceWinsUnstamped);
+  }
+  return editWithRecalls(device, cloud) as T;
+}
+
 /**
  * A marker deletes every version edited at or before it (records without a time included), however
  * lately it was recalled.
@@ -132,7 +174,7 @@ function mergeCategory(device: Category, cloud: Category, markers: DeleteMarkers
       const bothUnstamped = changeTimeOf(node) === undefined && changeTimeOf(there) === undefined;
       // People of older versions known on both sides are united field by field, as before.
       if (people && bothUnstamped && deviceOwn && isRecord(there)) merged.set(key, mergePerson(there as Relationship, node as Relationship));
-      else merged.set(key, newerVersion(node, there, deviceOwn));
+      else merged.set(key, mergedMemoryRecord(node, there, deviceOwn));
     } else if (changeTimeOf(node) !== undefined) merged.set(key, node);
     else if (deviceOwn) {
       if (people) folded.push([key, node as Relationship]);
