@@ -77,6 +77,32 @@ describe.skipIf(!emulatorsRunning())('concurrent changes on two devices', () => 
     expect(state.recalls).toEqual({ Lan: 1 });
   });
 
+  test.each([
+    ['offline, so the edit reaches it only after its recall', true],
+    ['online, at the same moment', false],
+  ])('A edits a person while B recalls him (%s): both hold the edit and the recall', async (_label, offline) => {
+    await signedInPair(offline ? 'edit-recall-offline' : 'edit-recall-online');
+    await A.send({ op: 'add', kind: 'person', key: 'Thầy Dũng' });
+    await settled(devices);
+    const edit = { op: 'change', change: 'editPerson', key: 'Thầy Dũng', text: 'Thầy dạy Toán cấp 3' } as const;
+    const recall = { op: 'change', change: 'recallPerson', key: 'Thầy Dũng' } as const;
+    if (offline) {
+      await B.send({ op: 'network', online: false });
+      await A.send(edit);
+      await sleep(300);
+      await B.send(recall);
+      await sleep(800);
+      await B.send({ op: 'network', online: true });
+    } else {
+      await Promise.all([A.send(edit), B.send(recall)]);
+    }
+    const states = await settled(devices);
+    for (const state of states) {
+      expect(state.contents['Thầy Dũng']).toBe('Thầy dạy Toán cấp 3');
+      expect(state.recalls).toEqual({ 'Thầy Dũng': 1 });
+    }
+  });
+
   test('A ticks h1 while B adds h2: h1 stays ticked and h2 is there, on both', async () => {
     await signedInPair('tick-add');
     await A.send({ op: 'add', kind: 'habit', key: 'h1' });
