@@ -18,6 +18,9 @@ const reminder = (id: string) => ({ id, text: `việc ${id}`, timeContext: 'Hôm
 
 describe.skipIf(!emulatorsRunning())('a push left behind by the owner before', () => {
   let stop: () => void = () => undefined;
+  // Turned on again only if a test left it off: enableNetwork on a connected client restarts its
+  // listen stream under the old one, which the SDK does not survive.
+  let networkOff = false;
   const errors: string[] = [];
 
   beforeAll(() => {
@@ -27,7 +30,8 @@ describe.skipIf(!emulatorsRunning())('a push left behind by the owner before', (
   });
   afterEach(async () => {
     stop();
-    await enableNetwork(db!);
+    if (networkOff) await enableNetwork(db!);
+    networkOff = false;
   });
   afterAll(async () => {
     await signOut(auth!);
@@ -45,6 +49,7 @@ describe.skipIf(!emulatorsRunning())('a push left behind by the owner before', (
 
     // Offline, the first owner's change is written to the cache and waits for the server.
     await disableNetwork(db!);
+    networkOff = true;
     useReminderStore.getState().addReminder(reminder('a2'));
     void triggerSync();
     await expect.poll(() => useSyncStore.getState().isSyncing).toBe(true);
@@ -54,6 +59,7 @@ describe.skipIf(!emulatorsRunning())('a push left behind by the owner before', (
     useReminderStore.setState({ reminders: [], deletedReminders: {} });
     const second = (await createUserWithEmailAndPassword(auth!, uniqueEmail('next-owner'), PASSWORD)).user.uid;
     await enableNetwork(db!);
+    networkOff = false;
     await expect.poll(() => useAuthStore.getState().user?.uid).toBe(second);
     useReminderStore.getState().addReminder(reminder('b1'));
     void triggerSync();
