@@ -246,6 +246,18 @@ describe('import', () => {
     expect(Object.keys(useMemoryStore.getState().memory.relationships)).toEqual(['Lan']);
   });
 
+  it('a person recalled after the delete here stays deleted; a recalled one keeps its edit time through the file', async () => {
+    const recalled = { changedAt: '2026-02-04T00:00:00.000Z', editedAt: '2026-02-01T00:00:00.000Z', accessCount: 3 };
+    useMemoryStore.setState({
+      memory: { interests: {}, insights: {}, relationships: { Hùng: { name: 'Hùng', ...recalled }, Lan: { name: 'Lan', ...recalled } } },
+    });
+    const text = await exportText();
+    wipe();
+    useMemoryStore.setState({ deletedRelationships: { Hùng: '2026-02-03T00:00:00.000Z' } });
+    (await importText(text)).apply();
+    expect(useMemoryStore.getState().memory.relationships).toEqual({ Lan: { name: 'Lan', ...recalled } });
+  });
+
   it('a second import of the same file changes nothing', async () => {
     fill();
     const text = await exportText();

@@ -7,8 +7,29 @@ import type { DeleteMarkers } from './types';
 /** Markers older than this are dropped: no device is expected to be that far behind. */
 export const MARKER_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
-/** A copy of the record stamped with the adjusted clock's now. */
-export const stamped = <T extends object>(record: T, at: string = nowIso()): T => ({ ...record, changedAt: at });
+/**
+ * `editedAt` is when the owner last changed a record whose `changedAt` a recall (an access, a link)
+ * has moved on since; a record without it was last edited at `changedAt`. A delete marker is
+ * weighed against the edit alone: a recall on a device the delete has not reached yet must not
+ * bring the record back.
+ */
+type EditTimed = { changedAt?: unknown; editedAt?: unknown };
+
+/** The edit time of a record recalled before it had any change time: older than every delete. */
+export const BEFORE_ANY_EDIT = new Date(0).toISOString();
+
+/** A copy of the record stamped with the adjusted clock's now, as an edit. */
+export const stamped = <T extends object>(record: T, at: string = nowIso()): T => {
+  const { editedAt: _recalledSince, ...rest } = record as T & EditTimed;
+  return { ...rest, changedAt: at } as T;
+};
+
+/** A copy stamped with now as a recall: it travels and wins like any change, but keeps its edit time. */
+export const recalled = <T extends object>(record: T, at: string = nowIso()): T => {
+  const { changedAt, editedAt } = record as T & EditTimed;
+  const edited = typeof editedAt === 'string' ? editedAt : typeof changedAt === 'string' && changedAt !== '' ? changedAt : BEFORE_ANY_EDIT;
+  return { ...record, changedAt: at, editedAt: edited };
+};
 
 /** The markers with one more for each id, at the adjusted clock's now. */
 export function withMarkers(markers: DeleteMarkers, ids: Iterable<string>, at: string = nowIso()): DeleteMarkers {

@@ -63,15 +63,18 @@ describe('checkList', () => {
     expect(Object.hasOwn(repaired, '__proto__')).toBe(true);
   });
 
-  it('keeps a change time given as text on every kind of record, and leaves out one of another type', () => {
-    const changedAt = '2026-03-04T05:06:07.000Z';
+  it.each(['changedAt', 'editedAt'])('keeps %s given as text on every kind of record, and leaves out one of another type', (member) => {
+    const at = '2026-03-04T05:06:07.000Z';
     for (const [, kind, sound] of LISTS) {
-      const stamped = { ...(sound as object), changedAt };
+      const stamped = { ...(sound as object), [member]: at };
       expect(checkList(kind, [stamped])[0], kind).toBe(stamped);
-      expect(checkList(kind, [{ ...(sound as object), changedAt: 1741064767000 }])[0], kind).toEqual(sound);
+      expect(checkList(kind, [{ ...(sound as object), [member]: 1741064767000 }])[0], kind).toEqual(sound);
     }
-    const interest = { ...SOUND.interest, changedAt };
+    const interest = { ...SOUND.interest, [member]: at };
     expect(checkMemoryGraph({ interests: { 'ok-i': interest } }).interests['ok-i']).toBe(interest);
+    const person = { name: 'Dũng', changedAt: at, [member]: at };
+    expect(checkMemoryGraph({ relationships: { Dũng: person } }).relationships.Dũng).toBe(person);
+    expect(checkMemoryGraph({ relationships: { Dũng: { name: 'Dũng', [member]: { at } } } }).relationships.Dũng).toEqual({ name: 'Dũng' });
   });
 
   it('keeps OKRs with a text or a number id, whatever else they hold', () => {

@@ -251,8 +251,9 @@ export interface RecordTypes {
 }
 export type RecordKind = keyof RecordTypes;
 
-// Every record may say when it last changed; one that says it wrongly counts as never stamped.
-const COMMON: Shape = { changedAt: optional(isText) };
+// Every record may say when it last changed and, when recalled since, when it was last edited; one
+// that says it wrongly counts as never stamped.
+const COMMON: Shape = { changedAt: optional(isText), editedAt: optional(isText) };
 const CHECKED_SHAPES = Object.fromEntries(
   Object.entries(SHAPES).map(([kind, shape]) => [kind, { ...shape, ...COMMON }]),
 ) as unknown as Record<RecordKind, Shape>;

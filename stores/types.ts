@@ -1,7 +1,8 @@
 // Records shared across the app. Records are treated as immutable: every change replaces a record
 // by a copy, which is what lets the persistence layer cache each record's JSON text.
 // `changedAt` (ISO UTC, adjusted clock) is when a record last changed on some device: the cloud
-// merge keeps the newer version. Records of older app versions have none.
+// merge keeps the newer version. Records of older app versions have none. A memory record that was
+// recalled (accessed, linked) since its last edit also says when that edit was, `editedAt`.
 
 /** Deleted records by id: when each was deleted (ISO UTC, adjusted clock). */
 export type DeleteMarkers = Record<string, string>;
@@ -74,6 +75,7 @@ export interface MemoryNode {
   email?: string;
   phone?: string;
   changedAt?: string;
+  editedAt?: string;
 }
 
 export type InteractionType = 'call' | 'sms' | 'gmail' | 'calendar' | string;
@@ -105,6 +107,7 @@ export interface Relationship {
   linkedIds?: string[];
   embedding?: Embedding;
   changedAt?: string;
+  editedAt?: string;
 }
 
 export interface MemoryGraph {

@@ -4,7 +4,7 @@ export function unstamped<T>(value: T): T {
   if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     return Object.fromEntries(
       Object.entries(value)
-        .filter(([key]) => key !== 'changedAt')
+        .filter(([key]) => key !== 'changedAt' && key !== 'editedAt')
         .map(([key, member]) => [key, unstamped(member)]),
     ) as T;
   }

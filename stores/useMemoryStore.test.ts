@@ -151,12 +151,40 @@ describe('touchMemory', () => {
       insights: { 'Ngủ sớm': node('Ngủ sớm', { accessCount: 3 }) },
       relationships: { An: { name: 'An' } },
     });
+    // Recalled a minute after the edit: the change time moves on, the edit time stays.
+    vi.advanceTimersByTime(60_000);
+    const later = new Date(NOW + OFFSET + 60_000).toISOString();
     useMemoryStore.getState().touchMemory('insights', 'Ngủ sớm');
     useMemoryStore.getState().touchMemory('relationships', 'An');
     const memory = useMemoryStore.getState().memory;
-    expect(memory.insights['Ngủ sớm']).toEqual({ ...node('Ngủ sớm', { accessCount: 4, lastAccessedAt: ADJUSTED_NOW }), changedAt: ADJUSTED_NOW });
+    expect(memory.insights['Ngủ sớm']).toEqual({
+      ...node('Ngủ sớm', { accessCount: 4, lastAccessedAt: later }),
+      changedAt: later,
+      editedAt: ADJUSTED_NOW,
+    });
     // A record without a count counts from 0.
-    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW, changedAt: ADJUSTED_NOW });
+    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: later, changedAt: later, editedAt: ADJUSTED_NOW });
+  });
+
+  test.each<[string, Partial<Relationship>, string]>([
+    ['recalled again keeps the first edit time', { changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' }, '2025-05-01T00:00:00.000Z'],
+    ['of an older version, with no change time, is older than any delete', {}, '1970-01-01T00:00:00.000Z'],
+  ])('a record %s', async (_name, times, editedAt) => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.setState({ memory: { interests: {}, insights: {}, relationships: { An: { name: 'An', ...times } } } });
+    useMemoryStore.getState().touchMemory('relationships', 'An');
+    expect(useMemoryStore.getState().memory.relationships.An.editedAt).toBe(editedAt);
+  });
+
+  test('an edit after a recall is an edit again: the edit time goes', async () => {
+    const { useMemoryStore } = await start();
+    useMemoryStore.setState({
+      memory: { interests: {}, insights: {}, relationships: { An: { name: 'An', changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' } } },
+    });
+    useMemoryStore.getState().updateRelationship('An', { desc: 'Bạn cùng lớp.' });
+    const person = useMemoryStore.getState().memory.relationships.An;
+    expect(person.editedAt).toBeUndefined();
+    expect(person.changedAt! > '2025-06-01T00:00:00.000Z').toBe(true);
   });
 
   test.each([
@@ -248,9 +276,10 @@ describe('touchMemories', () => {
     const memory = useMemoryStore.getState().memory;
     expect(memory.insights).toBe(before.insights);
     expect(memory.interests.C).toBe(before.interests.C);
-    expect(memory.interests.A).toEqual({ ...node('A', { accessCount: 2, lastAccessedAt: ADJUSTED_NOW, linkedIds: ['An'] }), changedAt: ADJUSTED_NOW });
-    expect(memory.interests.B).toEqual({ ...node('B', { accessCount: 5, lastAccessedAt: ADJUSTED_NOW }), changedAt: ADJUSTED_NOW });
-    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW, linkedIds: ['A'], changedAt: ADJUSTED_NOW });
+    const times = { changedAt: ADJUSTED_NOW, editedAt: ADJUSTED_NOW };
+    expect(memory.interests.A).toEqual({ ...node('A', { accessCount: 2, lastAccessedAt: ADJUSTED_NOW, linkedIds: ['An'] }), ...times });
+    expect(memory.interests.B).toEqual({ ...node('B', { accessCount: 5, lastAccessedAt: ADJUSTED_NOW }), ...times });
+    expect(memory.relationships.An).toEqual({ name: 'An', accessCount: 1, lastAccessedAt: ADJUSTED_NOW, linkedIds: ['A'], ...times });
     expect(Object.keys(memory.interests)).toEqual(['A', 'B', 'C']);
   });
 

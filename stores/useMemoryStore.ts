@@ -1,4 +1,4 @@
-import { isMarkerMap, sameRecord, stamped } from './changeTimes';
+import { isMarkerMap, recalled, sameRecord, stamped } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad, checkedMemoryGraph } from './recordChecks';
@@ -74,7 +74,8 @@ const setOwn = <T>(map: Record<string, T>, key: string, value: T) =>
 /**
  * Touches each node once more (another access, now), then links each of `ids` to the others, on a
  * working copy that copies each category map once however many of its records change: a map of
- * ten thousand items is copied once a turn, not once a touch. No change gives no patch.
+ * ten thousand items is copied once a turn, not once a touch. No change gives no patch. A recall
+ * is no edit of the owner's: the records keep their edit time, so a delete made elsewhere still wins.
  */
 function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: readonly string[]): Partial<MemoryState> {
   const memory = { ...graph } as unknown as Record<string, CategoryMap | undefined>;
@@ -92,7 +93,7 @@ function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: read
   const at = nowIso();
   for (const { category, id } of nodes) {
     const record = ownRecord(memory[category], id);
-    if (record) put(category, id, stamped({ ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: at }, at));
+    if (record) put(category, id, recalled({ ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: at }, at));
   }
   const others = [...new Set(ids)];
   for (const id of ids) {
@@ -105,7 +106,7 @@ function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: read
     const linked = [...kept, ...linkedNow].slice(-MAX_LINKS_PER_ITEM);
     const before = record.linkedIds ?? [];
     if (linked.length === before.length && linked.every((l, i) => l === before[i])) continue;
-    put(category, id, stamped({ ...record, linkedIds: linked }, at));
+    put(category, id, recalled({ ...record, linkedIds: linked }, at));
   }
   return copied.size > 0 ? { memory: memory as unknown as MemoryGraph } : {};
 }

@@ -49,6 +49,34 @@ describe.skipIf(!emulatorsRunning())('concurrent changes on two devices', () => 
     expect(after[0].contents.h2).toMatch(/✓$/);
   });
 
+  test.each([
+    ['offline, so the delete reaches it only after its recall', true],
+    ['online, at the same moment', false],
+  ])('A deletes a person while B recalls him (%s): he is gone on both', async (_label, offline) => {
+    await signedInPair(offline ? 'recall-offline' : 'recall-online');
+    await A.send({ op: 'add', kind: 'person', key: 'Thầy Dũng' });
+    await A.send({ op: 'add', kind: 'person', key: 'Lan' });
+    await settled(devices);
+    if (offline) {
+      await B.send({ op: 'network', online: false });
+      await A.send({ op: 'change', change: 'deletePerson', key: 'Thầy Dũng' });
+      await sleep(300);
+      await B.send({ op: 'change', change: 'recallPerson', key: 'Thầy Dũng' });
+      await B.send({ op: 'change', change: 'recallPerson', key: 'Lan' });
+      await sleep(800);
+      await B.send({ op: 'network', online: true });
+    } else {
+      await Promise.all([
+        A.send({ op: 'change', change: 'deletePerson', key: 'Thầy Dũng' }),
+        B.send({ op: 'change', change: 'recallPerson', key: 'Thầy Dũng' }),
+        B.send({ op: 'change', change: 'recallPerson', key: 'Lan' }),
+      ]);
+    }
+    const [state] = await settled(devices);
+    expect(state.people).toEqual(['Lan']);
+    expect(state.recalls).toEqual({ Lan: 1 });
+  });
+
   test('A ticks h1 while B adds h2: h1 stays ticked and h2 is there, on both', async () => {
     await signedInPair('tick-add');
     await A.send({ op: 'add', kind: 'habit', key: 'h1' });

@@ -20,7 +20,15 @@ import { triggerSync, useSyncStore } from '../stores/useSyncStore';
 import { startAuthSync } from './authSync';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';
-export type DeviceChange = 'tickHabit' | 'renameHabit' | 'deleteHabit' | 'editReminder' | 'deleteReminder' | 'editPerson' | 'deletePerson';
+export type DeviceChange =
+  | 'tickHabit'
+  | 'renameHabit'
+  | 'deleteHabit'
+  | 'editReminder'
+  | 'deleteReminder'
+  | 'editPerson'
+  | 'recallPerson'
+  | 'deletePerson';
 export type DeviceCommand =
   | { id: number; op: 'signIn'; email: string; password: string }
   | { id: number; op: 'add'; kind: DeviceKind; key: string }
@@ -37,6 +45,8 @@ export interface DeviceState {
   people: string[];
   /** What each record says, for tests that check edits: id → its text (and tick). */
   contents: Record<string, string>;
+  /** How often each person was recalled (people never recalled left out). */
+  recalls: Record<string, number>;
   isSyncing: boolean;
   syncError: string | null;
 }
@@ -64,6 +74,8 @@ function change(kind: DeviceChange, key: string, text = ''): void {
   if (kind === 'editReminder') reminders.updateReminder(key, { text });
   if (kind === 'deleteReminder') reminders.deleteReminder(key);
   if (kind === 'editPerson') useMemoryStore.getState().updateRelationship(key, { desc: text });
+  // What a chat turn that recalls the person does to the record.
+  if (kind === 'recallPerson') useMemoryStore.getState().touchMemory('relationships', key);
   if (kind === 'deletePerson') {
     useMemoryStore.setState((s) => {
       const { [key]: _gone, ...relationships } = s.memory.relationships;
@@ -92,6 +104,11 @@ function state(): DeviceState {
     // A map's key order is not content: the cloud hands maps back sorted.
     people: Object.keys(useMemoryStore.getState().memory.relationships).sort(),
     contents: contents(),
+    recalls: Object.fromEntries(
+      Object.entries(useMemoryStore.getState().memory.relationships)
+        .filter(([, p]) => p.accessCount !== undefined)
+        .map(([key, p]) => [key, p.accessCount ?? 0]),
+    ),
     isSyncing: sync.isSyncing,
     syncError: sync.syncError,
   };

@@ -7,7 +7,8 @@ const T1 = '2025-06-01T08:00:00.000Z';
 const T2 = '2025-06-01T09:00:00.000Z';
 const T3 = '2025-06-01T10:00:00.000Z';
 
-type Item = { id: string; v: string; changedAt?: string };
+type Item = { id: string; v: string; changedAt?: string; editedAt?: string };
+const sameAs = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const item = (id: string, v: string, changedAt?: string): Item => ({ id, v, ...(changedAt ? { changedAt } : {}) });
 
 describe('newerVersion', () => {
@@ -39,6 +40,7 @@ describe('mergeRecordList', () => {
     ['a delete on the device beats the version the cloud still holds', [], [item('h1', 'x', T1)], { h1: T2 }, []],
     ['a delete in the cloud removes the device copy', [item('h1', 'x', T1), item('h2', 'y', T1)], [item('h2', 'y', T1)], { h1: T2 }, ['h2:y']],
     ['a change after the delete outlives the marker', [item('h1', 'again', T3)], [], { h1: T2 }, ['h1:again']],
+    ['a recall after the delete does not outlive the marker', [{ ...item('h1', 'recalled', T3), editedAt: T1 }], [], { h1: T2 }, []],
     ['a marker beats a record of an older version (no change time)', [], [item('h1', 'x')], { h1: T1 }, []],
     ['unstamped: device x, y and cloud y, z become y (device), z, x', [item('x', 'd'), item('y', 'd')], [item('y', 'c'), item('z', 'c')], {}, ['y:d', 'z:c', 'x:d']],
     ['unstamped, nothing of the device’s own: the cloud list', [item('y', 'd')], [item('y', 'c'), item('z', 'c')], {}, ['y:c', 'z:c']],
@@ -102,6 +104,25 @@ describe('mergeGraph', () => {
     const merged = mergeGraph({ device, cloud, markers: {}, deviceOwn: true });
     expect(Object.keys(merged.relationships)).toEqual(['Anh Minh']);
     expect(merged.relationships['Anh Minh'].nickname).toBe('minh, Minh béo');
+  });
+
+  // B recalls a person (a chat turn touches or links him) at T3, after A deleted him at T2.
+  const recalledAt = (edited: string, fields: Partial<Relationship> = {}) => person('Dũng', { accessCount: 2, changedAt: T3, editedAt: edited, ...fields });
+  test.each<[string, Relationship | undefined, Relationship | undefined, DeleteMarkers, Relationship | undefined]>([
+    ['a recall after the delete: still deleted', recalledAt(T1), person('Dũng', { changedAt: T1 }), { Dũng: T2 }, undefined],
+    ['a recall after the delete, already in the cloud: deleted on the deleting device', undefined, recalledAt(T1), { Dũng: T2 }, undefined],
+    ['a recall of a record an older version wrote: deleted', recalledAt('1970-01-01T00:00:00.000Z'), person('Dũng'), { Dũng: T1 }, undefined],
+    ['an edit after the delete: it wins', person('Dũng', { desc: 'thêm lại', changedAt: T3 }), undefined, { Dũng: T2 }, person('Dũng', { desc: 'thêm lại', changedAt: T3 })],
+    ['an edit after the delete, then a recall: it wins', recalledAt(T3, { changedAt: '2025-06-01T11:00:00.000Z' }), undefined, { Dũng: T2 }, recalledAt(T3, { changedAt: '2025-06-01T11:00:00.000Z' })],
+    ['a recall of an older version, no delete: the recall wins', recalledAt(T1), person('Dũng', { accessCount: 1, changedAt: T1 }), {}, recalledAt(T1)],
+    ['a recall in the cloud over the older device copy: kept, not undone', person('Dũng', { accessCount: 1, changedAt: T1 }), recalledAt(T1), {}, recalledAt(T1)],
+  ])('%s', (_label, mine, theirs, markers, expected) => {
+    const device = graph({ interests: { Cờ: node('Cờ', 'cờ vua', T1) }, relationships: mine ? { Dũng: mine } : {} });
+    const cloud = graph({ interests: { Cờ: node('Cờ', 'cờ vua', T1) }, relationships: theirs ? { Dũng: theirs } : {} });
+    const merged = mergeGraph({ device, cloud, markers, deviceOwn: false });
+    expect(merged.relationships.Dũng).toEqual(expected);
+    // What the device must push: its recall or its delete, once the cloud lacks it.
+    expect(graphDiffers(merged, cloud)).toBe(!sameAs(merged.relationships.Dũng, theirs));
   });
 
   test('graphs of older versions only merge as before: the cloud graph, without removed people', () => {

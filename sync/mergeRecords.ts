@@ -7,7 +7,7 @@ import { sameContent } from '../stores/sameContent';
 import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
 import { mergeMemory, mergePerson } from './mergeMemory';
 
-type Keyed = { id?: unknown; changedAt?: unknown };
+type Keyed = { id?: unknown; changedAt?: unknown; editedAt?: unknown };
 type Json = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
@@ -19,6 +19,12 @@ const hasId = (item: unknown): item is Keyed =>
 export const changeTimeOf = (record: unknown): string | undefined => {
   const at = isRecord(record) ? record.changedAt : undefined;
   return typeof at === 'string' && at !== '' ? at : undefined;
+};
+
+/** When the owner last edited a record: a recall since then moves only its change time. */
+export const editTimeOf = (record: unknown): string | undefined => {
+  const at = isRecord(record) ? record.editedAt : undefined;
+  return typeof at === 'string' && at !== '' ? at : changeTimeOf(record);
 };
 
 /**
@@ -37,10 +43,13 @@ export function newerVersion<T>(device: T, cloud: T, deviceWinsUnstamped: boolea
   return winner !== device && changeTimeOf(device) === changeTimeOf(cloud) && sameRecord(device, cloud) ? device : winner;
 }
 
-/** A marker deletes every version that changed at or before it (records without a time included). */
+/**
+ * A marker deletes every version edited at or before it (records without a time included), however
+ * lately it was recalled.
+ */
 export function isDeleted(markers: DeleteMarkers, id: string, record: unknown): boolean {
   if (!Object.hasOwn(markers, id)) return false;
-  const at = changeTimeOf(record);
+  const at = editTimeOf(record);
   return at === undefined || at <= markers[id];
 }
 

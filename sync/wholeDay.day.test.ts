@@ -300,14 +300,8 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       await d.send({ op: 'deletePerson', name: person });
     };
     await Promise.all([deleting(a, 'Tập thở 5 phút', 'Nộp báo cáo', 'Thầy Dũng'), deleting(b, 'Uống 2 lít nước', 'Mua quà sinh nhật', 'Cô Hoa')]);
-    // Kept apart from the next turns: a turn that recalls a person touches the record, a change newer
-    // than a delete still in flight from the other device, and so brings the person back.
-    await bothHold('the deletes on both', (s) =>
-      !s.habits.some((h) => h.name === 'Tập thở 5 phút' || h.name === 'Uống 2 lít nước') &&
-      !s.reminders.some((r) => r.text === 'Nộp báo cáo' || r.text === 'Mua quà sinh nhật') &&
-      !s.people.includes('Cô Hoa') &&
-      !s.people.includes('Thầy Dũng'),
-    );
+    // No wait for the deletes to land: the next turns may recall a deleted person on the device the
+    // delete has not reached yet, and he must stay deleted all the same.
 
     // Concurrent edits: A renames a habit while B adds a reminder; A ticks a habit while B adds one.
     const contract = phraseIn(now(), 30 * MINUTE);
