@@ -54,6 +54,8 @@ export function buildSyncPayload(): SyncData {
 }
 
 let followUpRequested = false;
+/** The push under way, and whom it is for. */
+let running: { owner: string | undefined } | null = null;
 let lastPushRefused = false;
 /** What the last accepted push wrote, and for whom. */
 let lastPushed: { uid: string; payload: SyncData } | null = null;
@@ -101,10 +103,15 @@ export const useSyncStore = createPersistedStore<SyncState>({
     // one more push follows the running one, so a change made meanwhile (or a merge that a snapshot
     // of this very push brought about) still reaches the cloud when the device then goes quiet.
     async triggerSync() {
-      if (get().isSyncing) {
+      // Firestore keeps a signed-out owner's unacknowledged writes until that owner signs in again,
+      // so their push may never settle: it holds back only that owner's pushes, not the next one's.
+      const owner = useAuthStore.getState().user?.uid;
+      if (get().isSyncing && running?.owner === owner) {
         followUpRequested = true;
         return;
       }
+      const run = { owner };
+      running = run;
       set({ isSyncing: true, syncError: null });
       // A job changes several stores in a row (a reminder, its toast, log entry and message), each
       // change asking for a push: the push is read once that run of changes has ended, so it
@@ -114,7 +121,7 @@ export const useSyncStore = createPersistedStore<SyncState>({
       const mustWrite = mergeAwaitsPush;
       mergeAwaitsPush = false;
       try {
-        const uid = useAuthStore.getState().user?.uid;
+        const uid = owner;
         if (!uid) {
           set({ isSyncing: false, syncError: 'Chưa đăng nhập' });
           return;
@@ -125,11 +132,14 @@ export const useSyncStore = createPersistedStore<SyncState>({
           return;
         }
         const ok = await syncUserData(uid, payload);
+        // Settled after its owner left: what it did belongs to them, and the running push is another's.
+        if (running !== run) return;
         lastPushRefused = !ok;
         lastPushed = ok ? { uid, payload } : null;
         if (ok) set({ isSyncing: false, lastSyncTime: new Date().toISOString(), syncError: null });
         else set({ isSyncing: false, syncError: 'Đồng bộ thất bại' });
       } catch (error) {
+        if (running !== run) return;
         set({ isSyncing: false, syncError: errorMessage(error) || 'Lỗi không xác định' });
       }
       // After a refusal the same state would only be refused again; the next request tries anew,

@@ -3,6 +3,10 @@
 //   { id, op: 'signIn', email, password } | { id, op: 'add', kind, key } | { id, op: 'change', change, key, text? }
 //   | { id, op: 'network', online } | { id, op: 'state' } | { id, op: 'exit' }
 // Each "add" and "change" does what the app's own action does: change the store, then ask for a push.
+// With VELMIRA_DEVICE_TRACE set to a file, the device appends its commands, the app's log lines and
+// Firestore's own debug log to it, to replay a failed interleaving.
+import { appendFileSync } from 'node:fs';
+import { onLog } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { auth, db } from '../services/firebase';
@@ -122,6 +126,7 @@ async function handle(command: DeviceCommand): Promise<unknown> {
       change(command.change, command.key, command.text);
       return true;
     case 'network':
+      offline = !command.online;
       await (command.online ? enableNetwork(db!) : disableNetwork(db!));
       return true;
     case 'state':
@@ -132,12 +137,38 @@ async function handle(command: DeviceCommand): Promise<unknown> {
   }
 }
 
+let offline = false;
+const trace = process.env.VELMIRA_DEVICE_TRACE;
+const traceLine = (text: string) => {
+  if (trace) appendFileSync(trace, `${new Date().toISOString()} ${process.pid} ${text}\n`);
+};
+
+// Google's Firestore emulator now and then hands a listener a garbled frame after a reconnect
+// ("Received message larger than max"). The SDK takes it for an overloaded backend and waits a
+// minute before listening again, so the device hears nothing of the other's writes meanwhile.
+// Real Firestore does not send such frames; turning the network off and on (which also drops that
+// minute's timer) restarts the listener at once.
+const GARBLED_FRAME = 'Received message larger than max';
+onLog(
+  ({ level, message }) => {
+    traceLine(`SDK ${message.slice(0, 400)}`);
+    if (level !== 'error' || !message.includes(GARBLED_FRAME) || offline) return;
+    traceLine('listener restarted after a garbled emulator frame');
+    disableNetwork(db!)
+      .then(() => (offline ? undefined : enableNetwork(db!)))
+      .catch(() => undefined);
+  },
+  { level: trace ? 'debug' : 'error' },
+);
+
 const errors: string[] = [];
 setLogSink((level, text, details) => {
+  traceLine(`${level} ${text} ${details.map(String).join(' ')}`);
   if (level === 'error') errors.push(`${text} ${details.map(String).join(' ')}`);
 });
 startAuthSync();
 process.on('message', (command: DeviceCommand) => {
+  if (command.op !== 'state') traceLine(`command ${JSON.stringify(command)}`);
   handle(command).then(
     (result) => process.send?.({ id: command.id, result, errors: errors.splice(0) }),
     (error: unknown) => process.send?.({ id: command.id, error: String(error) }),
