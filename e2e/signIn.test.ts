@@ -78,7 +78,12 @@ describe.skipIf(!firestoreInstalled)('signed in on the web build', () => {
     const errors: string[] = [];
     page.on('console', (m) => {
       lines.push(m.text());
-      if (m.type() === 'error') errors.push(m.text());
+      if (m.type() !== 'error') return;
+      const where = m.location().url;
+      // The SDK's listen channel is a long poll that the emulator may end with a 400 on a busy
+      // machine; the SDK opens a new one at once, so only other failed loads count.
+      if (m.text().startsWith('Failed to load resource') && where.includes('/google.firestore.v1.Firestore/Listen/channel')) return;
+      errors.push(where ? `${m.text()} (${where})` : m.text());
     });
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(url);
