@@ -35,44 +35,12 @@ export interface ExportedStore {
   fields: readonly string[];
 }
 
-const entry = <S extends object>(key: string, store: StoreApi<S>, fields: readonly (keyof S & string)[]): ExportedStore => ({
-  key,
-  store: store as unknown as StoreApi<object>,
-  fields,
-});
+// The envelope's own key and fields, so the file follows whatever each store persists.
+const entry = (store: StoreApi<object>): ExportedStore => ({ key: store.persist.name, store, fields: store.persist.persisted });
 
-export const EXPORTED_STORES: readonly ExportedStore[] = [
-  entry('auth-storage', useAuthStore, ['user', 'deviceId', 'isAuthenticated']),
-  entry('app-storage', useAppStore, [
-    'activeTab',
-    'energy',
-    'skills',
-    'synergyScore',
-    'milestones',
-    'serverTimeOffset',
-    'lastProactiveSuggestionDate',
-    'suggestionChips',
-  ]),
-  entry('chat-storage', useChatStore, [
-    'messages',
-    'llmProvider',
-    'customBaseUrl',
-    'customModelName',
-    'conversationSummary',
-    'lastSummarizedMessageId',
-  ]),
-  entry('reminder-storage', useReminderStore, ['reminders', 'googleCalendarEvents', 'deletedReminders']),
-  entry('memory-storage', useMemoryStore, [
-    'memory',
-    'googleContacts',
-    'googleEmails',
-    'lastExtractionDate',
-    'deletedRelationships',
-  ]),
-  entry('habit-storage', useHabitStore, ['habits', 'streakHistory', 'growthLogs', 'deletedHabits']),
-  entry('okr-storage', useOkrStore, ['okrs', 'deletedOkrs']),
-  entry('sync-storage', useSyncStore, ['lastSyncTime']),
-];
+export const EXPORTED_STORES: readonly ExportedStore[] = (
+  [useAuthStore, useAppStore, useChatStore, useReminderStore, useMemoryStore, useHabitStore, useOkrStore, useSyncStore] as unknown as StoreApi<object>[]
+).map(entry);
 
 export interface ExportOptions {
   includeVectors?: boolean;

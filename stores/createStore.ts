@@ -17,6 +17,8 @@ export interface StoreApi<S> {
   subscribe(listener: () => void): () => void;
   persist: {
     name: string;
+    /** The fields written into the envelope, in its order. */
+    persisted: readonly string[];
     hasHydrated(): boolean;
     /** Loads the saved entry again and lays it over the current record. */
     rehydrate(): Promise<void>;
@@ -167,6 +169,7 @@ export function createPersistedStore<S extends object>(options: StoreOptions<S>)
     },
     persist: {
       name,
+      persisted,
       hasHydrated: () => hydrated,
       async rehydrate() {
         hydrate(state);
