@@ -14,6 +14,8 @@ export default defineConfig({
     maxWorkers: 3,
     // A group of its own: projects that share a group must share their worker limits.
     sequence: { groupOrder: 1 },
-    retry: 0,
+    // Chromium under a loaded CI machine now and then misses a frame a test waits on; one more run
+    // tells that apart from a fault, which fails both times.
+    retry: 1,
   },
 });

@@ -61,6 +61,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     viewport: options.viewport ?? { width: 430, height: 900 },
     ...(options.permissions ? { permissions: options.permissions } : {}),
   });
+  // A stuck click or read fails with the locator it waited on, well inside the test's own timeout.
+  context.setDefaultTimeout(20_000);
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];
@@ -159,7 +161,11 @@ export async function waitForStored<T = Record<string, unknown>>(
   const deadline = Date.now() + timeoutMs;
   let last: T | null = null;
   while (Date.now() < deadline) {
-    last = await readStoredState<T>(page, key);
+    // An evaluate has no timeout of its own: a read that never settles must not outlast the deadline.
+    last = await Promise.race([
+      readStoredState<T>(page, key),
+      page.waitForTimeout(Math.max(0, deadline - Date.now())).then(() => last),
+    ]);
     if (last !== null && check(last)) return last;
     await page.waitForTimeout(100);
   }
