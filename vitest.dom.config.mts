@@ -15,7 +15,7 @@ export default defineConfig({
     name: 'dom',
     environment: 'jsdom',
     include: ['screens/**/*.test.tsx', 'components/**/*.test.tsx', 'app/**/*.test.tsx'],
-    setupFiles: ['./vitest.setup.ts', './screens/dashboard/domSetup.ts'],
+    setupFiles: ['./vitest.setup.ts', './test/domSetup.ts'],
     restoreMocks: true,
     // A group of its own: projects that share a group must share their worker limits.
     sequence: { groupOrder: 3 },

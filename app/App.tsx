@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { fonts } from '../platform/fonts';
 import { updates } from '../platform/updates';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { startServerTimeSync } from '../stores/timeBase';
 import { startReminderNotifications } from '../sync/reminderNotifications';
 import { accents, backgrounds } from '../theme';

@@ -3,7 +3,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useAppStore } from '../stores/useAppStore';
 import { AppContent } from './AppContent';
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import type { TabName } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { AppContent } from './AppContent';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { ErrorBoundary } from './ErrorBoundary';
 
 let fail = true;

@@ -1,7 +1,7 @@
 // Catches failures while drawing and shows them with a retry; the stores keep their state.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { log, errorMessage } from '../services/logger';
+import { log, errorMessage } from '../lib/logger';
 import { accents, backgrounds, fontFamily, status, text } from '../theme';
 
 interface Props {

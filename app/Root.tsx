@@ -6,7 +6,7 @@ import { kvStore } from '../platform/kvStore';
 import { credentialStore } from '../platform/credentials';
 // Loaded with the bundle so that Android's reminder notifications find their handler even headless.
 import '../platform/reminderNotifications';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { STORAGE_ID } from '../stores/storageId';
 
 export function Root() {

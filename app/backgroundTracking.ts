@@ -2,7 +2,7 @@
 // it is in the background. Other platforms' adapters do what they can (the web: one log line).
 import { foregroundService } from '../platform/foregroundService';
 import type { KeepAliveNotification, KeepAliveTask } from '../platform/types';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 
 export const KEEP_ALIVE_NOTIFICATION: KeepAliveNotification = {
   id: 144,

@@ -3,8 +3,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../services/logger';
-import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, SOUND, hostileList } from '../stores/hostileRecords';
+import { setLogSink } from '../lib/logger';
+import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, SOUND, hostileList } from '../test/hostileRecords';
 import { mmkvStorage } from '../stores/storage';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';

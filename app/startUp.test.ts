@@ -4,7 +4,7 @@ import { nodeForegroundService } from '../platform/foregroundService';
 import { nodeHaptics } from '../platform/haptics';
 import { nodeNotificationPermission } from '../platform/notificationPermission';
 import { nodeUpdates } from '../platform/updates';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useAppStore } from '../stores/useAppStore';
 import { pressTab } from '../components/tabs';
 import { KEEP_ALIVE_NOTIFICATION, KEEP_ALIVE_TASK, registerForegroundTaskRunner, startBackgroundTracking } from './backgroundTracking';

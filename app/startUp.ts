@@ -2,7 +2,7 @@
 import { alert } from '../platform/alert';
 import { notificationPermission } from '../platform/notificationPermission';
 import { updates } from '../platform/updates';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { startBackgroundTracking } from './backgroundTracking';
 
 /** Asks for the notification right where the platform needs it, then starts the service. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildDynamicContext } from '../services/brain/dynamicContext';
 import { searchSimilarItems } from '../services/brain/embeddings';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../stores/types';
 import { TOKEN_FILE } from '../server/embeddingProxy/main';
 

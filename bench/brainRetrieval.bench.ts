@@ -9,7 +9,7 @@ import { buildDynamicContext, dynamicContextWarmUp, touchAndLinkMatches, type Ma
 import { searchSimilarItems } from '../services/brain/embeddings';
 import { rankMemoryItems, recallMessages, similarityThreshold, type MemoryCandidate } from '../services/brain/hybridRetrieval';
 import { createVectorTable } from '../services/brain/vectorShortlist';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
 import { useMemoryStore } from '../stores/useMemoryStore';
 

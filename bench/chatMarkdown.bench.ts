@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { e2eBuildEnv, exportWeb, makeBuildDir } from '../e2e/globalSetup';
-import { startWeatherServer } from '../e2e/weatherServer';
+import { startWeatherServer } from '../test/weatherServer';
 import { serveStatic } from '../server/staticServer';
 import { findChromium } from './browserRunner';
 

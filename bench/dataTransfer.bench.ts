@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { exportText } from '../services/dataExport';
 import { prepareImport } from '../services/dataImport';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import type { Message } from '../stores/types';
 import { useChatStore } from '../stores/useChatStore';
 

@@ -6,7 +6,7 @@
 // pushes, People API calls, Calendar and Gmail calls, bytes written to local storage and bytes
 // pushed to the cloud document, each per hour of the app's time.
 import { findFirestoreEmulatorJar, startEmulators } from '../scripts/emulators';
-import { fakeHostsEnv, startFakeGoogleApis } from '../e2e/fakes/googleApis';
+import { fakeHostsEnv, startFakeGoogleApis } from '../test/fakes/googleApis';
 import { startEmbeddingServer } from '../server/embeddingProxy/server';
 
 const SCALE = 120;
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     });
 
     // The app's modules read their settings when they load: only now.
-    const { countLog, signInOwner, startApp } = await import('../e2e/appDevice');
+    const { countLog, signInOwner, startApp } = await import('../test/appDevice');
     const { nodeKv } = await import('../platform/kvStore');
     const { setTimeScaleForTests } = await import('../stores/timeScale');
     const { useChatStore } = await import('../stores/useChatStore');

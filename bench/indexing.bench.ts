@@ -8,7 +8,7 @@ import { MAX_TEXT_LENGTH } from '../server/embeddingProxy/protocol';
 import { startEmbeddingServer } from '../server/embeddingProxy/server';
 import { defaultPoolSize, startEncoderPool } from '../server/embeddingProxy/workerPool';
 import { requestEmbeddings } from '../services/brain/embeddings';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import type { Message } from '../stores/types';
 import { sweepVectors } from '../sync/vectorSweep';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { e2eBuildEnv, exportWeb, makeBuildDir } from '../e2e/globalSetup';
-import { startWeatherServer } from '../e2e/weatherServer';
+import { startWeatherServer } from '../test/weatherServer';
 import { serveStatic } from '../server/staticServer';
 import { findChromium } from './browserRunner';
 import { DIMENSIONS } from './storageMeasure';

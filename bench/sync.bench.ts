@@ -107,7 +107,7 @@ async function main(): Promise<void> {
   }
   const { buildPushPlan, cloudRecordFrom, syncUserData } = await import('../services/dbService');
   const layout = await import('../services/cloudLayout');
-  const { setLogSink } = await import('../services/logger');
+  const { setLogSink } = await import('../lib/logger');
   const { useChatStore } = await import('../stores/useChatStore');
   const { useMemoryStore } = await import('../stores/useMemoryStore');
   const { useHabitStore } = await import('../stores/useHabitStore');

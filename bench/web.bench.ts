@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { e2eBuildEnv, exportWeb, makeBuildDir } from '../e2e/globalSetup';
-import { startModelServer } from '../e2e/modelServer';
-import { startWeatherServer } from '../e2e/weatherServer';
+import { startModelServer } from '../test/modelServer';
+import { startWeatherServer } from '../test/weatherServer';
 import { serveStatic } from '../server/staticServer';
 import { findChromium } from './browserRunner';
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { serveStatic } from '../server/staticServer';
-import { startWeatherServer, type WeatherServer } from './weatherServer';
+import { startWeatherServer, type WeatherServer } from '../test/weatherServer';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 

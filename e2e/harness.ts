@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-export { startModelServer, type ModelServer, type ScriptedReply } from './modelServer';
+export { startModelServer, type ModelServer, type ScriptedReply } from '../test/modelServer';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',

@@ -9,8 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { serveStatic } from '../server/staticServer';
 import { findFirestoreEmulatorJar, startEmulators, type RunningEmulators } from '../scripts/emulators';
-import { GAPI_IFRAMES_SCRIPT, gisTokenClientScript } from './fakes/gapiIframes';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from './fakes/googleApis';
+import { GAPI_IFRAMES_SCRIPT, gisTokenClientScript } from '../test/fakes/gapiIframes';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../test/fakes/googleApis';
 import { e2eBuildEnv, exportWeb, makeBuildDir } from './globalSetup';
 import { launchBrowser, selectTab, waitForApp } from './harness';
 

@@ -1,7 +1,7 @@
 // Android: expo-secure-store (Android Keystore). Its synchronous calls let stores load credentials
 // at creation like the rest of their state.
 import * as SecureStore from 'expo-secure-store';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import type { CredentialName, CredentialStoreAdapter } from './types';
 
 const entryName = (name: CredentialName): string => `velmira.${name}`;

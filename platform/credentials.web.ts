@@ -1,6 +1,6 @@
 // Web: credentials encrypted with AES-GCM under a non-extractable WebCrypto key that lives only in
 // IndexedDB, so neither the key nor the plain values can be read back as text from storage.
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { createBackgroundWriter, openDatabase, requestToPromise, transactionDone } from './idb.web';
 import type { CredentialName, CredentialStoreAdapter } from './types';
 

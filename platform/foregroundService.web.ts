@@ -1,5 +1,5 @@
 // A browser tab has no foreground service: the app runs while the tab is open.
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import type { ForegroundServiceAdapter, KeepAliveNotification, KeepAliveTask } from './types';
 
 export const foregroundService = {

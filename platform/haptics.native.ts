@@ -1,5 +1,5 @@
 import * as Haptics from 'expo-haptics';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import type { HapticKind, HapticsAdapter } from './types';
 
 function feedback(kind: HapticKind): Promise<void> {

@@ -1,5 +1,5 @@
 // Small IndexedDB helpers shared by the web key-value store and the web credential store.
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 
 export function requestToPromise<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

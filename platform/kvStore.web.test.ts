@@ -7,7 +7,7 @@ type Line = { level: string; text: string };
 async function loadPage() {
   vi.resetModules();
   const lines: Line[] = [];
-  const logger = await import('../services/logger');
+  const logger = await import('../lib/logger');
   logger.setLogSink((level, text) => lines.push({ level, text }));
   const module = await import('./kvStore.web');
   await module.kvStore.prepare('velmira-test');

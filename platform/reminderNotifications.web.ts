@@ -1,6 +1,6 @@
 // The browser: while the page is open, a timer per reminder raises a system notification at its
 // moment, when the owner has allowed them. Nothing survives the page; every start schedules anew.
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import type { ReminderNotification, ReminderNotificationAdapter } from './types';
 
 // setTimeout takes at most 2^31 − 1 ms (about 24.8 days); a longer wait fires at once.

@@ -1,6 +1,6 @@
 // The five screens under the names the shell draws them by.
-export { ChatScreen } from './ChatScreen';
-export { VisionScreen } from './VisionScreen';
-export { DashboardScreen } from './DashboardScreen';
-export { EvolutionScreen } from './EvolutionScreen';
-export { MemoryScreen } from './MemoryScreen';
+export { ChatScreen } from './chat/ChatScreen';
+export { VisionScreen } from './vision/VisionScreen';
+export { DashboardScreen } from './dashboard/DashboardScreen';
+export { EvolutionScreen } from './evolution/EvolutionScreen';
+export { MemoryScreen } from './memory/MemoryScreen';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SOUND, hostileList } from '../stores/hostileRecords';
+import { SOUND, hostileList } from '../test/hostileRecords';
 import type { StoreApi } from '../stores/createStore';
 import type { Message, Reminder } from '../stores/types';
 import { defaultMilestones, defaultSkills, useAppStore } from '../stores/useAppStore';
@@ -12,7 +12,7 @@ import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
 import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport } from './dataImport';
-import { setLogSink } from './logger';
+import { setLogSink } from '../lib/logger';
 
 const STORES = [useAuthStore, useAppStore, useChatStore, useReminderStore, useMemoryStore, useHabitStore, useOkrStore, useSyncStore] as unknown as StoreApi<object>[];
 const FRESH = STORES.map((store) => store.getState());

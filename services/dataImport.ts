@@ -24,7 +24,7 @@ import { mergeMilestones, mergeSkills, mergeStreakHistory } from '../sync/mergeL
 import { mergeGraph, mergeRecordList } from '../sync/mergeRecords';
 import { withLocalMemoryVectors, withLocalMessageVectors } from '../sync/vectors';
 import { EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
-import { log } from './logger';
+import { log } from '../lib/logger';
 
 /** Larger files are refused before they are read: a history without vectors is a few MB. */
 export const MAX_IMPORT_BYTES = 40 * 1024 * 1024;

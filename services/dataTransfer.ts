@@ -4,7 +4,7 @@ import { dataFile } from '../platform/dataFile';
 import { formatVnDateTime } from '../stores/timeBase';
 import { exportFileName, exportText } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport, type ImportSummary } from './dataImport';
-import { log } from './logger';
+import { log } from '../lib/logger';
 
 export type TransferStage = 'export' | 'read' | 'check';
 

@@ -1,14 +1,14 @@
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { emulatorsRunning, uniqueEmail } from '../sync/emulatorClients';
+import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useSyncStore, triggerMergedSync, triggerSync } from '../stores/useSyncStore';
 import type { CloudRecord } from './dbService';
 import { isCloudActive, listenUserData, loadUserData, syncUserData } from './dbService';
 import { auth, db } from './firebase';
-import { setLogSink } from './logger';
+import { setLogSink } from '../lib/logger';
 
 const PUSH_LINE = '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...';
 

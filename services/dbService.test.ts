@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { setLogSink } from './logger';
+import { setLogSink } from '../lib/logger';
 import { applyPlan, DELETE, emptyMirror, mirrorChunk, mirrorDoc, type WritePlan } from './cloudLayout';
 import { buildPushPlan, cloudRecordFrom, isCloudActive, listenUserData, loadUserData, syncUserData, toCloudRecord } from './dbService';
 

@@ -45,7 +45,7 @@ import type {
   StreakHistoryEntry,
 } from '../stores/types';
 import { db as defaultDb } from './firebase';
-import { log } from './logger';
+import { log } from '../lib/logger';
 
 /** Deleted records by kind: id → when it was deleted. Maps, so every push adds to them. */
 export type CloudMarkers = Partial<Record<'reminders' | 'habits' | 'okrs' | 'relationships', DeleteMarkers>>;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../e2e/fakes/googleApis';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../test/fakes/googleApis';
 import { fetchGoogleEmails, gmailPeriodQuery } from './gmail';
-import { setLogSink } from './logger';
+import { setLogSink } from '../lib/logger';
 
 const TOKEN = 'ya29.gmail-test-token';
 const MESSAGES = '/gmail/v1/users/me/messages';

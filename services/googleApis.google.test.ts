@@ -1,7 +1,7 @@
 // Every request form of the three clients, sent to validating mocks of Google's published
 // contracts: a request the contract rejects surfaces as the client's refusal and fails the test.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { getSettings } from './config';
+import { getSettings } from '../lib/config';
 import { fetchGoogleEmails } from './gmail';
 import {
   addAttendeeToGoogleCalendarEvent,

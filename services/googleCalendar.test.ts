@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../e2e/fakes/googleApis';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../test/fakes/googleApis';
 import { parseTimeContextToDate } from '../stores/timeBase';
 import {
   addAttendeeToGoogleCalendarEvent,

@@ -2,7 +2,7 @@
 // is retried or refreshed here.
 import { parseTimeContextToDate } from '../stores/timeBase';
 import type { GoogleCalendarEvent } from '../stores/types';
-import { getSettings } from './config';
+import { getSettings } from '../lib/config';
 import { asList, asRecord, googleRequest, nonEmptyText, pathSegment, readJsonOrEmpty, readTextOrEmpty } from './googleRequest';
 
 const EVENT_DURATION_MS = 3_600_000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis, type FakePerson } from '../e2e/fakes/googleApis';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis, type FakePerson } from '../test/fakes/googleApis';
 import { createGoogleContact, fetchGoogleContacts, toGoogleContact } from './googleContacts';
 
 const TOKEN = 'ya29.people-test-token';

@@ -2,7 +2,7 @@
 // the token, nothing is retried or refreshed here.
 import { randomId } from '../stores/ids';
 import type { GoogleContact } from '../stores/types';
-import { getSettings } from './config';
+import { getSettings } from '../lib/config';
 import { asList, asRecord, googleRequest, nonEmptyText } from './googleRequest';
 
 // Commas stay unescaped: the service reads the field mask literally.

@@ -2,9 +2,9 @@
 // Google account handing out emulator ID tokens.
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { emulatorGoogleIdToken, nodeGoogleSignIn } from '../platform/googleSignIn';
-import { emulatorsRunning } from '../sync/emulatorClients';
+import { emulatorsRunning } from '../test/emulatorClients';
 import { useAuthStore } from '../stores/useAuthStore';
-import { setLogSink } from './logger';
+import { setLogSink } from '../lib/logger';
 
 process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'velmira-test.apps.googleusercontent.com';
 

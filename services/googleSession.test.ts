@@ -13,7 +13,7 @@ interface Line {
 /** A fresh module graph: session state, scripted account and stores as at process start. */
 async function load() {
   vi.resetModules();
-  const logger = await import('./logger');
+  const logger = await import('../lib/logger');
   const lines: Line[] = [];
   logger.setLogSink((level, text, details) => lines.push({ level, text, details }));
   const session = await import('./googleSession');

@@ -5,9 +5,9 @@ import { googleSignIn } from '../platform/googleSignIn';
 import type { GoogleSignInResponse } from '../platform/types';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { User } from '../stores/types';
-import { getSettings } from './config';
+import { getSettings } from '../lib/config';
 import { auth, db } from './firebase';
-import { log, registerSecret } from './logger';
+import { log, registerSecret } from '../lib/logger';
 
 export { auth, db };
 export { syncServerTime } from '../stores/timeBase';

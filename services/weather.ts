@@ -1,5 +1,5 @@
 // The weather line of the chat screen, from the Open-Meteo forecast interface (host a setting).
-import { getSettings } from './config';
+import { getSettings } from '../lib/config';
 
 export const HANOI = { latitude: '21.0285', longitude: '105.8542' } as const;
 

@@ -8,7 +8,7 @@ const AT = new Date(NOW + OFFSET).toISOString();
 async function start() {
   vi.resetModules();
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  (await import('../services/logger')).setLogSink(() => undefined);
+  (await import('../lib/logger')).setLogSink(() => undefined);
   const stores = {
     ...(await import('./useReminderStore')),
     ...(await import('./useHabitStore')),

@@ -3,7 +3,7 @@
 import { useRef, useSyncExternalStore } from 'react';
 import { credentialStore } from '../platform/credentials';
 import type { CredentialName } from '../platform/types';
-import { log, registerSecret } from '../services/logger';
+import { log, registerSecret } from '../lib/logger';
 import { readStoreEntry, registerHydrationTarget, scheduleWrite, type PersistedFields } from './storage';
 
 export type PartialState<S> = Partial<S> | ((state: S) => Partial<S>);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultRetrievalStage } from '../services/brain/retrievalStage';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import {
   HOSTILE_INTERESTS,
   HOSTILE_PEOPLE,
@@ -11,7 +11,7 @@ import {
   SOUND,
   expectedList,
   hostileList,
-} from './hostileRecords';
+} from '../test/hostileRecords';
 import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from './recordChecks';
 import { flushPendingWrites, mmkvStorage } from './storage';
 import { useAppStore } from './useAppStore';

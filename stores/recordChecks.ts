@@ -2,7 +2,7 @@
 // shared type before a store holds it. A wrong-typed field that has a default (or is optional) is
 // repaired; a record that lacks a field nothing can stand in for is set aside and logged, so that no
 // screen and no turn ever meets it. Fields the checks do not know are kept as they are.
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import type {
   Energy,
   GoogleCalendarEvent,

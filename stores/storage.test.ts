@@ -16,7 +16,7 @@ function captureLog(): Line[] {
 async function start() {
   vi.resetModules();
   lines = [];
-  const logger = await import('../services/logger');
+  const logger = await import('../lib/logger');
   logger.setLogSink((level, text) => lines.push({ level, text }));
   const stores = await import('./index');
   const storage = await import('./storage');

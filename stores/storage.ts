@@ -4,7 +4,7 @@
 // when something reads that key first.
 import { kvStore } from '../platform/kvStore';
 import type { KvInstance } from '../platform/types';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { createStoreLayout, type PhysicalReader, type StoreLayout, type StoredValue, type WritePlan } from './layout';
 
 export { STORAGE_ID } from './storageId';

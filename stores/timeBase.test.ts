@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import {
   formatVnDateTime,
   getAdjustedDate,

@@ -1,6 +1,6 @@
 // The one adjusted clock and the Vietnamese time phrases.
-import { getSettings } from '../services/config';
-import { log } from '../services/logger';
+import { getSettings } from '../lib/config';
+import { log } from '../lib/logger';
 import { scaledMs } from './timeScale';
 import { readTimePhrase, type TimeReading } from './timePhrases';
 import { useAppStore } from './useAppStore';

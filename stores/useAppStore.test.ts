@@ -4,7 +4,7 @@ import type { Milestone } from './types';
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
   vi.resetModules();
-  (await import('../services/logger')).setLogSink(() => undefined);
+  (await import('../lib/logger')).setLogSink(() => undefined);
   return import('./useAppStore');
 }
 

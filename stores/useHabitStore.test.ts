@@ -5,7 +5,7 @@ import { unstamped } from './unstamped';
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
   vi.resetModules();
-  (await import('../services/logger')).setLogSink(() => undefined);
+  (await import('../lib/logger')).setLogSink(() => undefined);
   const habits = await import('./useHabitStore');
   const { useAppStore } = await import('./useAppStore');
   return { ...habits, useAppStore };

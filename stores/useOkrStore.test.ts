@@ -3,7 +3,7 @@ import { unstamped } from './unstamped';
 
 async function start() {
   vi.resetModules();
-  (await import('../services/logger')).setLogSink(() => undefined);
+  (await import('../lib/logger')).setLogSink(() => undefined);
   return import('./useOkrStore');
 }
 

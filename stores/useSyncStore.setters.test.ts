@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 /** A fresh start of the app over whatever the key-value store holds. */
 async function start() {
   vi.resetModules();
-  (await import('../services/logger')).setLogSink(() => undefined);
+  (await import('../lib/logger')).setLogSink(() => undefined);
   return import('./useSyncStore');
 }
 

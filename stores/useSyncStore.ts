@@ -1,5 +1,5 @@
 import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
-import { errorMessage } from '../services/logger';
+import { errorMessage } from '../lib/logger';
 import { createPersistedStore } from './createStore';
 import { useAppStore } from './useAppStore';
 import { useAuthStore } from './useAuthStore';

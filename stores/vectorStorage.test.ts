@@ -11,7 +11,7 @@ let lines: Line[] = [];
 async function start() {
   vi.resetModules();
   lines = [];
-  const logger = await import('../services/logger');
+  const logger = await import('../lib/logger');
   logger.setLogSink((level, text, args) => lines.push({ level, text, args }));
   const stores = await import('./index');
   const storage = await import('./storage');

@@ -3,11 +3,11 @@ import { doc, getDoc } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { listenUserData, syncUserData } from '../services/dbService';
 import { auth, db } from '../services/firebase';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { startAuthSync } from './authSync';
-import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from './emulatorClients';
+import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from '../test/emulatorClients';
 
 const reminder = (id: string) => ({ id, text: `việc ${id}`, timeContext: 'Hôm nay', completed: false });
 const PASSWORD = 'emulator-password';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { onAuthStateChanged, type Auth, type User as FirebaseUser } from 'firebase/auth';
 import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { waitForHydration } from '../stores/storage';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';

@@ -9,7 +9,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { sameContent } from '../stores/sameContent';
 import { timeScale } from '../stores/timeScale';
 import {

@@ -1,9 +1,9 @@
 // Two app processes of one owner changing the same records at the same time: deletes, ticks,
 // renames and adds made concurrently, or while one device is offline, must all hold on both.
 import { afterEach, describe, expect, test } from 'vitest';
-import { startDevice, type Device } from './deviceDriver';
-import { settled, sleep } from './deviceSettle';
-import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
+import { startDevice, type Device } from '../test/deviceDriver';
+import { settled, sleep } from '../test/deviceSettle';
+import { emulatorsRunning, openClient, uniqueEmail } from '../test/emulatorClients';
 
 describe.skipIf(!emulatorsRunning())('concurrent changes on two devices', () => {
   let devices: Device[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toCloudRecord } from '../services/dbService';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { flushPendingWrites, mmkvStorage } from '../stores/storage';
 import type { Message } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
@@ -8,7 +8,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, REPAIRED_INTEREST, SOUND, expectedList, hostileList } from '../stores/hostileRecords';
+import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, REPAIRED_INTEREST, SOUND, expectedList, hostileList } from '../test/hostileRecords';
 import { REMOTE_GRACE_MS, handleLocalChange, handleSnapshot, isApplyingRemote } from './authSync';
 import { applyCloudRecord } from './fieldSteps';
 

@@ -3,7 +3,7 @@
 // equal to what the store holds leaves the store as it is, so the echo of the device's own push
 // changes nothing.
 import type { CloudMarkers, CloudRecord } from '../services/dbService';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { keepIfSame, sameContent } from '../stores/sameContent';
 import { checkEnergy, checkedList, checkedMemoryGraph, type RecordKind } from '../stores/recordChecks';
 import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';

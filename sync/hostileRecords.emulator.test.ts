@@ -2,10 +2,10 @@
 // two app instances listen: both keep running, hold the sound records only, and still sync.
 import { doc, setDoc } from 'firebase/firestore';
 import { afterEach, describe, expect, test } from 'vitest';
-import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, SOUND, expectedList, hostileList } from '../stores/hostileRecords';
-import { startDevice, type Device } from './deviceDriver';
-import type { DeviceState } from './deviceProcess';
-import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
+import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, SOUND, expectedList, hostileList } from '../test/hostileRecords';
+import { startDevice, type Device } from '../test/deviceDriver';
+import type { DeviceState } from '../test/deviceProcess';
+import { emulatorsRunning, openClient, uniqueEmail } from '../test/emulatorClients';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // Firestore holds no list directly inside a list.

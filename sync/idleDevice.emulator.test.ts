@@ -3,15 +3,15 @@
 // loopback embedding service. Left alone it must settle: the echo of its own pushes changes nothing,
 // so it neither reloads the contacts nor pushes again, and its timed jobs all get to run.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../e2e/fakes/googleApis';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../test/fakes/googleApis';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../server/embeddingProxy/server';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { setTimeScaleForTests } from '../stores/timeScale';
 import { useChatStore } from '../stores/useChatStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { emulatorsRunning } from './emulatorClients';
-import { countLog, signInOwner, startApp, type DeviceLog } from '../e2e/appDevice';
+import { emulatorsRunning } from '../test/emulatorClients';
+import { countLog, signInOwner, startApp, type DeviceLog } from '../test/appDevice';
 
 /** The app runs this many times faster than the wall clock: 30 s of its time in 10 s. */
 const SCALE = 3;

@@ -3,10 +3,10 @@
 // every record added and not deleted is there, no deleted record has come back, and every edited
 // record says what its last edit wrote.
 import { afterEach, describe, expect, test } from 'vitest';
-import { startDevice, type Device } from './deviceDriver';
-import { settled, sleep } from './deviceSettle';
-import type { DeviceChange, DeviceKind, DeviceState } from './deviceProcess';
-import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
+import { startDevice, type Device } from '../test/deviceDriver';
+import { settled, sleep } from '../test/deviceSettle';
+import type { DeviceChange, DeviceKind, DeviceState } from '../test/deviceProcess';
+import { emulatorsRunning, openClient, uniqueEmail } from '../test/emulatorClients';
 
 const SEEDS = [11, 12, 13];
 const OPERATIONS = 45;

@@ -5,12 +5,12 @@ import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, expect, test } from 'vitest';
 import { syncUserData } from '../services/dbService';
 import { auth } from '../services/firebase';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
 import { startAuthSync } from './authSync';
-import { emulatorsRunning, uniqueEmail } from './emulatorClients';
+import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -6,12 +6,12 @@ import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { loadUserData } from '../services/dbService';
 import { auth, db } from '../services/firebase';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync, useSyncStore } from '../stores/useSyncStore';
 import { startAuthSync } from './authSync';
-import { emulatorsRunning, uniqueEmail } from './emulatorClients';
+import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 
 const PASSWORD = 'emulator-password';
 const reminder = (id: string) => ({ id, text: `việc ${id}`, timeContext: 'Hôm nay', completed: false });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeReminderNotifications } from '../platform/reminderNotifications';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import type { Reminder } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useReminderStore } from '../stores/useReminderStore';

@@ -3,7 +3,7 @@
 // cloud. A re-set of equal data, or a change that touches no notification, does nothing.
 import { reminderNotifications } from '../platform/reminderNotifications';
 import type { ReminderNotificationAdapter } from '../platform/types';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { useAppStore } from '../stores/useAppStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { notificationSteps, planReminderNotifications, type ReminderPlan } from './reminderPlan';

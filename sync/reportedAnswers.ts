@@ -1,7 +1,7 @@
 // The calendar answers already reported, kept in the key-value store so that a restart does not
 // report an answer a second time.
 import { mmkvStorage } from '../stores/storage';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import type { AnswerStatus, ReportedAnswers } from './watcherRules';
 
 export const REPORTED_ANSWERS_KEY = 'velmira-reported-calendar-answers';

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from './emulatorClients';
+import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from '../test/emulatorClients';
 
 describe.skipIf(!emulatorsRunning())('firestore.rules', () => {
   let owner: TestClient;

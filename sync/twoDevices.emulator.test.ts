@@ -2,9 +2,9 @@
 // in random interleavings while snapshots arrive. Once both go quiet they must hold the same lists,
 // and nothing either of them added may be missing.
 import { afterEach, describe, expect, test } from 'vitest';
-import { startDevice, type Device } from './deviceDriver';
-import type { DeviceKind, DeviceState } from './deviceProcess';
-import { emulatorsRunning, openClient, uniqueEmail } from './emulatorClients';
+import { startDevice, type Device } from '../test/deviceDriver';
+import type { DeviceKind, DeviceState } from '../test/deviceProcess';
+import { emulatorsRunning, openClient, uniqueEmail } from '../test/emulatorClients';
 
 const SEEDS = [1, 2, 3, 4, 5];
 const OPERATIONS = 40;

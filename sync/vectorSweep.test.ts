@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../server/embeddingProxy/server';
 import { requestEmbeddings } from '../services/brain/embeddings';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import type { Message } from '../stores/types';

@@ -4,7 +4,7 @@
 // the others; a service that cannot answer ends the run, and the next run tries again.
 import type { EmbeddingOutcome } from '../services/brain/embeddings';
 import { requestSync } from '../services/brain/syncRequest';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { triggerSync } from '../stores/useSyncStore';

@@ -1,7 +1,7 @@
 // The Google jobs with the real clients against the stateful loopback fake of Calendar, Gmail and People.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../e2e/fakes/googleApis';
-import { setLogSink } from '../services/logger';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../test/fakes/googleApis';
+import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';

@@ -12,7 +12,7 @@ import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Me
 import type { EmbeddingOutcome } from '../services/brain/embeddings';
 import { checkProactiveRules } from '../services/brain/proactive';
 import { requestSync } from '../services/brain/syncRequest';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
 import { embedWithVectors, sweepVectors } from './vectorSweep';
 import {

@@ -11,12 +11,12 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { DayCommand, DayState } from '../e2e/dayDevice';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../e2e/fakes/googleApis';
-import { startModelServer, type ChatCompletionRequest, type ModelServer, type ScriptedReply } from '../e2e/modelServer';
+import type { DayCommand, DayState } from '../test/dayDevice';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../test/fakes/googleApis';
+import { startModelServer, type ChatCompletionRequest, type ModelServer, type ScriptedReply } from '../test/modelServer';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../server/embeddingProxy/server';
 import { SCHEDULE } from './backgroundSync';
-import { emulatorsRunning } from './emulatorClients';
+import { emulatorsRunning } from '../test/emulatorClients';
 
 /** App milliseconds per wall-clock millisecond. */
 const SCALE = 60;
@@ -68,7 +68,7 @@ type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : n
 const tsxLoader = createRequire(import.meta.url).resolve('tsx');
 
 function startDevice(name: 'A' | 'B', env: NodeJS.ProcessEnv): Promise<Device> {
-  const child = fork(join(__dirname, '../e2e/dayDevice.ts'), [], {
+  const child = fork(join(__dirname, '../test/dayDevice.ts'), [], {
     execArgv: ['--import', tsxLoader, '--expose-gc'],
     env: { ...env, DAY_DEVICE: name },
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],

@@ -2,11 +2,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setLogSink } from '../../services/logger';
+import { setLogSink } from '../../lib/logger';
 import type { Message } from '../../stores/types';
 import { defaultSuggestionChips, useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
-import { ChatScreen } from '../ChatScreen';
+import { ChatScreen } from './ChatScreen';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const draw = () =>

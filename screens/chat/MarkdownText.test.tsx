@@ -3,7 +3,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../services/logger';
+import { setLogSink } from '../../lib/logger';
 import { BubbleBoundary, MarkdownText } from './MarkdownText';
 
 beforeEach(() => setLogSink(() => undefined));

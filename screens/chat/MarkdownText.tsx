@@ -8,7 +8,7 @@ import { decode } from 'html-entities';
 import { Component, memo, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View, type ImageStyle, type TextStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
-import { log } from '../../services/logger';
+import { log } from '../../lib/logger';
 import { accents, fontFamily, status, text, textStyles } from '../../theme';
 import { isSafeLink } from './history';
 import { closeOpenMarkup, prepareMarkdown, type MarkdownBlock } from './markdownBlocks';

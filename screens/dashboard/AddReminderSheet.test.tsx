@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../services/logger';
+import { setLogSink } from '../../lib/logger';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { PREVIEW_NOTHING_READ, PREVIEW_PASSED } from './actions';
 import { AddReminderSheet } from './AddReminderSheet';
-import { fakeEffects } from './fakeEffects';
+import { fakeEffects } from '../../test/fakeEffects';
 
 beforeEach(() => {
   setLogSink(() => undefined);

@@ -6,8 +6,8 @@ import { GlassButton } from '../../components/GlassButton';
 import { GlassCard } from '../../components/GlassCard';
 import { accents, fontFamily, glass, text } from '../../theme';
 import { handleAddReminder, reminderPreviewOf } from './actions';
-import type { DashboardEffects } from './effects';
-import { Field } from './frame';
+import type { DashboardEffects } from '../../components/effects';
+import { Field } from '../../components/frame';
 
 interface Props {
   visible: boolean;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { DashboardHeader } from './DashboardHeader';
-import { fakeEffects } from './fakeEffects';
+import { fakeEffects } from '../../test/fakeEffects';
 
 beforeEach(() => useAuthStore.setState({ user: null, googleAccessToken: null, isAuthenticated: false }));
 

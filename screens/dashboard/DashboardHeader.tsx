@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accents, backgrounds, fontFamily, text } from '../../theme';
 import { handleGoogleLogin, handleGoogleLogout } from './actions';
-import type { DashboardEffects } from './effects';
+import type { DashboardEffects } from '../../components/effects';
 
 const QUOTE =
   '"Người xuất sắc không làm những điều vĩ đại ngay lập tức. Họ lặp đi lặp lại những thói quen kỷ luật nhỏ bé nhất."';

@@ -3,11 +3,11 @@ import Zap from 'lucide-react-native/icons/zap';
 import { useAppStore } from '../../stores/useAppStore';
 import { accents, fontFamily, glass, hitSlop, text } from '../../theme';
 import { changeEnergy } from './actions';
-import type { FeedbackEffects } from './effects';
+import type { FeedbackEffects } from '../../components/effects';
 import { ENERGY_RING, ENERGY_RINGS, energyAdvice, type EnergyKey } from './energy';
 import { CardHeader } from '../../components/ScreenFrame';
-import { Card } from './frame';
-import { ProgressRing } from './ProgressRing';
+import { Card } from '../../components/frame';
+import { ProgressRing } from '../../components/ProgressRing';
 
 function EnergyRing({ energyKey, label, color, fx }: { energyKey: EnergyKey; label: string; color: string; fx: FeedbackEffects }) {
   const value = useAppStore((s) => s.energy[energyKey]);

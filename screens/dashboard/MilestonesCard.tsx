@@ -6,8 +6,8 @@ import type { Milestone, MilestoneTerm } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { accents, backgrounds, fontFamily, glass, text } from '../../theme';
 import { handleAddMilestone, handleToggleMilestone } from './actions';
-import type { FeedbackEffects } from './effects';
-import { AddButton, Card, Field } from './frame';
+import type { FeedbackEffects } from '../../components/effects';
+import { AddButton, Card, Field } from '../../components/frame';
 import { CardHeader } from '../../components/ScreenFrame';
 
 const TERMS: { term: MilestoneTerm; label: string }[] = [

@@ -7,8 +7,8 @@ import type { Reminder } from '../../stores/types';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { accents, fontFamily, hitSlop, text } from '../../theme';
 import { completeReminder, handleDeleteReminder } from './actions';
-import type { DashboardEffects } from './effects';
-import { Card, CheckBox, DeleteButton } from './frame';
+import type { DashboardEffects } from '../../components/effects';
+import { Card, CheckBox, DeleteButton } from '../../components/frame';
 import { CardHeader } from '../../components/ScreenFrame';
 
 const openOf = (reminders: Reminder[]): Reminder[] => reminders.filter((r) => !r.completed);

@@ -5,7 +5,7 @@ import type { Skill } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { accents, fontFamily, text } from '../../theme';
 import { CardHeader } from '../../components/ScreenFrame';
-import { Card } from './frame';
+import { Card } from '../../components/frame';
 import {
   dataPoints,
   gridPolygons,

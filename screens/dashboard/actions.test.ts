@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../services/logger';
+import { setLogSink } from '../../lib/logger';
 import { defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
@@ -21,7 +21,7 @@ import {
   reminderPreviewOf,
   SIGN_IN_HINT,
 } from './actions';
-import { fakeEffects } from './fakeEffects';
+import { fakeEffects } from '../../test/fakeEffects';
 
 const lines: { level: string; text: string }[] = [];
 const skill = (name: string) => useAppStore.getState().skills.find((s) => s.name.startsWith(name))?.value;

@@ -1,5 +1,5 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
-import { errorMessage, log } from '../../services/logger';
+import { errorMessage, log } from '../../lib/logger';
 import { randomId } from '../../stores/ids';
 import { formatVnDateTime, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
 import type { MilestoneTerm, Reminder } from '../../stores/types';
@@ -8,7 +8,7 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { askReminderPermissionOnce } from '../../sync/reminderNotifications';
-import { achievement, requestSync, type DashboardEffects, type FeedbackEffects } from './effects';
+import { achievement, requestSync, type DashboardEffects, type FeedbackEffects } from '../../components/effects';
 import { stepEnergy, type EnergyKey } from './energy';
 import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADVICE, energyAdvice, stepEnergy } from './energy';
 import { axisPoint, dataPoints, gridPolygons, LABEL_ANCHORS, listLabel, pointsText, radarLabel, spokes } from './radar';
-import { ringDash } from './ring';
+import { ringDash } from '../../components/ring';
 import { defaultSkills } from '../../stores/useAppStore';
 
 describe('ringDash', () => {

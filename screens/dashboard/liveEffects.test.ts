@@ -1,8 +1,8 @@
 // The Dashboard signed in, with the real Calendar client against the loopback fake of Google.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../e2e/fakes/googleApis';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../test/fakes/googleApis';
 import { nodeHaptics } from '../../platform/haptics';
-import { setLogSink } from '../../services/logger';
+import { setLogSink } from '../../lib/logger';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';

@@ -1,8 +1,8 @@
 // The Dashboard's real effects: feedback, the Google session and Calendar.
 import { createGoogleCalendarEvent, deleteGoogleCalendarEvent } from '../../services/googleCalendar';
 import { signInWithGoogle, signOutFromGoogle } from '../../services/googleSession';
-import type { DashboardEffects } from './effects';
-import { liveFeedback } from './liveFeedback';
+import type { DashboardEffects } from '../../components/effects';
+import { liveFeedback } from '../../components/liveFeedback';
 
 export const liveDashboardEffects: DashboardEffects = {
   ...liveFeedback,

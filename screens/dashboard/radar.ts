@@ -1,6 +1,6 @@
 // The skills radar in drawing units: origin at the top left, y pointing down.
 import type { Skill } from '../../stores/types';
-import { clampPercent } from './ring';
+import { clampPercent } from '../../components/ring';
 
 export const RADAR_HEIGHT = 230;
 /**

@@ -5,8 +5,8 @@ import Lightbulb from 'lucide-react-native/icons/lightbulb';
 import RotateCw from 'lucide-react-native/icons/rotate-cw';
 import { CardHeader } from '../../components/ScreenFrame';
 import { accents, backgrounds, fontFamily, hitSlop, text } from '../../theme';
-import type { FeedbackEffects } from '../dashboard/effects';
-import { Card } from '../dashboard/frame';
+import type { FeedbackEffects } from '../../components/effects';
+import { Card } from '../../components/frame';
 import { handleCompleteChallenge } from './actions';
 import { DAILY_CHALLENGES } from './synergy';
 

@@ -4,7 +4,7 @@ import { CardHeader } from '../../components/ScreenFrame';
 import { getAdjustedDate } from '../../stores/timeBase';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { accents, fontFamily, text } from '../../theme';
-import { Card } from '../dashboard/frame';
+import { Card } from '../../components/frame';
 import { growthLogDate } from './growthLogDate';
 
 export function GrowthLogCard() {

@@ -5,8 +5,8 @@ import { CardHeader } from '../../components/ScreenFrame';
 import type { Habit } from '../../stores/types';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { accents, fontFamily, text } from '../../theme';
-import type { FeedbackEffects } from '../dashboard/effects';
-import { AddButton, Card, CheckBox, DeleteButton, Field } from '../dashboard/frame';
+import type { FeedbackEffects } from '../../components/effects';
+import { AddButton, Card, CheckBox, DeleteButton, Field } from '../../components/frame';
 import { confirmDeleteHabit, handleAddHabit, handleToggleHabit } from './actions';
 
 const HabitRow = memo(function HabitRow({ habit, fx }: { habit: Habit; fx: FeedbackEffects }) {

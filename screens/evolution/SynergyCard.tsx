@@ -3,8 +3,8 @@ import Cpu from 'lucide-react-native/icons/cpu';
 import { CardHeader } from '../../components/ScreenFrame';
 import { useAppStore } from '../../stores/useAppStore';
 import { accents, fontFamily, glass, text } from '../../theme';
-import { Card } from '../dashboard/frame';
-import { ProgressRing } from '../dashboard/ProgressRing';
+import { Card } from '../../components/frame';
+import { ProgressRing } from '../../components/ProgressRing';
 import { growthStage, SYNERGY_RING } from './synergy';
 
 export function SynergyCard() {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../services/logger';
+import { setLogSink } from '../../lib/logger';
 import { defaultSkills, useAppStore } from '../../stores/useAppStore';
 import { useHabitStore } from '../../stores/useHabitStore';
-import { fakeEffects } from '../dashboard/fakeEffects';
+import { fakeEffects } from '../../test/fakeEffects';
 import { confirmDeleteHabit, handleAddHabit, handleCompleteChallenge, handleToggleHabit } from './actions';
 import { DAILY_CHALLENGES } from './synergy';
 

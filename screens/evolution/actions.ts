@@ -4,7 +4,7 @@ import type { Habit } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { moveSynergy, raiseSkill } from '../dashboard/rewards';
-import { achievement, requestSync, type FeedbackEffects } from '../dashboard/effects';
+import { achievement, requestSync, type FeedbackEffects } from '../../components/effects';
 import type { DailyChallenge } from './synergy';
 
 export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects): void {

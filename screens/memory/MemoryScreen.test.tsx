@@ -1,11 +1,11 @@
 // The memory screen's sync button around a real run against the loopback fake of Google People.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../e2e/fakes/googleApis';
-import { setLogSink } from '../../services/logger';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../test/fakes/googleApis';
+import { setLogSink } from '../../lib/logger';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
-import { MemoryScreen } from '../MemoryScreen';
+import { MemoryScreen } from './MemoryScreen';
 
 let fake: FakeGoogleApis;
 

@@ -5,7 +5,7 @@ import { CardHeader } from '../../components/ScreenFrame';
 import { getAdjustedDate } from '../../stores/timeBase';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { accents, fontFamily, text } from '../../theme';
-import { Card } from '../dashboard/frame';
+import { Card } from '../../components/frame';
 import { peopleOf, warmthOf, type PersonView } from './people';
 import { PersonCard, type EditDrafts } from './PersonCard';
 import { SyncButton } from './SyncButton';

@@ -3,7 +3,7 @@ import type { LucideIcon } from 'lucide-react-native';
 import { CardHeader } from '../../components/ScreenFrame';
 import type { MemoryNode } from '../../stores/types';
 import { fontFamily, text } from '../../theme';
-import { Card } from '../dashboard/frame';
+import { Card } from '../../components/frame';
 import { nodeLine } from './people';
 
 interface Props {

@@ -8,7 +8,7 @@ import Pencil from 'lucide-react-native/icons/pencil';
 import Phone from 'lucide-react-native/icons/phone';
 import X from 'lucide-react-native/icons/x';
 import { accents, fontFamily, glass, status, text } from '../../theme';
-import { Field } from '../dashboard/frame';
+import { Field } from '../../components/frame';
 import { barPercent, closenessTier, interactionIcon, newestInteractions, type PersonView, type Warmth } from './people';
 
 export interface EditDrafts {

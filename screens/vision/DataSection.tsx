@@ -17,7 +17,7 @@ import {
   progressText,
   type TransferStage,
 } from '../../services/dataTransfer';
-import { log } from '../../services/logger';
+import { log } from '../../lib/logger';
 import { useAppStore } from '../../stores/useAppStore';
 import { accents, fontFamily, glass, spacing, text } from '../../theme';
 

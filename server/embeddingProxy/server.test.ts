@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { cosineSimilarity } from '../../services/brain/embeddings';
-import { setLogSink } from '../../services/logger';
+import { setLogSink } from '../../lib/logger';
 import { ENCODER_DIMENSIONS, loadSentenceEncoder, type Embed } from './encoder';
 import { defaultOrigins, loadOrCreateToken } from './main';
 import { MAX_TEXT_LENGTH, MAX_TEXTS } from './protocol';

@@ -3,7 +3,7 @@
 // another port) and nobody else's pages.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { errorMessage, log } from '../../services/logger';
+import { errorMessage, log } from '../../lib/logger';
 import type { Embed } from './encoder';
 import { hasValidToken, MAX_BODY_BYTES, parseEmbedRequest } from './protocol';
 

@@ -2,8 +2,8 @@
 // request to a loopback server, which answers in the service's recorded response form.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FunctionDeclarationGroup } from '../../stores/types';
-import { startFakeServer, type FakeServer } from './fakeModelServer';
-import { fastClock } from './fastClock';
+import { startFakeServer, type FakeServer } from '../../test/fakeModelServer';
+import { fastClock } from '../../test/fastClock';
 
 type Clients = typeof import('./aiClients');
 

@@ -3,8 +3,8 @@
 // default limits on a clock that runs fast while the request waits.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useChatStore } from '../../stores/useChatStore';
-import { setLogSink } from '../logger';
-import { DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS } from '../config';
+import { setLogSink } from '../../lib/logger';
+import { DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS } from '../../lib/config';
 import {
   betweenBytesTimeoutText,
   callOpenAIAPI,
@@ -13,8 +13,8 @@ import {
   replyTooLongText,
 } from './aiClients';
 import { CONNECTION_ERROR_PREFIX, handleSend, type TurnView } from './conversationTurn';
-import { startFakeServer, type FakeServer, type ScriptedAnswer } from './fakeModelServer';
-import { fastClock } from './fastClock';
+import { startFakeServer, type FakeServer, type ScriptedAnswer } from '../../test/fakeModelServer';
+import { fastClock } from '../../test/fastClock';
 
 let server: FakeServer;
 

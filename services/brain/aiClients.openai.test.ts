@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../../lib/logger';
 import type { FunctionDeclarationGroup } from '../../stores/types';
 import {
   callOpenAIAPI,
@@ -7,7 +7,7 @@ import {
   chatCompletionsEndpoint,
   convertGeminiToolsToOpenAI,
 } from './aiClients';
-import { startFakeServer, type FakeServer } from './fakeModelServer';
+import { startFakeServer, type FakeServer } from '../../test/fakeModelServer';
 
 const KEY = 'sk-test-secret-0123456789';
 

@@ -12,9 +12,9 @@ import {
 } from 'firebase/ai';
 import { streamingRequest } from '../../platform/streamingRequest';
 import type { FunctionCall, FunctionDeclarationGroup, ModelReply, ModelUsage } from '../../stores/types';
-import { getSettings } from '../config';
+import { getSettings } from '../../lib/config';
 import { firebaseApp } from '../firebase';
-import { errorMessage, log, redact, registerSecret } from '../logger';
+import { errorMessage, log, redact, registerSecret } from '../../lib/logger';
 
 export const GEMINI_MODEL = 'gemini-2.5-flash';
 export const VERTEX_AI_LOCATION = 'us-central1';

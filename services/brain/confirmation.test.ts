@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useChatStore } from '../../stores/useChatStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import type { ModelReply } from '../../stores/types';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../../lib/logger';
 import { handleSend, type ModelCaller } from './conversationTurn';
 import { toolStage } from './tools';
 

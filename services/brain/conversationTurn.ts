@@ -7,7 +7,7 @@ import { nowIso } from '../../stores/timeBase';
 import type { FunctionDeclarationGroup, Message, ModelReply } from '../../stores/types';
 import { useChatStore, type ChatState } from '../../stores/useChatStore';
 import { triggerSync } from '../../stores/useSyncStore';
-import { errorMessage, log } from '../logger';
+import { errorMessage, log } from '../../lib/logger';
 import { callGeminiAPI, callOpenAIAPI } from './aiClients';
 import { buildFullPrompt, historyWindowText, systemInstruction } from './prompt';
 import { defaultRetrievalStage, embedReply, type RetrievalInput } from './retrievalStage';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useChatStore } from '../../stores/useChatStore';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../../lib/logger';
 import { cosineSimilarity, EMBEDDING_TEXT_LIMIT, embeddedPart, getEmbeddings, getSingleEmbedding, searchSimilarItems } from './embeddings';
-import { startFakeServer, type FakeServer } from './fakeModelServer';
+import { startFakeServer, type FakeServer } from '../../test/fakeModelServer';
 
 const GEMINI_KEY = 'AIzaSyOwnerKey-0000000000000000000';
 const PROXY_TOKEN = 'proxy-token-0123456789abcdef';

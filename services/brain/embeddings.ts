@@ -2,8 +2,8 @@
 // with a key of their own, otherwise the app's embedding proxy. Failures never reach the owner:
 // they are logged and become an empty result.
 import { useChatStore } from '../../stores/useChatStore';
-import { getSettings } from '../config';
-import { log, registerSecret } from '../logger';
+import { getSettings } from '../../lib/config';
+import { log, registerSecret } from '../../lib/logger';
 
 export const EMBEDDING_MODEL = 'text-embedding-004';
 export const SEMANTIC_SIMILARITY_THRESHOLD = 0.65;

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../../lib/logger';
 import { useChatStore } from '../../stores/useChatStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';

@@ -9,7 +9,7 @@ import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../stores/types';
-import { log } from '../logger';
+import { log } from '../../lib/logger';
 import { generateInBackground, parseModelJson } from './backgroundModel';
 import { getSingleEmbedding } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';

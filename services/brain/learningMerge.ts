@@ -3,8 +3,8 @@
 // wrong shape is skipped on its own, so a model's slip never costs what is already stored.
 import { randomId } from '../../stores/ids';
 import type { MemoryGraph, MemoryNode, Relationship, Reminder } from '../../stores/types';
-import { log } from '../logger';
-import { nicknameList } from './toolPeople';
+import { log } from '../../lib/logger';
+import { nicknameList } from './tools/people';
 
 export type EmbedKind = 'interests' | 'insights' | 'relationships';
 

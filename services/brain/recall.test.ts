@@ -6,11 +6,11 @@ import { loadSentenceEncoder } from '../../server/embeddingProxy/encoder';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../../server/embeddingProxy/server';
 import type { MemoryCategory, MemoryGraph, Message } from '../../stores/types';
 import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../../lib/logger';
 import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
 import { getEmbeddings } from './embeddings';
 import { MAX_MATCHED_ITEMS } from './hybridRetrieval';
-import { FIXTURE_MEMORY, FIXTURE_PAST_MESSAGES, HELD_OUT, TUNING, type RecallCase } from './recallFixture';
+import { FIXTURE_MEMORY, FIXTURE_PAST_MESSAGES, HELD_OUT, TUNING, type RecallCase } from '../../test/recallFixture';
 
 const TOKEN = 'recall-test-token-0123456789abcdef';
 const KINDS: MemoryCategory[] = ['interests', 'insights', 'relationships'];

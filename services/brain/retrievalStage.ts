@@ -7,7 +7,7 @@ import { useHabitStore } from '../../stores/useHabitStore';
 import { useMemoryStore } from '../../stores/useMemoryStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
-import { log } from '../logger';
+import { log } from '../../lib/logger';
 import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
 import { historyWindowStart } from './prompt';

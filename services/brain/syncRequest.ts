@@ -1,5 +1,5 @@
 // The one way background parts ask for a cloud push: never awaited, a failure only logged.
-import { log } from '../logger';
+import { log } from '../../lib/logger';
 
 export type TriggerSync = () => Promise<void> | void;
 

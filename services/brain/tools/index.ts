@@ -1,26 +1,26 @@
 // The companion's tools: the catalogue, the executor bound to the real services, the sub-agent,
 // and the tool stage of the conversation turn.
-import { getAdjustedDate, readTimeContext } from '../../stores/timeBase';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { useChatStore } from '../../stores/useChatStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
-import { triggerSync } from '../../stores/useSyncStore';
-import { askReminderPermissionOnce } from '../../sync/reminderNotifications';
-import type { FunctionCall } from '../../stores/types';
-import { addAttendeeToGoogleCalendarEvent, createGoogleCalendarEvent } from '../googleCalendar';
-import { createGoogleContact } from '../googleContacts';
-import { log } from '../logger';
-import { generateInBackground } from './backgroundModel';
-import { findSimilarContact } from './nameMatching';
-import { geminiTools } from './toolCatalogue';
-import type { ToolContext, ToolServices } from './toolContext';
-import { runTool } from './toolExecutor';
-import type { ToolStage } from './turnStages';
+import { getAdjustedDate, readTimeContext } from '../../../stores/timeBase';
+import { useAuthStore } from '../../../stores/useAuthStore';
+import { useChatStore } from '../../../stores/useChatStore';
+import { useHabitStore } from '../../../stores/useHabitStore';
+import { useMemoryStore } from '../../../stores/useMemoryStore';
+import { useReminderStore } from '../../../stores/useReminderStore';
+import { triggerSync } from '../../../stores/useSyncStore';
+import { askReminderPermissionOnce } from '../../../sync/reminderNotifications';
+import type { FunctionCall } from '../../../stores/types';
+import { addAttendeeToGoogleCalendarEvent, createGoogleCalendarEvent } from '../../googleCalendar';
+import { createGoogleContact } from '../../googleContacts';
+import { log } from '../../../lib/logger';
+import { generateInBackground } from '../backgroundModel';
+import { findSimilarContact } from '../nameMatching';
+import { geminiTools } from './catalogue';
+import type { ToolContext, ToolServices } from './context';
+import { runTool } from './executor';
+import type { ToolStage } from '../turnStages';
 
-export { geminiTools } from './toolCatalogue';
-export type { ToolContext } from './toolContext';
+export { geminiTools } from './catalogue';
+export type { ToolContext } from './context';
 
 const SUBAGENT_INSTRUCTION =
   'Bạn là một chuyên gia phân tích AI cấp cao (Sub-agent), nhận các tác vụ phức tạp từ trưởng nhóm của bạn là Velmira và giải quyết chúng. ' +

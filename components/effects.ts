@@ -1,10 +1,10 @@
 // What the screens' actions do besides changing the stores: feedback the owner feels or sees, and
 // the calls that leave the device. The screens pass the real ones; tests pass recording fakes.
-import type { AlertButton, HapticKind } from '../../platform/types';
-import { log } from '../../services/logger';
-import { randomId } from '../../stores/ids';
-import { getAdjustedDate } from '../../stores/timeBase';
-import type { GrowthLog, User } from '../../stores/types';
+import type { AlertButton, HapticKind } from '../platform/types';
+import { log } from '../lib/logger';
+import { randomId } from '../stores/ids';
+import { getAdjustedDate } from '../stores/timeBase';
+import type { GrowthLog, User } from '../stores/types';
 
 export type { AlertButton, HapticKind };
 

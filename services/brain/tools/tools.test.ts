@@ -1,19 +1,19 @@
 // The tools as the turn runs them: real Calendar and People clients against the stateful loopback
 // fake, the real name matcher, and the sub-agent on an OpenAI-compatible loopback server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../e2e/fakes/googleApis';
-import { nodeReminderNotifications } from '../../platform/reminderNotifications';
-import { parseTimeContextToDate } from '../../stores/timeBase';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { useChatStore } from '../../stores/useChatStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
-import { unstamped } from '../../stores/unstamped';
-import { forgetReminderPermissionAsk } from '../../sync/reminderNotifications';
-import { setLogSink } from '../logger';
-import { startFakeServer, type FakeServer } from './fakeModelServer';
-import { buildToolContext, executeTool, geminiTools, toolStage } from './tools';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../../test/fakes/googleApis';
+import { nodeReminderNotifications } from '../../../platform/reminderNotifications';
+import { parseTimeContextToDate } from '../../../stores/timeBase';
+import { useAuthStore } from '../../../stores/useAuthStore';
+import { useChatStore } from '../../../stores/useChatStore';
+import { useHabitStore } from '../../../stores/useHabitStore';
+import { useMemoryStore } from '../../../stores/useMemoryStore';
+import { useReminderStore } from '../../../stores/useReminderStore';
+import { unstamped } from '../../../stores/unstamped';
+import { forgetReminderPermissionAsk } from '../../../sync/reminderNotifications';
+import { setLogSink } from '../../../lib/logger';
+import { startFakeServer, type FakeServer } from '../../../test/fakeModelServer';
+import { buildToolContext, executeTool, geminiTools, toolStage } from '.';
 
 // These tests take the path of a build without a Firebase config, whatever the environment holds.
 vi.hoisted(() => {

@@ -1,7 +1,7 @@
 // A progress ring: a faint track and, over it, the arc of `value` per cent from twelve o'clock,
 // clockwise, with the value in the middle.
 import Svg, { Circle, Text as SvgText } from 'react-native-svg';
-import { fontFamily } from '../../theme';
+import { fontFamily } from '../theme';
 import { ringDash } from './ring';
 
 export interface RingSpec {

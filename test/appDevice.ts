@@ -4,7 +4,7 @@
 // The log is counted: pushes, and every error line with its details.
 import { emulatorGoogleIdToken, nodeGoogleSignIn } from '../platform/googleSignIn';
 import { signInWithGoogle } from '../services/googleSession';
-import { errorMessage, setLogSink } from '../services/logger';
+import { errorMessage, setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { timeScale } from '../stores/timeScale';
 import { startAuthSync } from '../sync/authSync';

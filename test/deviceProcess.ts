@@ -10,14 +10,14 @@ import { onLog } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { auth, db } from '../services/firebase';
-import { setLogSink } from '../services/logger';
+import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { stamped, withMarkers } from '../stores/changeTimes';
 import { triggerSync, useSyncStore } from '../stores/useSyncStore';
-import { startAuthSync } from './authSync';
+import { startAuthSync } from '../sync/authSync';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';
 export type DeviceChange =

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import Heart from 'lucide-react-native/icons/heart';
 import Lightbulb from 'lucide-react-native/icons/lightbulb';
-import { ScreenFrame } from '../components/ScreenFrame';
-import { log } from '../services/logger';
-import { useMemoryStore } from '../stores/useMemoryStore';
-import { accents } from '../theme';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { log } from '../../lib/logger';
+import { useMemoryStore } from '../../stores/useMemoryStore';
+import { accents } from '../../theme';
 import { handleSyncContacts } from './contactSync';
-import { IndexingStatus } from './memory/IndexingStatus';
-import { NetworkCard } from './memory/NetworkCard';
-import { NodeListCard } from './memory/NodeListCard';
+import { IndexingStatus } from './IndexingStatus';
+import { NetworkCard } from './NetworkCard';
+import { NodeListCard } from './NodeListCard';
 
 export function MemoryScreen() {
   const interests = useMemoryStore((s) => s.memory.interests);

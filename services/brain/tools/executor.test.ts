@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useChatStore } from '../../stores/useChatStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
-import type { GoogleContact, Relationship, Reminder } from '../../stores/types';
-import { unstamped } from '../../stores/unstamped';
-import type { ToolContext, ToolServices } from './toolContext';
-import { readTimePhrase } from '../../stores/timePhrases';
-import { runTool, SUBAGENT_STARTED_REPLY } from './toolExecutor';
+import { useChatStore } from '../../../stores/useChatStore';
+import { useHabitStore } from '../../../stores/useHabitStore';
+import { useMemoryStore } from '../../../stores/useMemoryStore';
+import { useReminderStore } from '../../../stores/useReminderStore';
+import type { GoogleContact, Relationship, Reminder } from '../../../stores/types';
+import { unstamped } from '../../../stores/unstamped';
+import type { ToolContext, ToolServices } from './context';
+import { readTimePhrase } from '../../../stores/timePhrases';
+import { runTool, SUBAGENT_STARTED_REPLY } from './executor';
 
 const NOW = new Date('2025-06-05T03:30:00.000Z');
 const DUE = new Date('2025-06-05T14:00:00.000Z');

@@ -1,7 +1,7 @@
 // What a tool call runs against: the records the chat screen held when the owner sent the message,
 // the store actions, and the outside services (Google, name matching, the sub-agent).
-import { randomId } from '../../stores/ids';
-import type { TimeReading } from '../../stores/timePhrases';
+import { randomId } from '../../../stores/ids';
+import type { TimeReading } from '../../../stores/timePhrases';
 import type {
   GoogleContact,
   GrowthLog,
@@ -11,8 +11,8 @@ import type {
   Message,
   Relationship,
   Reminder,
-} from '../../stores/types';
-import { requestSync, type TriggerSync } from './syncRequest';
+} from '../../../stores/types';
+import { requestSync, type TriggerSync } from '../syncRequest';
 
 export interface ToolContext {
   googleAccessToken: string | null | undefined;

@@ -1,4 +1,4 @@
-// Starts one app instance (sync/deviceProcess.ts) in a process of its own for the emulator tests
+// Starts one app instance (test/deviceProcess.ts) in a process of its own for the emulator tests
 // and drives it over the IPC channel.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';

@@ -1,7 +1,7 @@
 // A small memory of Mirel's, earlier messages, and messages as Mirel would type them, each with the
 // memory items and earlier messages a good companion recalls for it. `TUNING` is what the retrieval
 // was tuned on; `HELD_OUT` was written at the same time and kept out of the tuning.
-import type { MemoryGraph, MemoryNode, Message, Relationship } from '../../stores/types';
+import type { MemoryGraph, MemoryNode, Message, Relationship } from '../stores/types';
 
 const OLD = '2026-01-10T02:00:00.000Z';
 

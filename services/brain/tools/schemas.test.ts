@@ -4,10 +4,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toolSchemaFault } from '../../e2e/toolSchemaCheck';
-import type { FunctionDeclarationGroup } from '../../stores/types';
-import { callOpenAIAPI, convertGeminiToolsToOpenAI, toJsonSchema } from './aiClients';
-import { geminiTools } from './toolCatalogue';
+import { toolSchemaFault } from '../../../test/toolSchemaCheck';
+import type { FunctionDeclarationGroup } from '../../../stores/types';
+import { callOpenAIAPI, convertGeminiToolsToOpenAI, toJsonSchema } from '../aiClients';
+import { geminiTools } from './catalogue';
 
 interface Received {
   tools?: unknown;

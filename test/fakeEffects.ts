@@ -1,5 +1,5 @@
 // A recording stand-in for the screens' effects, for tests.
-import type { AlertButton, DashboardEffects, HapticKind, SignInResult } from './effects';
+import type { AlertButton, DashboardEffects, HapticKind, SignInResult } from '../components/effects';
 
 export interface RecordedAlert {
   title: string;

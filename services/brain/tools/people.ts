@@ -1,9 +1,9 @@
 // The tool branches that touch person records: saving a person, creating a contact, closeness and
 // interactions, with the person lookup, the target-key rule and the similar-name confirmation.
-import type { Interaction, Relationship } from '../../stores/types';
-import { errorMessage, log } from '../logger';
-import type { ToolArgs } from './toolArgs';
-import type { ToolRun } from './toolContext';
+import type { Interaction, Relationship } from '../../../stores/types';
+import { errorMessage, log } from '../../../lib/logger';
+import type { ToolArgs } from './args';
+import type { ToolRun } from './context';
 
 type People = Record<string, Relationship>;
 

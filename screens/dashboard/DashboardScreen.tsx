@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { ScreenFrame } from '../components/ScreenFrame';
-import { AddReminderSheet } from './dashboard/AddReminderSheet';
-import { DEFAULT_TIME_PHRASE } from './dashboard/actions';
-import { DashboardHeader } from './dashboard/DashboardHeader';
-import { EnergyCard } from './dashboard/EnergyCard';
-import { liveDashboardEffects } from './dashboard/liveEffects';
-import { MilestonesCard } from './dashboard/MilestonesCard';
-import { RemindersCard } from './dashboard/RemindersCard';
-import { SkillsCard } from './dashboard/SkillsCard';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { AddReminderSheet } from './AddReminderSheet';
+import { DEFAULT_TIME_PHRASE } from './actions';
+import { DashboardHeader } from './DashboardHeader';
+import { EnergyCard } from './EnergyCard';
+import { liveDashboardEffects } from './liveEffects';
+import { MilestonesCard } from './MilestonesCard';
+import { RemindersCard } from './RemindersCard';
+import { SkillsCard } from './SkillsCard';
 
 // Chosen once from the window width at start-up; later resizes keep the arrangement.
 const SIDE_BY_SIDE = Dimensions.get('window').width > 600;

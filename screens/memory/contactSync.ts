@@ -1,14 +1,14 @@
 // Two-way contact synchronisation between Google Contacts and the relationship map: pull every
 // contact in, push local people Google does not know, then fold records of the same person.
 // The pull, the push test and the fold are pure; handleSyncContacts does the I/O around them.
-import { createGoogleContact, fetchGoogleContacts } from '../services/googleContacts';
-import { log } from '../services/logger';
-import { sameRecord, stamped, withMarkers } from '../stores/changeTimes';
-import { nowIso, todayIso } from '../stores/timeBase';
-import type { GoogleContact, Interaction, Relationship } from '../stores/types';
-import { useAppStore } from '../stores/useAppStore';
-import { useAuthStore } from '../stores/useAuthStore';
-import { useMemoryStore } from '../stores/useMemoryStore';
+import { createGoogleContact, fetchGoogleContacts } from '../../services/googleContacts';
+import { log } from '../../lib/logger';
+import { sameRecord, stamped, withMarkers } from '../../stores/changeTimes';
+import { nowIso, todayIso } from '../../stores/timeBase';
+import type { GoogleContact, Interaction, Relationship } from '../../stores/types';
+import { useAppStore } from '../../stores/useAppStore';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useMemoryStore } from '../../stores/useMemoryStore';
 
 export type RelationshipMap = Record<string, Relationship>;
 

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../e2e/fakes/googleApis';
-import { setLogSink } from '../services/logger';
-import { todayIso } from '../stores/timeBase';
-import type { GoogleContact, Interaction, Relationship, Toast } from '../stores/types';
-import { useAppStore } from '../stores/useAppStore';
-import { useAuthStore } from '../stores/useAuthStore';
-import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
+import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../test/fakes/googleApis';
+import { setLogSink } from '../../lib/logger';
+import { todayIso } from '../../stores/timeBase';
+import type { GoogleContact, Interaction, Relationship, Toast } from '../../stores/types';
+import { useAppStore } from '../../stores/useAppStore';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
 import {
   foldDuplicates,
   handleSyncContacts,

@@ -1,5 +1,5 @@
 // The eight tools the model is offered on every companion call, in the Gemini declaration form.
-import type { FunctionDeclaration, FunctionDeclarationGroup } from '../../stores/types';
+import type { FunctionDeclaration, FunctionDeclarationGroup } from '../../../stores/types';
 
 export type ParamType = 'STRING' | 'NUMBER' | 'BOOLEAN';
 

@@ -1,14 +1,14 @@
 // Carries out one tool call of the model and returns the companion's reply text.
-import { randomId } from '../../stores/ids';
-import { formatVnDateTime } from '../../stores/timeBase';
-import type { TimeReading } from '../../stores/timePhrases';
-import type { Reminder } from '../../stores/types';
-import { errorMessage, log } from '../logger';
-import { requestSync } from './syncRequest';
-import { checkToolArgs, type ToolArgs } from './toolArgs';
-import { findDeclaration } from './toolCatalogue';
-import { startRun, type ToolContext, type ToolRun, type ToolServices } from './toolContext';
-import { addPerson, createContact, logInteraction, setCloseness } from './toolPeople';
+import { randomId } from '../../../stores/ids';
+import { formatVnDateTime } from '../../../stores/timeBase';
+import type { TimeReading } from '../../../stores/timePhrases';
+import type { Reminder } from '../../../stores/types';
+import { errorMessage, log } from '../../../lib/logger';
+import { requestSync } from '../syncRequest';
+import { checkToolArgs, type ToolArgs } from './args';
+import { findDeclaration } from './catalogue';
+import { startRun, type ToolContext, type ToolRun, type ToolServices } from './context';
+import { addPerson, createContact, logInteraction, setCloseness } from './people';
 
 export const UNKNOWN_TOOL_REPLY = 'Đã thực hiện yêu cầu.';
 export const SUBAGENT_STARTED_REPLY =

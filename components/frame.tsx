@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, TextInput, type StyleProp, type TextInputProps, 
 import Check from 'lucide-react-native/icons/check';
 import Plus from 'lucide-react-native/icons/plus';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import { GlassCard } from '../../components/GlassCard';
-import { screenFrameStyles } from '../../components/ScreenFrame';
-import { accents, backgrounds, fontFamily, glass, hitSlop, status, text } from '../../theme';
+import { GlassCard } from './GlassCard';
+import { screenFrameStyles } from './ScreenFrame';
+import { accents, backgrounds, fontFamily, glass, hitSlop, status, text } from '../theme';
 
 export function Card({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (

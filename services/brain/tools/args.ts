@@ -1,8 +1,8 @@
 // Checks a tool call's arguments against its declaration, reading them as leniently as the servers
 // people run locally send them. An argument that still cannot be read, or a missing one, is answered
 // in the companion's voice and changes nothing, rather than failing the turn.
-import type { FunctionDeclaration } from '../../stores/types';
-import type { ParamType } from './toolCatalogue';
+import type { FunctionDeclaration } from '../../../stores/types';
+import type { ParamType } from './catalogue';
 
 export type ToolArgs = Record<string, string | number | boolean>;
 

@@ -3,10 +3,10 @@
 import Compass from 'lucide-react-native/icons/compass';
 import Target from 'lucide-react-native/icons/target';
 import { StyleSheet, Text, View } from 'react-native';
-import { GlassCard } from '../components/GlassCard';
-import { CardHeader, ScreenFrame, screenFrameStyles } from '../components/ScreenFrame';
-import { accents, fontFamily, text } from '../theme';
-import { DataSection } from './vision/DataSection';
+import { GlassCard } from '../../components/GlassCard';
+import { CardHeader, ScreenFrame, screenFrameStyles } from '../../components/ScreenFrame';
+import { accents, fontFamily, text } from '../../theme';
+import { DataSection } from './DataSection';
 
 const MISSION =
   '"Xây dựng thói quen kỷ luật tự thân sắt đá làm nền móng bền vững để phát triển các mô hình kinh doanh khởi nghiệp sáng tạo, mang lại giá trị thực tế cho cộng đồng."';

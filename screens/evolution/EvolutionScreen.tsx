@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { ScreenFrame } from '../components/ScreenFrame';
-import { liveFeedback } from './dashboard/liveFeedback';
-import { ChallengeCard } from './evolution/ChallengeCard';
-import { GrowthLogCard } from './evolution/GrowthLogCard';
-import { HabitsCard } from './evolution/HabitsCard';
-import { nextChallengeIndex } from './evolution/synergy';
-import { SynergyCard } from './evolution/SynergyCard';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { liveFeedback } from '../../components/liveFeedback';
+import { ChallengeCard } from './ChallengeCard';
+import { GrowthLogCard } from './GrowthLogCard';
+import { HabitsCard } from './HabitsCard';
+import { nextChallengeIndex } from './synergy';
+import { SynergyCard } from './SynergyCard';
 
 const fx = liveFeedback;
 
