@@ -1,0 +1,123 @@
+// Lint for the whole tree: TypeScript's recommended rules, the hooks rules, and the layer rules that keep
+// imports pointing downward and platform libraries behind platform/.
+import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Bottom to top; a folder imports only folders of a lower rank (peers of one rank don't import each other).
+const LAYERS = [['lib', 'types'], ['platform', 'theme'], ['stores'], ['services'], ['sync'], ['components'], ['screens'], ['app']];
+const LAYER_TEXT = 'lib < platform, theme < stores < services < sync < components < screens < app';
+const APP_FOLDERS = LAYERS.flat();
+// Tooling around the app: it may import the app, the app never imports it.
+const OUTSIDE = ['test', 'e2e', 'bench', 'scripts', 'server'];
+
+const layerZones = LAYERS.flatMap((folders, rank) =>
+  folders.map((target) => ({
+    target: `./${target}`,
+    from: [
+      ...LAYERS.slice(rank)
+        .flat()
+        .filter((other) => other !== target),
+      ...OUTSIDE,
+    ].map((other) => `./${other}`),
+    message: `${target}/ imports only layers below it (${LAYER_TEXT}); test/, e2e/, bench/, scripts/ and server/ sit outside the app.`,
+  })),
+);
+
+// Device services and SDKs: reached only through an adapter in platform/ (its .web/.native variants).
+// UI component libraries (react-native, expo-blur, expo-linear-gradient, lucide, svg) are not adapters.
+const PLATFORM_LIBRARIES = [
+  'firebase',
+  '@react-native-google-signin',
+  'react-native-mmkv',
+  'react-native-nitro-modules',
+  '@react-native-async-storage',
+  'expo-secure-store',
+  '@notifee',
+  'expo-haptics',
+  'expo-font',
+  '@expo-google-fonts',
+  'expo-file-system',
+  'expo-document-picker',
+  'expo-sharing',
+  'expo-updates',
+  'expo-system-ui',
+  '@energetic-ai',
+];
+const PLATFORM_LIBRARY = `^(${PLATFORM_LIBRARIES.join('|')})(/|$)`;
+
+const TS_FILES = ['**/*.ts', '**/*.tsx', '**/*.mts'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist*/', '.expo/', '.velmira/', '.test-results/', 'android/', 'ios/', 'bench/results/', 'coverage/'] },
+  js.configs.recommended,
+  {
+    files: TS_FILES,
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Store actions are declared with method syntax and taken out of getState() by design; none uses `this`.
+      '@typescript-eslint/unbound-method': 'off',
+      // `async` marks functions that fulfil a Promise-returning type (platform variants, fakes) without awaiting.
+      '@typescript-eslint/require-await': 'off',
+      // `'call' | 'sms' | string` names the known values of an open field on purpose.
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['plugins/*.js'],
+    // Expo loads config plugins with require().
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.mts', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.mjs', '.json'],
+          extensionAlias: { '.mjs': ['.mts', '.mjs'], '.js': ['.ts', '.tsx', '.js'] },
+        }),
+      ],
+    },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      // An import the resolver can't follow would slip past the layer zones unseen.
+      'import-x/no-unresolved': ['error', { ignore: ['^[^.]'] }],
+    },
+  },
+  {
+    files: APP_FOLDERS.map((folder) => `${folder}/**`),
+    ignores: [...TESTS, 'platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: PLATFORM_LIBRARY, message: 'Platform libraries are reached through an adapter in platform/.' }] },
+      ],
+      'import-x/no-nodejs-modules': 'error',
+      // The logger writes the console lines, masking keys on the way.
+      'no-console': 'error',
+    },
+  },
+  {
+    // Tests may use test/ support and the real servers of server/; in the rest they keep their module's layer.
+    files: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: layerZones.map((zone) => ({ ...zone, from: zone.from.filter((from) => from !== './test' && from !== './server') })) },
+      ],
+    },
+  },
+);
