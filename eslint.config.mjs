@@ -65,6 +65,9 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // `'call' | 'sms' | string` names the known values of an open field on purpose.
       '@typescript-eslint/no-redundant-type-constituents': 'off',
+      // A caught error is passed on as it came; it is `unknown` by type, not by choice.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
@@ -114,6 +117,11 @@ export default tseslint.config(
     // Tests may use test/ support and the real servers of server/; in the rest they keep their module's layer.
     files: TESTS,
     rules: {
+      // vitest's asymmetric matchers (expect.any, objectContaining) are typed `any`; reading an `any` is still caught.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      // Tests reject and throw non-Errors on purpose, to see them handled.
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/only-throw-error': 'off',
       'import-x/no-restricted-paths': [
         'error',
         { zones: layerZones.map((zone) => ({ ...zone, from: zone.from.filter((from) => from !== './test' && from !== './server') })) },

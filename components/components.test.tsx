@@ -85,9 +85,13 @@ describe('Toast', () => {
     render(<Toast />);
     act(() => useAppStore.getState().showToast('Đã lưu', 'success'));
     expect(screen.getByTestId('toast').textContent).toBe('Đã lưu');
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.queryByTestId('toast')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 });

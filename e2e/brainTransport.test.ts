@@ -1,7 +1,7 @@
 // The browser's side of the intelligence core: the incremental model reply read through
 // XMLHttpRequest progress, and the local embedding service called from the web app's origin.
 import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -20,24 +20,27 @@ let browser: Browser;
 const servers: Server[] = [];
 let embedding: RunningEmbeddingServer;
 
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.url === '/page.js') return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+  if (req.url === '/v1/chat/completions') {
+    req.resume();
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    const first = delta('Chào ');
+    const held = new Promise<void>((done) => (releaseRest = done));
+    res.write(first.slice(0, 20));
+    await pause(50);
+    res.write(first.slice(20));
+    await held;
+    res.write(delta('Mirel') + 'data: [DONE]\n');
+    return void res.end();
+  }
+  res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+}
+
 /** Serves the page and, on the same origin, a model server that streams its reply in pieces. */
 async function startPageServer(): Promise<string> {
-  const server = createServer(async (req, res) => {
-    if (req.url === '/page.js') return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    if (req.url === '/v1/chat/completions') {
-      req.resume();
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      const first = delta('Chào ');
-      const held = new Promise<void>((done) => (releaseRest = done));
-      res.write(first.slice(0, 20));
-      await pause(50);
-      res.write(first.slice(20));
-      await held;
-      res.write(delta('Mirel') + 'data: [DONE]\n');
-      return void res.end();
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
-  });
+  // Its waits are a timer and a latch: the answer never rejects.
+  const server = createServer((req, res) => void answer(req, res));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   servers.push(server);
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ExportFile } from '../services/dataExport';
 import { expectVisible, launchBrowser, openApp, readStoredState, reload, screenshot, seedMessages, selectTab } from './harness';
 
 let browser: Browser;
@@ -53,7 +54,7 @@ describe('export and import in a browser', () => {
     const first = await openApp(browser);
     await seedMessages(first.page, MESSAGES);
     const path = await exportFile(first.page);
-    const file = JSON.parse(readFileSync(path, 'utf8'));
+    const file = JSON.parse(readFileSync(path, 'utf8')) as ExportFile;
     expect(file).toMatchObject({ format: 'velmira-export', formatVersion: 1, includesVectors: false });
     expect(file.stores['chat-storage'].messages).toEqual(MESSAGES);
     expect(first.errors).toEqual([]);
@@ -69,7 +70,7 @@ describe('export and import in a browser', () => {
     await dialog(page).getByRole('button', { name: 'Nhập', exact: true }).click();
     await expectVisible(page.getByText(/^✅ Đã nhập dữ liệu: thêm 1200/));
     // What the app now holds, read back through its own export, and still there after a reload.
-    const again = JSON.parse(readFileSync(await exportFile(page), 'utf8'));
+    const again = JSON.parse(readFileSync(await exportFile(page), 'utf8')) as ExportFile;
     expect(again.stores['chat-storage'].messages).toEqual(MESSAGES);
     expect(again.stores['app-storage']).toEqual({ ...file.stores['app-storage'], activeTab: 'vision' });
     await reload(page);

@@ -99,7 +99,7 @@ export async function readStoredText(page: Page, key: string): Promise<string | 
     (storeKey) =>
       new Promise<string | null>((resolveRead, reject) => {
         const open = indexedDB.open('velmira-storage');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('kv')) {
@@ -109,7 +109,7 @@ export async function readStoredText(page: Page, key: string): Promise<string | 
           }
           const store = db.transaction('kv', 'readonly').objectStore('kv');
           const get = store.get(storeKey);
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('IndexedDB read failed'));
           get.onsuccess = () => {
             const value: unknown = get.result;
             if (typeof value === 'string' || value === undefined) {
@@ -118,7 +118,7 @@ export async function readStoredText(page: Page, key: string): Promise<string | 
               return;
             }
             const count = (value as { segments?: number }).segments ?? 0;
-            const parts: string[] = new Array(count).fill('');
+            const parts = new Array<string>(count).fill('');
             let pending = count;
             if (pending === 0) {
               db.close();
@@ -127,7 +127,7 @@ export async function readStoredText(page: Page, key: string): Promise<string | 
             }
             for (let i = 0; i < count; i++) {
               const part = store.get(`${storeKey}\u0001${i}`);
-              part.onerror = () => reject(part.error);
+              part.onerror = () => reject(part.error ?? new Error('IndexedDB read failed'));
               part.onsuccess = () => {
                 parts[i] = typeof part.result === 'string' ? part.result : '';
                 pending -= 1;

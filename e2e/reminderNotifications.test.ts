@@ -57,7 +57,7 @@ describe('reminder notifications in the browser', () => {
     expect(await page.evaluate(() => Notification.permission)).toBe('granted');
 
     // As a cloud snapshot would bring them: three due in a few seconds, one to delete, one done.
-    const dueAt = await page.evaluate(() => {
+    const dueAt = await page.evaluate((): Record<string, number> => {
       const base = Date.now() + 4_000;
       const at = (ms: number) => new Date(base + ms).toISOString();
       const reminder = (id: string, text: string, ms: number, completed = false) => ({
@@ -75,7 +75,7 @@ describe('reminder notifications in the browser', () => {
         reminder('0.4', 'Đã xong', 200, true),
         reminder('0.5', 'Đọc sách', 1_000),
       ]);
-      return { '0.1': Date.parse(at(0)), '0.3': Date.parse(at(500)), '0.5': Date.parse(at(1_000)) } as Record<string, number>;
+      return { '0.1': Date.parse(at(0)), '0.3': Date.parse(at(500)), '0.5': Date.parse(at(1_000)) };
     });
     const deleted = page.getByTestId('reminder-0.2');
     await deleted.getByTestId('reminder-delete').click();

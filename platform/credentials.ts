@@ -3,7 +3,7 @@ import type { CredentialName, CredentialStoreAdapter } from './types';
 
 const globalKey = '__velmiraNodeCredentials';
 const holder = globalThis as unknown as Record<string, Map<CredentialName, string> | undefined>;
-const values: Map<CredentialName, string> = (holder[globalKey] ??= new Map());
+const values: Map<CredentialName, string> = (holder[globalKey] ??= new Map<CredentialName, string>());
 
 export const credentialStore = {
   async prepare() {},

@@ -19,7 +19,7 @@ let database: IDBDatabase | null = null;
 let cryptoKey: CryptoKey | null = null;
 
 async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
-  const existing = await requestToPromise(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
+  const existing: unknown = await requestToPromise(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
   if (existing instanceof CryptoKey) return existing;
   const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const tx = db.transaction(KEYS, 'readwrite');

@@ -84,12 +84,12 @@ export const reminderNotifications = {
     const list: ReminderNotification[] = [];
     for (const { notification, trigger } of triggers) {
       const data = notification.data ?? {};
-      if (data.kind !== KIND || trigger.type !== TriggerType.TIMESTAMP || !notification.id) continue;
+      if (data.kind !== KIND || typeof data.reminderId !== 'string' || trigger.type !== TriggerType.TIMESTAMP || !notification.id) continue;
       // One set while exact alarms were refused is left out, so it is scheduled again on an exact alarm.
       if (exact && data.exact !== '1') continue;
       list.push({
         id: notification.id,
-        reminderId: String(data.reminderId),
+        reminderId: data.reminderId,
         title: notification.title ?? '',
         body: notification.body ?? '',
         fireAtMs: trigger.timestamp,

@@ -208,7 +208,7 @@ export function planPush(data: PushData, mirror: CloudMirror, nowMs: number = Da
   const plan: WritePlan = { doc: [], chunks: new Map() };
   const put = (chunkId: string, key: string, value: Value) => {
     let chunk = plan.chunks.get(chunkId);
-    if (!chunk) plan.chunks.set(chunkId, (chunk = new Map()));
+    if (!chunk) plan.chunks.set(chunkId, (chunk = new Map<string, Value>()));
     chunk.set(key, value);
   };
   for (const field of DOC_FIELDS) {
@@ -271,7 +271,7 @@ export function applyPlan(mirror: CloudMirror, plan: WritePlan): void {
   for (const [path, value] of plan.doc) {
     if (path[0] === 'deleted' && path.length === 3) {
       let kind = mirror.markers.get(path[1]);
-      if (!kind) mirror.markers.set(path[1], (kind = new Map()));
+      if (!kind) mirror.markers.set(path[1], (kind = new Map<string, string>()));
       if (value === DELETE) kind.delete(decodeKey(path[2]));
       else kind.set(decodeKey(path[2]), String(value));
     } else if ((LEGACY_FIELDS as readonly string[]).includes(path[0]) && value === DELETE) mirror.legacy.delete(path[0]);
@@ -280,7 +280,7 @@ export function applyPlan(mirror: CloudMirror, plan: WritePlan): void {
   }
   for (const [chunkId, records] of plan.chunks) {
     let items = mirror.chunks.get(chunkId);
-    if (!items) mirror.chunks.set(chunkId, (items = new Map()));
+    if (!items) mirror.chunks.set(chunkId, (items = new Map<string, string>()));
     for (const [key, value] of records) {
       if (value === DELETE) items.delete(key);
       else items.set(key, canonicalJson(value));

@@ -10,7 +10,7 @@ import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText } from './dataExport';
+import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText, type ExportFile } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport } from './dataImport';
 import { setLogSink } from '../lib/logger';
 
@@ -40,7 +40,7 @@ function fill(): void {
     streakHistory: [{ date: '2026-02-03', habitsCompleted: 1, totalHabits: 1 }],
     growthLogs: [{ id: 'g1', text: '🌱 Bắt đầu', date: T, type: 'achievement' }],
   });
-  useOkrStore.setState({ okrs: [{ id: 'o1', title: 'giữ nguyên' } as never] });
+  useOkrStore.setState({ okrs: [{ id: 'o1', title: 'giữ nguyên' }] });
   useMemoryStore.setState({
     memory: {
       interests: { 'cà phê': { id: 'cà phê', content: 'cà phê', desc: 'cà phê', baseWeight: 10, accessCount: 2, lastAccessedAt: T, embedding: [0.125] } },
@@ -59,8 +59,18 @@ function fill(): void {
   }));
 }
 
+// An export file as written, its stores' fields in the shapes the stores hold.
+type ReadExport = Omit<ExportFile, 'stores'> & {
+  stores: Record<string, Record<string, unknown>> & {
+    'chat-storage': { messages: Message[] };
+    'memory-storage': { memory: { interests: Record<string, { embedding?: number[] }> } };
+    'reminder-storage': { reminders: unknown[] };
+  };
+};
+const readExport = (text: string) => JSON.parse(text) as ReadExport;
+
 /** The records an import brings back, as the stores hold them. */
-const records = () => {
+const records = (): unknown => {
   const chat = useChatStore.getState();
   const app = useAppStore.getState();
   const memory = useMemoryStore.getState();
@@ -105,8 +115,8 @@ describe('export', () => {
   it('holds every persisted field of every store, and never a credential', async () => {
     fill();
     const text = await exportText();
-    const file = JSON.parse(text);
-    expect(file).toEqual({ ...JSON.parse(JSON.stringify(buildExport())), exportedAt: file.exportedAt });
+    const file = readExport(text);
+    expect(file).toEqual({ ...readExport(JSON.stringify(buildExport())), exportedAt: file.exportedAt });
     expect(file).toMatchObject({ format: EXPORT_FORMAT, formatVersion: 1, includesVectors: false });
     expect(Object.keys(file.stores)).toEqual(STORES.map((s) => s.persist.name));
     for (const secret of ['AIzaSyD-secret-gemini-key', 'custom-secret-key', 'ya29.secret-token']) expect(text).not.toContain(secret);
@@ -122,15 +132,15 @@ describe('export', () => {
 
   it('carries the vectors only when asked, and names the file by its time', async () => {
     fill();
-    const file = JSON.parse(await exportText({ includeVectors: true }));
+    const file = readExport(await exportText({ includeVectors: true }));
     expect(file.includesVectors).toBe(true);
     expect(file.stores['chat-storage'].messages[1].embedding).toEqual([0.5, 0.25]);
     expect(file.stores['memory-storage'].memory.interests['cà phê'].embedding).toEqual([0.125]);
     // A vector of doubles is written at float32 precision: the same float32 numbers, in fewer digits.
     const doubles = [1 / 3, Math.PI / 10, -2 / 7, 0.0123456789012345];
     useChatStore.setState({ messages: [msg('0.9', 'x', { embedding: doubles })] });
-    const [written] = JSON.parse(await exportText({ includeVectors: true })).stores['chat-storage'].messages;
-    expect(written.embedding.map(Math.fround)).toEqual(doubles.map(Math.fround));
+    const [written] = readExport(await exportText({ includeVectors: true })).stores['chat-storage'].messages;
+    expect(written.embedding?.map(Math.fround)).toEqual(doubles.map(Math.fround));
     expect(JSON.stringify(written.embedding).length).toBeLessThan(JSON.stringify(doubles).length * 0.7);
     expect(exportFileName('2026-01-02T03:04:05.000Z')).toBe('velmira-du-lieu-2026-01-02-0304.json');
   });
@@ -139,7 +149,7 @@ describe('export', () => {
     useChatStore.setState({ messages: Array.from({ length: 1800 }, (_, i) => msg(`0.${i}`)) });
     const seen: number[] = [];
     const text = await exportText({ onProgress: (done) => seen.push(done) });
-    expect(JSON.parse(text).stores['chat-storage'].messages).toHaveLength(1800);
+    expect(readExport(text).stores['chat-storage'].messages).toHaveLength(1800);
     expect(seen.length).toBeGreaterThan(3);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.at(-1)).toBe(1);
@@ -271,8 +281,8 @@ describe('import', () => {
   });
 
   it('sets aside the records of the wrong type, imports the rest, and counts them as skipped', async () => {
-    const file = JSON.parse(await exportText());
-    file.stores['chat-storage'].messages = hostileList('messages', SOUND.message);
+    const file = readExport(await exportText());
+    Object.assign(file.stores['chat-storage'], { messages: hostileList('messages', SOUND.message) });
     file.stores['reminder-storage'].reminders = hostileList('reminders', SOUND.reminder);
     const plan = await importText(JSON.stringify(file));
     plan.apply();
@@ -284,7 +294,7 @@ describe('import', () => {
 });
 
 describe('hostile files change nothing', () => {
-  const valid = () => JSON.parse(JSON.stringify(buildExport()));
+  const valid = () => readExport(JSON.stringify(buildExport()));
   const withStores = (stores: unknown) => JSON.stringify({ ...valid(), stores });
   const CASES: [name: string, text: () => string, message: string][] = [
     ['not JSON', () => '{"format": "velmira-export", ', IMPORT_REFUSALS.notJson],

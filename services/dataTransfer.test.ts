@@ -3,6 +3,7 @@ import { nodeDataFile } from '../platform/dataFile';
 import type { StoreApi } from '../stores/createStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
+import type { ExportFile } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, type ImportSummary } from './dataImport';
 import { confirmImportMessage, exportToFile, exportedToast, importFromFile, importedToast } from './dataTransfer';
 
@@ -34,7 +35,7 @@ describe('exportToFile', () => {
     expect(exportedToast({ fileName, tooBigToImport: true })).toContain('hãy xuất lại không kèm vector');
     expect(nodeDataFile.saved.map((f) => f.fileName)).toEqual([fileName]);
     expect(fileName).toMatch(/^velmira-du-lieu-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
-    expect(JSON.parse(nodeDataFile.saved[0].text).format).toBe('velmira-export');
+    expect((JSON.parse(nodeDataFile.saved[0].text) as ExportFile).format).toBe('velmira-export');
   });
 });
 

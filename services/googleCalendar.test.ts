@@ -130,7 +130,7 @@ describe('createGoogleCalendarEvent', () => {
 
   test('attendees are sent as objects with an email', async () => {
     await createGoogleCalendarEvent(TOKEN, 'Họp', 'ngày mai 9h', ['an@example.com']);
-    expect(JSON.parse(fake.requests[0].body).attendees).toEqual([{ email: 'an@example.com' }]);
+    expect((JSON.parse(fake.requests[0].body) as { attendees?: unknown }).attendees).toEqual([{ email: 'an@example.com' }]);
   });
 
   test.each([

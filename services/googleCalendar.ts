@@ -107,14 +107,14 @@ export async function createGoogleCalendarEvent(
     const message = nonEmptyText(asRecord(answer.error).message);
     throw new Error(message ?? `Failed to create Calendar Event: ${response.statusText}`);
   }
-  return { id: String(answer.id ?? ''), htmlLink: String(answer.htmlLink ?? '') };
+  return { id: typeof answer.id === 'string' ? answer.id : '', htmlLink: typeof answer.htmlLink === 'string' ? answer.htmlLink : '' };
 }
 
 /** The single event, or null when the service refuses it. */
 export async function fetchGoogleCalendarEvent(accessToken: string, eventId: string): Promise<CalendarEventResource | null> {
   const response = await googleRequest(eventUrl(eventId), accessToken);
   if (!response.ok) return null;
-  return (await readJsonOrEmpty(response)) as CalendarEventResource;
+  return await readJsonOrEmpty(response);
 }
 
 /** Deletes without notifying attendees; true exactly when the service answered with success. */

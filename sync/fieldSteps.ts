@@ -9,7 +9,7 @@ import { checkEnergy, checkedList, checkedMemoryGraph, type RecordKind } from '.
 import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
 import type { StoreApi } from '../stores/createStore';
 import { nowIso } from '../stores/timeBase';
-import type { DeleteMarkers, MemoryGraph, Message } from '../stores/types';
+import type { DeleteMarkers, Message } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
@@ -60,7 +60,7 @@ const cloudMarkersOf = (record: CloudRecord, kind: keyof CloudMarkers): unknown 
 const nowMs = (): number => Date.parse(nowIso());
 
 function applyMemory(cloudValue: unknown, cloudMarkers: unknown, requestPush: () => void): void {
-  const cloud = { ...emptyMemoryGraph(), ...asMap(cloudValue, 'memory') } as MemoryGraph;
+  const cloud = { ...emptyMemoryGraph(), ...asMap(cloudValue, 'memory') };
   const { memory: device, deletedRelationships } = useMemoryStore.getState();
   const markers = unitedMarkers(deletedRelationships, cloudMarkers, nowMs());
   const deviceOwn = hasDeviceOnlyPerson(device, cloud);
@@ -76,7 +76,7 @@ function applyMemory(cloudValue: unknown, cloudMarkers: unknown, requestPush: ()
 function applyMessages(cloudValue: unknown, requestPush: () => void): void {
   const cloud = asList<Message>(cloudValue, 'messages');
   const device = useChatStore.getState().messages;
-  const base = chooseBase(device, storedList(useChatStore as StoreApi<unknown>, readRawMessagesFromMMKV));
+  const base = chooseBase(device, storedList(useChatStore, readRawMessagesFromMMKV));
   if (hasDeviceOnlyMessage(base, cloud)) log.info('⏳ Phát hiện tin nhắn cục bộ chưa sync, hợp nhất và đẩy lên Cloud...');
   const merged = mergeRecordList({ device: base, cloud, markers: {}, hasDeviceOnly: hasDeviceOnlyMessage });
   useChatStore.setState({ messages: keepIfSame(device, withLocalMessageVectors(merged, base)) });
@@ -97,7 +97,7 @@ const LIST_FIELDS: readonly ListField[] = [
   {
     field: 'reminders',
     storageKey: 'reminder-storage',
-    store: useReminderStore as StoreApi<unknown>,
+    store: useReminderStore,
     read: () => useReminderStore.getState().reminders,
     write: (list) => useReminderStore.setState({ reminders: list as never }),
     markers: {
@@ -109,7 +109,7 @@ const LIST_FIELDS: readonly ListField[] = [
   {
     field: 'habits',
     storageKey: 'habit-storage',
-    store: useHabitStore as StoreApi<unknown>,
+    store: useHabitStore,
     read: () => useHabitStore.getState().habits,
     write: (list) => useHabitStore.setState({ habits: list as never }),
     markers: {
@@ -121,14 +121,14 @@ const LIST_FIELDS: readonly ListField[] = [
   {
     field: 'growthLogs',
     storageKey: 'habit-storage',
-    store: useHabitStore as StoreApi<unknown>,
+    store: useHabitStore,
     read: () => useHabitStore.getState().growthLogs,
     write: (list) => useHabitStore.setState({ growthLogs: list as never }),
   },
   {
     field: 'okrs',
     storageKey: 'okr-storage',
-    store: useOkrStore as StoreApi<unknown>,
+    store: useOkrStore,
     read: () => useOkrStore.getState().okrs,
     write: (list) => useOkrStore.setState({ okrs: list as never }),
     markers: {

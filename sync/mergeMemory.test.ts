@@ -31,7 +31,7 @@ describe('mergeMemory', () => {
     ['the same email', { A: { email: 'LAN@x.vn' } }, { B: { email: 'lan@x.vn' } }],
     ['the same phone digits', { A: { phone: '+84 (90) 123' } }, { B: { phone: '8490123' } }],
   ])('matches by %s', (_label, deviceRels, cloudRels) => {
-    const merged = mergeMemory(graph(deviceRels as Record<string, Relationship>), graph(cloudRels as Record<string, Relationship>));
+    const merged = mergeMemory(graph(deviceRels), graph(cloudRels));
     expect(Object.keys(merged.relationships)).toEqual(Object.keys(cloudRels));
   });
 

@@ -51,7 +51,7 @@ describe('mergeRecordList', () => {
 
   test('a vector alone is no difference from the cloud; a changed record or a missing one is', () => {
     const cloud = [item('a', 'x', T1)];
-    expect(differsFromCloud([{ ...cloud[0], embedding: [1] } as Item], cloud)).toBe(false);
+    expect(differsFromCloud([{ ...cloud[0], embedding: [1] }], cloud)).toBe(false);
     expect(differsFromCloud([item('a', 'y', T2)], cloud)).toBe(true);
     expect(differsFromCloud([], cloud)).toBe(true);
   });

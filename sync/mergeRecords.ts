@@ -82,7 +82,7 @@ export function mergedMemoryRecord<T>(device: T, cloud: T, deviceWinsUnstamped: 
   if (d === undefined || c === undefined || d === c || !isRecord(device) || !isRecord(cloud)) {
     return newerVersion(device, cloud, deviceWinsUnstamped);
   }
-  return editWithRecalls(device, cloud) as T;
+  return editWithRecalls(device, cloud);
 }
 
 /**
@@ -173,11 +173,11 @@ function mergeCategory(device: Category, cloud: Category, markers: DeleteMarkers
       const there = cloud[key];
       const bothUnstamped = changeTimeOf(node) === undefined && changeTimeOf(there) === undefined;
       // People of older versions known on both sides are united field by field, as before.
-      if (people && bothUnstamped && deviceOwn && isRecord(there)) merged.set(key, mergePerson(there as Relationship, node as Relationship));
+      if (people && bothUnstamped && deviceOwn && isRecord(there)) merged.set(key, mergePerson(there, node));
       else merged.set(key, mergedMemoryRecord(node, there, deviceOwn));
     } else if (changeTimeOf(node) !== undefined) merged.set(key, node);
     else if (deviceOwn) {
-      if (people) folded.push([key, node as Relationship]);
+      if (people) folded.push([key, node]);
       else merged.set(key, node);
     }
   }
@@ -213,8 +213,8 @@ export function mergeGraph({ device, cloud, markers, deviceOwn }: GraphMerge): M
   }
   const category = (name: keyof MemoryGraph, people: boolean) =>
     mergeCategory(
-      (isRecord(device[name]) ? device[name] : {}) as Category,
-      (isRecord(cloud[name]) ? cloud[name] : {}) as Category,
+      (isRecord(device[name]) ? device[name] : {}),
+      (isRecord(cloud[name]) ? cloud[name] : {}),
       people ? markers : {},
       deviceOwn,
       people,

@@ -21,7 +21,7 @@ let received: string[][] = [];
 let stopServer: (() => Promise<void>) | undefined;
 let lines: { level: string; text: string; details: unknown[] }[] = [];
 
-async function useService(url: string, close: () => Promise<void>) {
+function pointAtService(url: string, close: () => Promise<void>): void {
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_URL', url);
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_TOKEN', TOKEN);
   stopServer = close;
@@ -41,7 +41,7 @@ async function startScriptedService() {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  await useService(`http://127.0.0.1:${(server.address() as AddressInfo).port}/vertexEmbeddingProxy`, () => new Promise((r) => server.close(() => r())));
+  pointAtService(`http://127.0.0.1:${(server.address() as AddressInfo).port}/vertexEmbeddingProxy`, () => new Promise((r) => server.close(() => r())));
 }
 
 const message = (i: number, text = `Tin nhắn số ${i} về công việc và gia đình`): Message => ({
@@ -78,7 +78,7 @@ describe('one run of the sweep', () => {
         return texts.map(fakeVector);
       },
     });
-    await useService(service.url, () => service.close());
+    pointAtService(service.url, () => service.close());
     const long = 'Một ngày dài. '.repeat(2000);
     useChatStore.setState({ messages: [...Array.from({ length: 150 }, (_, i) => message(i)), message(150, long)] });
     useMemoryStore.getState().addMemoryNode('interests', 'Cờ vua', { desc: 'Thích chơi cờ vua buổi tối' });

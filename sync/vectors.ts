@@ -17,7 +17,7 @@ function equalBesidesVector(incoming: Record<string, Json>, local: Record<string
 function keepVector<T extends { embedding?: Embedding }>(incoming: T, local: T | undefined, sameText: boolean): T {
   if (!local || !sameText || incoming.embedding !== undefined) return incoming;
   const inc = incoming as unknown as Record<string, Json>;
-  if (equalBesidesVector(inc, local as unknown as Record<string, Json>)) return local;
+  if (equalBesidesVector(inc, local)) return local;
   return local.embedding === undefined ? incoming : { ...incoming, embedding: local.embedding };
 }
 

@@ -1,7 +1,7 @@
 // The background watchers' decisions, as functions of their inputs: which calendar answers are new,
 // which e-mail answers which reminder, which reminders are due, which items the embedding sweep
 // takes next, and which errors call for a token refresh.
-import type { GoogleContact, GoogleEmail, MemoryGraph, Message, Reminder } from '../stores/types';
+import type { GoogleContact, GoogleEmail, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../stores/types';
 
 export type AnswerStatus = 'accepted' | 'declined' | 'tentative';
 
@@ -93,7 +93,7 @@ export type SweepBatch =
   | { kind: keyof MemoryGraph; items: { id: string; text: string }[] };
 
 const notBlank = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';
-const firstNotBlank = (...texts: unknown[]): string | undefined => texts.find(notBlank) as string | undefined;
+const firstNotBlank = (...texts: unknown[]): string | undefined => texts.find(notBlank);
 
 /**
  * At most `size` items of the first category that has items without a vector, leaving out those
@@ -113,7 +113,7 @@ export function nextSweepBatch(
   if (fromMessages.length > 0) return { kind: 'messages', items: fromMessages };
   for (const kind of ['interests', 'insights', 'relationships'] as const) {
     const items: { id: string; text: string }[] = [];
-    for (const [key, item] of Object.entries(memory[kind] ?? {})) {
+    for (const [key, item] of Object.entries<MemoryNode | Relationship>(memory[kind] ?? {})) {
       if (items.length >= size) break;
       if (!item || item.embedding) continue;
       const text =

@@ -90,7 +90,7 @@ function startDevice(name: 'A' | 'B', env: NodeJS.ProcessEnv): Promise<Device> {
           send<T>(command: DistributiveOmit<DayCommand, 'id'>) {
             const id = nextId++;
             return new Promise<T>((res, rej) => {
-              waiting.set(id, { resolve: res as (v: unknown) => void, reject: rej });
+              waiting.set(id, { resolve: res, reject: rej });
               child.send({ ...command, id });
             });
           },

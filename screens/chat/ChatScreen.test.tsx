@@ -74,7 +74,7 @@ describe('ChatScreen', () => {
     fireEvent.click(gear);
     expect(screen.queryByTestId('settings-base-url')).toBeNull();
     fireEvent.click(screen.getByText('Custom Cloud'));
-    expect((screen.getByTestId('settings-base-url') as HTMLInputElement).value).toBe('http://localhost:11434/v1');
+    expect(screen.getByTestId<HTMLInputElement>('settings-base-url').value).toBe('http://localhost:11434/v1');
     fireEvent.change(screen.getByTestId('settings-base-url'), { target: { value: '  ' } });
     fireEvent.change(screen.getByTestId('settings-model-name'), { target: { value: '  llama3  ' } });
     fireEvent.click(screen.getByText('Lưu cấu hình'));

@@ -109,7 +109,7 @@ export function ChatScreen() {
     if (chat.messages.length === 0) chat.setMessages([welcomeMessage()]);
     else requestSync(triggerSync);
     const timer = setTimeout(() => scrollToBottom(listRef.current, false), FIRST_SCROLL_DELAY_MS);
-    const warmUp = setTimeout(warmUpRetrieval, WARM_UP_DELAY_MS);
+    const warmUp = setTimeout(() => void warmUpRetrieval(), WARM_UP_DELAY_MS);
     return () => {
       mounted.current = false;
       clearTimeout(timer);

@@ -20,7 +20,7 @@ describe('MarkdownText', () => {
   ])('draws %s without throwing and shows its text', (_name, source) => {
     const { container } = render(<MarkdownText value={source} />);
     expect(screen.queryByTestId('md-fallback')).toBeNull();
-    expect(container.textContent!.length).toBeGreaterThan(0);
+    expect(container.textContent.length).toBeGreaterThan(0);
   });
 
   it('never fetches an image: a web address becomes a link named by the alt text, opened on a tap', () => {
@@ -52,7 +52,7 @@ describe('MarkdownText', () => {
     ['a code block, kept as written', '```\na &amp;&amp; b\n```', 'a &amp;&amp; b'],
   ])('draws the characters that references in %s name', (_name, source, shown) => {
     const { container } = render(<MarkdownText value={source} />);
-    expect(container.textContent!.replace(/[•\s]+/g, ' ').trim()).toBe(shown.replace(/[•\s]+/g, ' ').trim());
+    expect(container.textContent.replace(/[•\s]+/g, ' ').trim()).toBe(shown.replace(/[•\s]+/g, ' ').trim());
   });
 
   it('a bubble that fails to draw shows its text as it is', () => {

@@ -152,6 +152,7 @@ const markdownTheme = {
 const MarkdownBlockView = memo(function MarkdownBlockView({ source, tone }: { source: string; tone: MarkdownTone }) {
   // A renderer per text: its element keys then repeat from one draw of the same text to the next,
   // so a growing block is updated in place rather than drawn anew.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- renewed for each text on purpose, not read from it
   const renderer = useMemo(() => new SafeRenderer(), [source]);
   const elements = useMarkdown(source, { renderer, styles: TONES[tone], theme: markdownTheme, colorScheme: 'dark' });
   return <>{elements}</>;

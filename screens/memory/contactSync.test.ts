@@ -85,7 +85,7 @@ describe('pullContacts', () => {
     const pulled = pullContacts({}, [contact('__proto__', { email: 'p@x.vn' })], TODAY);
     expect(Object.getPrototypeOf(pulled)).toBe(Object.prototype);
     expect(Object.keys(pulled)).toEqual(['__proto__']);
-    expect(JSON.parse(JSON.stringify(pulled)).__proto__).toMatchObject({ email: 'p@x.vn' });
+    expect((JSON.parse(JSON.stringify(pulled)) as Record<string, unknown>)['__proto__']).toMatchObject({ email: 'p@x.vn' });
   });
 
   test('several nameless contacts meet one "Không tên": the first adds it, the others fill it', () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadSentenceEncoder } from '../../server/embeddingProxy/encoder';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../../server/embeddingProxy/server';
-import type { MemoryCategory, MemoryGraph, Message } from '../../stores/types';
+import type { MemoryCategory, MemoryGraph, MemoryNode, Message, Relationship } from '../../stores/types';
 import { MAX_LINKS_PER_ITEM, useMemoryStore } from '../../stores/useMemoryStore';
 import { setLogSink } from '../../lib/logger';
 import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
@@ -34,7 +34,7 @@ beforeAll(async () => {
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_URL', service.url);
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_TOKEN', TOKEN);
 
-  const entries = KINDS.flatMap((kind) => Object.entries(FIXTURE_MEMORY[kind]).map(([key, item]) => ({ kind, key, item })));
+  const entries = KINDS.flatMap((kind) => Object.entries<MemoryNode | Relationship>(FIXTURE_MEMORY[kind]).map(([key, item]) => ({ kind, key, item })));
   const itemVectors = await getEmbeddings(entries.map((e) => embeddedText(e.item)));
   expect(itemVectors).toHaveLength(entries.length);
   memory = { interests: {}, insights: {}, relationships: {} };
@@ -106,7 +106,7 @@ function evaluate(cases: readonly RecallCase[]): Figures {
   });
   vi.useRealTimers();
   const finalMemory = useMemoryStore.getState().memory;
-  const mostLinks = Math.max(0, ...KINDS.flatMap((k) => Object.values(finalMemory[k]).map((item) => item.linkedIds?.length ?? 0)));
+  const mostLinks = Math.max(0, ...KINDS.flatMap((k) => Object.values<MemoryNode | Relationship>(finalMemory[k]).map((item) => item.linkedIds?.length ?? 0)));
   const round = (x: number) => Number(x.toFixed(3));
   return {
     recall: round(found / expected),

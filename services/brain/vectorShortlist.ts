@@ -81,7 +81,7 @@ export function createVectorTable(): VectorTable {
       }
       const hits: VectorHit[] = [];
       for (const position of shortlist) {
-        const similarity = cosineSimilarity(query as readonly number[], vectors[position] as readonly number[]);
+        const similarity = cosineSimilarity(query, vectors[position]);
         if (similarity >= threshold) hits.push({ position, similarity });
       }
       return hits.sort((a, b) => b.similarity - a.similarity || a.position - b.position).slice(0, depth);
