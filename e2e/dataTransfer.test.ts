@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ExportFile } from '../services/dataExport';
+import type { ExportFile } from '../sync/dataExport';
 import { expectVisible, launchBrowser, openApp, readStoredState, reload, screenshot, seedMessages, selectTab } from './harness';
 
 let browser: Browser;
