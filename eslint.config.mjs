@@ -65,6 +65,8 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // `'call' | 'sms' | string` names the known values of an open field on purpose.
       '@typescript-eslint/no-redundant-type-constituents': 'off',
+      // String() of foreign JSON values (ids, times) is deliberate; the rule takes a narrowed `unknown` for an object.
+      '@typescript-eslint/no-base-to-string': 'off',
       // A caught error is passed on as it came; it is `unknown` by type, not by choice.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
@@ -85,6 +87,9 @@ export default tseslint.config(
   {
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
+      // The import rules read .ts modules only when told to; without this no-cycle sees no graph.
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
       'import-x/resolver-next': [
         createNodeResolver({
           extensions: ['.ts', '.tsx', '.mts', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.mjs', '.json'],
@@ -96,6 +101,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // An import the resolver can't follow would slip past the layer zones unseen.
       'import-x/no-unresolved': ['error', { ignore: ['^[^.]'] }],
     },
