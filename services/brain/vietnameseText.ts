@@ -54,6 +54,7 @@ export function phraseOccurs(message: readonly string[], phrase: readonly string
 
 // Function words of everyday Vietnamese chat (and of the English mixed into it). They carry no
 // topic, and in a small memory an index cannot learn that from frequencies.
+// prettier-ignore
 const STOP_WORDS: readonly string[] = [
   'là', 'và', 'của', 'có', 'không', 'tôi', 'mình', 'được', 'này', 'cho', 'với', 'thì', 'nhé', 'nha',
   'à', 'ạ', 'ơi', 'rồi', 'đã', 'sẽ', 'đang', 'một', 'những', 'các', 'cũng', 'như', 'thế', 'mà', 'ở',
