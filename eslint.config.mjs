@@ -53,6 +53,8 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist*/', '.expo/', '.velmira/', '.test-results/', 'android/', 'ios/', 'bench/results/', 'coverage/'] },
+  // A disable comment that no longer silences anything is stale: it fails the run.
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   {
     files: TS_FILES,
