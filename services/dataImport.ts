@@ -9,9 +9,10 @@
 //
 // Left alone: the account and sync state, the device's settings (tab, model server, clock offset,
 // chips) and delete markers: an import only adds and updates, it never deletes a record here.
+import { isRecord } from '../lib/json';
 import { sameRecord } from '../stores/changeTimes';
 import { keepIfSame, sameContent } from '../stores/sameContent';
-import { checkEnergy, checkList, checkMemoryGraph, isRecord, type CheckReport, type RecordKind } from '../stores/recordChecks';
+import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from '../stores/recordChecks';
 import type { DeleteMarkers, MemoryGraph, Message, Milestone, Skill, StreakHistoryEntry } from '../stores/types';
 import { DEFAULT_ENERGY, defaultMilestones, defaultSkills, useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';

@@ -1,6 +1,7 @@
 // The two model providers behind one reply shape: any OpenAI-compatible chat-completions server, and
 // Gemini through Firebase AI Logic (Vertex AI back end). Transport of the incremental read lives in
 // platform/streamingRequest; the wire details live here.
+import { isRecord, type JsonRecord } from '../../lib/json';
 import {
   getAI,
   getGenerativeModel,
@@ -114,9 +115,6 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 const isOverload = (status: number, text: string): boolean =>
   status === 503 || status === 429 || status >= 500 || text.includes('high demand') || text.includes('overloaded');
-
-type JsonRecord = Record<string, unknown>;
-const isRecord = (value: unknown): value is JsonRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 function parseArguments(raw: unknown): Record<string, unknown> {
   if (isRecord(raw)) return raw;

@@ -1,6 +1,7 @@
 // Background learning after every reply: an extraction job that merges new interests, insights,
 // people and events into the memory, and a summary job that folds older messages into the rolling
 // summary once enough have gathered.
+import { asList, asRecord } from '../../lib/json';
 import { randomId } from '../../stores/ids';
 import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
 import { useChatStore } from '../../stores/useChatStore';
@@ -74,8 +75,6 @@ const EXTRACTION_INSTRUCTION = [
 const SUMMARY_INSTRUCTION =
   'Bạn là một AI nén dữ liệu, nhiệm vụ của bạn là đọc "Bản tóm tắt cũ" và "Tin nhắn mới", sau đó viết lại thành MỘT "Bản tóm tắt diễn biến" duy nhất, cực kỳ súc tích.';
 
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
 /** The four extracted lists; never raises (a failed call or reply gives four empty lists). */
 export async function extractMemoriesFromConversation(_apiKey: string, transcript: string): Promise<ExtractionResult> {
   try {
@@ -86,12 +85,12 @@ export async function extractMemoriesFromConversation(_apiKey: string, transcrip
       json: true,
     });
     const parsed = parseModelJson(text || '{}');
-    const record = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    const record = asRecord(parsed);
     return {
-      interests: listOf(record.interests),
-      insights: listOf(record.insights),
-      relationships: listOf(record.relationships),
-      events: listOf(record.events),
+      interests: asList(record.interests),
+      insights: asList(record.insights),
+      relationships: asList(record.relationships),
+      events: asList(record.events),
     };
   } catch (error) {
     log.error('Memory extraction error:', error);
