@@ -107,7 +107,7 @@ async function main(): Promise<void> {
     stop();
     clearInterval(countBytes);
     // Closed before the emulators go, so their end cuts no open stream.
-    const { db } = await import('../services/firebase');
+    const { db } = await import('../platform/firebase');
     if (db) await (await import('firebase/firestore')).terminate(db);
 
     const requests = google.requests.slice(start.requests);

@@ -201,7 +201,7 @@ async function main(): Promise<void> {
   }
 
   if (emulators) {
-    const { auth } = await import('../services/firebase');
+    const { auth } = await import('../platform/firebase');
     const { createUserWithEmailAndPassword } = await import('firebase/auth');
     const uid = (await createUserWithEmailAndPassword(auth!, 'bench@example.com', 'bench-password')).user.uid;
     device(10_000);

@@ -7,7 +7,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { useSyncStore, triggerMergedSync, triggerSync } from '../stores/useSyncStore';
 import type { CloudRecord } from './dbService';
 import { isCloudActive, listenUserData, loadUserData, syncUserData } from './dbService';
-import { auth, db } from './firebase';
+import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 
 const PUSH_LINE = '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...';

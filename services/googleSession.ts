@@ -6,7 +6,7 @@ import type { GoogleSignInResponse } from '../platform/types';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { User } from '../stores/types';
 import { getSettings } from '../lib/config';
-import { auth, db } from './firebase';
+import { auth, db } from '../platform/firebase';
 import { log, registerSecret } from '../lib/logger';
 
 export { auth, db };

@@ -5,7 +5,7 @@ import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { loadUserData } from '../services/dbService';
-import { auth, db } from '../services/firebase';
+import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import type { Message } from '../stores/types';
 import { useChatStore } from '../stores/useChatStore';

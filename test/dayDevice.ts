@@ -16,7 +16,7 @@ import { confirmDeleteHabit, handleAddHabit, handleToggleHabit } from '../screen
 import { handleDeleteReminder } from '../screens/dashboard/actions';
 import type { DashboardEffects, FeedbackEffects } from '../components/effects';
 import { liveDashboardEffects } from '../screens/dashboard/liveEffects';
-import { db } from '../services/firebase';
+import { db } from '../platform/firebase';
 import { stamped, withMarkers } from '../stores/changeTimes';
 import { sameContent } from '../stores/sameContent';
 import { setTimeScaleForTests, timeScale } from '../stores/timeScale';

@@ -9,7 +9,7 @@ import { appendFileSync } from 'node:fs';
 import { onLog } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
-import { auth, db } from '../services/firebase';
+import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';

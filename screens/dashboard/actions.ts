@@ -7,7 +7,7 @@ import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
-import { askReminderPermissionOnce } from '../../sync/reminderNotifications';
+import { askReminderPermissionOnce } from '../../services/reminderPermission';
 import { achievement, requestSync, type DashboardEffects, type FeedbackEffects } from '../../components/effects';
 import { stepEnergy, type EnergyKey } from './energy';
 import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';

@@ -14,7 +14,7 @@ import {
 import { streamingRequest } from '../../platform/streamingRequest';
 import type { FunctionCall, FunctionDeclarationGroup, ModelReply, ModelUsage } from '../../stores/types';
 import { getSettings } from '../../lib/config';
-import { firebaseApp } from '../firebase';
+import { firebaseApp } from '../../platform/firebase';
 import { errorMessage, log, redact, registerSecret } from '../../lib/logger';
 
 export const GEMINI_MODEL = 'gemini-2.5-flash';

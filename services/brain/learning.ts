@@ -14,7 +14,7 @@ import { log } from '../../lib/logger';
 import { generateInBackground, parseModelJson } from './backgroundModel';
 import { getSingleEmbedding } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';
-import { findSimilarContact } from './nameMatching';
+import { findSimilarContact } from '../../lib/nameMatching';
 import { MAX_WINDOW_MESSAGES } from './prompt';
 import { requestSync, type TriggerSync } from './syncRequest';
 import type { LearningStage } from './turnStages';

@@ -3,7 +3,7 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
-import { createFirebaseAuth } from '../platform/firebaseAuth';
+import { createFirebaseAuth } from './firebaseAuth';
 import { getSettings } from '../lib/config';
 
 const settings = getSettings();

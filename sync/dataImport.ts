@@ -21,9 +21,9 @@ import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync } from '../stores/useSyncStore';
-import { mergeMilestones, mergeSkills, mergeStreakHistory } from '../sync/mergeLists';
-import { mergeGraph, mergeRecordList } from '../sync/mergeRecords';
-import { withLocalMemoryVectors, withLocalMessageVectors } from '../sync/vectors';
+import { mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
+import { mergeGraph, mergeRecordList } from './mergeRecords';
+import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 import { EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
 import { log } from '../lib/logger';
 
