@@ -11,7 +11,7 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
-} from 'firebase/firestore';
+} from '../platform/firestore';
 import {
   applyPlan,
   assembleList,

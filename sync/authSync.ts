@@ -1,7 +1,7 @@
 // Keeps the device's stores and the owner's cloud document in step while the owner is signed in:
 // every cloud snapshot is merged into the stores, and changes of five stores ask for a push.
 import { useEffect } from 'react';
-import { onAuthStateChanged, type Auth, type User as FirebaseUser } from 'firebase/auth';
+import { onAuthStateChanged, type Auth, type User as FirebaseUser } from '../platform/firebase';
 import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
 import { log } from '../lib/logger';

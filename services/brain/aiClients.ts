@@ -10,7 +10,7 @@ import {
   type GenerationConfig,
   type GenerativeModel,
   type Tool,
-} from 'firebase/ai';
+} from '../../platform/firebaseAi';
 import { streamingRequest } from '../../platform/streamingRequest';
 import type { FunctionCall, FunctionDeclarationGroup, ModelReply, ModelUsage } from '../../stores/types';
 import { getSettings } from '../../lib/config';
