@@ -5,6 +5,7 @@ import { onAuthStateChanged, type Auth, type User as FirebaseUser } from '../pla
 import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
 import { log } from '../lib/logger';
+import { requestSync } from '../lib/syncRequest';
 import { waitForHydration } from '../stores/storage';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -28,10 +29,6 @@ let graceTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const isApplyingRemote = (): boolean => applyingRemote;
 
-function push(request: () => Promise<void> = triggerSync): void {
-  request().catch((error: unknown) => log.error('⚠️ Lỗi tự động đồng bộ:', error));
-}
-
 // The push a snapshot merge asks for. After a refused push the snapshot that undoes the refused
 // write lacks the device's items again; pushing them back would repeat the refusal for ever.
 function pushMerged(): void {
@@ -39,14 +36,14 @@ function pushMerged(): void {
     log.warn('⚠️ Lần đồng bộ trước bị từ chối, chưa đẩy lại dữ liệu gộp cho đến thay đổi tiếp theo.');
     return;
   }
-  push(triggerMergedSync);
+  requestSync(triggerMergedSync);
 }
 
 /** After every set of a watched store, also one that changed nothing. */
 export function handleLocalChange(): void {
   if (applyingRemote) return;
   log.info('🔄 Phát hiện thay đổi cục bộ, tự động đồng bộ lên Firebase...');
-  push();
+  requestSync(triggerSync);
 }
 
 /** The listener's data callback. */

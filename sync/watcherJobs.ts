@@ -11,7 +11,7 @@ import { triggerSync } from '../stores/useSyncStore';
 import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
 import type { EmbeddingOutcome } from '../services/brain/embeddings';
 import { checkProactiveRules } from '../services/brain/proactive';
-import { requestSync } from '../services/brain/syncRequest';
+import { requestSync } from '../lib/syncRequest';
 import { log } from '../lib/logger';
 import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
 import { embedWithVectors, sweepVectors } from './vectorSweep';

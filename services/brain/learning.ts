@@ -16,7 +16,7 @@ import { getSingleEmbedding } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';
 import { findSimilarContact } from '../../lib/nameMatching';
 import { MAX_WINDOW_MESSAGES } from './prompt';
-import { requestSync, type TriggerSync } from './syncRequest';
+import { requestSync, type TriggerSync } from '../../lib/syncRequest';
 import type { LearningStage } from './turnStages';
 
 export const EXTRACTION_WINDOW = 6;

@@ -11,7 +11,7 @@ import { log } from '../../lib/logger';
 import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
 import { historyWindowStart } from './prompt';
-import { requestSync } from './syncRequest';
+import { requestSync } from '../../lib/syncRequest';
 
 export interface RetrievalInput {
   text: string;
