@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     const { useChatStore } = await import('../stores/useChatStore');
     const { useMemoryStore } = await import('../stores/useMemoryStore');
     const { useReminderStore } = await import('../stores/useReminderStore');
-    const { buildSyncPayload } = await import('../stores/useSyncStore');
+    const { buildSyncPayload } = await import('../sync/push');
 
     // An owner of some weeks: an indexed history, people, a reminder later today, some done.
     const now = Date.now();

@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   const { useMemoryStore } = await import('../stores/useMemoryStore');
   const { useHabitStore } = await import('../stores/useHabitStore');
   const { useReminderStore } = await import('../stores/useReminderStore');
-  const { buildSyncPayload } = await import('../stores/useSyncStore');
+  const { buildSyncPayload } = await import('../sync/push');
   const { handleSnapshot } = await import('../sync/authSync');
   const { flushPendingWrites } = await import('../stores/storage');
   setLogSink(() => undefined);

@@ -13,7 +13,7 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { triggerMergedSync, triggerSync, wasLastPushRefused } from '../stores/useSyncStore';
+import { triggerMergedSync, triggerSync, wasLastPushRefused } from './push';
 import { applyCloudRecord } from './fieldSteps';
 
 export { mergeById } from './mergeLists';

@@ -9,7 +9,8 @@ import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { triggerSync, useSyncStore } from '../stores/useSyncStore';
+import { useSyncStore } from '../stores/useSyncStore';
+import { triggerSync } from './push';
 import { startAuthSync } from './authSync';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 

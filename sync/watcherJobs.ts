@@ -7,6 +7,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
+import { storeActions } from '../stores/storeActions';
 import { triggerSync } from '../stores/useSyncStore';
 import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
 import type { EmbeddingOutcome } from '../services/brain/embeddings';
@@ -222,11 +223,7 @@ export function runProactiveCheck(services: WatcherServices): void {
       relationships: useMemoryStore.getState().memory.relationships,
       lastProactiveSuggestionDate: app.lastProactiveSuggestionDate,
       messages: useChatStore.getState().messages,
-      setLastProactiveSuggestionDate: app.setLastProactiveSuggestionDate,
-      setSuggestionChips: app.setSuggestionChips,
-      addMessage: useChatStore.getState().addMessage,
-      addGrowthLog: useHabitStore.getState().addGrowthLog,
-      triggerSync,
+      ...storeActions(),
     },
     services.now(),
   );

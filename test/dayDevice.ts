@@ -27,7 +27,8 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { buildSyncPayload, triggerSync, useSyncStore } from '../stores/useSyncStore';
+import { useSyncStore } from '../stores/useSyncStore';
+import { buildSyncPayload, triggerSync } from '../sync/push';
 import { PUSH_LINE, signInOwner, type OwnerAccount } from './appDevice';
 
 export type DayCommand =

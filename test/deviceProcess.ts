@@ -16,7 +16,8 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { stamped, withMarkers } from '../stores/changeTimes';
-import { triggerSync, useSyncStore } from '../stores/useSyncStore';
+import { useSyncStore } from '../stores/useSyncStore';
+import { triggerSync } from '../sync/push';
 import { startAuthSync } from '../sync/authSync';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';

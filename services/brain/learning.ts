@@ -1,14 +1,11 @@
 // Background learning after every reply: an extraction job that merges new interests, insights,
 // people and events into the memory, and a summary job that folds older messages into the rolling
-// summary once enough have gathered.
+// summary once enough have gathered. Everything it reads and changes comes in its input (the stage
+// that binds it to the stores is learningStage).
 import { asList, asRecord } from '../../lib/json';
 import { randomId } from '../../stores/ids';
 import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
-import { useChatStore } from '../../stores/useChatStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
-import { triggerSync } from '../../stores/useSyncStore';
+import type { StoreActions } from '../../stores/storeActions';
 import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../stores/types';
 import { log } from '../../lib/logger';
 import { generateInBackground, parseModelJson } from './backgroundModel';
@@ -17,7 +14,6 @@ import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type Merge
 import { findSimilarContact } from '../../lib/nameMatching';
 import { MAX_WINDOW_MESSAGES } from './prompt';
 import { requestSync, type TriggerSync } from '../../lib/syncRequest';
-import type { LearningStage } from './turnStages';
 
 export const EXTRACTION_WINDOW = 6;
 export const SUMMARY_THRESHOLD = 10;
@@ -46,6 +42,9 @@ export interface BackgroundChatInput {
   addGrowthLog(entry: GrowthLog): void;
   addReminder(reminder: Reminder): void;
   updateSummary(summary: string, messageId: string | null): void;
+  /** The memory as stored now: a vector arrives after the snapshot and lands only on an item still there. */
+  currentMemory(): MemoryGraph;
+  updateMemory: StoreActions['updateMemory'];
   triggerSync: TriggerSync;
 }
 
@@ -114,19 +113,20 @@ export async function summarizeChatHistory(_apiKey: string, summary: string, tra
 }
 
 /** Writes a merged item's vector when the item is still stored under its key. */
-function embedInto(kind: EmbedKind, key: string, text: string): void {
-  const failure = kind === 'relationships' ? `⚠️ Lỗi tạo embedding cho relationship ${key}:` : `⚠️ Lỗi tạo embedding cho ${kind} node:`;
-  void getSingleEmbedding(text)
-    .then((vector) => {
-      if (!vector) return;
-      const store = useMemoryStore.getState();
-      const item = store.memory[kind][key];
-      if (!item) return;
-      store.updateMemory({ [kind]: { [key]: { ...item, embedding: vector } } });
-      requestSync(triggerSync);
-    })
-    .catch((error: unknown) => log.warn(failure, error));
-}
+const embedInto =
+  (input: BackgroundChatInput) =>
+  (kind: EmbedKind, key: string, text: string): void => {
+    const failure = kind === 'relationships' ? `⚠️ Lỗi tạo embedding cho relationship ${key}:` : `⚠️ Lỗi tạo embedding cho ${kind} node:`;
+    void getSingleEmbedding(text)
+      .then((vector) => {
+        if (!vector) return;
+        const item = input.currentMemory()[kind][key];
+        if (!item) return;
+        input.updateMemory({ [kind]: { [key]: { ...item, embedding: vector } } });
+        requestSync(input.triggerSync);
+      })
+      .catch((error: unknown) => log.warn(failure, error));
+  };
 
 async function extractionJob(input: BackgroundChatInput, now: Date): Promise<void> {
   const recent = [...input.messages, input.userMsg, input.aiMsg].slice(-EXTRACTION_WINDOW);
@@ -142,7 +142,7 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
       addReminder: input.addReminder,
       findSimilarContact,
       parseTimeContextToDate,
-      embed: embedInto,
+      embed: embedInto(input),
     };
     let count = mergeNodes('interests', result.interests, target);
     count += mergeNodes('insights', result.insights, target);
@@ -198,32 +198,3 @@ export function startBackgroundChatTasks(input: BackgroundChatInput): Background
 export async function runBackgroundChatTasks(input: BackgroundChatInput): Promise<void> {
   startBackgroundChatTasks(input);
 }
-
-/** The learning stage of the turn, with the records as the stores hold them. */
-export function backgroundInputFromStores(snapshot: Message[], userMsg: Message, aiMsg: Message): BackgroundChatInput {
-  const chat = useChatStore.getState();
-  const memory = useMemoryStore.getState();
-  const reminders = useReminderStore.getState();
-  return {
-    messages: snapshot,
-    userMsg,
-    aiMsg,
-    lastExtractionDate: memory.lastExtractionDate,
-    conversationSummary: chat.conversationSummary,
-    lastSummarizedMessageId: chat.lastSummarizedMessageId,
-    geminiApiKey: chat.geminiApiKey,
-    memory: memory.memory,
-    reminders: reminders.reminders,
-    setLastExtractionDate: memory.setLastExtractionDate,
-    addMemoryNode: memory.addMemoryNode,
-    addRelationship: memory.addRelationship,
-    updateRelationship: memory.updateRelationship,
-    addGrowthLog: useHabitStore.getState().addGrowthLog,
-    addReminder: reminders.addReminder,
-    updateSummary: chat.updateSummary,
-    triggerSync,
-  };
-}
-
-export const learningStage: LearningStage = (snapshot, userMessage, reply) =>
-  runBackgroundChatTasks(backgroundInputFromStores(snapshot, userMessage, reply));
