@@ -1,5 +1,6 @@
 // The turn's retrieval stage (embed the owner's message, write the owner's situation and pick the
 // memory items the message touches, then strengthen and link them) and its reply-embedding stage.
+import { getAdjustedDate } from '../../stores/timeBase';
 import type { Message } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
@@ -66,7 +67,7 @@ export async function defaultRetrievalStage(input: RetrievalInput): Promise<stri
     reminders: useReminderStore.getState().reminders,
     weatherContext: input.weatherContext,
     pastMessages: messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId),
-  });
+  }, getAdjustedDate());
   touchAndLinkMatches(result.directlyMatchedNodes);
   return result.dynamicContext;
 }
