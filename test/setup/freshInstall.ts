@@ -1,7 +1,7 @@
 // Every test starts from a fresh install: empty storage, no credentials.
 import { beforeEach } from 'vitest';
-import { nodeCredentials } from './platform/credentials';
-import { nodeKv } from './platform/kvStore';
+import { nodeCredentials } from '../../platform/credentials';
+import { nodeKv } from '../../platform/kvStore';
 
 beforeEach(() => {
   nodeKv.reset();
