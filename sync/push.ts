@@ -1,6 +1,7 @@
 // The push of the owner's shared state to the cloud document. It lives here, above the stores and
 // the cloud document service, and hands itself to the sync store on load, through which every part
 // asks for it; the store keeps only its status fields.
+import { isRecord } from '../lib/json';
 import { errorMessage } from '../lib/logger';
 import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
 import { useAppStore } from '../stores/useAppStore';
@@ -70,11 +71,9 @@ function pushedAlready(uid: string, payload: SyncData): boolean {
 // A field is a store's value, or a record gathered from several (the delete markers) whose members are.
 function sameStoreValues(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) || Array.isArray(b)) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  return keys.length === Object.keys(right).length && keys.every((k) => Object.hasOwn(right, k) && Object.is(left[k], right[k]));
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
 }
 
 /**
