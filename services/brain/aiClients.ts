@@ -1,7 +1,7 @@
 // The two model providers behind one reply shape: any OpenAI-compatible chat-completions server, and
 // Gemini through Firebase AI Logic (Vertex AI back end). Transport of the incremental read lives in
 // platform/streamingRequest; the wire details live here.
-import { isRecord, type JsonRecord } from '../../lib/json';
+import { isRecord } from '../../lib/json';
 import {
   getAI,
   getGenerativeModel,
