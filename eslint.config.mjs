@@ -100,6 +100,8 @@ export default tseslint.config(
       ],
     },
     rules: {
+      // Only the two classic hooks rules: react-hooks 7's React Compiler rules assume a compiled app, and they flag
+      // React Native's `useRef(new Animated.Value(0)).current` idiom.
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
