@@ -2,6 +2,7 @@
 // imports pointing downward and platform libraries behind platform/.
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -51,7 +52,7 @@ const PLATFORM_LIBRARY = `^(${PLATFORM_LIBRARIES.join('|')})(/|$)`;
 const TS_FILES = ['**/*.ts', '**/*.tsx', '**/*.mts'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['node_modules/', 'dist*/', '.expo/', '.velmira/', '.test-results/', 'android/', 'ios/', 'bench/results/', 'coverage/'] },
   // A disable comment that no longer silences anything is stale: it fails the run.
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -112,6 +113,12 @@ export default tseslint.config(
   },
   {
     files: APP_FOLDERS.map((folder) => `${folder}/**`),
+    ignores: TESTS,
+    // The logger writes the console lines, masking keys on the way.
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: APP_FOLDERS.map((folder) => `${folder}/**`),
     ignores: [...TESTS, 'platform/**'],
     rules: {
       'no-restricted-imports': [
@@ -119,8 +126,6 @@ export default tseslint.config(
         { patterns: [{ regex: PLATFORM_LIBRARY, message: 'Platform libraries are reached through an adapter in platform/.' }] },
       ],
       'import-x/no-nodejs-modules': 'error',
-      // The logger writes the console lines, masking keys on the way.
-      'no-console': 'error',
     },
   },
   {
