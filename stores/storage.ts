@@ -249,6 +249,7 @@ function forgetLayout(key: string): void {
   layout?.reset();
 }
 
+/** The piecewise key-value store by its fixed name: MMKV on Android, IndexedDB (behind a memory mirror) on the web, memory in Node. */
 export const mmkvStorage = {
   /** The envelope under `key` (a long list's chunks joined in; vectors are kept beside it). */
   getItem(key: string): string | null {
@@ -289,11 +290,15 @@ function readRawList(key: string, field: string, warning: string): unknown[] {
   }
 }
 
-/** `state[field]` of the stored envelope under `key` when it is a list (records with their vectors), else an empty list. */
+/**
+ * `state[field]` of the stored envelope under `key` when it is a list (records with their vectors), else an empty list.
+ * Named for MMKV; it reads whichever store `mmkvStorage` is on the platform (IndexedDB's mirror on the web).
+ */
 export function readRawFromMMKV(key: string, field: string): unknown[] {
   return readRawList(key, field, `⚠️ Lỗi khi đọc raw ${field} từ MMKV:`);
 }
 
+/** The chat history's raw messages; like `readRawFromMMKV`, from the platform's store. */
 export function readRawMessagesFromMMKV(): unknown[] {
   return readRawList('chat-storage', 'messages', '⚠️ Lỗi khi đọc raw messages từ MMKV:');
 }
