@@ -1,5 +1,5 @@
-// Node variant: an in-memory store that outlives module reloads (tests simulate a restart with
-// `vi.resetModules()`), with switches that make it fail the way a broken native store would.
+// Node variant: an in-memory store that outlives a restart of the app within the process (tests
+// restart with test/freshStart.ts, a few with a new module graph), with switches that make it fail the way a broken native store would.
 // Like MMKV it takes its own copy of what it is given (text flattened and counted as UTF-8, buffers
 // copied), so a write that returns has done what a native write does and `bytesWritten` is what
 // MMKV would be handed.
@@ -88,7 +88,7 @@ export const nodeKv = {
     state.failNext.clear();
     state.bytesWritten = 0;
   },
-  /** Make the next open fail (the adapter is opened once per module load). */
+  /** Make the opens fail until reset (the adapter is opened by each `initStorage()`). */
   failOpen(fail = true): void {
     state.failOpen = fail;
   },

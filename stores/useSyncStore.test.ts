@@ -1,7 +1,7 @@
-import { expect, test, vi } from 'vitest';
+import { expect, test } from 'vitest';
 import { useAuthStore } from './useAuthStore';
 import { buildSyncPayload, triggerSync, useSyncStore } from './useSyncStore';
-import { flushPendingWrites } from './storage';
+import { freshStart } from '../test/freshStart';
 
 const signIn = () => useAuthStore.getState().setUser({ uid: 'u1', displayName: null, email: null, photoURL: null });
 
@@ -44,8 +44,6 @@ test('the push carries the ten shared members, the delete markers and nothing th
 
 test('after a restart the last sync time is as before and no push is running', async () => {
   useSyncStore.setState({ lastSyncTime: '2025-06-02T00:00:00.000Z', isSyncing: true });
-  flushPendingWrites();
-  vi.resetModules();
-  const fresh = await import('./useSyncStore');
-  expect(fresh.useSyncStore.getState()).toMatchObject({ lastSyncTime: '2025-06-02T00:00:00.000Z', isSyncing: false });
+  await freshStart();
+  expect(useSyncStore.getState()).toMatchObject({ lastSyncTime: '2025-06-02T00:00:00.000Z', isSyncing: false });
 });
