@@ -1,5 +1,5 @@
 // Firebase clients for the emulator tests: each one an app of its own (own auth session, own
-// Firestore cache), pointed at the emulators that vitest.emulator.setup.ts started.
+// Firestore cache), pointed at the emulators that test/setup/startEmulators.ts started.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,

@@ -20,7 +20,7 @@ const errors: string[] = [];
 
 beforeAll(() => {
   const hosts = process.env.GOOGLE_CONTRACT_HOSTS;
-  if (!hosts) throw new Error('the contract mocks are not running (vitest.google.setup.ts)');
+  if (!hosts) throw new Error('the contract mocks are not running (test/setup/startGoogleContractMocks.ts)');
   Object.assign(process.env, JSON.parse(hosts) as Record<string, string>);
 });
 

@@ -1,10 +1,10 @@
-// Starts the emulators once for the emulator project. Their addresses reach only this project's
-// test files (through `provide`, applied by vitest.emulator.env.ts): other projects run in the
-// same main process and must not see a Firebase config. VELMIRA_AUTH_EMULATOR is set when the Auth
+// Starts the emulators once for each project that lists it (emulator, day). Their addresses reach
+// only that project's test files (through `provide`, applied by emulatorEnv.ts): other projects run
+// in the same main process and must not see a Firebase config. VELMIRA_AUTH_EMULATOR is set when the Auth
 // emulator runs, VELMIRA_EMULATORS when Google's Firestore emulator runs beside it. Where that
 // emulator is missing, the Auth emulator runs alone and the Firestore tests are skipped.
 import type { TestProject } from 'vitest/node';
-import { findFirestoreEmulatorJar, startEmulators } from './scripts/emulators';
+import { findFirestoreEmulatorJar, startEmulators } from '../../scripts/emulators';
 
 declare module 'vitest' {
   export interface ProvidedContext {
