@@ -273,6 +273,25 @@ describe('raw readers', () => {
   });
 });
 
+describe('start-up order', () => {
+  test('importing the stores reads nothing: they load when hydrated after the storage opens', async () => {
+    await start();
+    useChatStore.getState().setLlmConfig('custom', 'http://127.0.0.1:1/v1', 'k', 'm');
+    flushPendingWrites();
+    // A new module graph is the app's code as it loads at process start.
+    vi.resetModules();
+    const storage = await import('./storage');
+    const { useChatStore: chat } = await import('./useChatStore');
+    expect(chat.persist.hasHydrated()).toBe(false);
+    expect(chat.getState().llmProvider).toBe('gemini');
+    expect(() => storage.mmkvStorage.getItem('chat-storage')).toThrow('storage used before initStorage()');
+    await storage.initStorage();
+    storage.hydrateStores();
+    expect(chat.persist.hasHydrated()).toBe(true);
+    expect(chat.getState()).toMatchObject({ llmProvider: 'custom', customModelName: 'm' });
+  });
+});
+
 describe('waitForHydration', () => {
   test('finishes on its first check when every watched store hydrated', async () => {
     await start();
