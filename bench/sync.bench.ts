@@ -8,6 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { findFirestoreEmulatorJar, startEmulators, type RunningEmulators } from '../scripts/emulators';
 import type { MemoryGraph, Message, MemoryNode } from '../stores/types';
+import { mulberry32 } from '../test/seededRandom';
 
 const LIMIT = 1_048_576;
 const VECTOR = 768;
@@ -18,16 +19,6 @@ const WORDS = (
   'lên kế hoạch cho tuần tới không nhắc tôi gọi cho mẹ vào buổi tối và đặt lịch họp với anh Minh lúc ' +
   'chín giờ sáng thứ hai về dự án mới cần chuẩn bị tài liệu báo cáo tiến độ đọc sách thiền tập thể dục'
 ).split(' ');
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function sentence(next: () => number, chars: number): string {
   const out: string[] = [];
@@ -42,7 +33,7 @@ function sentence(next: () => number, chars: number): string {
 
 /** Owner turns of ~60–240 characters, replies of ~250–1,050, as in a companion chat. */
 function history(count: number, withVectors: boolean, seed = 7): Message[] {
-  const next = seeded(seed);
+  const next = mulberry32(seed);
   return Array.from({ length: count }, (_, i) => {
     const user = i % 2 === 0;
     const text = sentence(next, user ? 60 + next() * 180 : 250 + next() * 800);
@@ -58,7 +49,7 @@ function history(count: number, withVectors: boolean, seed = 7): Message[] {
 }
 
 function memoryGraph(items: number, withVectors: boolean): MemoryGraph {
-  const next = seeded(11);
+  const next = mulberry32(11);
   const graph: MemoryGraph = { interests: {}, insights: {}, relationships: {} };
   for (let i = 0; i < items; i++) {
     const desc = sentence(next, 80 + next() * 120);
@@ -112,7 +103,7 @@ async function main(): Promise<void> {
   const { useMemoryStore } = await import('../stores/useMemoryStore');
   const { useHabitStore } = await import('../stores/useHabitStore');
   const { useReminderStore } = await import('../stores/useReminderStore');
-  const { buildSyncPayload } = await import('../stores/useSyncStore');
+  const { buildSyncPayload } = await import('../sync/push');
   const { handleSnapshot } = await import('../sync/authSync');
   const { flushPendingWrites } = await import('../stores/storage');
   setLogSink(() => undefined);
@@ -202,7 +193,7 @@ async function main(): Promise<void> {
   }
 
   if (emulators) {
-    const { auth } = await import('../services/firebase');
+    const { auth } = await import('../platform/firebase');
     const { createUserWithEmailAndPassword } = await import('firebase/auth');
     const uid = (await createUserWithEmailAndPassword(auth!, 'bench@example.com', 'bench-password')).user.uid;
     device(10_000);

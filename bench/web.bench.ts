@@ -54,7 +54,7 @@ async function openChat(page: Page, url: string): Promise<void> {
 
 async function measureReveal(browser: Browser, url: string): Promise<Record<string, unknown>> {
   const reply = 'Mochibo nhắc Mirel: '.padEnd(REPLY_LENGTH, ' thói quen nhỏ mỗi ngày').slice(0, REPLY_LENGTH);
-  const model = await startModelServer([{ text: reply }]);
+  const model = await startModelServer({ text: reply });
   const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
   const page = await context.newPage();
   try {

@@ -67,7 +67,7 @@ describe('the chat screen in a browser', () => {
 
   it('sends through "Custom Cloud": typing indicator, the reveal, the stored reply after a reload', async () => {
     const reply = 'Tuyệt vời, **Mirel**! Hãy bắt đầu với 2 trang sách mỗi tối.';
-    server.script([{ text: reply, delayMs: 600 }]);
+    server.script({ text: reply, delayMs: 600 });
     const { page, context } = await openApp(browser);
     await configureCustomServer(page, server.baseUrl, { apiKey: 'sk-test-e2e', modelName: ' test-model ' });
     await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.llmProvider === 'custom' && s.customBaseUrl === server.baseUrl);
@@ -117,7 +117,7 @@ describe('the chat screen in a browser', () => {
 
 describe('sending while a turn runs', () => {
   it('ignores Enter and the button while the model is pending; the typed text stays; chips hide', async () => {
-    server.script([{ text: 'Một.', delayMs: 1500 }, { text: 'Hai.' }]);
+    server.script({ text: 'Một.', delayMs: 1500 }, { text: 'Hai.' });
     const { page, context } = await openApp(browser);
     await configureCustomServer(page, server.baseUrl);
     const before = server.requests.length;
@@ -161,7 +161,7 @@ describe('sending while a turn runs', () => {
 
 describe('failures and hostile replies in a browser', () => {
   it('a server that answers 500 three times leaves one system message and the owner message', async () => {
-    server.script([{ status: 500, body: JSON.stringify({ error: { message: 'máy chủ hỏng' } }) }]);
+    server.script({ status: 500, body: JSON.stringify({ error: { message: 'máy chủ hỏng' } }) });
     const { page, context } = await openApp(browser);
     await configureCustomServer(page, server.baseUrl);
     const before = server.requests.length;
@@ -209,7 +209,7 @@ describe('failures and hostile replies in a browser', () => {
   it('renders a javascript: link and raw HTML inert', async () => {
     const hostile =
       'Xem [mở đi](javascript:window.__pwned=1) hoặc [trang](https://example.com). <img src="x" onerror="window.__pwned=2"><b>thô</b>';
-    server.script([{ text: hostile }]);
+    server.script({ text: hostile });
     const { page, context } = await openApp(browser);
     await configureCustomServer(page, server.baseUrl);
     await sendChat(page, 'Cho tôi liên kết');

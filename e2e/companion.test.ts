@@ -35,10 +35,10 @@ const EMPTY_EXTRACTION = { text: '{}' };
 
 describe('the companion acts through its tools', () => {
   it('adds a reminder from an addReminder call, shown on the Dashboard with its growth-log entry', async () => {
-    model.script([
+    model.script(
       { toolCall: { name: 'addReminder', args: { title: 'Gọi cho nhà đầu tư', timeContext: 'Ngày mai lúc 8h sáng' } } },
       EMPTY_EXTRACTION,
-    ]);
+    );
     const { page, context, errors } = await openApp(browser);
     await configureCustomServer(page, model.baseUrl);
     await sendChat(page, 'Nhắc tôi gọi cho nhà đầu tư sáng mai nhé');
@@ -59,7 +59,7 @@ describe('the companion acts through its tools', () => {
   });
 
   it('saves a person from an addMemory call, shown on the Memory screen', async () => {
-    model.script([
+    model.script(
       {
         toolCall: {
           name: 'addMemory',
@@ -67,7 +67,7 @@ describe('the companion acts through its tools', () => {
         },
       },
       EMPTY_EXTRACTION,
-    ]);
+    );
     const { page, context, errors } = await openApp(browser);
     await configureCustomServer(page, model.baseUrl);
     await sendChat(page, 'Hôm nay tôi gặp anh Khoa, một nhà đầu tư thiên thần');
@@ -83,10 +83,10 @@ describe('the companion acts through its tools', () => {
   });
 
   it('raises the toast and the chat message of a reminder whose time has come', async () => {
-    model.script([
+    model.script(
       { toolCall: { name: 'addReminder', args: { title: 'Nộp báo cáo thuế', timeContext: '2025-01-02 8h' } } },
       EMPTY_EXTRACTION,
-    ]);
+    );
     const { page, context, errors } = await openApp(browser);
     await configureCustomServer(page, model.baseUrl);
     await sendChat(page, 'Nhắc tôi nộp báo cáo thuế');

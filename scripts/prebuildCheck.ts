@@ -8,37 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
 import { XML } from 'expo/config-plugins';
-import {
-  autolinkedPackages,
-  bundledPackages,
-  COMPONENT_NEEDS,
-  easProblems,
-  gradleNodeLookups,
-  launcherNeed,
-  manifestProblems,
-  mergeManifests,
-  networkSecurityProblems,
-  PERMISSION_NEEDS,
-  platformVariantProblems,
-  prebuildWarnings,
-  readInstallCheck,
-  readManifest,
-  unlinkedPackages,
-  type ManifestFacts,
-  type ToleratedMismatch,
-} from './prebuildCheckRules';
-
-/** Versions `expo install --check` asks for that the registry here does not serve. */
-export const UNSERVED_VERSIONS: readonly ToleratedMismatch[] = [
-  {
-    name: 'expo-updates',
-    installed: '56.0.27',
-    expected: '~56.0.28',
-    reason: 'the newest expo-updates the registry here serves is 56.0.27',
-  },
-];
+import * as rules from './prebuildCheckRules';
 
 const ROOT = resolve(__dirname, '..');
 // Never copied: installed or generated things, and local settings (the check must not depend on them).
@@ -95,29 +66,6 @@ function json<T>(step: Run, what: string): T {
   return JSON.parse(step.output.slice(step.output.indexOf('{'))) as T;
 }
 
-/** One stored or deflated entry of a zip file (an .aar), or null. */
-export function zipEntry(zip: Buffer, wanted: string): Buffer | null {
-  let end = zip.length - 22;
-  while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
-  if (end < 0) return null;
-  let at = zip.readUInt32LE(end + 16);
-  for (let i = zip.readUInt16LE(end + 10); i > 0; i -= 1) {
-    const method = zip.readUInt16LE(at + 10);
-    const size = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
-    if (name === wanted) {
-      const local = zip.readUInt32LE(at + 42);
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + size);
-      return method === 0 ? data : inflateRawSync(data);
-    }
-    at += 46 + skip;
-  }
-  return null;
-}
-
 function filesUnder(dir: string, suffix: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -137,13 +85,13 @@ function gradleNamespace(androidDir: string): string | undefined {
 }
 
 /** The manifests a library brings to the merge: its own, and those of the .aar files it ships. */
-async function libraryManifests(sourceDir: string): Promise<ManifestFacts[]> {
-  const found: ManifestFacts[] = [];
+async function libraryManifests(sourceDir: string): Promise<rules.ManifestFacts[]> {
+  const found: rules.ManifestFacts[] = [];
   const own = join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
-  if (existsSync(own)) found.push(readManifest(await XML.readXMLAsync({ path: own }), relative(ROOT, own), gradleNamespace(sourceDir)));
+  if (existsSync(own)) found.push(rules.readManifest(await XML.readXMLAsync({ path: own }), relative(ROOT, own), gradleNamespace(sourceDir)));
   for (const aar of filesUnder(join(sourceDir, 'libs'), '.aar')) {
-    const text = zipEntry(readFileSync(aar), 'AndroidManifest.xml');
-    if (text) found.push(readManifest(await XML.parseXMLAsync(text.toString('utf8')), relative(ROOT, aar)));
+    const text = rules.zipEntry(readFileSync(aar), 'AndroidManifest.xml');
+    if (text) found.push(rules.readManifest(await XML.parseXMLAsync(text.toString('utf8')), relative(ROOT, aar)));
   }
   return found;
 }
@@ -187,13 +135,13 @@ async function main(): Promise<number> {
   const prebuild = run([EXPO_CLI, 'prebuild', '--platform', 'android', '--no-install'], scratch);
   figures.push(`prebuild ${prebuild.seconds.toFixed(1)} s`);
   if (prebuild.code !== 0) throw new Error(`expo prebuild failed:\n${prebuild.output}`);
-  for (const warning of prebuildWarnings(prebuild.output)) problems.push(`prebuild left out a setting: ${warning}`);
+  for (const warning of rules.prebuildWarnings(prebuild.output)) problems.push(`prebuild left out a setting: ${warning}`);
   // The template expo ships may name newer versions than the project's; Gradle alone can tell if that matters.
   for (const line of prebuild.output.split('\n').filter((l) => l.includes('instead of recommended'))) say(`ℹ️  Prebuild: ${line.replace(/^\W+/, '')}`);
 
   // What Gradle asks Node for, asked the same way from the generated project.
   const gradleFiles = ['settings.gradle', 'build.gradle', join('app', 'build.gradle')].map((f) => join(scratch, 'android', f)).filter(existsSync);
-  const lookups = [...new Set(gradleFiles.flatMap((f) => gradleNodeLookups(readFileSync(f, 'utf8'))))];
+  const lookups = [...new Set(gradleFiles.flatMap((f) => rules.gradleNodeLookups(readFileSync(f, 'utf8'))))];
   const lookupStep = run(['--eval', LOOKUP_SCRIPT, ...lookups], join(scratch, 'android'));
   const answers = lookupStep.code === 0 ? (JSON.parse(lookupStep.output) as (string | null)[]) : lookups.map(() => null);
   if (lookups.length === 0) problems.push('no Node lookups found in the generated Gradle files: has their form changed?');
@@ -208,25 +156,25 @@ async function main(): Promise<number> {
   figures.push(`autolinking ${(resolveStep.seconds + rnConfigStep.seconds).toFixed(1)} s`);
   const resolved = json<ResolveOutput>(resolveStep, 'autolinking resolve');
   const rnConfig = json<RnConfigOutput>(rnConfigStep, 'autolinking react-native-config');
-  const linked = autolinkedPackages(resolved, rnConfig);
+  const linked = rules.autolinkedPackages(resolved, rnConfig);
 
   // The manifest as Gradle would merge it: the app's with every linked library's.
   const appManifestPath = join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-  const appManifest = readManifest(await XML.readXMLAsync({ path: appManifestPath }), 'app manifest', gradleNamespace(join(scratch, 'android', 'app')));
+  const appManifest = rules.readManifest(await XML.readXMLAsync({ path: appManifestPath }), 'app manifest', gradleNamespace(join(scratch, 'android', 'app')));
   const sourceDirs = [
     ...resolved.modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
     ...Object.values(rnConfig.dependencies).flatMap((d) => (d.platforms?.android?.sourceDir ? [d.platforms.android.sourceDir] : [])),
   ];
   const libraries = (await Promise.all([...new Set(sourceDirs)].map(libraryManifests))).flat();
-  const { merged, conflicts } = mergeManifests(appManifest, libraries);
+  const { merged, conflicts } = rules.mergeManifests(appManifest, libraries);
   problems.push(...conflicts.map((c) => `manifest merge conflict: ${c}`));
   const appConfig = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as { expo: { android: { package: string } } };
-  const manifestIssues = manifestProblems(merged, { permissions: PERMISSION_NEEDS, components: [...COMPONENT_NEEDS, launcherNeed(appConfig.expo.android.package)] });
+  const manifestIssues = rules.manifestProblems(merged, { permissions: rules.PERMISSION_NEEDS, components: [...rules.COMPONENT_NEEDS, rules.launcherNeed(appConfig.expo.android.package)] });
   problems.push(...manifestIssues);
   const securityConfig = merged.application['android:networkSecurityConfig'];
   const securityFile = securityConfig && join(scratch, 'android', 'app', 'src', 'main', 'res', 'xml', `${securityConfig.replace('@xml/', '')}.xml`);
   if (securityFile && !existsSync(securityFile)) problems.push(`the manifest names ${securityConfig}, which prebuild did not write`);
-  else problems.push(...networkSecurityProblems(securityFile ? await XML.readXMLAsync({ path: securityFile }) : null));
+  else problems.push(...rules.networkSecurityProblems(securityFile ? await XML.readXMLAsync({ path: securityFile }) : null));
   say(`📱 Manifest: ${merged.permissions.size} permissions, ${merged.components.size} components from the app and ${libraries.length} library manifests`);
 
   // The bundle's own sources say which packages the app's code really pulls in (their paths are
@@ -243,25 +191,25 @@ async function main(): Promise<number> {
   if (!mapFile) throw new Error(`no source map in ${exportDir}`);
   const sources = (JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] }).sources;
   const nativeInBundle: string[] = [];
-  for (const [name, dirs] of bundledPackages(sources)) {
+  for (const [name, dirs] of rules.bundledPackages(sources)) {
     const present = [...dirs].map((dir) => join(ROOT, dir)).filter((dir) => existsSync(join(dir, 'package.json')));
     if (present.length === 0) problems.push(`the bundle's package ${name} is not in node_modules (${[...dirs].join(', ')})`);
     else if (present.some(isNative)) nativeInBundle.push(name);
   }
-  problems.push(...platformVariantProblems(sources, readdirSync(join(ROOT, 'platform'))));
-  for (const name of unlinkedPackages(nativeInBundle, linked)) problems.push(`native library ${name} is in the bundle but not autolinked`);
+  problems.push(...rules.platformVariantProblems(sources, readdirSync(join(ROOT, 'platform'))));
+  for (const name of rules.unlinkedPackages(nativeInBundle, linked)) problems.push(`native library ${name} is in the bundle but not autolinked`);
   say(`🔗 Native libraries the bundle uses: ${nativeInBundle.join(', ')}; autolinked: ${linked.size}`);
 
   const installCheck = run([EXPO_CLI, 'install', '--check'], scratch);
   figures.push(`install check ${installCheck.seconds.toFixed(1)} s`);
-  const versions = readInstallCheck(installCheck.output, installCheck.code, UNSERVED_VERSIONS);
+  const versions = rules.readInstallCheck(installCheck.output, installCheck.code, rules.UNSERVED_VERSIONS);
   for (const line of versions.tolerated) say(`ℹ️  Tolerated by expo install --check: ${line}`);
-  for (const line of versions.stale) say(`ℹ️  No longer reported, drop it from UNSERVED_VERSIONS: ${line}`);
+  for (const line of versions.stale) say(`ℹ️  No longer reported, drop it from UNSERVED_VERSIONS (prebuildCheckRules.ts): ${line}`);
   problems.push(...versions.problems.map((p) => `expo install --check: ${p}`));
 
   const easFile = join(ROOT, 'eas.json');
   const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  problems.push(...easProblems(existsSync(easFile) ? JSON.parse(readFileSync(easFile, 'utf8')) : null, packageJson.dependencies ?? {}));
+  problems.push(...rules.easProblems(existsSync(easFile) ? JSON.parse(readFileSync(easFile, 'utf8')) : null, packageJson.dependencies ?? {}));
 
   if (!androidInCheckout && existsSync(join(ROOT, 'android'))) problems.push('an android/ folder appeared in the checkout');
 

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
 import { describe, expect, it } from 'vitest';
-import { UNSERVED_VERSIONS, zipEntry } from './prebuildCheck';
 import {
   autolinkedPackages,
   bundledPackages,
@@ -19,6 +18,8 @@ import {
   readInstallCheck,
   readManifest,
   unlinkedPackages,
+  UNSERVED_VERSIONS,
+  zipEntry,
 } from './prebuildCheckRules';
 
 const manifest = async (body: string, origin: string, namespace?: string) =>

@@ -1,5 +1,6 @@
 // What the generated Android project must hold for the app to work on a phone, and the readers of
 // what prebuild, autolinking and `expo install --check` produce. Pure: the check script does the I/O.
+import { inflateRawSync } from 'node:zlib';
 
 /** An element as xml2js (the parser of Expo's config plugins) gives it. */
 export interface XmlElement {
@@ -285,6 +286,16 @@ export interface ToleratedMismatch {
   reason: string;
 }
 
+/** Versions `expo install --check` asks for that the registry here does not serve. */
+export const UNSERVED_VERSIONS: readonly ToleratedMismatch[] = [
+  {
+    name: 'expo-updates',
+    installed: '56.0.27',
+    expected: '~56.0.28',
+    reason: 'the newest expo-updates the registry here serves is 56.0.27',
+  },
+];
+
 export interface InstallCheckReport {
   ok: boolean;
   problems: string[];
@@ -398,4 +409,27 @@ export function platformVariantProblems(sources: readonly string[], platformFile
     }
   }
   return problems;
+}
+
+/** One stored or deflated entry of a zip file (an .aar), or null. */
+export function zipEntry(zip: Buffer, wanted: string): Buffer | null {
+  let end = zip.length - 22;
+  while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
+  if (end < 0) return null;
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = zip.readUInt16LE(end + 10); i > 0; i -= 1) {
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    if (name === wanted) {
+      const local = zip.readUInt32LE(at + 42);
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + size);
+      return method === 0 ? data : inflateRawSync(data);
+    }
+    at += 46 + skip;
+  }
+  return null;
 }

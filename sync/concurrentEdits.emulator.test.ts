@@ -1,9 +1,10 @@
 // Two app processes of one owner changing the same records at the same time: deletes, ticks,
 // renames and adds made concurrently, or while one device is offline, must all hold on both.
 import { afterEach, describe, expect, test } from 'vitest';
-import { startDevice, type Device } from '../test/deviceDriver';
+import type { Device } from '../test/deviceDriver';
+import { endDevices, signedInPair as startPair, unexpectedErrors } from '../test/devicePair';
 import { settled, sleep } from '../test/deviceSettle';
-import { emulatorsRunning, openClient, uniqueEmail } from '../test/emulatorClients';
+import { emulatorsRunning } from '../test/emulatorClients';
 
 describe.skipIf(!emulatorsRunning())('concurrent changes on two devices', () => {
   let devices: Device[] = [];
@@ -11,19 +12,13 @@ describe.skipIf(!emulatorsRunning())('concurrent changes on two devices', () => 
   let B: Device;
 
   async function signedInPair(label: string): Promise<void> {
-    const email = uniqueEmail(label);
-    const creator = openClient();
-    await creator.signIn(email);
-    await creator.close();
-    devices = await Promise.all([startDevice('A'), startDevice('B')]);
+    devices = await startPair(label);
     [A, B] = devices;
-    await Promise.all(devices.map((d) => d.send({ op: 'signIn', email, password: 'emulator-password' })));
   }
 
   afterEach(async () => {
-    // No Google account is configured here, so the token refresh at sign-in fails by design.
-    const errors = devices.flatMap((d) => d.errors).filter((e) => !e.includes('Google Token'));
-    await Promise.all(devices.map((d) => d.send({ op: 'exit' }).catch(() => undefined)));
+    const errors = unexpectedErrors(devices);
+    await endDevices(devices);
     devices = [];
     expect(errors).toEqual([]);
   });

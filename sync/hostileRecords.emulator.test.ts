@@ -3,11 +3,11 @@
 import { doc, setDoc } from 'firebase/firestore';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, SOUND, expectedList, hostileList } from '../test/hostileRecords';
-import { startDevice, type Device } from '../test/deviceDriver';
+import type { Device } from '../test/deviceDriver';
+import { endDevices, signInPair, unexpectedErrors } from '../test/devicePair';
 import type { DeviceState } from '../test/deviceProcess';
+import { sleep } from '../test/deviceSettle';
 import { emulatorsRunning, openClient, uniqueEmail } from '../test/emulatorClients';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // Firestore holds no list directly inside a list.
 const cloudList = (field: string, sound: unknown) => hostileList(field, sound).filter((item) => !Array.isArray(item));
 const ids = (list: unknown[]) => list.map((item) => (item as { id: string }).id);
@@ -35,7 +35,7 @@ async function until(devices: Device[], done: (states: DeviceState[]) => boolean
 describe.skipIf(!emulatorsRunning())('hostile records written into the cloud document', () => {
   let devices: Device[] = [];
   afterEach(async () => {
-    await Promise.all(devices.map((d) => d.send({ op: 'exit' }).catch(() => undefined)));
+    await endDevices(devices);
     devices = [];
   });
 
@@ -45,8 +45,7 @@ describe.skipIf(!emulatorsRunning())('hostile records written into the cloud doc
     const uid = await writer.signIn(email);
     // A first snapshot on both devices shows that their listeners are live before the hostile write.
     await setDoc(doc(writer.db, 'users', uid), { messages: [SOUND.message] });
-    devices = await Promise.all([startDevice('A'), startDevice('B')]);
-    await Promise.all(devices.map((d) => d.send({ op: 'signIn', email, password: 'emulator-password' })));
+    devices = await signInPair(email);
     await until(devices, (all) => all.every((s) => s.messages.includes(SOUND.message.id)));
 
     await setDoc(
@@ -81,7 +80,7 @@ describe.skipIf(!emulatorsRunning())('hostile records written into the cloud doc
     expect(states.map((s) => s.messages.includes('after-hostile'))).toEqual([true, true]);
     expect(states.map((s) => s.syncError)).toEqual([null, null]);
     // The key of the wrong type is refused by its own step, logged; nothing else fails.
-    const errors = devices.flatMap((d) => d.errors).filter((e) => !e.includes('Google Token'));
+    const errors = unexpectedErrors(devices);
     expect(errors.every((e) => e.startsWith('⚠️ Lỗi đồng bộ geminiApiKey:')), errors.join('\n')).toBe(true);
   });
 });

@@ -3,25 +3,15 @@
 // every record added and not deleted is there, no deleted record has come back, and every edited
 // record says what its last edit wrote.
 import { afterEach, describe, expect, test } from 'vitest';
-import { startDevice, type Device } from '../test/deviceDriver';
+import type { Device } from '../test/deviceDriver';
+import { endDevices, signedInPair, unexpectedErrors } from '../test/devicePair';
 import { settled, sleep } from '../test/deviceSettle';
 import type { DeviceChange, DeviceKind, DeviceState } from '../test/deviceProcess';
-import { emulatorsRunning, openClient, uniqueEmail } from '../test/emulatorClients';
+import { emulatorsRunning } from '../test/emulatorClients';
+import { mulberry32 } from '../test/seededRandom';
 
 const SEEDS = [11, 12, 13];
 const OPERATIONS = 45;
-
-// mulberry32: a small seeded generator, so a failing interleaving can be replayed.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Kind = 'message' | 'reminder' | 'habit' | 'person';
 const LIST_OF: Record<Kind, 'messages' | 'reminders' | 'habits' | 'people'> = {
@@ -38,20 +28,14 @@ const DELETE: Partial<Record<Kind, DeviceChange>> = { reminder: 'deleteReminder'
 describe.skipIf(!emulatorsRunning())('random interleavings on two devices', () => {
   let devices: Device[] = [];
   afterEach(async () => {
-    await Promise.all(devices.map((d) => d.send({ op: 'network', online: true }).catch(() => undefined)));
-    await Promise.all(devices.map((d) => d.send({ op: 'exit' }).catch(() => undefined)));
+    await endDevices(devices);
     devices = [];
   });
 
   test.each(SEEDS)('seed %i: nothing lost, nothing back from the dead, last edits hold', async (seed) => {
-    const next = random(seed);
+    const next = mulberry32(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-    const email = uniqueEmail(`mix-${seed}`);
-    const creator = openClient();
-    await creator.signIn(email);
-    await creator.close();
-    devices = await Promise.all([startDevice('A'), startDevice('B')]);
-    await Promise.all(devices.map((d) => d.send({ op: 'signIn', email, password: 'emulator-password' })));
+    devices = await signedInPair(`mix-${seed}`);
 
     const live = new Map<string, { kind: Kind; text?: string }>();
     const deleted = new Set<string>();
@@ -104,6 +88,6 @@ describe.skipIf(!emulatorsRunning())('random interleavings on two devices', () =
     expect(Object.fromEntries(edits.map(([key]) => [key, state.contents[key]]))).toEqual(
       Object.fromEntries(edits.map(([key, r]) => [key, r.text])),
     );
-    expect(devices.flatMap((d) => d.errors).filter((e) => !e.includes('Google Token'))).toEqual([]);
+    expect(unexpectedErrors(devices)).toEqual([]);
   }, 120_000);
 });

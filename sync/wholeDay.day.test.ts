@@ -172,7 +172,7 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       EXPO_PUBLIC_EMBEDDING_PROXY_URL: embedding.url,
       EXPO_PUBLIC_EMBEDDING_PROXY_TOKEN: EMBEDDING_TOKEN,
       // The build has a Firebase config, so the background model is Firebase AI Logic: on loopback too.
-      EXPO_PUBLIC_VERTEX_AI_HOST: model.hostUrl,
+      EXPO_PUBLIC_VERTEX_AI_HOST: model.url,
     };
     devices = await Promise.all([startDevice('A', env), startDevice('B', env)]);
     const [a, b] = devices;

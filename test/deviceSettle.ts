@@ -9,6 +9,7 @@ const view = (s: DeviceState) => ({
   messages: s.messages,
   reminders: s.reminders,
   habits: s.habits,
+  growthLogs: s.growthLogs,
   people: [...s.people].sort(),
   // People come from a map, whose key order means nothing.
   contents: Object.fromEntries(Object.entries(s.contents).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),

@@ -30,7 +30,7 @@ export interface TestClient {
   close(): Promise<void>;
 }
 
-const PASSWORD = 'emulator-password';
+export const EMULATOR_PASSWORD = 'emulator-password';
 let count = 0;
 
 export function openClient(): TestClient {
@@ -55,9 +55,9 @@ export function openClient(): TestClient {
     db,
     async signIn(email) {
       try {
-        return (await signInWithEmailAndPassword(auth, email, PASSWORD)).user.uid;
+        return (await signInWithEmailAndPassword(auth, email, EMULATOR_PASSWORD)).user.uid;
       } catch {
-        return (await createUserWithEmailAndPassword(auth, email, PASSWORD)).user.uid;
+        return (await createUserWithEmailAndPassword(auth, email, EMULATOR_PASSWORD)).user.uid;
       }
     },
     async close() {

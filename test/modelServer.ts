@@ -1,19 +1,42 @@
-// A loopback OpenAI-compatible chat-completions server with scripted replies, for browser tests and
-// the whole-app runs; it also answers Firebase AI Logic's generateContent calls (the background
-// model of a build with a Firebase config). Every request is recorded; replies are taken from the
-// script in order (the last one repeats), or from a responder that reads the request.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// A loopback OpenAI-compatible chat-completions server with scripted replies, for the model and
+// embedding clients' tests, the browser tests and the whole-app runs; it also answers Firebase AI
+// Logic's generateContent calls (the background model of a build with a Firebase config). Every
+// answered request is recorded; replies are taken from the script in order (the last one repeats),
+// or from a responder that reads the request. A reply is either what a model says (a text or a tool
+// call, put in the shape of the endpoint asked) or an answer on the wire exactly as scripted
+// (status, body, chunks, a stall, silence), for tests of how a client takes a server's faults.
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { toolSchemaFault } from './toolSchemaCheck';
 import type { AddressInfo } from 'node:net';
 
-export type ScriptedReply =
-  | { text: string; delayMs?: number }
-  | { toolCall: { name: string; args: Record<string, unknown> }; delayMs?: number }
-  | { status: number; body?: string; delayMs?: number };
+/** Sent as scripted, on any path. */
+export interface WireAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A text is sent as it is; anything else as JSON. */
+  body?: unknown;
+  /** Sent one by one with a pause between, so that the client sees separate network chunks. */
+  chunks?: string[];
+  chunkPauseMs?: number;
+  /** Sends the headers and the chunks, then keeps the response open without another byte. */
+  stall?: boolean;
+  /** Never answers at all: no status line, no headers. */
+  silent?: boolean;
+}
+
+export type ScriptedReply = ({ text: string } | { toolCall: { name: string; args: Record<string, unknown> } } | WireAnswer) & {
+  delayMs?: number;
+};
 
 export interface RecordedRequest {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
   path: string;
-  headers: IncomingMessage['headers'];
+  headers: IncomingHttpHeaders;
+  /** The body as sent. */
+  text: string;
+  /** The body in the chat-completions shape (a generateContent body is converted); {} for any other. */
   body: ChatCompletionRequest;
 }
 
@@ -31,11 +54,11 @@ export type Responder = (request: ChatCompletionRequest) => ScriptedReply;
 export interface ModelServer {
   /** Base address to enter as "Base URL" (ends in /v1). */
   baseUrl: string;
-  /** Host to use as the Firebase AI Logic host: its generateContent calls are answered too. */
-  hostUrl: string;
+  /** The server's origin: a host setting (Firebase AI Logic, embeddings), or a base for whole paths. */
+  url: string;
   requests: RecordedRequest[];
   /** Replaces the remaining script. */
-  script(replies: ScriptedReply[]): void;
+  script(...replies: ScriptedReply[]): void;
   /** From now on every request is answered by `responder` instead of the script. */
   answer(responder: Responder): void;
   close(): Promise<void>;
@@ -46,6 +69,9 @@ interface GeminiRequest {
   systemInstruction?: { parts?: { text?: string }[] };
   tools?: unknown[];
 }
+
+const isModelReply = (reply: ScriptedReply): reply is { text: string } | { toolCall: { name: string; args: Record<string, unknown> } } =>
+  'text' in reply || 'toolCall' in reply;
 
 /** A generateContent request in the chat-completions shape, so one responder answers both. */
 function fromGemini(body: GeminiRequest): ChatCompletionRequest {
@@ -60,8 +86,8 @@ function fromGemini(body: GeminiRequest): ChatCompletionRequest {
   };
 }
 
-function geminiAnswer(reply: ScriptedReply): unknown {
-  const part = 'toolCall' in reply ? { functionCall: reply.toolCall } : { text: 'text' in reply ? reply.text : '' };
+function geminiAnswer(reply: { text: string } | { toolCall: { name: string; args: Record<string, unknown> } }): unknown {
+  const part = 'toolCall' in reply ? { functionCall: reply.toolCall } : { text: reply.text };
   return {
     candidates: [{ content: { role: 'model', parts: [part] }, finishReason: 'STOP', index: 0 }],
     usageMetadata: { promptTokenCount: 10, candidatesTokenCount: 5, totalTokenCount: 15 },
@@ -74,6 +100,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
 };
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let data = '';
@@ -84,7 +112,7 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function completion(reply: ScriptedReply, model: string): unknown {
+function completion(reply: { text: string } | { toolCall: { name: string; args: Record<string, unknown> } }, model: string): unknown {
   const message =
     'toolCall' in reply
       ? {
@@ -98,7 +126,7 @@ function completion(reply: ScriptedReply, model: string): unknown {
             },
           ],
         }
-      : { role: 'assistant', content: 'text' in reply ? reply.text : '' };
+      : { role: 'assistant', content: reply.text };
   return {
     id: 'chatcmpl-test',
     object: 'chat.completion',
@@ -110,7 +138,7 @@ function completion(reply: ScriptedReply, model: string): unknown {
 }
 
 /** Server-sent events: the text in a few chunks, or the tool call in one delta. */
-function streamChunks(reply: ScriptedReply, model: string): string[] {
+function streamChunks(reply: { text: string } | { toolCall: { name: string; args: Record<string, unknown> } }, model: string): string[] {
   const base = { id: 'chatcmpl-test', object: 'chat.completion.chunk', created: 0, model };
   const chunks: unknown[] = [];
   if ('toolCall' in reply) {
@@ -134,7 +162,7 @@ function streamChunks(reply: ScriptedReply, model: string): string[] {
         },
       ],
     });
-  } else if ('text' in reply) {
+  } else {
     const size = Math.max(1, Math.ceil(reply.text.length / 4));
     for (let i = 0; i < reply.text.length; i += size) {
       chunks.push({ ...base, choices: [{ index: 0, delta: { content: reply.text.slice(i, i + size) }, finish_reason: null }] });
@@ -144,8 +172,27 @@ function streamChunks(reply: ScriptedReply, model: string): string[] {
   return [...chunks.map((c) => `data: ${JSON.stringify(c)}\n\n`), 'data: [DONE]\n\n'];
 }
 
-export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' }]): Promise<ModelServer> {
-  let replies = [...initial];
+async function sendWire(res: ServerResponse, answer: WireAnswer): Promise<void> {
+  if (answer.silent) return;
+  const status = answer.status ?? 200;
+  if (answer.chunks || answer.stall) {
+    res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream', ...answer.headers });
+    res.flushHeaders();
+    for (const chunk of answer.chunks ?? []) {
+      res.write(chunk);
+      await pause(answer.chunkPauseMs ?? 15);
+    }
+    if (!answer.stall) res.end();
+    return;
+  }
+  const body = answer.body ?? (status >= 400 ? { error: { message: 'scripted failure' } } : {});
+  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json', ...answer.headers });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+/** Answers "OK" until scripted otherwise. */
+export async function startModelServer(...initial: ScriptedReply[]): Promise<ModelServer> {
+  let replies: ScriptedReply[] = initial.length ? initial : [{ text: 'OK' }];
   let responder: Responder | null = null;
   const requests: RecordedRequest[] = [];
 
@@ -154,42 +201,50 @@ export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' 
       res.writeHead(204, CORS_HEADERS).end();
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const url = req.url ?? '/';
+    const path = new URL(url, 'http://x').pathname;
     const gemini = /:(?:stream)?generateContent$/i.test(path);
-    if (req.method !== 'POST' || !(path.endsWith('/chat/completions') || gemini)) {
+    const chat = path.endsWith('/chat/completions');
+    const text = await readBody(req);
+    let body: ChatCompletionRequest | null = null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object') body = gemini ? fromGemini(parsed as GeminiRequest) : (parsed as ChatCompletionRequest);
+    } catch {
+      // Not JSON: only a wire answer can go with it.
+    }
+    const reply = responder ? responder(body ?? {}) : (replies[0] ?? { text: '' });
+    const record = () => requests.push({ method: req.method ?? '', url, path, headers: req.headers, text, body: body ?? {} });
+    const take = () => {
+      if (!responder && replies.length > 1) replies.shift();
+    };
+    // What a model says goes only to a model endpoint, asked in JSON.
+    if (isModelReply(reply) && (req.method !== 'POST' || !(chat || gemini))) {
       res.writeHead(404, CORS_HEADERS).end('not found');
       return;
     }
-    const raw = await readBody(req);
-    let body: ChatCompletionRequest = {};
-    try {
-      body = gemini ? fromGemini(JSON.parse(raw) as GeminiRequest) : (JSON.parse(raw) as ChatCompletionRequest);
-    } catch {
+    if (isModelReply(reply) && !body) {
       res.writeHead(400, CORS_HEADERS).end('bad json');
       return;
     }
-    requests.push({ path, headers: req.headers, body });
+    record();
     // Like a strict server, refuse tools that are not valid JSON Schema before anything else.
-    const fault = toolSchemaFault(body.tools);
+    const fault = chat && body ? toolSchemaFault(body.tools) : null;
     if (fault) {
       res.writeHead(400, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ error: { message: fault, type: 'invalid_request_error' } }));
       return;
     }
-    const reply = responder ? responder(body) : replies.length > 1 ? replies.shift()! : replies[0] ?? { text: '' };
-    if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
-    if ('status' in reply) {
-      res.writeHead(reply.status, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
-      res.end(reply.body ?? JSON.stringify({ error: { message: 'scripted failure' } }));
-      return;
-    }
+    take();
+    if (reply.delayMs) await pause(reply.delayMs);
+    if (!isModelReply(reply)) return sendWire(res, reply);
     if (gemini) {
       res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
       res.end(JSON.stringify(geminiAnswer(reply)));
       return;
     }
-    const model = body.model ?? 'test-model';
-    if (body.stream) {
+    const model = body?.model ?? 'test-model';
+    if (body?.stream) {
       res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
       for (const chunk of streamChunks(reply, model)) res.write(chunk);
       res.end();
@@ -211,9 +266,9 @@ export async function startModelServer(initial: ScriptedReply[] = [{ text: 'OK' 
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/v1`,
-    hostUrl: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}`,
     requests,
-    script(next) {
+    script(...next) {
       replies = [...next];
       responder = null;
     },

@@ -2,7 +2,7 @@
 // request to a loopback server, which answers in the service's recorded response form.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FunctionDeclarationGroup } from '../../stores/types';
-import { startFakeServer, type FakeServer } from '../../test/fakeModelServer';
+import { startModelServer, type ModelServer } from '../../test/modelServer';
 import { fastClock } from '../../test/fastClock';
 
 type Clients = typeof import('./aiClients');
@@ -38,11 +38,11 @@ const recorded = (parts: unknown[], extra: Record<string, unknown> = {}) => ({
 });
 const sse = (...events: unknown[]) => events.map((e) => `data: ${JSON.stringify(e)}\r\n\r\n`);
 
-let server: FakeServer;
+let server: ModelServer;
 let clients: Clients;
 
 beforeAll(async () => {
-  server = await startFakeServer();
+  server = await startModelServer();
   for (const [name, value] of Object.entries(FIREBASE_ENV)) vi.stubEnv(name, value);
   vi.stubEnv('EXPO_PUBLIC_VERTEX_AI_HOST', server.url);
   // The settings and the Firebase app read the environment at import.
@@ -80,7 +80,7 @@ describe('callGeminiAPI', () => {
     expect(request.headers['x-goog-api-key']).toBe(FIREBASE_ENV.EXPO_PUBLIC_FIREBASE_API_KEY);
     expect(request.headers['x-goog-api-client']).toMatch(/fire\//);
     expect(request.headers['x-firebase-appid']).toBe(FIREBASE_ENV.EXPO_PUBLIC_FIREBASE_APP_ID);
-    expect(JSON.parse(request.body)).toEqual({
+    expect(JSON.parse(request.text)).toEqual({
       contents: [{ role: 'user', parts: [{ text: 'Xin chào' }] }],
       systemInstruction: { role: 'system', parts: [{ text: 'Bạn là Velmira' }] },
       generationConfig: { temperature: 0.7, maxOutputTokens: 1024 },
@@ -123,7 +123,7 @@ describe('generateWithGemini', () => {
       generationConfig: { temperature: 0.2, responseMimeType: 'application/json' },
     });
     expect(result).toEqual({ text: '{"interests":[]}', functionCalls: [], usage: usageMetadata });
-    const body = JSON.parse(server.requests[0].body);
+    const body = JSON.parse(server.requests[0].text);
     expect(body.generationConfig).toEqual({ temperature: 0.2, responseMimeType: 'application/json' });
     expect(body).not.toHaveProperty('tools');
   });

@@ -13,13 +13,13 @@ import {
   replyTooLongText,
 } from './aiClients';
 import { CONNECTION_ERROR_PREFIX, handleSend, type TurnView } from './conversationTurn';
-import { startFakeServer, type FakeServer, type ScriptedAnswer } from '../../test/fakeModelServer';
+import { startModelServer, type ModelServer, type ScriptedReply } from '../../test/modelServer';
 import { fastClock } from '../../test/fastClock';
 
-let server: FakeServer;
+let server: ModelServer;
 
 beforeAll(async () => {
-  server = await startFakeServer();
+  server = await startModelServer();
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -32,7 +32,7 @@ afterEach(() => {
 const sse = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`;
 
 describe('time limits of the one-shot call', () => {
-  it.each<[string, ScriptedAnswer, string, number]>([
+  it.each<[string, ScriptedReply, string, number]>([
     ['never answers', { silent: true }, firstByteTimeoutText(DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS), DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS],
     [
       'sends headers and part of a body, then stalls',
@@ -108,7 +108,7 @@ describe('time limits of the incremental call', () => {
 describe('a turn whose model call stalls', () => {
   it('ends in its own system message, the typing indicator off, the owner message kept', async () => {
     setLogSink(() => undefined);
-    const stalled: ScriptedAnswer = { stall: true, chunks: ['{"choices":'] };
+    const stalled: ScriptedReply = { stall: true, chunks: ['{"choices":'] };
     server.script(stalled, stalled, stalled);
     useChatStore.setState({ messages: [], llmProvider: 'custom', customBaseUrl: server.url, conversationSummary: '', lastSummarizedMessageId: null });
     let typing = false;

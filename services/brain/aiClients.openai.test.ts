@@ -7,7 +7,7 @@ import {
   chatCompletionsEndpoint,
   convertGeminiToolsToOpenAI,
 } from './aiClients';
-import { startFakeServer, type FakeServer } from '../../test/fakeModelServer';
+import { startModelServer, type ModelServer } from '../../test/modelServer';
 
 const KEY = 'sk-test-secret-0123456789';
 
@@ -24,11 +24,11 @@ const catalogue: FunctionDeclarationGroup[] = [
   },
 ];
 
-let server: FakeServer;
+let server: ModelServer;
 let lines: { level: string; text: string; details: unknown[] }[] = [];
 
 beforeAll(async () => {
-  server = await startFakeServer();
+  server = await startModelServer();
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -121,7 +121,7 @@ describe('callOpenAIAPI', () => {
     expect(request.url).toBe('/v1/chat/completions');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
-    const body = JSON.parse(request.body);
+    const body = JSON.parse(request.text);
     expect(Object.keys(body)).toEqual(['model', 'messages', 'temperature', 'tools', 'tool_choice']);
     expect(body.messages).toEqual([
       { role: 'system', content: 'Bạn là Velmira' },
@@ -136,7 +136,7 @@ describe('callOpenAIAPI', () => {
     const reply = await callOpenAIAPI(server.url, '', 'm', 'u', 's', [{ functionDeclarations: [] }]);
     expect(reply).toEqual({ text: 'ok' });
     expect(server.requests[0].headers.authorization).toBe('Bearer');
-    expect(Object.keys(JSON.parse(server.requests[0].body))).toEqual(['model', 'messages', 'temperature']);
+    expect(Object.keys(JSON.parse(server.requests[0].text))).toEqual(['model', 'messages', 'temperature']);
   });
 
   test('a tool call with null content: empty text, parsed arguments, only the first call', async () => {
@@ -281,7 +281,7 @@ describe('callOpenAIAPIStream', () => {
     const outcome = await stream(server.url);
     expect(outcome.chunks).toEqual(['Xin ', 'Xin chào']);
     expect(outcome.done).toEqual({ functionCall: undefined, text: 'Xin chào' });
-    const body = JSON.parse(server.requests[0].body);
+    const body = JSON.parse(server.requests[0].text);
     expect(Object.keys(body)).toEqual(['model', 'messages', 'temperature', 'stream']);
     expect(body.stream).toBe(true);
   });
@@ -293,7 +293,7 @@ describe('callOpenAIAPIStream', () => {
     });
     const outcome = await stream(server.url, catalogue);
     expect(outcome.done).toEqual({ functionCall: { name: 'addReminder', args: { text: 'Gọi mẹ' } }, text: '' });
-    expect(Object.keys(JSON.parse(server.requests[0].body))).toEqual([
+    expect(Object.keys(JSON.parse(server.requests[0].text))).toEqual([
       'model',
       'messages',
       'temperature',

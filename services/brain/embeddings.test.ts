@@ -2,17 +2,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { useChatStore } from '../../stores/useChatStore';
 import { setLogSink } from '../../lib/logger';
 import { cosineSimilarity, EMBEDDING_TEXT_LIMIT, embeddedPart, getEmbeddings, getSingleEmbedding, searchSimilarItems } from './embeddings';
-import { startFakeServer, type FakeServer } from '../../test/fakeModelServer';
+import { startModelServer, type ModelServer } from '../../test/modelServer';
 
 const GEMINI_KEY = 'AIzaSyOwnerKey-0000000000000000000';
 const PROXY_TOKEN = 'proxy-token-0123456789abcdef';
 const PUBLIC_PATH = '/v1beta/models/text-embedding-004:batchEmbedContents';
 
-let server: FakeServer;
+let server: ModelServer;
 let lines: { text: string; details: unknown[] }[] = [];
 
 beforeAll(async () => {
-  server = await startFakeServer();
+  server = await startModelServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -40,7 +40,7 @@ describe('getEmbeddings', () => {
     expect(request.url).toBe('/vertexEmbeddingProxy');
     expect(request.headers.authorization).toBe(`Bearer ${PROXY_TOKEN}`);
     expect(request.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(request.body)).toEqual({ texts: [' thứ ba '] });
+    expect(JSON.parse(request.text)).toEqual({ texts: [' thứ ba '] });
   });
 
   test('only blanks: no request at all', async () => {
@@ -59,7 +59,7 @@ describe('getEmbeddings', () => {
     const [request] = server.requests;
     expect(request.url).toBe(PUBLIC_PATH);
     expect(request.headers['x-goog-api-key']).toBe(GEMINI_KEY);
-    expect(JSON.parse(request.body)).toEqual({
+    expect(JSON.parse(request.text)).toEqual({
       requests: [
         { model: 'models/text-embedding-004', content: { parts: [{ text: 'cà phê' }] } },
         { model: 'models/text-embedding-004', content: { parts: [{ text: 'chạy bộ' }] } },
@@ -205,6 +205,6 @@ describe('long texts', () => {
     useCustom();
     server.script({ body: { embeddings: [[1, 0]] } });
     expect(await getEmbeddings(['x'.repeat(3 * EMBEDDING_TEXT_LIMIT)])).toEqual([[1, 0]]);
-    expect((JSON.parse(server.requests[0].body) as { texts: string[] }).texts[0]).toHaveLength(EMBEDDING_TEXT_LIMIT);
+    expect((JSON.parse(server.requests[0].text) as { texts: string[] }).texts[0]).toHaveLength(EMBEDDING_TEXT_LIMIT);
   });
 });

@@ -10,9 +10,9 @@ import { useHabitStore } from '../../../stores/useHabitStore';
 import { useMemoryStore } from '../../../stores/useMemoryStore';
 import { useReminderStore } from '../../../stores/useReminderStore';
 import { unstamped } from '../../../stores/unstamped';
-import { forgetReminderPermissionAsk } from '../../../sync/reminderNotifications';
+import { forgetReminderPermissionAsk } from '../../reminderPermission';
 import { setLogSink } from '../../../lib/logger';
-import { startFakeServer, type FakeServer } from '../../../test/fakeModelServer';
+import { startModelServer, type ModelServer } from '../../../test/modelServer';
 import { buildToolContext, executeTool, geminiTools, toolStage } from '.';
 
 // These tests take the path of a build without a Firebase config, whatever the environment holds.
@@ -24,14 +24,14 @@ vi.hoisted(() => {
 
 const TOKEN = 'ya29.tools-test-token';
 let google: FakeGoogleApis;
-let model: FakeServer;
+let model: ModelServer;
 
 const stores = [useAuthStore, useChatStore, useHabitStore, useMemoryStore, useReminderStore];
 const initial = stores.map((store) => [store, store.getState()] as const);
 
 beforeAll(async () => {
   google = await startFakeGoogleApis();
-  model = await startFakeServer();
+  model = await startModelServer();
   for (const [name, value] of Object.entries(fakeHostsEnv(google.baseUrl))) vi.stubEnv(name, value);
 });
 afterAll(async () => {
@@ -149,7 +149,7 @@ describe('the sub-agent', () => {
     expect(useChatStore.getState().messages).toEqual([]);
     await vi.waitFor(() => expect(useChatStore.getState().messages).toHaveLength(1));
     expect(useChatStore.getState().messages[0].text).toBe('🤖 **[Báo cáo từ Chuyên viên AI]**\n\n## Kế hoạch\n1. Ra mắt bản beta');
-    const body = JSON.parse(model.requests[0].body);
+    const body = JSON.parse(model.requests[0].text);
     expect(body.model).toBe('local-test');
     expect(body.messages[1].content).toBe('[BỐI CẢNH VỀ NGƯỜI DÙNG CỦA CHÚNG TA]\n[BỐI CẢNH] Mirel mệt\n\n[TÁC VỤ ĐƯỢC GIAO]\nLập kế hoạch ra mắt sản phẩm');
     expect(body).not.toHaveProperty('tools');
