@@ -12,6 +12,7 @@ import { searchSimilarItems } from '../services/brain/embeddings';
 import { setLogSink } from '../lib/logger';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../stores/types';
 import { TOKEN_FILE } from '../server/embeddingProxy/main';
+import { loadSavedState } from '../app/startUp';
 
 const DIMS = 768;
 
@@ -181,6 +182,7 @@ async function benchEmbeddingService(): Promise<void> {
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
+  await loadSavedState();
   benchSearch();
   benchDynamicContext();
   await benchEmbeddingService();

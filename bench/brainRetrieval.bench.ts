@@ -13,6 +13,7 @@ import { createVectorTable } from '../services/brain/vectorShortlist';
 import { setLogSink } from '../lib/logger';
 import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
 import { useMemoryStore } from '../stores/useMemoryStore';
+import { loadSavedState } from '../app/startUp';
 
 // A fixed pseudo-random sequence, so every run measures the same data.
 function generator(seed: number) {
@@ -257,8 +258,9 @@ function benchFirstTurn(size: number, dims: number, warm: boolean): void {
 }
 
 // Each size runs in a process of its own, so the first build of one is not the teardown of another.
-function main(): void {
+async function main(): Promise<void> {
   setLogSink(() => undefined);
+  await loadSavedState();
   const [size, dims] = process.argv.slice(2, 4).map(Number);
   const firstTurn = process.argv[4];
   if (size > 0 && dims > 0 && firstTurn) return benchFirstTurn(size, dims, firstTurn === 'warm');
@@ -274,4 +276,4 @@ function main(): void {
   }
 }
 
-main();
+void main();
