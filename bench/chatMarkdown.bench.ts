@@ -8,14 +8,7 @@ import type { Browser } from 'playwright-core';
 import { seedMessages } from '../e2e/chromium';
 import { navigateUntilDrawn, noteFirstDraw, withPage, withWebApp } from './browser';
 import { runBench } from './measure';
-
-const shapes: Array<[string, (n: number) => string]> = [
-  ['quote markers', (n) => '>'.repeat(n)],
-  ['emphasis runs', (n) => '*'.repeat(n / 2) + 'x' + '*'.repeat(n / 2)],
-  ['unclosed strong', (n) => '**a'.repeat(n / 3)],
-  ['nested lists', (n) => Array.from({ length: n / 40 }, (_, i) => ' '.repeat((i % 18) * 2) + '- mục').join('\n')],
-  ['formatted paragraphs', (n) => '**Tiêu đề** và *nghiêng* với `mã`\n\n'.repeat(n / 36)],
-];
+import { HOSTILE_SHAPES as shapes } from './markdownShapes';
 
 function drawMs(browser: Browser, url: string, text: string): Promise<number> {
   return withPage(browser, async (page) => {
