@@ -1,6 +1,7 @@
 // Figures of the intelligence core: threshold search over 1,000 and 10,000 vectors of 768 numbers,
 // the dynamic context with 2,000 memory items and 100 contacts, and the local embedding service
 // (texts per second in batches of 1 and 5, and its memory).
+import { getAdjustedDate } from '../stores/timeBase';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,7 +84,7 @@ function benchDynamicContext(): void {
   let matched = 0;
   let length = 0;
   const figures = timeIt(200, () => {
-    const result = buildDynamicContext(input);
+    const result = buildDynamicContext(input, getAdjustedDate());
     matched = result.directlyMatchedNodes.length;
     length = result.dynamicContext.length;
   });

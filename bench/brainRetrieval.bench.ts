@@ -3,6 +3,7 @@
 // many messages, the first build of the index after start, a turn after one item changed, turns
 // that touch and link their matches in the memory store as the app's do; and
 // the first turn after start, cold or after the idle-time warm-up (with the longest warm-up step).
+import { getAdjustedDate } from '../stores/timeBase';
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { buildDynamicContext, dynamicContextWarmUp, touchAndLinkMatches, type MatchedNode } from '../services/brain/dynamicContext';
@@ -156,7 +157,7 @@ function benchRetrieval(size: number, dims: number): void {
   };
   const whole = timeIt(100, () => {
     const k = turn++ % texts.length;
-    buildDynamicContext({ ...input, textToSend: texts[k], queryEmbedding: queries[k] });
+    buildDynamicContext({ ...input, textToSend: texts[k], queryEmbedding: queries[k] }, getAdjustedDate());
   });
   // Turn after turn as the app runs them: the memory from the store, and the matches touched and
   // linked there after each build (store writes wait for the end of the task, so none falls in).
@@ -165,7 +166,7 @@ function benchRetrieval(size: number, dims: number): void {
   const touchMs: number[] = [];
   const withTouches = timeIt(100, () => {
     const k = turn++ % texts.length;
-    lastMatched = buildDynamicContext({ ...input, memory: useMemoryStore.getState().memory, textToSend: texts[k], queryEmbedding: queries[k] }).directlyMatchedNodes;
+    lastMatched = buildDynamicContext({ ...input, memory: useMemoryStore.getState().memory, textToSend: texts[k], queryEmbedding: queries[k] }, getAdjustedDate()).directlyMatchedNodes;
     const start = performance.now();
     touchAndLinkMatches(lastMatched);
     touchMs.push(performance.now() - start);
@@ -221,8 +222,8 @@ function benchFirstTurn(size: number, dims: number, warm: boolean): void {
     }
   }
   const input = { textToSend: text, queryEmbedding: query, memory, energy: { physical: 70, mental: 55, time: 40 }, pastMessages };
-  const firstTurnMs = once(() => buildDynamicContext(input));
-  const secondTurnMs = once(() => buildDynamicContext({ ...input, textToSend: phrase(next, 10) }));
+  const firstTurnMs = once(() => buildDynamicContext(input, getAdjustedDate()));
+  const secondTurnMs = once(() => buildDynamicContext({ ...input, textToSend: phrase(next, 10) }, getAdjustedDate()));
   const figures = warm
     ? { warmUpSteps: steps, longestStepMs: Number(longestStepMs.toFixed(1)), warmUpMs: Number(warmUpMs.toFixed(0)), firstTurnMs, secondTurnMs }
     : { firstTurnMs, secondTurnMs };

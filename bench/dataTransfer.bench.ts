@@ -2,8 +2,8 @@
 // size, the time to read and check it (prepare) and to merge it into the stores (apply), into an
 // empty device and into the device that already holds it all.
 import { performance } from 'node:perf_hooks';
-import { exportText } from '../services/dataExport';
-import { prepareImport } from '../services/dataImport';
+import { exportText } from '../sync/dataExport';
+import { prepareImport } from '../sync/dataImport';
 import { setLogSink } from '../lib/logger';
 import type { Message } from '../stores/types';
 import { useChatStore } from '../stores/useChatStore';

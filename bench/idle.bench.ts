@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     const { useChatStore } = await import('../stores/useChatStore');
     const { useMemoryStore } = await import('../stores/useMemoryStore');
     const { useReminderStore } = await import('../stores/useReminderStore');
-    const { buildSyncPayload } = await import('../stores/useSyncStore');
+    const { buildSyncPayload } = await import('../sync/push');
 
     // An owner of some weeks: an indexed history, people, a reminder later today, some done.
     const now = Date.now();
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
     stop();
     clearInterval(countBytes);
     // Closed before the emulators go, so their end cuts no open stream.
-    const { db } = await import('../services/firebase');
+    const { db } = await import('../platform/firebase');
     if (db) await (await import('firebase/firestore')).terminate(db);
 
     const requests = google.requests.slice(start.requests);

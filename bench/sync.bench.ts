@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   const { useMemoryStore } = await import('../stores/useMemoryStore');
   const { useHabitStore } = await import('../stores/useHabitStore');
   const { useReminderStore } = await import('../stores/useReminderStore');
-  const { buildSyncPayload } = await import('../stores/useSyncStore');
+  const { buildSyncPayload } = await import('../sync/push');
   const { handleSnapshot } = await import('../sync/authSync');
   const { flushPendingWrites } = await import('../stores/storage');
   setLogSink(() => undefined);
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
   }
 
   if (emulators) {
-    const { auth } = await import('../services/firebase');
+    const { auth } = await import('../platform/firebase');
     const { createUserWithEmailAndPassword } = await import('firebase/auth');
     const uid = (await createUserWithEmailAndPassword(auth!, 'bench@example.com', 'bench-password')).user.uid;
     device(10_000);

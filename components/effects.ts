@@ -1,7 +1,6 @@
 // What the screens' actions do besides changing the stores: feedback the owner feels or sees, and
 // the calls that leave the device. The screens pass the real ones; tests pass recording fakes.
 import type { AlertButton, HapticKind } from '../platform/types';
-import { log } from '../lib/logger';
 import { randomId } from '../stores/ids';
 import { getAdjustedDate } from '../stores/timeBase';
 import type { GrowthLog, User } from '../stores/types';
@@ -22,15 +21,6 @@ export const achievement = (text: string): GrowthLog => ({
   date: getAdjustedDate().toISOString(),
   type: 'achievement',
 });
-
-/** Fires the sync request; a failure is only logged. */
-export function requestSync(fx: Pick<FeedbackEffects, 'sync'>): void {
-  try {
-    fx.sync().catch((error: unknown) => log.warn('⚠️ Yêu cầu đồng bộ thất bại:', error));
-  } catch (error) {
-    log.warn('⚠️ Yêu cầu đồng bộ thất bại:', error);
-  }
-}
 
 export interface SignInResult {
   user: Pick<User, 'uid' | 'displayName' | 'email' | 'photoURL'>;

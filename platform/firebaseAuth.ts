@@ -1,5 +1,5 @@
 // Node and web: the SDK's own persistence (IndexedDB in a browser, memory in Node).
-import type { FirebaseApp } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
+import { getAuth } from 'firebase/auth';
+import type { FirebaseAuthAdapter } from './types';
 
-export const createFirebaseAuth = (app: FirebaseApp): Auth => getAuth(app);
+export const firebaseAuth = { create: (app) => getAuth(app) } satisfies FirebaseAuthAdapter;

@@ -1,7 +1,6 @@
 // Browser: the account chooser is Firebase's Google popup, which yields both tokens with the scopes
 // asked for; the silent renewal is Google's identity library (its token client), loaded on first use.
-import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
-import { auth } from '../services/firebase';
+import { auth, GoogleAuthProvider, signInWithPopup } from './firebase';
 import type { GoogleSignInAdapter, GoogleSignInConfig, GoogleTokens } from './types';
 
 const IDENTITY_SCRIPT = 'https://accounts.google.com/gsi/client';

@@ -1,4 +1,6 @@
 // Shapes shared by every platform variant of an adapter, so variants cannot drift apart.
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 
 /** One opened instance of the persistent key-value store. Operations are synchronous. */
 export interface KvInstance {
@@ -188,4 +190,9 @@ export interface DataFileAdapter {
   save(fileName: string, text: string): Promise<void>;
   /** Lets the owner choose a JSON file; null when they cancelled. */
   pick(): Promise<PickedDataFile | null>;
+}
+
+export interface FirebaseAuthAdapter {
+  /** The app's Auth handle, keeping the session the way this platform can. */
+  create(app: FirebaseApp): Auth;
 }

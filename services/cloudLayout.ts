@@ -8,6 +8,7 @@
 //
 // The device keeps a mirror of what the cloud holds (each field's and each record's canonical
 // text); a push writes only what differs from it.
+import { isRecord } from '../lib/json';
 import { MARKER_LIFETIME_MS } from '../stores/changeTimes';
 import type { DeleteMarkers, GrowthLog, MemoryGraph, Message } from '../stores/types';
 
@@ -29,7 +30,6 @@ export const LEGACY_FIELDS = ['messages', 'growthLogs', 'memory'] as const;
 const MEMORY_BUCKETS = 8;
 
 type Json = Record<string, unknown>;
-const isRecord = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
 
 // A field name of the form __x__ is reserved by the database, and a key may be any text: every key
 // inside a chunk or a marker map gets a prefix.

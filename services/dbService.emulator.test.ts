@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
-import { useSyncStore, triggerMergedSync, triggerSync } from '../stores/useSyncStore';
+import { useSyncStore } from '../stores/useSyncStore';
+import { triggerMergedSync, triggerSync } from '../sync/push';
 import type { CloudRecord } from './dbService';
 import { isCloudActive, listenUserData, loadUserData, syncUserData } from './dbService';
-import { auth, db } from './firebase';
+import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 
 const PUSH_LINE = '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...';

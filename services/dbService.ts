@@ -11,7 +11,7 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
-} from 'firebase/firestore';
+} from '../platform/firestore';
 import {
   applyPlan,
   assembleList,
@@ -44,7 +44,7 @@ import type {
   Skill,
   StreakHistoryEntry,
 } from '../stores/types';
-import { db as defaultDb } from './firebase';
+import { db as defaultDb } from '../platform/firebase';
 import { log } from '../lib/logger';
 
 /** Deleted records by kind: id → when it was deleted. Maps, so every push adds to them. */

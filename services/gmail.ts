@@ -1,8 +1,9 @@
 // Gmail v1 client, read-only: short summaries of the newest messages. Stateless; the caller passes
 // the token, nothing is retried or refreshed here.
+import { asList, asRecord } from '../lib/json';
 import type { GoogleEmail } from '../stores/types';
 import { getSettings } from '../lib/config';
-import { asList, asRecord, googleRequest, nonEmptyText, pathSegment } from './googleRequest';
+import { googleRequest, nonEmptyText, pathSegment } from './googleRequest';
 import { log } from '../lib/logger';
 
 const WEEK_MS = 604_800_000;

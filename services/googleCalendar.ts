@@ -1,9 +1,10 @@
 // Google Calendar v3 client, primary calendar only. Stateless: the caller passes the token, nothing
 // is retried or refreshed here.
+import { asList, asRecord } from '../lib/json';
 import { parseTimeContextToDate } from '../stores/timeBase';
 import type { GoogleCalendarEvent } from '../stores/types';
 import { getSettings } from '../lib/config';
-import { asList, asRecord, googleRequest, nonEmptyText, pathSegment, readJsonOrEmpty, readTextOrEmpty } from './googleRequest';
+import { googleRequest, nonEmptyText, pathSegment, readJsonOrEmpty, readTextOrEmpty } from './googleRequest';
 
 const EVENT_DURATION_MS = 3_600_000;
 const FUTURE_SPAN_MS = 2_592_000_000;

@@ -1,9 +1,10 @@
 // Google People v1 client: the owner's contacts, listed and created. Stateless; the caller passes
 // the token, nothing is retried or refreshed here.
+import { asList, asRecord } from '../lib/json';
 import { randomId } from '../stores/ids';
 import type { GoogleContact } from '../stores/types';
 import { getSettings } from '../lib/config';
-import { asList, asRecord, googleRequest, nonEmptyText } from './googleRequest';
+import { googleRequest, nonEmptyText } from './googleRequest';
 
 // Commas stay unescaped: the service reads the field mask literally.
 const PERSON_FIELDS = 'names,emailAddresses,photos,phoneNumbers';

@@ -1,5 +1,6 @@
 // The one request helper of the Calendar, Gmail and People clients: the owner's bearer token, JSON
 // in and out. Status handling stays with each client, since every one answers a refusal differently.
+import { asRecord } from '../lib/json';
 
 export type GoogleMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -28,7 +29,7 @@ export function googleRequest(url: string, accessToken: string, options: GoogleR
 export async function readJsonOrEmpty(response: Response): Promise<Record<string, unknown>> {
   try {
     const value: unknown = await response.json();
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return asRecord(value);
   } catch {
     // A refusal without a JSON body (a proxy's HTML page, an empty body) carries no message.
     return {};
@@ -52,7 +53,3 @@ export const pathSegment = (id: string): string => encodeURIComponent(id);
 export const nonEmptyText = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
-export const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-export const asRecord = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -1,12 +1,11 @@
 // The Google session: Google Sign-In yields the Firebase sign-in and the OAuth access token for
 // Calendar, Gmail and People. Sign-in, refresh and sign-out run one at a time through one queue.
-import { GoogleAuthProvider, signInWithCredential, signOut, type User as FirebaseUser } from 'firebase/auth';
 import { googleSignIn } from '../platform/googleSignIn';
 import type { GoogleSignInResponse } from '../platform/types';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { User } from '../stores/types';
 import { getSettings } from '../lib/config';
-import { auth, db } from './firebase';
+import { auth, db, GoogleAuthProvider, signInWithCredential, signOut, type User as FirebaseUser } from '../platform/firebase';
 import { log, registerSecret } from '../lib/logger';
 
 export { auth, db };

@@ -1,5 +1,6 @@
 // Change times and delete markers: what lets the cloud merge keep the newer version of a record and
 // keep a deleted record deleted on every device.
+import { isRecord } from '../lib/json';
 import { sameContent } from './sameContent';
 import { nowIso } from './timeBase';
 import type { DeleteMarkers } from './types';
@@ -64,7 +65,4 @@ export function stampChanged<T extends object>(previous: readonly T[], next: rea
 
 /** A saved marker map: ids to texts. */
 export const isMarkerMap = (value: unknown): boolean =>
-  !!value &&
-  typeof value === 'object' &&
-  !Array.isArray(value) &&
-  Object.values(value as Record<string, unknown>).every((time) => typeof time === 'string');
+  isRecord(value) && Object.values(value).every((time) => typeof time === 'string');

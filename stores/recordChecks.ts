@@ -2,6 +2,7 @@
 // shared type before a store holds it. A wrong-typed field that has a default (or is optional) is
 // repaired; a record that lacks a field nothing can stand in for is set aside and logged, so that no
 // screen and no turn ever meets it. Fields the checks do not know are kept as they are.
+import { isRecord } from '../lib/json';
 import { log } from '../lib/logger';
 import type {
   Energy,
@@ -24,8 +25,6 @@ import type {
 
 type Json = Record<string, unknown>;
 
-export const isRecord = (value: unknown): value is Json =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

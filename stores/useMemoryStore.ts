@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/json';
 import { isMarkerMap, recalled, sameRecord, stamped } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
@@ -40,11 +41,9 @@ export const MAX_LINKS_PER_ITEM = 6;
 
 export const emptyMemoryGraph = (): MemoryGraph => ({ interests: {}, relationships: {}, insights: {} });
 
-const isMap = (v: unknown): v is Record<string, never> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** The record under `id`; own keys only, so a name like "constructor" never finds the prototype's member. */
 const ownRecord = <T>(map: Record<string, T> | undefined, id: string): T | undefined =>
-  map && Object.hasOwn(map, id) && isMap(map[id]) ? map[id] : undefined;
+  map && Object.hasOwn(map, id) && isRecord(map[id]) ? map[id] : undefined;
 
 const checkMemoryLists = checkListsOnLoad<MemoryState>('memory-storage', {
   googleContacts: 'googleContact',

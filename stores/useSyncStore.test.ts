@@ -1,46 +1,6 @@
 import { expect, test, vi } from 'vitest';
-import { useAuthStore } from './useAuthStore';
-import { buildSyncPayload, triggerSync, useSyncStore } from './useSyncStore';
+import { useSyncStore } from './useSyncStore';
 import { flushPendingWrites } from './storage';
-
-const signIn = () => useAuthStore.getState().setUser({ uid: 'u1', displayName: null, email: null, photoURL: null });
-
-test('signed out: no push, "Chưa đăng nhập", the last sync time kept', async () => {
-  useSyncStore.setState({ lastSyncTime: '2025-06-01T00:00:00.000Z' });
-  useAuthStore.getState().setUser(null);
-  await triggerSync();
-  expect(useSyncStore.getState()).toMatchObject({
-    isSyncing: false,
-    syncError: 'Chưa đăng nhập',
-    lastSyncTime: '2025-06-01T00:00:00.000Z',
-  });
-});
-
-test('a write that does not happen gives "Đồng bộ thất bại" and keeps the last sync time', async () => {
-  useSyncStore.setState({ lastSyncTime: '2025-06-01T00:00:00.000Z' });
-  signIn();
-  await triggerSync();
-  expect(useSyncStore.getState()).toMatchObject({ isSyncing: false, syncError: 'Đồng bộ thất bại', lastSyncTime: '2025-06-01T00:00:00.000Z' });
-});
-
-test('a call during a push returns at once, before the running push', async () => {
-  signIn();
-  const order: string[] = [];
-  const first = triggerSync().then(() => order.push('first'));
-  expect(useSyncStore.getState().isSyncing).toBe(true);
-  const second = triggerSync().then(() => order.push('second'));
-  await Promise.all([first, second]);
-  expect(order).toEqual(['second', 'first']);
-  expect(useSyncStore.getState().isSyncing).toBe(false);
-});
-
-test('the push carries the ten shared members, the delete markers and nothing that stays on the device', () => {
-  const push = buildSyncPayload();
-  expect(Object.keys(push).sort()).toEqual(
-    ['deleted', 'energy', 'geminiApiKey', 'growthLogs', 'habits', 'memory', 'messages', 'okrs', 'reminders', 'skills', 'streakHistory'].sort(),
-  );
-  expect(Object.keys(push.deleted ?? {}).sort()).toEqual(['habits', 'okrs', 'relationships', 'reminders']);
-});
 
 test('after a restart the last sync time is as before and no push is running', async () => {
   useSyncStore.setState({ lastSyncTime: '2025-06-02T00:00:00.000Z', isSyncing: true });

@@ -1,13 +1,4 @@
-import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
-import { errorMessage } from '../lib/logger';
 import { createPersistedStore } from './createStore';
-import { useAppStore } from './useAppStore';
-import { useAuthStore } from './useAuthStore';
-import { useChatStore } from './useChatStore';
-import { useHabitStore } from './useHabitStore';
-import { useMemoryStore } from './useMemoryStore';
-import { useOkrStore } from './useOkrStore';
-import { useReminderStore } from './useReminderStore';
 
 export interface SyncState {
   isSyncing: boolean;
@@ -16,147 +7,37 @@ export interface SyncState {
   setSyncing(value: boolean): void;
   setSyncTime(time: string | null): void;
   setSyncError(error: string | null): void;
-  triggerSync(): Promise<void>;
 }
-
-let lastMarkers: CloudMarkers | null = null;
-
-// The same marker maps give the same object, so a push of unchanged stores is seen as one.
-function markers(next: Required<CloudMarkers>): CloudMarkers {
-  const before = lastMarkers as Required<CloudMarkers> | null;
-  if (before && (Object.keys(next) as (keyof CloudMarkers)[]).every((kind) => before[kind] === next[kind])) return before;
-  return (lastMarkers = next);
-}
-
-/** The shared state as one push: what other devices receive. */
-export function buildSyncPayload(): SyncData {
-  const app = useAppStore.getState();
-  const chat = useChatStore.getState();
-  const habits = useHabitStore.getState();
-  return {
-    energy: app.energy,
-    skills: app.skills,
-    messages: chat.messages,
-    geminiApiKey: chat.geminiApiKey,
-    reminders: useReminderStore.getState().reminders,
-    memory: useMemoryStore.getState().memory,
-    habits: habits.habits,
-    streakHistory: habits.streakHistory,
-    growthLogs: habits.growthLogs,
-    okrs: useOkrStore.getState().okrs,
-    deleted: markers({
-      reminders: useReminderStore.getState().deletedReminders,
-      habits: habits.deletedHabits,
-      okrs: useOkrStore.getState().deletedOkrs,
-      relationships: useMemoryStore.getState().deletedRelationships,
-    }),
-  };
-}
-
-let followUpRequested = false;
-/** The push under way, and whom it is for. */
-let running: { owner: string | undefined } | null = null;
-let lastPushRefused = false;
-/** What the last accepted push wrote, and for whom. */
-let lastPushed: { uid: string; payload: SyncData } | null = null;
-
-/** The sign-in merge found items the cloud lacks: the next push writes whatever it carries. */
-let mergeAwaitsPush = false;
-
-// Every pushed field is a store's own value, replaced whenever it changes, so the same values mean
-// nothing changed on the device since the last accepted push. Only the merge knows when the cloud
-// no longer holds them (another device wrote meanwhile), and it asks for its push in its own way.
-function pushedAlready(uid: string, payload: SyncData): boolean {
-  if (!lastPushed || lastPushed.uid !== uid) return false;
-  const before = lastPushed.payload as Record<string, unknown>;
-  return Object.entries(payload).every(([field, value]) => sameStoreValues(before[field], value));
-}
-
-// A field is a store's value, or a record gathered from several (the delete markers) whose members are.
-function sameStoreValues(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) || Array.isArray(b)) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  return keys.length === Object.keys(right).length && keys.every((k) => Object.hasOwn(right, k) && Object.is(left[k], right[k]));
-}
-
-/**
- * The database refused the last push. A refused write makes the listener deliver the document
- * without the device's newest items, which the sign-in merge would push again at once: it does not
- * while this holds, or a document over the size limit would be pushed in an endless loop.
- */
-export const wasLastPushRefused = (): boolean => lastPushRefused;
 
 export const useSyncStore = createPersistedStore<SyncState>({
   name: 'sync-storage',
   persisted: ['lastSyncTime'],
-  initializer: (set, get) => ({
+  initializer: (set) => ({
     isSyncing: false,
     lastSyncTime: null,
     syncError: null,
     setSyncing: (isSyncing) => set({ isSyncing }),
     setSyncTime: (lastSyncTime) => set({ lastSyncTime }),
     setSyncError: (syncError) => set({ syncError }),
-    // A request made while a push runs does not start a second write at once; it is remembered and
-    // one more push follows the running one, so a change made meanwhile (or a merge that a snapshot
-    // of this very push brought about) still reaches the cloud when the device then goes quiet.
-    async triggerSync() {
-      // Firestore keeps a signed-out owner's unacknowledged writes until that owner signs in again,
-      // so their push may never settle: it holds back only that owner's pushes, not the next one's.
-      const owner = useAuthStore.getState().user?.uid;
-      if (get().isSyncing && running?.owner === owner) {
-        followUpRequested = true;
-        return;
-      }
-      const run = { owner };
-      running = run;
-      set({ isSyncing: true, syncError: null });
-      // A job changes several stores in a row (a reminder, its toast, log entry and message), each
-      // change asking for a push: the push is read once that run of changes has ended, so it
-      // carries all of them instead of the first alone with the rest in a second push.
-      await Promise.resolve();
-      followUpRequested = false;
-      const mustWrite = mergeAwaitsPush;
-      mergeAwaitsPush = false;
-      try {
-        const uid = owner;
-        if (!uid) {
-          set({ isSyncing: false, syncError: 'Chưa đăng nhập' });
-          return;
-        }
-        const payload = buildSyncPayload();
-        if (!mustWrite && pushedAlready(uid, payload)) {
-          set({ isSyncing: false });
-          return;
-        }
-        const ok = await syncUserData(uid, payload);
-        // Settled after its owner left: what it did belongs to them, and the running push is another's.
-        if (running !== run) return;
-        lastPushRefused = !ok;
-        lastPushed = ok ? { uid, payload } : null;
-        if (ok) set({ isSyncing: false, lastSyncTime: new Date().toISOString(), syncError: null });
-        else set({ isSyncing: false, syncError: 'Đồng bộ thất bại' });
-      } catch (error) {
-        if (running !== run) return;
-        set({ isSyncing: false, syncError: errorMessage(error) || 'Lỗi không xác định' });
-      }
-      // After a refusal the same state would only be refused again; the next request tries anew,
-      // and the request made during the refused push is dropped rather than left for a later push.
-      const followUp = followUpRequested && !lastPushRefused;
-      followUpRequested = false;
-      if (followUp) await get().triggerSync();
-    },
   }),
   validate: { lastSyncTime: (v) => v === null || typeof v === 'string' },
 });
 
+export type Push = () => Promise<void>;
+
+// The push reaches the network, which the stores sit below: sync/push hands it over when it loads,
+// so that every part can ask for a push from here without importing upward.
+let push: { plain: Push; merged: Push } | null = null;
+
+export function handOverPush(plain: Push, merged: Push): void {
+  push = { plain, merged };
+}
+
+// Only a part below sync/ loaded alone (a unit test of it) asks before the hand-over: nobody to push to.
+const pushMissing = (): Promise<void> => Promise.resolve();
+
 /** The app-wide sync request; callers never wait for it. */
-export const triggerSync = (): Promise<void> => useSyncStore.getState().triggerSync();
+export const triggerSync = (): Promise<void> => (push ? push.plain() : pushMissing());
 
 /** The push a snapshot merge asks for: the cloud lacks what the device holds, so it is written. */
-export function triggerMergedSync(): Promise<void> {
-  mergeAwaitsPush = true;
-  return triggerSync();
-}
+export const triggerMergedSync = (): Promise<void> => (push ? push.merged() : pushMissing());

@@ -1,10 +1,11 @@
 // Keeps the device's stores and the owner's cloud document in step while the owner is signed in:
 // every cloud snapshot is merged into the stores, and changes of five stores ask for a push.
 import { useEffect } from 'react';
-import { onAuthStateChanged, type Auth, type User as FirebaseUser } from 'firebase/auth';
+import { onAuthStateChanged, type Auth, type User as FirebaseUser } from '../platform/firebase';
 import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
 import { log } from '../lib/logger';
+import { requestSync } from '../lib/syncRequest';
 import { waitForHydration } from '../stores/storage';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -12,7 +13,7 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { triggerMergedSync, triggerSync, wasLastPushRefused } from '../stores/useSyncStore';
+import { triggerMergedSync, triggerSync, wasLastPushRefused } from './push';
 import { applyCloudRecord } from './fieldSteps';
 
 export { mergeById } from './mergeLists';
@@ -28,10 +29,6 @@ let graceTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const isApplyingRemote = (): boolean => applyingRemote;
 
-function push(request: () => Promise<void> = triggerSync): void {
-  request().catch((error: unknown) => log.error('⚠️ Lỗi tự động đồng bộ:', error));
-}
-
 // The push a snapshot merge asks for. After a refused push the snapshot that undoes the refused
 // write lacks the device's items again; pushing them back would repeat the refusal for ever.
 function pushMerged(): void {
@@ -39,14 +36,14 @@ function pushMerged(): void {
     log.warn('⚠️ Lần đồng bộ trước bị từ chối, chưa đẩy lại dữ liệu gộp cho đến thay đổi tiếp theo.');
     return;
   }
-  push(triggerMergedSync);
+  requestSync(triggerMergedSync);
 }
 
 /** After every set of a watched store, also one that changed nothing. */
 export function handleLocalChange(): void {
   if (applyingRemote) return;
   log.info('🔄 Phát hiện thay đổi cục bộ, tự động đồng bộ lên Firebase...');
-  push();
+  requestSync(triggerSync);
 }
 
 /** The listener's data callback. */

@@ -245,7 +245,7 @@ describe('the echo of the device’s own push', () => {
   };
 
   test('changes no store: each keeps its lists and objects, and nobody is told', async () => {
-    const { buildSyncPayload } = await import('../stores/useSyncStore');
+    const { buildSyncPayload } = await import('./push');
     useChatStore.setState({ messages: [msg('1'), msg('A', 'có vector', [0.1, 0.2])] });
     useReminderStore.setState({ reminders: [{ ...reminder('r'), calendarEventId: undefined, attendees: ['an@example.com'] }] });
     useMemoryStore.setState({

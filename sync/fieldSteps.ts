@@ -3,6 +3,7 @@
 // equal to what the store holds leaves the store as it is, so the echo of the device's own push
 // changes nothing.
 import type { CloudMarkers, CloudRecord } from '../services/dbService';
+import { isRecord } from '../lib/json';
 import { log } from '../lib/logger';
 import { keepIfSame, sameContent } from '../stores/sameContent';
 import { checkEnergy, checkedList, checkedMemoryGraph, type RecordKind } from '../stores/recordChecks';
@@ -41,7 +42,7 @@ function asList<T>(value: unknown, field: keyof typeof LIST_KINDS): T[] {
 }
 
 function asMap(value: unknown, field: 'memory' | 'energy'): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+  if (!isRecord(value)) {
     throw new TypeError(`${field} in the cloud document is not a map`);
   }
   if (field === 'memory') return checkedMemoryGraph(value, CLOUD_ORIGIN) as unknown as Record<string, unknown>;

@@ -2,6 +2,7 @@
 // a delete marker beats every version that changed before it. Records of older app versions carry
 // no change time; where neither side has one the older rules (device wins for an id both hold, the
 // cloud list replaces the device's when the device has nothing of its own) still decide.
+import { isRecord } from '../lib/json';
 import { MARKER_LIFETIME_MS, sameRecord } from '../stores/changeTimes';
 import { sameContent } from '../stores/sameContent';
 import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
@@ -9,8 +10,6 @@ import { mergeMemory, mergePerson } from './mergeMemory';
 
 type Keyed = { id?: unknown; changedAt?: unknown; editedAt?: unknown };
 type Json = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
 
 const hasId = (item: unknown): item is Keyed =>
   isRecord(item) && (item as Keyed).id !== undefined && (item as Keyed).id !== null;

@@ -4,7 +4,7 @@
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, expect, test } from 'vitest';
 import { syncUserData } from '../services/dbService';
-import { auth } from '../services/firebase';
+import { auth } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';

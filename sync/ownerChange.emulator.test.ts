@@ -5,11 +5,12 @@ import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { loadUserData } from '../services/dbService';
-import { auth, db } from '../services/firebase';
+import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { triggerSync, useSyncStore } from '../stores/useSyncStore';
+import { useSyncStore } from '../stores/useSyncStore';
+import { triggerSync } from './push';
 import { startAuthSync } from './authSync';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 

@@ -4,12 +4,8 @@ import { setLogSink } from '../lib/logger';
 import type { Reminder } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import {
-  askReminderPermissionOnce,
-  forgetReminderPermissionAsk,
-  startReminderNotifications,
-  type ReminderNotificationsHandle,
-} from './reminderNotifications';
+import { askReminderPermissionOnce, forgetReminderPermissionAsk } from '../services/reminderPermission';
+import { startReminderNotifications, type ReminderNotificationsHandle } from './reminderNotifications';
 
 const NOW = Date.parse('2025-06-05T10:00:00.000Z');
 const at = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();

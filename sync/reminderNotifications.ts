@@ -6,6 +6,7 @@ import type { ReminderNotificationAdapter } from '../platform/types';
 import { log } from '../lib/logger';
 import { useAppStore } from '../stores/useAppStore';
 import { useReminderStore } from '../stores/useReminderStore';
+import { offerScheduleRefresh } from '../services/reminderPermission';
 import { notificationSteps, planReminderNotifications, type ReminderPlan } from './reminderPlan';
 
 export interface ReminderNotificationOptions {
@@ -13,8 +14,6 @@ export interface ReminderNotificationOptions {
   /** The device clock. */
   now?: () => number;
 }
-
-let active: { refresh(): Promise<void> } | null = null;
 
 const offsetMs = (): number => {
   const offset = useAppStore.getState().serverTimeOffset;
@@ -107,42 +106,17 @@ export function startReminderNotifications(options: ReminderNotificationOptions 
     useAppStore.subscribe(onStoreChange),
     adapter.onOpen(() => useAppStore.getState().setActiveTab('dashboard')),
   ];
-  const handle = { refresh: () => reconcile(true) };
-  active = handle;
+  const withdrawRefresh = offerScheduleRefresh(() => reconcile(true));
   seen = { reminders: useReminderStore.getState().reminders, offset: offsetMs() };
   // Every start: what the platform holds is checked against the reminders, whatever it was before.
   void reconcile(true);
 
   const stop = (): void => {
     stopped = true;
-    if (active === handle) active = null;
+    withdrawRefresh();
     for (const off of unsubscribe) off();
   };
   return Object.assign(stop, { idle: async () => {
     while (running) await running;
   } });
-}
-
-let asked = false;
-
-/**
- * Asks, once per run, for the right to raise reminder notifications (and, on Android, for exact
- * alarms). Called when the owner creates a reminder, never at start. A refusal changes nothing
- * else: the alarm watcher's in-app notice still comes.
- */
-export async function askReminderPermissionOnce(adapter: ReminderNotificationAdapter = reminderNotifications): Promise<void> {
-  if (asked) return;
-  asked = true;
-  try {
-    const allowed = await adapter.requestPermission();
-    // What was scheduled before the answer is set again under the rights now held.
-    if (allowed) await active?.refresh();
-  } catch (error) {
-    log.warn('Lỗi xin quyền Notification:', error);
-  }
-}
-
-/** Tests only: a fresh run that has not asked yet. */
-export function forgetReminderPermissionAsk(): void {
-  asked = false;
 }

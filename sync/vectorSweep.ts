@@ -3,7 +3,7 @@
 // item the service refuses is set aside (and logged) for this run of the app without holding back
 // the others; a service that cannot answer ends the run, and the next run tries again.
 import type { EmbeddingOutcome } from '../services/brain/embeddings';
-import { requestSync } from '../services/brain/syncRequest';
+import { requestSync } from '../lib/syncRequest';
 import { log } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useMemoryStore } from '../stores/useMemoryStore';

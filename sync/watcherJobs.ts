@@ -7,11 +7,12 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
+import { storeActions } from '../stores/storeActions';
 import { triggerSync } from '../stores/useSyncStore';
 import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
 import type { EmbeddingOutcome } from '../services/brain/embeddings';
 import { checkProactiveRules } from '../services/brain/proactive';
-import { requestSync } from '../services/brain/syncRequest';
+import { requestSync } from '../lib/syncRequest';
 import { log } from '../lib/logger';
 import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
 import { embedWithVectors, sweepVectors } from './vectorSweep';
@@ -222,11 +223,7 @@ export function runProactiveCheck(services: WatcherServices): void {
       relationships: useMemoryStore.getState().memory.relationships,
       lastProactiveSuggestionDate: app.lastProactiveSuggestionDate,
       messages: useChatStore.getState().messages,
-      setLastProactiveSuggestionDate: app.setLastProactiveSuggestionDate,
-      setSuggestionChips: app.setSuggestionChips,
-      addMessage: useChatStore.getState().addMessage,
-      addGrowthLog: useHabitStore.getState().addGrowthLog,
-      triggerSync,
+      ...storeActions(),
     },
     services.now(),
   );

@@ -16,7 +16,7 @@ import { confirmDeleteHabit, handleAddHabit, handleToggleHabit } from '../screen
 import { handleDeleteReminder } from '../screens/dashboard/actions';
 import type { DashboardEffects, FeedbackEffects } from '../components/effects';
 import { liveDashboardEffects } from '../screens/dashboard/liveEffects';
-import { db } from '../services/firebase';
+import { db } from '../platform/firebase';
 import { stamped, withMarkers } from '../stores/changeTimes';
 import { sameContent } from '../stores/sameContent';
 import { setTimeScaleForTests, timeScale } from '../stores/timeScale';
@@ -27,7 +27,8 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { buildSyncPayload, triggerSync, useSyncStore } from '../stores/useSyncStore';
+import { useSyncStore } from '../stores/useSyncStore';
+import { buildSyncPayload, triggerSync } from '../sync/push';
 import { PUSH_LINE, signInOwner, type OwnerAccount } from './appDevice';
 
 export type DayCommand =

@@ -9,14 +9,15 @@ import { appendFileSync } from 'node:fs';
 import { onLog } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
-import { auth, db } from '../services/firebase';
+import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { stamped, withMarkers } from '../stores/changeTimes';
-import { triggerSync, useSyncStore } from '../stores/useSyncStore';
+import { useSyncStore } from '../stores/useSyncStore';
+import { triggerSync } from '../sync/push';
 import { startAuthSync } from '../sync/authSync';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';

@@ -23,7 +23,7 @@ import { haptics } from '../../platform/haptics';
 import { isGeminiAvailable } from '../../services/brain/aiClients';
 import { handleSend, isProviderConfigured, type TurnView } from '../../services/brain/conversationTurn';
 import { warmUpRetrieval } from '../../services/brain/retrievalStage';
-import { requestSync } from '../../services/brain/syncRequest';
+import { requestSync } from '../../lib/syncRequest';
 import { log } from '../../lib/logger';
 import { fetchWeather } from '../../services/weather';
 import { getAdjustedDate } from '../../stores/timeBase';

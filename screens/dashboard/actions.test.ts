@@ -5,7 +5,7 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { nodeReminderNotifications } from '../../platform/reminderNotifications';
-import { forgetReminderPermissionAsk } from '../../sync/reminderNotifications';
+import { forgetReminderPermissionAsk } from '../../services/reminderPermission';
 import {
   changeEnergy,
   completeReminder,

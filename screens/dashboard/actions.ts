@@ -1,4 +1,5 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
+import { requestSync } from '../../lib/syncRequest';
 import { errorMessage, log } from '../../lib/logger';
 import { randomId } from '../../stores/ids';
 import { formatVnDateTime, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
@@ -7,8 +8,8 @@ import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
-import { askReminderPermissionOnce } from '../../sync/reminderNotifications';
-import { achievement, requestSync, type DashboardEffects, type FeedbackEffects } from '../../components/effects';
+import { askReminderPermissionOnce } from '../../services/reminderPermission';
+import { achievement, type DashboardEffects, type FeedbackEffects } from '../../components/effects';
 import { stepEnergy, type EnergyKey } from './energy';
 import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';
 
@@ -85,7 +86,7 @@ export function completeReminder(id: string, fx: FeedbackEffects): void {
       );
     useAppStore.getState().showToast('Đã hoàn thành nhắc việc! +2% Đồng điệu', 'success');
   }
-  requestSync(fx);
+  requestSync(() => fx.sync());
   fx.haptic(wasCompleted ? 'light' : 'success');
 }
 
@@ -129,7 +130,7 @@ export async function handleAddReminder(text: string, timePhrase: string, fx: Da
   useReminderStore.getState().addReminder(reminder);
   useHabitStore.getState().addGrowthLog(achievement(`⏰ Đã thiết lập nhắc việc mới: "${text}" (${timePhrase})`));
   fx.haptic('success');
-  requestSync(fx);
+  requestSync(() => fx.sync());
   return true;
 }
 
@@ -151,7 +152,7 @@ export function handleToggleMilestone(id: number, fx: FeedbackEffects): void {
     );
     useAppStore.getState().showToast('Đạt cột mốc thói quen! +8% Đồng điệu', 'success');
   }
-  requestSync(fx);
+  requestSync(() => fx.sync());
   fx.haptic(wasCompleted ? 'light' : 'success');
 }
 
@@ -164,6 +165,6 @@ export function handleAddMilestone(term: MilestoneTerm, text: string, fx: Feedba
   habits.addGrowthLog(achievement(`🎯 Đã tự thiết lập cột mốc ${termWord} mới: "${text}"`));
   habits.addGrowthLog(achievement('🤖 Mochibo ghi nhận mục tiêu thói quen mới của Mirel để đồng hành nhắc nhở khéo léo.'));
   fx.haptic('success');
-  requestSync(fx);
+  requestSync(() => fx.sync());
   return true;
 }

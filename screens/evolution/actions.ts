@@ -1,10 +1,11 @@
 // The Evolution screen's actions on the stores.
+import { requestSync } from '../../lib/syncRequest';
 import { randomId } from '../../stores/ids';
 import type { Habit } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { moveSynergy, raiseSkill } from '../dashboard/rewards';
-import { achievement, requestSync, type FeedbackEffects } from '../../components/effects';
+import { achievement, type FeedbackEffects } from '../../components/effects';
 import type { DailyChallenge } from './synergy';
 
 export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects): void {
@@ -13,7 +14,7 @@ export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackE
   moveSynergy(8);
   fx.haptic('success');
   useAppStore.getState().showToast('Hoàn thành thử thách ngày! +8% Đồng điệu', 'success');
-  requestSync(fx);
+  requestSync(() => fx.sync());
 }
 
 /** Adds the habit; false when the name is blank. */
@@ -24,7 +25,7 @@ export function handleAddHabit(input: string, fx: FeedbackEffects): boolean {
   useHabitStore.getState().addHabit(habit);
   fx.haptic('success');
   useAppStore.getState().showToast('Đã thêm thói quen kỷ luật mới', 'success');
-  requestSync(fx);
+  requestSync(() => fx.sync());
   return true;
 }
 
@@ -40,7 +41,7 @@ export function handleToggleHabit(id: string, fx: FeedbackEffects): void {
     moveSynergy(2);
     useAppStore.getState().showToast('Tuyệt vời! +2% Đồng điệu', 'success');
   }
-  requestSync(fx);
+  requestSync(() => fx.sync());
 }
 
 /** Asks before deleting; only "Xóa" deletes. */
@@ -54,7 +55,7 @@ export function confirmDeleteHabit(habit: Pick<Habit, 'id' | 'name'>, fx: Feedba
         useHabitStore.getState().deleteHabit(habit.id);
         fx.haptic('warning');
         useAppStore.getState().showToast('Đã xóa thói quen', 'info');
-        requestSync(fx);
+        requestSync(() => fx.sync());
       },
     },
   ]);

@@ -16,7 +16,7 @@ import {
   nothingNewMessage,
   progressText,
   type TransferStage,
-} from '../../services/dataTransfer';
+} from '../../sync/dataTransfer';
 import { log } from '../../lib/logger';
 import { useAppStore } from '../../stores/useAppStore';
 import { accents, fontFamily, glass, spacing, text } from '../../theme';

@@ -1,6 +1,7 @@
 // The two model providers behind one reply shape: any OpenAI-compatible chat-completions server, and
 // Gemini through Firebase AI Logic (Vertex AI back end). Transport of the incremental read lives in
 // platform/streamingRequest; the wire details live here.
+import { isRecord } from '../../lib/json';
 import {
   getAI,
   getGenerativeModel,
@@ -9,11 +10,11 @@ import {
   type GenerationConfig,
   type GenerativeModel,
   type Tool,
-} from 'firebase/ai';
+} from '../../platform/firebaseAi';
 import { streamingRequest } from '../../platform/streamingRequest';
 import type { FunctionCall, FunctionDeclarationGroup, ModelReply, ModelUsage } from '../../stores/types';
 import { getSettings } from '../../lib/config';
-import { firebaseApp } from '../firebase';
+import { firebaseApp } from '../../platform/firebase';
 import { errorMessage, log, redact, registerSecret } from '../../lib/logger';
 
 export const GEMINI_MODEL = 'gemini-2.5-flash';
@@ -114,9 +115,6 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 const isOverload = (status: number, text: string): boolean =>
   status === 503 || status === 429 || status >= 500 || text.includes('high demand') || text.includes('overloaded');
-
-type JsonRecord = Record<string, unknown>;
-const isRecord = (value: unknown): value is JsonRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 function parseArguments(raw: unknown): Record<string, unknown> {
   if (isRecord(raw)) return raw;

@@ -21,7 +21,7 @@ const past = (n: number): Message[] =>
   Array.from({ length: n }, (_, i) => ({ id: `m${i}`, sender: 'user', text: `tin nhắn số ${i} về chuyến đi ${i}`, time: NOW.toISOString() }));
 
 const turn = (memory: MemoryGraph, pastMessages: Message[], textToSend: string) => {
-  const result = buildDynamicContext({ textToSend, memory, pastMessages, energy: { physical: 1, mental: 1, time: 1 }, now: NOW });
+  const result = buildDynamicContext({ textToSend, memory, pastMessages, energy: { physical: 1, mental: 1, time: 1 } }, NOW);
   return { matched: result.directlyMatchedNodes.map((n) => n.id), recalled: result.recalledMessages.map((m) => m.id) };
 };
 

@@ -11,7 +11,7 @@ import { errorMessage, log } from '../../lib/logger';
 import { callGeminiAPI, callOpenAIAPI } from './aiClients';
 import { buildFullPrompt, historyWindowText, systemInstruction } from './prompt';
 import { defaultRetrievalStage, embedReply, type RetrievalInput } from './retrievalStage';
-import { requestSync } from './syncRequest';
+import { requestSync } from '../../lib/syncRequest';
 import { defaultTurnStages, type TurnStages } from './turnStages';
 
 export { buildFullPrompt, systemInstruction };

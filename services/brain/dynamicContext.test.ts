@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { getAdjustedDate } from '../../stores/timeBase';
 import type { GoogleContact, MemoryGraph, MemoryNode, Relationship } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
@@ -31,7 +32,9 @@ const node = (id: string, extra: Partial<MemoryNode> = {}): MemoryNode => ({
 });
 
 const graph = (partial: Partial<MemoryGraph>): MemoryGraph => ({ ...emptyMemoryGraph(), ...partial });
-const build = (input: Partial<DynamicContextInput>) => buildDynamicContext({ textToSend: '', energy, ...input });
+// The frame as the turn writes it: for the adjusted clock, unless a case names its moment.
+const build = ({ now, ...input }: Partial<DynamicContextInput> & { now?: Date }) =>
+  buildDynamicContext({ textToSend: '', energy, ...input }, now ?? getAdjustedDate());
 
 const previousTz = process.env.TZ;
 beforeAll(() => {

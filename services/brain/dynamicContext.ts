@@ -2,7 +2,6 @@
 // message touched (named, by shared words or by meaning; the best few only) and which earlier
 // messages it recalls. No effects beyond the retrieval indexes it keeps in step with the memory;
 // the clock is an input (the adjusted clock when none is given).
-import { getAdjustedDate } from '../../stores/timeBase';
 import type {
   Energy,
   GoogleContact,
@@ -40,8 +39,6 @@ export interface DynamicContextInput {
   weatherContext?: string;
   /** Earlier messages outside the recent-history window the prompt already holds [empty list]. */
   pastMessages?: readonly Message[];
-  /** The moment the frame is written for [the adjusted clock]. */
-  now?: Date;
 }
 
 export interface MatchedNode {
@@ -438,8 +435,8 @@ export function* dynamicContextWarmUp(memory: MemoryGraph, pastMessages: readonl
   if (said) recallMessages(said.text, said.embedding, pastMessages);
 }
 
-export function buildDynamicContext(input: DynamicContextInput): DynamicContextResult {
-  const now = input.now ?? getAdjustedDate();
+/** The frame for `now`, the moment it is written for (the adjusted clock, in the app). */
+export function buildDynamicContext(input: DynamicContextInput, now: Date): DynamicContextResult {
   const nowMs = now.getTime();
   const m = (input.textToSend ?? '').toLowerCase();
   const md = digitsOf(input.textToSend);

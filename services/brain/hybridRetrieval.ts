@@ -7,7 +7,7 @@ import type { MemoryCategory, Message } from '../../stores/types';
 import { SEMANTIC_SIMILARITY_THRESHOLD } from './embeddings';
 import { createLexicalIndex, type LexicalDocument, type LexicalHit, type LexicalIndex } from './lexicalIndex';
 import { createVectorTable, type Vector, type VectorTable } from './vectorShortlist';
-import { foldSyllable, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from './vietnameseText';
+import { foldSyllable, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from '../../lib/vietnameseText';
 
 export type { Vector } from './vectorShortlist';
 

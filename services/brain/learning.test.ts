@@ -19,7 +19,9 @@ vi.hoisted(() => {
   }
 });
 
-type Learning = typeof import('./learning');
+type Learning = typeof import('./learning') & typeof import('./learningStage');
+
+const importLearning = async (): Promise<Learning> => ({ ...(await import('./learning')), ...(await import('./learningStage')) });
 
 interface Seen {
   path: string;
@@ -110,7 +112,7 @@ async function run(learning: Learning, messages: Message[], over: Partial<Backgr
 describe('on the owner’s local server', () => {
   let learning: Learning;
   beforeAll(async () => {
-    learning = await import('./learning');
+    learning = await importLearning();
   });
 
   it('merges what the first exchange taught, with vectors written back', async () => {
@@ -211,7 +213,7 @@ describe('on the Gemini path', () => {
     vi.stubEnv('EXPO_PUBLIC_FIREBASE_APP_ID', '1:1234567890:web:abcdef');
     vi.stubEnv('EXPO_PUBLIC_VERTEX_AI_HOST', gemini.url);
     vi.resetModules();
-    learning = await import('./learning');
+    learning = await importLearning();
   });
   afterAll(async () => {
     await gemini.close();

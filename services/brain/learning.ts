@@ -1,22 +1,19 @@
 // Background learning after every reply: an extraction job that merges new interests, insights,
 // people and events into the memory, and a summary job that folds older messages into the rolling
-// summary once enough have gathered.
+// summary once enough have gathered. Everything it reads and changes comes in its input (the stage
+// that binds it to the stores is learningStage).
+import { asList, asRecord } from '../../lib/json';
 import { randomId } from '../../stores/ids';
 import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
-import { useChatStore } from '../../stores/useChatStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
-import { triggerSync } from '../../stores/useSyncStore';
+import type { StoreActions } from '../../stores/storeActions';
 import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../stores/types';
 import { log } from '../../lib/logger';
 import { generateInBackground, parseModelJson } from './backgroundModel';
 import { getSingleEmbedding } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';
-import { findSimilarContact } from './nameMatching';
+import { findSimilarContact } from '../../lib/nameMatching';
 import { MAX_WINDOW_MESSAGES } from './prompt';
-import { requestSync, type TriggerSync } from './syncRequest';
-import type { LearningStage } from './turnStages';
+import { requestSync, type TriggerSync } from '../../lib/syncRequest';
 
 export const EXTRACTION_WINDOW = 6;
 export const SUMMARY_THRESHOLD = 10;
@@ -45,6 +42,9 @@ export interface BackgroundChatInput {
   addGrowthLog(entry: GrowthLog): void;
   addReminder(reminder: Reminder): void;
   updateSummary(summary: string, messageId: string | null): void;
+  /** The memory as stored now: a vector arrives after the snapshot and lands only on an item still there. */
+  currentMemory(): MemoryGraph;
+  updateMemory: StoreActions['updateMemory'];
   triggerSync: TriggerSync;
 }
 
@@ -74,8 +74,6 @@ const EXTRACTION_INSTRUCTION = [
 const SUMMARY_INSTRUCTION =
   'Bạn là một AI nén dữ liệu, nhiệm vụ của bạn là đọc "Bản tóm tắt cũ" và "Tin nhắn mới", sau đó viết lại thành MỘT "Bản tóm tắt diễn biến" duy nhất, cực kỳ súc tích.';
 
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
 /** The four extracted lists; never raises (a failed call or reply gives four empty lists). */
 export async function extractMemoriesFromConversation(_apiKey: string, transcript: string): Promise<ExtractionResult> {
   try {
@@ -86,12 +84,12 @@ export async function extractMemoriesFromConversation(_apiKey: string, transcrip
       json: true,
     });
     const parsed = parseModelJson(text || '{}');
-    const record = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    const record = asRecord(parsed);
     return {
-      interests: listOf(record.interests),
-      insights: listOf(record.insights),
-      relationships: listOf(record.relationships),
-      events: listOf(record.events),
+      interests: asList(record.interests),
+      insights: asList(record.insights),
+      relationships: asList(record.relationships),
+      events: asList(record.events),
     };
   } catch (error) {
     log.error('Memory extraction error:', error);
@@ -115,19 +113,20 @@ export async function summarizeChatHistory(_apiKey: string, summary: string, tra
 }
 
 /** Writes a merged item's vector when the item is still stored under its key. */
-function embedInto(kind: EmbedKind, key: string, text: string): void {
-  const failure = kind === 'relationships' ? `⚠️ Lỗi tạo embedding cho relationship ${key}:` : `⚠️ Lỗi tạo embedding cho ${kind} node:`;
-  void getSingleEmbedding(text)
-    .then((vector) => {
-      if (!vector) return;
-      const store = useMemoryStore.getState();
-      const item = store.memory[kind][key];
-      if (!item) return;
-      store.updateMemory({ [kind]: { [key]: { ...item, embedding: vector } } });
-      requestSync(triggerSync);
-    })
-    .catch((error: unknown) => log.warn(failure, error));
-}
+const embedInto =
+  (input: BackgroundChatInput) =>
+  (kind: EmbedKind, key: string, text: string): void => {
+    const failure = kind === 'relationships' ? `⚠️ Lỗi tạo embedding cho relationship ${key}:` : `⚠️ Lỗi tạo embedding cho ${kind} node:`;
+    void getSingleEmbedding(text)
+      .then((vector) => {
+        if (!vector) return;
+        const item = input.currentMemory()[kind][key];
+        if (!item) return;
+        input.updateMemory({ [kind]: { [key]: { ...item, embedding: vector } } });
+        requestSync(input.triggerSync);
+      })
+      .catch((error: unknown) => log.warn(failure, error));
+  };
 
 async function extractionJob(input: BackgroundChatInput, now: Date): Promise<void> {
   const recent = [...input.messages, input.userMsg, input.aiMsg].slice(-EXTRACTION_WINDOW);
@@ -143,7 +142,7 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
       addReminder: input.addReminder,
       findSimilarContact,
       parseTimeContextToDate,
-      embed: embedInto,
+      embed: embedInto(input),
     };
     let count = mergeNodes('interests', result.interests, target);
     count += mergeNodes('insights', result.insights, target);
@@ -199,32 +198,3 @@ export function startBackgroundChatTasks(input: BackgroundChatInput): Background
 export async function runBackgroundChatTasks(input: BackgroundChatInput): Promise<void> {
   startBackgroundChatTasks(input);
 }
-
-/** The learning stage of the turn, with the records as the stores hold them. */
-export function backgroundInputFromStores(snapshot: Message[], userMsg: Message, aiMsg: Message): BackgroundChatInput {
-  const chat = useChatStore.getState();
-  const memory = useMemoryStore.getState();
-  const reminders = useReminderStore.getState();
-  return {
-    messages: snapshot,
-    userMsg,
-    aiMsg,
-    lastExtractionDate: memory.lastExtractionDate,
-    conversationSummary: chat.conversationSummary,
-    lastSummarizedMessageId: chat.lastSummarizedMessageId,
-    geminiApiKey: chat.geminiApiKey,
-    memory: memory.memory,
-    reminders: reminders.reminders,
-    setLastExtractionDate: memory.setLastExtractionDate,
-    addMemoryNode: memory.addMemoryNode,
-    addRelationship: memory.addRelationship,
-    updateRelationship: memory.updateRelationship,
-    addGrowthLog: useHabitStore.getState().addGrowthLog,
-    addReminder: reminders.addReminder,
-    updateSummary: chat.updateSummary,
-    triggerSync,
-  };
-}
-
-export const learningStage: LearningStage = (snapshot, userMessage, reply) =>
-  runBackgroundChatTasks(backgroundInputFromStores(snapshot, userMessage, reply));

@@ -1,6 +1,7 @@
 // The merges of what background learning extracted: interests, insights, people and events, each
 // compared against the records as they were when the turn began. An entry whose fields have the
 // wrong shape is skipped on its own, so a model's slip never costs what is already stored.
+import { isRecord } from '../../lib/json';
 import { randomId } from '../../stores/ids';
 import type { MemoryGraph, MemoryNode, Relationship, Reminder } from '../../stores/types';
 import { log } from '../../lib/logger';
@@ -24,7 +25,6 @@ export interface MergeTarget {
 
 type Entry = Record<string, unknown>;
 
-const isEntry = (value: unknown): value is Entry => !!value && typeof value === 'object' && !Array.isArray(value);
 const optionalText = (entry: Entry, field: string): string | undefined => {
   const value = entry[field];
   return typeof value === 'string' ? value.trim() : undefined;
@@ -39,7 +39,7 @@ export function mergeNodes(kind: 'interests' | 'insights', entries: unknown[], t
   let count = 0;
   const stored = target.memory[kind];
   for (const entry of entries) {
-    if (!isEntry(entry) || typeof entry.name !== 'string' || typeof entry.desc !== 'string') {
+    if (!isRecord(entry) || typeof entry.name !== 'string' || typeof entry.desc !== 'string') {
       skip(kind, entry);
       continue;
     }
@@ -73,7 +73,7 @@ export function mergeRelationships(entries: unknown[], target: MergeTarget): num
   const people = target.memory.relationships;
   const now = target.now.toISOString();
   for (const entry of entries) {
-    if (!isEntry(entry) || typeof entry.name !== 'string') {
+    if (!isRecord(entry) || typeof entry.name !== 'string') {
       skip('relationships', entry);
       continue;
     }
@@ -141,7 +141,7 @@ export function mergeEvents(entries: unknown[], target: MergeTarget): number {
   // Events added by this same run count too, so one reply naming an event twice adds it once.
   const open = target.reminders.filter((r) => !r.completed).map((r) => r.text.toLowerCase());
   for (const entry of entries) {
-    if (!isEntry(entry) || typeof entry.text !== 'string' || typeof entry.timeContext !== 'string') {
+    if (!isRecord(entry) || typeof entry.text !== 'string' || typeof entry.timeContext !== 'string') {
       skip('events', entry);
       continue;
     }

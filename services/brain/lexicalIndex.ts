@@ -2,7 +2,7 @@
 // the records it mirrors: each `sync` adds, replaces and removes only what changed, so a turn pays
 // for the records that changed since the last one, not for the whole memory.
 import MiniSearch from 'minisearch';
-import { indexTermsOf, queryTermsOf } from './vietnameseText';
+import { indexTermsOf, queryTermsOf } from '../../lib/vietnameseText';
 
 /** One searchable record: `name` holds what the record is called, `body` what is known of it. */
 export interface LexicalDocument {

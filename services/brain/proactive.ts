@@ -3,7 +3,7 @@
 import { getAdjustedDate } from '../../stores/timeBase';
 import { defaultSuggestionChips } from '../../stores/useAppStore';
 import type { Energy, GrowthLog, Habit, Message, Relationship, Reminder, SuggestionChip } from '../../stores/types';
-import { requestSync, type TriggerSync } from './syncRequest';
+import { requestSync, type TriggerSync } from '../../lib/syncRequest';
 
 export const PROACTIVE_QUIET_MS = 21_600_000;
 const DAY_MS = 86_400_000;

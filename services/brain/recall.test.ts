@@ -2,6 +2,7 @@
 // the local embedding service on loopback, `getEmbeddings`, `buildDynamicContext` and the memory
 // store's touching and linking, turn after turn. Prints recall and the frame's size per message.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { getAdjustedDate } from '../../stores/timeBase';
 import { loadSentenceEncoder } from '../../server/embeddingProxy/encoder';
 import { startEmbeddingServer, type RunningEmbeddingServer } from '../../server/embeddingProxy/server';
 import type { MemoryCategory, MemoryGraph, Message } from '../../stores/types';
@@ -87,7 +88,7 @@ function evaluate(cases: readonly RecallCase[]): Figures {
       memory: useMemoryStore.getState().memory,
       energy,
       pastMessages,
-    });
+    }, getAdjustedDate());
     touchAndLinkMatches(result.directlyMatchedNodes);
     const recalled = new Set([...result.directlyMatchedNodes.map((n) => n.id), ...result.recalledMessages.map((m) => m.id)]);
     for (const id of c.expected) {

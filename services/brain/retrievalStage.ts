@@ -1,5 +1,6 @@
 // The turn's retrieval stage (embed the owner's message, write the owner's situation and pick the
 // memory items the message touches, then strengthen and link them) and its reply-embedding stage.
+import { getAdjustedDate } from '../../stores/timeBase';
 import type { Message } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
@@ -11,7 +12,7 @@ import { log } from '../../lib/logger';
 import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
 import { historyWindowStart } from './prompt';
-import { requestSync } from './syncRequest';
+import { requestSync } from '../../lib/syncRequest';
 
 export interface RetrievalInput {
   text: string;
@@ -66,7 +67,7 @@ export async function defaultRetrievalStage(input: RetrievalInput): Promise<stri
     reminders: useReminderStore.getState().reminders,
     weatherContext: input.weatherContext,
     pastMessages: messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId),
-  });
+  }, getAdjustedDate());
   touchAndLinkMatches(result.directlyMatchedNodes);
   return result.dynamicContext;
 }

@@ -1,7 +1,7 @@
 // The conversation turn's pluggable stages. Without a tool stage the model gets no catalogue; without
 // a learning stage nothing is learned after a reply.
 import type { FunctionCall, FunctionDeclarationGroup, Message } from '../../stores/types';
-import { learningStage } from './learning';
+import { learningStage } from './learningStage';
 import { toolStage } from './tools';
 
 export interface ToolStage {

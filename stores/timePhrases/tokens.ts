@@ -1,6 +1,6 @@
 // Splits a phrase into words, numbers and marks, each with its folded form, so that "tối" and a
 // "toi" typed without diacritics both reach the same word tables.
-import { foldSyllable } from '../../services/brain/vietnameseText';
+import { foldSyllable } from '../../lib/vietnameseText';
 
 export interface Token {
   /** Lower-cased as typed (NFC). */

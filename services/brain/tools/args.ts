@@ -1,6 +1,7 @@
 // Checks a tool call's arguments against its declaration, reading them as leniently as the servers
 // people run locally send them. An argument that still cannot be read, or a missing one, is answered
 // in the companion's voice and changes nothing, rather than failing the turn.
+import { asRecord } from '../../../lib/json';
 import type { FunctionDeclaration } from '../../../stores/types';
 import type { ParamType } from './catalogue';
 
@@ -44,7 +45,7 @@ export function readArg(type: ParamType, value: unknown): string | number | bool
  */
 export function checkToolArgs(declaration: FunctionDeclaration, raw: unknown, mayOmit: readonly string[] = []): ArgCheck {
   const schema = declaration.parameters as { properties: Record<string, { type: ParamType }>; required: string[] };
-  const given = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const given = asRecord(raw);
   const args: ToolArgs = {};
   const wrong: { name: string; type: ParamType }[] = [];
   for (const [name, { type }] of Object.entries(schema.properties)) {

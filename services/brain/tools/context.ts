@@ -12,7 +12,7 @@ import type {
   Relationship,
   Reminder,
 } from '../../../stores/types';
-import { requestSync, type TriggerSync } from '../syncRequest';
+import { requestSync, type TriggerSync } from '../../../lib/syncRequest';
 
 export interface ToolContext {
   googleAccessToken: string | null | undefined;

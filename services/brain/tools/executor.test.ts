@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeActions } from '../../../stores/storeActions';
 import { useChatStore } from '../../../stores/useChatStore';
 import { useHabitStore } from '../../../stores/useHabitStore';
 import { useMemoryStore } from '../../../stores/useMemoryStore';
@@ -28,25 +29,15 @@ function fakeServices(over: Partial<ToolServices> = {}): ToolServices {
 
 function context(over: Partial<ToolContext> = {}): ToolContext & { syncs: number } {
   const memory = useMemoryStore.getState();
-  const reminders = useReminderStore.getState();
-  const habits = useHabitStore.getState();
   const ctx = {
+    ...storeActions(),
     syncs: 0,
     googleAccessToken: null,
     memory: memory.memory,
-    reminders: reminders.reminders,
+    reminders: useReminderStore.getState().reminders,
     googleContacts: memory.googleContacts,
     geminiApiKey: '',
     dynamicContext: '[BỐI CẢNH]',
-    addHabit: habits.addHabit,
-    addReminder: reminders.addReminder,
-    updateReminder: reminders.updateReminder,
-    addGrowthLog: habits.addGrowthLog,
-    addRelationship: memory.addRelationship,
-    updateRelationship: memory.updateRelationship,
-    addMemoryNode: memory.addMemoryNode,
-    setGoogleContacts: memory.setGoogleContacts,
-    addMessage: useChatStore.getState().addMessage,
     triggerSync: async () => {
       ctx.syncs += 1;
     },

@@ -4,7 +4,7 @@ import { formatVnDateTime } from '../../../stores/timeBase';
 import type { TimeReading } from '../../../stores/timePhrases';
 import type { Reminder } from '../../../stores/types';
 import { errorMessage, log } from '../../../lib/logger';
-import { requestSync } from '../syncRequest';
+import { requestSync } from '../../../lib/syncRequest';
 import { checkToolArgs, type ToolArgs } from './args';
 import { findDeclaration } from './catalogue';
 import { startRun, type ToolContext, type ToolRun, type ToolServices } from './context';

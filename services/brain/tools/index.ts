@@ -3,17 +3,16 @@
 import { getAdjustedDate, readTimeContext } from '../../../stores/timeBase';
 import { useAuthStore } from '../../../stores/useAuthStore';
 import { useChatStore } from '../../../stores/useChatStore';
-import { useHabitStore } from '../../../stores/useHabitStore';
 import { useMemoryStore } from '../../../stores/useMemoryStore';
 import { useReminderStore } from '../../../stores/useReminderStore';
-import { triggerSync } from '../../../stores/useSyncStore';
-import { askReminderPermissionOnce } from '../../../sync/reminderNotifications';
+import { storeActions } from '../../../stores/storeActions';
+import { askReminderPermissionOnce } from '../../reminderPermission';
 import type { FunctionCall } from '../../../stores/types';
 import { addAttendeeToGoogleCalendarEvent, createGoogleCalendarEvent } from '../../googleCalendar';
 import { createGoogleContact } from '../../googleContacts';
 import { log } from '../../../lib/logger';
 import { generateInBackground } from '../backgroundModel';
-import { findSimilarContact } from '../nameMatching';
+import { findSimilarContact } from '../../../lib/nameMatching';
 import { geminiTools } from './catalogue';
 import type { ToolContext, ToolServices } from './context';
 import { runTool } from './executor';
@@ -60,31 +59,21 @@ export function executeTool(name: string, args: unknown, context: ToolContext): 
 
 /** The context of a call: the token now, the records as the stores hold them, the store actions. */
 export function buildToolContext(dynamicContext: string): ToolContext {
+  const actions = storeActions();
   const memory = useMemoryStore.getState();
-  const reminders = useReminderStore.getState();
-  const habits = useHabitStore.getState();
-  const chat = useChatStore.getState();
   return {
+    ...actions,
     googleAccessToken: useAuthStore.getState().googleAccessToken,
     memory: memory.memory,
-    reminders: reminders.reminders,
+    reminders: useReminderStore.getState().reminders,
     googleContacts: memory.googleContacts,
-    geminiApiKey: chat.geminiApiKey,
+    geminiApiKey: useChatStore.getState().geminiApiKey,
     dynamicContext,
-    addHabit: habits.addHabit,
     addReminder: (reminder) => {
       // A reminder made in the chat is one the owner created: the right to notify is asked here too.
       void askReminderPermissionOnce();
-      reminders.addReminder(reminder);
+      actions.addReminder(reminder);
     },
-    updateReminder: reminders.updateReminder,
-    addGrowthLog: habits.addGrowthLog,
-    addRelationship: memory.addRelationship,
-    updateRelationship: memory.updateRelationship,
-    addMemoryNode: memory.addMemoryNode,
-    setGoogleContacts: memory.setGoogleContacts,
-    addMessage: chat.addMessage,
-    triggerSync,
   };
 }
 

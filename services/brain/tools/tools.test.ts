@@ -10,7 +10,7 @@ import { useHabitStore } from '../../../stores/useHabitStore';
 import { useMemoryStore } from '../../../stores/useMemoryStore';
 import { useReminderStore } from '../../../stores/useReminderStore';
 import { unstamped } from '../../../stores/unstamped';
-import { forgetReminderPermissionAsk } from '../../../sync/reminderNotifications';
+import { forgetReminderPermissionAsk } from '../../reminderPermission';
 import { setLogSink } from '../../../lib/logger';
 import { startModelServer, type ModelServer } from '../../../test/modelServer';
 import { buildToolContext, executeTool, geminiTools, toolStage } from '.';

@@ -9,9 +9,11 @@
 //
 // Left alone: the account and sync state, the device's settings (tab, model server, clock offset,
 // chips) and delete markers: an import only adds and updates, it never deletes a record here.
+import { isRecord } from '../lib/json';
+import { requestSync } from '../lib/syncRequest';
 import { sameRecord } from '../stores/changeTimes';
 import { keepIfSame, sameContent } from '../stores/sameContent';
-import { checkEnergy, checkList, checkMemoryGraph, isRecord, type CheckReport, type RecordKind } from '../stores/recordChecks';
+import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from '../stores/recordChecks';
 import type { DeleteMarkers, MemoryGraph, Message, Milestone, Skill, StreakHistoryEntry } from '../stores/types';
 import { DEFAULT_ENERGY, defaultMilestones, defaultSkills, useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -20,9 +22,9 @@ import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync } from '../stores/useSyncStore';
-import { mergeMilestones, mergeSkills, mergeStreakHistory } from '../sync/mergeLists';
-import { mergeGraph, mergeRecordList } from '../sync/mergeRecords';
-import { withLocalMemoryVectors, withLocalMessageVectors } from '../sync/vectors';
+import { mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
+import { mergeGraph, mergeRecordList } from './mergeRecords';
+import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 import { EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
 import { log } from '../lib/logger';
 
@@ -355,7 +357,7 @@ export async function prepareImport(text: string, onProgress?: (done: number) =>
         useOkrStore.setState(patches.okr);
         useMemoryStore.setState(patches.memory);
         useAppStore.setState(patches.app);
-        triggerSync().catch((error: unknown) => log.warn('⚠️ Đồng bộ sau khi nhập dữ liệu thất bại:', error));
+        requestSync(triggerSync);
         const done = summarise(read.exportedAt, counts);
         log.info(`✅ Đã nhập dữ liệu: thêm ${done.added}, cập nhật ${done.updated}, bỏ qua ${done.skipped}`);
         return done;

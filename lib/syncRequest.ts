@@ -1,5 +1,6 @@
-// The one way background parts ask for a cloud push: never awaited, a failure only logged.
-import { log } from '../../lib/logger';
+// The one way a part asks for a cloud push without waiting for it: never rejects, a failure is only
+// logged. The push itself is passed in, so any layer can ask (the store's `triggerSync`, or an injected one).
+import { log } from './logger';
 
 export type TriggerSync = () => Promise<void> | void;
 

@@ -1,0 +1,14 @@
+// The Firestore calls of the cloud document service. The Firebase JS SDK is the same library on the
+// web and on Android, so there is one variant; app code reaches it only through here.
+export {
+  collection,
+  deleteField,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
