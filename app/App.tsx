@@ -2,17 +2,18 @@
 // reminders' notifications, the update prompt, and the frame inside the error screen.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { fonts } from '../platform/fonts';
 import { updates } from '../platform/updates';
 import { log } from '../lib/logger';
 import { startServerTimeSync } from '../stores/timeBase';
 import { startReminderNotifications } from '../sync/reminderNotifications';
-import { accents, backgrounds } from '../theme';
+import { backgrounds } from '../theme';
 import { AppContent } from './AppContent';
 import { registerForegroundTaskRunner } from './backgroundTracking';
 import { ErrorBoundary } from './ErrorBoundary';
+import { LoadingView } from './LoadingView';
 import { prepareBackgroundWork, showUpdatePrompt } from './startUp';
 import { installTestHooks } from './testHooks';
 
@@ -37,13 +38,7 @@ export default function App() {
     if (updatePending) showUpdatePrompt();
   }, [updatePending]);
 
-  if (!fontsLoaded) {
-    return (
-      <View style={styles.loading} testID="loading">
-        <ActivityIndicator size="large" color={accents.cyan} />
-      </View>
-    );
-  }
+  if (!fontsLoaded) return <LoadingView />;
   return (
     <SafeAreaProvider style={styles.fill}>
       <ErrorBoundary>
@@ -58,6 +53,5 @@ export default function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: backgrounds.primary },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: backgrounds.primary },
   safeArea: { flex: 1, backgroundColor: backgrounds.primary },
 });

@@ -3,7 +3,14 @@ import { alert } from '../platform/alert';
 import { notificationPermission } from '../platform/notificationPermission';
 import { updates } from '../platform/updates';
 import { log } from '../lib/logger';
+import { hydrateStores, initStorage } from '../stores';
 import { startBackgroundTracking } from './backgroundTracking';
+
+/** Opens the storage, then loads every store from it; nothing may read or write a store before. */
+export async function loadSavedState(): Promise<void> {
+  await initStorage();
+  hydrateStores();
+}
 
 /** Asks for the notification right where the platform needs it, then starts the service. */
 export async function prepareBackgroundWork(): Promise<void> {

@@ -13,6 +13,7 @@ import { setLogSink } from '../lib/logger';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../stores/types';
 import { TOKEN_FILE } from '../server/embeddingProxy/main';
 import { lcg, runBench, timeIt, vector as centredVector } from './measure';
+import { loadSavedState } from '../app/startUp';
 
 const DIMS = 768;
 
@@ -154,6 +155,7 @@ async function benchEmbeddingService(): Promise<void> {
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
+  await loadSavedState();
   benchSearch();
   benchDynamicContext();
   await benchEmbeddingService();

@@ -14,6 +14,7 @@ import { setLogSink } from '../lib/logger';
 import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { lcg, timeIt as timeRuns, vector } from './measure';
+import { loadSavedState } from '../app/startUp';
 
 // Words of the owner's notes as text has them: a few thousand distinct syllables whose use falls
 // off with their rank (Zipf's law), the everyday ones of a founder's life at the top. A memory whose
@@ -231,8 +232,9 @@ function benchFirstTurn(size: number, dims: number, warm: boolean): void {
 }
 
 // Each size runs in a process of its own, so the first build of one is not the teardown of another.
-function main(): void {
+async function main(): Promise<void> {
   setLogSink(() => undefined);
+  await loadSavedState();
   const [size, dims] = process.argv.slice(2, 4).map(Number);
   const firstTurn = process.argv[4];
   if (size > 0 && dims > 0 && firstTurn) return benchFirstTurn(size, dims, firstTurn === 'warm');
@@ -248,4 +250,4 @@ function main(): void {
   }
 }
 
-main();
+void main();

@@ -7,6 +7,7 @@ import { prepareImport } from '../sync/dataImport';
 import { setLogSink } from '../lib/logger';
 import type { Message } from '../stores/types';
 import { useChatStore } from '../stores/useChatStore';
+import { loadSavedState } from '../app/startUp';
 
 setLogSink(() => undefined);
 
@@ -28,6 +29,7 @@ async function timed<T>(run: () => Promise<T> | T): Promise<[T, number]> {
 }
 
 async function main(): Promise<void> {
+  await loadSavedState();
 for (const [count, withVectors] of [
   [1_000, false],
   [5_000, false],

@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     const { useMemoryStore } = await import('../stores/useMemoryStore');
     const { useReminderStore } = await import('../stores/useReminderStore');
     const { buildSyncPayload } = await import('../sync/push');
+    await (await import('../app/startUp')).loadSavedState();
 
     // An owner of some weeks: an indexed history, people, a reminder later today, some done.
     const now = Date.now();

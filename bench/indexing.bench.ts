@@ -12,6 +12,7 @@ import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import type { Message } from '../stores/types';
 import { sweepVectors } from '../sync/vectorSweep';
+import { loadSavedState } from '../app/startUp';
 
 const TOKEN = 'bench-token-0123456789abcdef0123';
 const UNINDEXED = 5000;
@@ -43,6 +44,7 @@ async function encoderRate(embed: (texts: string[]) => Promise<number[][]>, coun
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
+  await loadSavedState();
   console.log(JSON.stringify({ cores: cpus().length, loadAverage: loadavg().map((l) => Number(l.toFixed(1))) }));
   const threads = defaultPoolSize();
   const single = await loadSentenceEncoder();

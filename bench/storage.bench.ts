@@ -4,8 +4,10 @@ import { cpus, loadavg } from 'node:os';
 import { HISTORY_SIZES, measureHistory } from './storageMeasure';
 import { measureAppInChromium } from './storageApp';
 import { runBench } from './measure';
+import { loadSavedState } from '../app/startUp';
 
 async function main(): Promise<void> {
+  await loadSavedState();
   // Other work on the machine moves these figures; the load says how much there was.
   console.log(JSON.stringify({ cores: cpus().length, loadAverage: loadavg().map((l) => Number(l.toFixed(1))) }));
   console.log('Android model (Node store that copies and counts what MMKV would be handed):');

@@ -107,6 +107,7 @@ async function main(): Promise<void> {
   const { handleSnapshot } = await import('../sync/authSync');
   const { flushPendingWrites } = await import('../stores/storage');
   setLogSink(() => undefined);
+  await (await import('../app/startUp')).loadSavedState();
 
   const habits = Array.from({ length: 8 }, (_, i) => ({ id: `h${i}`, name: `Thói quen ${i}`, icon: '🌱', completed: false, streak: i }));
   const reminders = Array.from({ length: 12 }, (_, i) => ({ id: `r${i}`, text: `Nhắc việc ${i}`, timeContext: 'Ngày mai lúc 9h', completed: false }));

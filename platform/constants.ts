@@ -1,4 +1,3 @@
-// Node (tests, benchmarks, tools): neither web nor Android.
-export const IS_WEB = false;
-export const IS_ANDROID = false;
-export const IS_NODE = true;
+// The entry where no platform suffix is resolved (tsx, vitest, the Node type check): the Node
+// variant. Metro and the web and Android type checks take constants.web.ts / constants.native.ts instead.
+export * from './constants.node';

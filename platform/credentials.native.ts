@@ -1,5 +1,5 @@
 // Android: expo-secure-store (Android Keystore). Its synchronous calls let stores load credentials
-// at creation like the rest of their state.
+// with the rest of their state when they hydrate.
 import * as SecureStore from 'expo-secure-store';
 import { log } from '../lib/logger';
 import type { CredentialName, CredentialStoreAdapter } from './types';

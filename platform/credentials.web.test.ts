@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { expect, test, vi } from 'vitest';
 
 async function loadPage() {
+  // A page load: the variant keeps the loaded credentials in module state.
   vi.resetModules();
   const module = await import('./credentials.web');
   await module.credentialStore.prepare();

@@ -1,32 +1,3 @@
-// Node: no service; what would be started is recorded for tests.
-import type { ForegroundServiceAdapter, KeepAliveNotification, KeepAliveTask } from './types';
-
-const record = {
-  registered: 0,
-  notifications: [] as KeepAliveNotification[],
-  tasks: [] as KeepAliveTask[],
-  failStart: null as Error | null,
-};
-
-export const foregroundService = {
-  register() {
-    record.registered += 1;
-  },
-  async start(notification) {
-    if (record.failStart) throw record.failStart;
-    record.notifications.push(notification);
-  },
-  addTask(task) {
-    record.tasks.push(task);
-  },
-} satisfies ForegroundServiceAdapter;
-
-export const nodeForegroundService = {
-  record,
-  reset(): void {
-    record.registered = 0;
-    record.notifications.length = 0;
-    record.tasks.length = 0;
-    record.failStart = null;
-  },
-};
+// The entry where no platform suffix is resolved (tsx, vitest, the Node type check): the Node
+// variant. Metro and the web and Android type checks take foregroundService.web.ts / foregroundService.native.ts instead.
+export * from './foregroundService.node';

@@ -32,6 +32,7 @@ function installIdentity(answer: TokenAnswer) {
 }
 
 async function load() {
+  // The variant keeps its configuration and signed-in account in module state.
   vi.resetModules();
   return (await import('./googleSignIn.web')).googleSignIn;
 }

@@ -1,17 +1,3 @@
-// Node: no device; plays are recorded so tests can count them.
-import type { HapticKind, HapticsAdapter } from './types';
-
-const played: HapticKind[] = [];
-
-export const haptics = {
-  play(kind) {
-    played.push(kind);
-  },
-} satisfies HapticsAdapter;
-
-export const nodeHaptics = {
-  played,
-  reset(): void {
-    played.length = 0;
-  },
-};
+// The entry where no platform suffix is resolved (tsx, vitest, the Node type check): the Node
+// variant. Metro and the web and Android type checks take haptics.web.ts / haptics.native.ts instead.
+export * from './haptics.node';

@@ -5,6 +5,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 type Line = { level: string; text: string };
 
 async function loadPage() {
+  // A page load: the variant keeps its mirror and database in module state.
   vi.resetModules();
   const lines: Line[] = [];
   const logger = await import('../lib/logger');
@@ -53,6 +54,7 @@ test('a failed write is logged and tried again, never dropped', async () => {
 });
 
 test('opening before the data is loaded fails, so the stores fall back to memory', async () => {
+  // A variant that has never loaded: its mirror lives in module state.
   vi.resetModules();
   const { kvStore } = await import('./kvStore.web');
   expect(() => kvStore.open('never-prepared')).toThrow();

@@ -1,5 +1,5 @@
-// Web: IndexedDB behind a synchronous in-memory mirror. `prepare` loads every entry before any
-// store exists; reads come from the mirror, writes land there at once and reach IndexedDB in the
+// Web: IndexedDB behind a synchronous in-memory mirror. `prepare` loads every entry before the
+// stores load; reads come from the mirror, writes land there at once and reach IndexedDB in the
 // background, all writes of a batch in one transaction. localStorage is not an option: its quota
 // cannot hold a history with vectors. Vectors are kept as ArrayBuffers, which IndexedDB stores as
 // bytes.

@@ -1,13 +1,3 @@
-// Node: no over-the-air updates; tests may flip the pending flag before drawing.
-import type { UpdatesAdapter } from './types';
-
-const state = { pending: false, reloads: 0 };
-
-export const updates = {
-  usePendingUpdate: () => state.pending,
-  async reload() {
-    state.reloads += 1;
-  },
-} satisfies UpdatesAdapter;
-
-export const nodeUpdates = state;
+// The entry where no platform suffix is resolved (tsx, vitest, the Node type check): the Node
+// variant. Metro and the web and Android type checks take updates.web.ts / updates.native.ts instead.
+export * from './updates.node';

@@ -12,6 +12,7 @@ interface Line {
 
 /** A fresh module graph: session state, scripted account and stores as at process start. */
 async function load() {
+  // The session's queue and last refresh live in its module: only a new module graph resets them.
   vi.resetModules();
   const logger = await import('../lib/logger');
   const lines: Line[] = [];
@@ -19,6 +20,7 @@ async function load() {
   const session = await import('./googleSession');
   const { nodeGoogleSignIn } = await import('../platform/googleSignIn');
   const { useAuthStore } = await import('../stores/useAuthStore');
+  await (await import('../test/freshStart')).freshStart();
   // Only the lines of the test itself, not those of opening the storage.
   lines.length = 0;
   nodeGoogleSignIn.reset();

@@ -1,22 +1,26 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { sameRecord } from './changeTimes';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { sameRecord, stampChanged } from './changeTimes';
+import { useAppStore } from './useAppStore';
+import { useHabitStore } from './useHabitStore';
+import { useMemoryStore } from './useMemoryStore';
+import { useOkrStore } from './useOkrStore';
+import { useReminderStore } from './useReminderStore';
+
+setLogSink(() => undefined);
 
 const NOW = Date.UTC(2025, 6, 1, 8, 0);
 const OFFSET = 1500;
 const AT = new Date(NOW + OFFSET).toISOString();
 
+const stores = { useReminderStore, useHabitStore, useMemoryStore, useOkrStore, useAppStore };
+
+/** A fresh start on a fixed clock, with the server's clock offset known. */
 async function start() {
-  vi.resetModules();
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  (await import('../lib/logger')).setLogSink(() => undefined);
-  const stores = {
-    ...(await import('./useReminderStore')),
-    ...(await import('./useHabitStore')),
-    ...(await import('./useMemoryStore')),
-    ...(await import('./useOkrStore')),
-    ...(await import('./useAppStore')),
-  };
-  stores.useAppStore.getState().setServerTimeOffset(OFFSET);
+  await freshStart();
+  useAppStore.getState().setServerTimeOffset(OFFSET);
   return stores;
 }
 
@@ -58,8 +62,6 @@ test('a vector attached alone changes no change time; a changed text does', asyn
 
 test('stampChanged keeps unchanged records as they are and stamps changed and new ones', async () => {
   await start();
-  // Imported after the fresh start, so that it reads the clock offset set there.
-  const { stampChanged } = await import('./changeTimes');
   const a: { id: string; v: number; changedAt?: string } = { id: 'a', v: 1 };
   const b = { id: 'b', v: 1, changedAt: 'old' };
   const out = stampChanged([a, b], [a, { ...b, v: 2 }, { id: 'c', v: 0 }], (r) => r.id);

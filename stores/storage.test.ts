@@ -2,25 +2,26 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeCredentials } from '../platform/credentials';
 import { nodeKv } from '../platform/kvStore';
 import { unstamped } from './unstamped';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { useAppStore, useAuthStore, useChatStore, useHabitStore, useMemoryStore, useOkrStore, useReminderStore } from './index';
+import { flushPendingWrites, isNativeStorageReady, mmkvStorage, readRawFromMMKV, readRawMessagesFromMMKV, storage, waitForHydration } from './storage';
 
 type Line = { level: string; text: string };
 let lines: Line[] = [];
+
+setLogSink((level, text) => lines.push({ level, text }));
+
+/** A fresh start of the app over whatever the key-value store holds; `lines` keeps this run's log. */
+async function start(): Promise<void> {
+  lines = [];
+  await freshStart();
+}
 
 /** Log lines of the current module graph from now on. */
 function captureLog(): Line[] {
   lines.length = 0;
   return lines;
-}
-
-/** A fresh start of the app: new module graph over whatever the key-value store holds. */
-async function start() {
-  vi.resetModules();
-  lines = [];
-  const logger = await import('../lib/logger');
-  logger.setLogSink((level, text) => lines.push({ level, text }));
-  const stores = await import('./index');
-  const storage = await import('./storage');
-  return { ...stores, ...storage };
 }
 
 const envelope = (state: Record<string, unknown>) => JSON.stringify({ state, version: 0 });
@@ -31,26 +32,26 @@ afterEach(() => {
 
 describe('storage adapter', () => {
   test('opens the native store and logs it', async () => {
-    const { isNativeStorageReady } = await start();
+    await start();
     expect(isNativeStorageReady()).toBe(true);
     expect(lines).toContainEqual({ level: 'info', text: '✅ Node storage khởi tạo thành công' });
   });
 
   test('without the native store, values live for this run only', async () => {
     nodeKv.failOpen();
-    const first = await start();
+    await start();
     expect(lines.some((l) => l.level === 'warn' && l.text === '⚠️ Node chưa sẵn sàng, dùng bộ nhớ tạm:')).toBe(true);
-    expect(first.storage).toBeUndefined();
-    first.mmkvStorage.setItem('k', 'v');
-    expect(first.mmkvStorage.getItem('k')).toBe('v');
+    expect(storage).toBeUndefined();
+    mmkvStorage.setItem('k', 'v');
+    expect(mmkvStorage.getItem('k')).toBe('v');
     expect(nodeKv.data.has('k')).toBe(false);
 
-    const second = await start();
-    expect(second.mmkvStorage.getItem('k')).toBeNull();
+    await start();
+    expect(mmkvStorage.getItem('k')).toBeNull();
   });
 
   test.each(['getItem', 'setItem', 'removeItem'] as const)('a failing native %s falls back for that operation only', async (op) => {
-    const { mmkvStorage } = await start();
+    await start();
     mmkvStorage.setItem('k', 'native');
     const lines = captureLog();
     nodeKv.failNext(op);
@@ -64,7 +65,7 @@ describe('storage adapter', () => {
   });
 
   test('a value whose native write failed is what later reads of the run see', async () => {
-    const { mmkvStorage } = await start();
+    await start();
     mmkvStorage.setItem('k', 'old');
     nodeKv.failNext('setItem');
     mmkvStorage.setItem('k', 'new');
@@ -84,14 +85,14 @@ describe('storage adapter', () => {
 
 describe('envelope and load rules', () => {
   test('a store without a saved entry has its defaults and is hydrated', async () => {
-    const { useAppStore, useChatStore } = await start();
+    await start();
     expect(useAppStore.persist.hasHydrated()).toBe(true);
     expect(useAppStore.getState().activeTab).toBe('dashboard');
     expect(useChatStore.getState().messages).toEqual([]);
   });
 
   test('the envelope holds exactly the persisted fields, absent members left out', async () => {
-    const { useReminderStore, useAppStore, mmkvStorage } = await start();
+    await start();
     useReminderStore.getState().addReminder({ id: '0.5', text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false, calendarEventId: undefined });
     useAppStore.getState().showToast('xin chào', 'info');
     useReminderStore.setState({ reminders: unstamped(useReminderStore.getState().reminders) });
@@ -111,7 +112,7 @@ describe('envelope and load rules', () => {
   });
 
   test('the cached encoding equals JSON.stringify after records are replaced, vectors kept beside it', async () => {
-    const { useMemoryStore, mmkvStorage } = await start();
+    await start();
     const { addMemoryNode, touchMemory, linkNodes } = useMemoryStore.getState();
     addMemoryNode('interests', 'Cờ vua', { embedding: [0.5, 0.25] });
     addMemoryNode('insights', 'Ngủ sớm');
@@ -130,7 +131,7 @@ describe('envelope and load rules', () => {
   });
 
   test('sets within one task are written once, and a raw read flushes what is pending', async () => {
-    const { useHabitStore, readRawFromMMKV } = await start();
+    await start();
     const writes = vi.spyOn(nodeKv.data, 'set');
     const { addGrowthLog } = useHabitStore.getState();
     addGrowthLog({ id: '1', text: 'a', date: '2025-06-05T00:00:00.000Z', type: 'achievement' });
@@ -141,7 +142,7 @@ describe('envelope and load rules', () => {
   });
 
   test('a set that changes no top-level field tells no listener and writes nothing', async () => {
-    const { useAppStore, useMemoryStore, flushPendingWrites } = await start();
+    await start();
     flushPendingWrites();
     const writes = vi.spyOn(nodeKv.data, 'set');
     const told = vi.fn();
@@ -168,7 +169,7 @@ describe('envelope and load rules', () => {
 
   test('an app entry without chips gets the default chips, and its energy replaces the default whole', async () => {
     nodeKv.data.set('app-storage', envelope({ energy: { physical: 20 } }));
-    const { useAppStore } = await start();
+    await start();
     const { energy, suggestionChips } = useAppStore.getState();
     expect(energy).toEqual({ physical: 20 });
     expect(suggestionChips.map((c) => c.text)).toEqual(['🧠 Đề xuất thói quen', '💡 Thói quen đọc sách', '🔋 Xem năng lượng']);
@@ -180,14 +181,14 @@ describe('envelope and load rules', () => {
     ['a category of the wrong kind', { memory: { interests: [], insights: 'x' } }, { interests: {}, relationships: {}, insights: {} }],
   ])('the memory rule with %s', async (_name, state, expected) => {
     nodeKv.data.set('memory-storage', envelope(state));
-    const { useMemoryStore } = await start();
+    await start();
     expect(useMemoryStore.getState().memory).toEqual(expected);
   });
 
   test('fields of the wrong type keep their defaults and lose nothing else', async () => {
     nodeKv.data.set('chat-storage', envelope({ messages: 'hello', customModelName: 'llama3', conversationSummary: 'tóm tắt' }));
     nodeKv.data.set('app-storage', envelope({ energy: [1, 2], synergyScore: 12, milestones: [{ id: 1, term: 'short', text: 'x', completed: false }, 5] }));
-    const { useChatStore, useAppStore } = await start();
+    await start();
     expect(useChatStore.getState()).toMatchObject({ messages: [], customModelName: 'llama3', conversationSummary: 'tóm tắt' });
     expect(useAppStore.getState()).toMatchObject({
       energy: { physical: 85, mental: 80, time: 70 },
@@ -200,7 +201,7 @@ describe('envelope and load rules', () => {
 
   test('unreadable text keeps the defaults, reports not hydrated, and is replaced by the next write', async () => {
     nodeKv.data.set('okr-storage', '{not json');
-    const { useOkrStore, mmkvStorage } = await start();
+    await start();
     expect(useOkrStore.persist.hasHydrated()).toBe(false);
     expect(useOkrStore.getState().okrs).toEqual([]);
     useOkrStore.getState().setOkrs([{ id: 1 }]);
@@ -211,7 +212,7 @@ describe('envelope and load rules', () => {
 describe('credentials', () => {
   test('an old envelope holding the access token moves it to protected storage', async () => {
     nodeKv.data.set('auth-storage', envelope({ user: null, deviceId: 'device_AAAAAAAAAAAAAAAA', isAuthenticated: false, googleAccessToken: 'ya29.old-token' }));
-    const { useAuthStore, mmkvStorage } = await start();
+    await start();
     expect(useAuthStore.getState().googleAccessToken).toBe('ya29.old-token');
     expect(useAuthStore.getState().deviceId).toBe('device_AAAAAAAAAAAAAAAA');
     expect(nodeCredentials.values.get('googleAccessToken')).toBe('ya29.old-token');
@@ -219,12 +220,12 @@ describe('credentials', () => {
   });
 
   test('model keys never enter the envelope and survive a restart', async () => {
-    const first = await start();
-    first.useChatStore.getState().setGeminiApiKey('AIzaSyTESTKEY000000000000000000000000');
-    first.useChatStore.getState().setLlmConfig('custom', 'http://127.0.0.1:1/v1', 'sk-secret-123', 'm');
-    expect(first.mmkvStorage.getItem('chat-storage')).not.toMatch(/AIza|sk-secret/);
-    const second = await start();
-    expect(second.useChatStore.getState()).toMatchObject({
+    await start();
+    useChatStore.getState().setGeminiApiKey('AIzaSyTESTKEY000000000000000000000000');
+    useChatStore.getState().setLlmConfig('custom', 'http://127.0.0.1:1/v1', 'sk-secret-123', 'm');
+    expect(mmkvStorage.getItem('chat-storage')).not.toMatch(/AIza|sk-secret/);
+    await start();
+    expect(useChatStore.getState()).toMatchObject({
       geminiApiKey: 'AIzaSyTESTKEY000000000000000000000000',
       customApiKey: 'sk-secret-123',
       llmProvider: 'custom',
@@ -233,7 +234,7 @@ describe('credentials', () => {
   test('a start reads credentials without writing them back', async () => {
     nodeCredentials.values.set('customApiKey', 'sk-stored-key-123');
     const writes = vi.spyOn(nodeCredentials.values, 'set');
-    const { useChatStore } = await start();
+    await start();
     expect(useChatStore.getState().customApiKey).toBe('sk-stored-key-123');
     expect(writes).not.toHaveBeenCalled();
   });
@@ -246,14 +247,14 @@ describe('raw readers', () => {
     ['field not a list', envelope({ growthLogs: { a: 1 } })],
   ])('give an empty list for a %s', async (_name, text) => {
     if (text) nodeKv.data.set('habit-storage', text);
-    const { readRawFromMMKV } = await start();
+    await start();
     expect(readRawFromMMKV('habit-storage', 'growthLogs')).toEqual([]);
   });
 
   test('warn and give an empty list for text that is not JSON', async () => {
     nodeKv.data.set('chat-storage', 'oops');
     nodeKv.data.set('habit-storage', 'oops');
-    const { readRawFromMMKV, readRawMessagesFromMMKV } = await start();
+    await start();
     const lines = captureLog();
     expect(readRawMessagesFromMMKV()).toEqual([]);
     expect(readRawFromMMKV('habit-storage', 'growthLogs')).toEqual([]);
@@ -265,16 +266,35 @@ describe('raw readers', () => {
 
   test('see what was last written, whether or not the store hydrated', async () => {
     nodeKv.data.set('chat-storage', '{broken');
-    const { useChatStore, readRawMessagesFromMMKV } = await start();
+    await start();
     expect(useChatStore.persist.hasHydrated()).toBe(false);
     useChatStore.getState().addMessage({ id: '0.1', sender: 'user', text: 'chào', time: '2025-06-05T03:30:00.000Z' });
     expect(readRawMessagesFromMMKV()).toEqual([{ id: '0.1', sender: 'user', text: 'chào', time: '2025-06-05T03:30:00.000Z' }]);
   });
 });
 
+describe('start-up order', () => {
+  test('importing the stores reads nothing: they load when hydrated after the storage opens', async () => {
+    await start();
+    useChatStore.getState().setLlmConfig('custom', 'http://127.0.0.1:1/v1', 'k', 'm');
+    flushPendingWrites();
+    // A new module graph is the app's code as it loads at process start.
+    vi.resetModules();
+    const storage = await import('./storage');
+    const { useChatStore: chat } = await import('./useChatStore');
+    expect(chat.persist.hasHydrated()).toBe(false);
+    expect(chat.getState().llmProvider).toBe('gemini');
+    expect(() => storage.mmkvStorage.getItem('chat-storage')).toThrow('storage used before initStorage()');
+    await storage.initStorage();
+    storage.hydrateStores();
+    expect(chat.persist.hasHydrated()).toBe(true);
+    expect(chat.getState()).toMatchObject({ llmProvider: 'custom', customModelName: 'm' });
+  });
+});
+
 describe('waitForHydration', () => {
   test('finishes on its first check when every watched store hydrated', async () => {
-    const { waitForHydration } = await start();
+    await start();
     const lines = captureLog();
     await waitForHydration();
     expect(lines.map((l) => l.text)).toEqual(['✅ Tất cả stores đã hydrate thành công từ MMKV']);
@@ -282,7 +302,7 @@ describe('waitForHydration', () => {
 
   test('times out after 3 s and rehydrates the stores that did not load', async () => {
     nodeKv.data.set('reminder-storage', '{broken');
-    const { waitForHydration, useReminderStore } = await start();
+    await start();
     // The entry is mended before the forced rehydrate reads it again.
     nodeKv.data.set('reminder-storage', envelope({ reminders: [{ id: '1', text: 'x', timeContext: 'Trong ngày', completed: false }] }));
     vi.useFakeTimers();

@@ -1,14 +1,15 @@
 // The key-value store behind every persisted store, with the fallback to memory, the raw readers
-// and the hydration wait. Writes of one store within a task are coalesced: a store schedules its
-// envelope and the text is written once, at the end of the current task (a microtask), or at once
-// when something reads that key first.
+// and the hydration wait. Nothing is opened when this module loads: start-up calls `initStorage()`,
+// then `hydrateStores()`, then draws. Writes of one store within a task are coalesced: a store
+// schedules its envelope and the text is written once, at the end of the current task (a
+// microtask), or at once when something reads that key first.
+import { credentialStore } from '../platform/credentials';
 import { kvStore } from '../platform/kvStore';
 import type { KvInstance } from '../platform/types';
 import { log } from '../lib/logger';
 import { createStoreLayout, type PhysicalReader, type StoreLayout, type StoredValue, type WritePlan } from './layout';
 
-export { STORAGE_ID } from './storageId';
-import { STORAGE_ID } from './storageId';
+export const STORAGE_ID = 'velmira-storage';
 
 function openNative(): KvInstance | undefined {
   try {
@@ -21,9 +22,9 @@ function openNative(): KvInstance | undefined {
   }
 }
 
-/** The native instance, absent when it failed to open. */
-export const storage: KvInstance | undefined = openNative();
-const nativeReady = storage !== undefined;
+/** The native instance, absent before `initStorage()` and when it failed to open. */
+export let storage: KvInstance | undefined;
+let opened = false;
 const fallback = new Map<string, StoredValue>();
 
 // With the native store ready, a key whose native write or delete failed is answered from here
@@ -31,11 +32,17 @@ const fallback = new Map<string, StoredValue>();
 // (`null` marks a delete that the native store missed).
 const diverted = new Map<string, StoredValue | null>();
 
+/** A read or write before the storage is open would lose data or hide saved data: it is a fault of start-up order. */
+function assertOpen(): void {
+  if (!opened) throw new Error('storage used before initStorage()');
+}
+
 type Operation = 'getItem' | 'setItem' | 'removeItem';
 const warnFallback = (operation: Operation, error: unknown) =>
   log.warn(`⚠️ MMKV ${operation} lỗi, fallback sang memory:`, error);
 
 function readValue(key: string, binary: boolean): StoredValue | undefined {
+  assertOpen();
   if (!storage) return fallback.get(key);
   if (diverted.has(key)) return diverted.get(key) ?? undefined;
   try {
@@ -48,6 +55,7 @@ function readValue(key: string, binary: boolean): StoredValue | undefined {
 
 /** Writes one value; false when the native store refused it (it then lives in memory for this run). */
 function writeValue(key: string, value: StoredValue): boolean {
+  assertOpen();
   if (!storage) {
     fallback.set(key, value);
     return true;
@@ -72,6 +80,7 @@ function divert(key: string, value: StoredValue): void {
 }
 
 function removeValue(key: string): void {
+  assertOpen();
   if (!storage) {
     fallback.delete(key);
     return;
@@ -165,6 +174,7 @@ export function flushPendingWrites(): void {
 
 /** Schedules the persisted fields of `key`; a later schedule of the key in this task replaces it. */
 export function scheduleWrite(key: string, produce: () => PersistedFields): void {
+  assertOpen();
   pendingWrites.set(key, produce);
   if (!flushScheduled) {
     flushScheduled = true;
@@ -249,6 +259,7 @@ function forgetLayout(key: string): void {
   layout?.reset();
 }
 
+/** The piecewise key-value store by its fixed name: MMKV on Android, IndexedDB (behind a memory mirror) on the web, memory in Node. */
 export const mmkvStorage = {
   /** The envelope under `key` (a long list's chunks joined in; vectors are kept beside it). */
   getItem(key: string): string | null {
@@ -276,7 +287,7 @@ export const mmkvStorage = {
   },
 };
 
-export const isNativeStorageReady = (): boolean => nativeReady;
+export const isNativeStorageReady = (): boolean => storage !== undefined;
 
 function readRawList(key: string, field: string, warning: string): unknown[] {
   try {
@@ -289,18 +300,24 @@ function readRawList(key: string, field: string, warning: string): unknown[] {
   }
 }
 
-/** `state[field]` of the stored envelope under `key` when it is a list (records with their vectors), else an empty list. */
+/**
+ * `state[field]` of the stored envelope under `key` when it is a list (records with their vectors), else an empty list.
+ * Named for MMKV; it reads whichever store `mmkvStorage` is on the platform (IndexedDB's mirror on the web).
+ */
 export function readRawFromMMKV(key: string, field: string): unknown[] {
   return readRawList(key, field, `⚠️ Lỗi khi đọc raw ${field} từ MMKV:`);
 }
 
+/** The chat history's raw messages; like `readRawFromMMKV`, from the platform's store. */
 export function readRawMessagesFromMMKV(): unknown[] {
   return readRawList('chat-storage', 'messages', '⚠️ Lỗi khi đọc raw messages từ MMKV:');
 }
 
-/** What the hydration wait needs of a store; filled in by the store frame as stores are created. */
+/** What start-up and the hydration wait need of a store; filled in by the store frame as stores are created. */
 export interface HydrationTarget {
   hasHydrated(): boolean;
+  /** Loads the saved entry over the store's initial record. */
+  hydrate(): void;
   rehydrate(): Promise<void>;
 }
 
@@ -308,6 +325,28 @@ const hydrationTargets = new Map<string, HydrationTarget>();
 
 export function registerHydrationTarget(key: string, target: HydrationTarget): void {
   hydrationTargets.set(key, target);
+}
+
+/**
+ * Opens the platform store (IndexedDB is read into memory first on the web) and the credentials.
+ * Opening again starts over from what the platform store holds, as a new process would.
+ */
+export async function initStorage(): Promise<void> {
+  await Promise.all([kvStore.prepare(STORAGE_ID), credentialStore.prepare()]);
+  pendingWrites.clear();
+  layouts.clear();
+  staleKeys.clear();
+  fallback.clear();
+  diverted.clear();
+  if (compactionTimer !== null) clearTimeout(compactionTimer);
+  compactionTimer = null;
+  storage = openNative();
+  opened = true;
+}
+
+/** Loads every store created so far from the open storage; start-up draws only after this. */
+export function hydrateStores(): void {
+  for (const target of hydrationTargets.values()) target.hydrate();
 }
 
 // The sign-in merge mixes the cloud copy into these; auth and sync are not watched.

@@ -4,23 +4,20 @@ import { describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import { chunkKey, INLINE_RECORDS, namedChunks, vectorKey } from './layout';
 import type { Message } from './types';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { useChatStore } from './index';
+import { compactNow, flushPendingWrites, mmkvStorage, readRawMessagesFromMMKV } from './storage';
 
 type Line = { level: string; text: string };
 let lines: Line[] = [];
 
-async function start() {
-  vi.resetModules();
-  lines = [];
-  const logger = await import('../lib/logger');
-  logger.setLogSink((level, text) => lines.push({ level, text }));
-  const stores = await import('./index');
-  const storage = await import('./storage');
-  return { ...stores, ...storage };
-}
+setLogSink((level, text) => lines.push({ level, text }));
 
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
+/** A fresh start of the app over whatever the key-value store holds; `lines` keeps this run's log. */
+async function start(): Promise<void> {
+  lines = [];
+  await freshStart();
 }
 
 const DIM = 768;
@@ -60,19 +57,19 @@ describe('writes that follow the change, not the history', () => {
     const perSize: number[][] = [];
     for (const size of [200, 3000]) {
       nodeKv.reset();
-      const first = await start();
-      first.useChatStore.getState().setMessages(Array.from({ length: size }, (_, i) => message(i)));
-      first.compactNow();
+      await start();
+      useChatStore.getState().setMessages(Array.from({ length: size }, (_, i) => message(i)));
+      compactNow();
 
-      const second = await start();
-      const { addMessage } = second.useChatStore.getState();
+      await start();
+      const { addMessage } = useChatStore.getState();
       const firstAdd = bytesOf(() => {
         addMessage(message(size));
-        second.flushPendingWrites();
+        flushPendingWrites();
       });
       const warmAdd = bytesOf(() => {
         addMessage(message(size + 1));
-        second.flushPendingWrites();
+        flushPendingWrites();
       });
       perSize.push([firstAdd, warmAdd]);
     }
@@ -90,13 +87,13 @@ describe('writes that follow the change, not the history', () => {
   test('small chunks left by adds are merged when writes pause; the history reads back whole, nothing stale left', async () => {
     vi.useFakeTimers();
     try {
-      const first = await start();
-      const { addMessage } = first.useChatStore.getState();
+      await start();
+      const { addMessage } = useChatStore.getState();
       const history: Message[] = [];
       for (let i = 0; i < INLINE_RECORDS * 3; i++) {
         history.push(message(i, i % 4 !== 0));
         addMessage(history[i]);
-        first.flushPendingWrites();
+        flushPendingWrites();
       }
       const before = sideKeys();
       expect(before.stored).toEqual(before.named);
@@ -108,8 +105,8 @@ describe('writes that follow the change, not the history', () => {
       // One chunk with its vectors.
       expect(after.named).toHaveLength(2);
 
-      const second = await start();
-      expect(plain(second.useChatStore.getState().messages)).toEqual(history);
+      await start();
+      expect(plain(useChatStore.getState().messages)).toEqual(history);
       expect(lines.filter((l) => l.level === 'warn')).toEqual([]);
     } finally {
       vi.useRealTimers();
@@ -123,40 +120,40 @@ describe('writes that follow the change, not the history', () => {
     ['the envelope', 2],
   ])('a failed write of %s: this run reads the add, the stored entry stays whole, the next write puts all', async (_name, skip) => {
     const history = Array.from({ length: INLINE_RECORDS + 10 }, (_, i) => message(i));
-    const first = await start();
-    first.useChatStore.getState().setMessages(history);
-    first.compactNow();
+    await start();
+    useChatStore.getState().setMessages(history);
+    compactNow();
 
-    const second = await start();
+    await start();
     nodeKv.failNext('setItem', skip);
-    second.useChatStore.getState().addMessage(message(500));
-    second.flushPendingWrites();
+    useChatStore.getState().addMessage(message(500));
+    flushPendingWrites();
     expect(lines.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual(['⚠️ MMKV setItem lỗi, fallback sang memory:']);
-    expect(plain(second.readRawMessagesFromMMKV())).toEqual([...history, message(500)]);
-    expect(JSON.parse(second.mmkvStorage.getItem('chat-storage')!).state.messages).toHaveLength(history.length + 1);
+    expect(plain(readRawMessagesFromMMKV())).toEqual([...history, message(500)]);
+    expect(JSON.parse(mmkvStorage.getItem('chat-storage')!).state.messages).toHaveLength(history.length + 1);
 
     // What the native store holds is the last whole entry.
     const side = sideKeys();
     expect(side.named.every((key) => side.stored.includes(key))).toBe(true);
-    const crashed = await start();
-    expect(plain(crashed.useChatStore.getState().messages)).toEqual(history);
+    await start();
+    expect(plain(useChatStore.getState().messages)).toEqual(history);
     expect(lines.filter((l) => l.level === 'warn')).toEqual([]);
 
     // Had the run gone on, its next write carries the add that failed.
     nodeKv.reset();
-    const again = await start();
-    again.useChatStore.getState().setMessages(history);
-    again.compactNow();
-    const later = await start();
+    await start();
+    useChatStore.getState().setMessages(history);
+    compactNow();
+    await start();
     nodeKv.failNext('setItem', skip);
-    later.useChatStore.getState().addMessage(message(500));
-    later.flushPendingWrites();
-    later.useChatStore.getState().addMessage(message(501));
-    later.compactNow();
+    useChatStore.getState().addMessage(message(500));
+    flushPendingWrites();
+    useChatStore.getState().addMessage(message(501));
+    compactNow();
     const after = sideKeys();
     expect(after.stored).toEqual(after.named);
-    const last = await start();
-    expect(plain(last.useChatStore.getState().messages)).toEqual([...history, message(500), message(501)]);
+    await start();
+    expect(plain(useChatStore.getState().messages)).toEqual([...history, message(500), message(501)]);
     expect(lines.filter((l) => l.level === 'warn')).toEqual([]);
   });
 });

@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Milestone } from './types';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { TOAST_DURATION_MS, defaultMilestones, defaultSkills, defaultSuggestionChips, useAppStore } from './useAppStore';
 
-/** A fresh start of the app over whatever the key-value store holds. */
-async function start() {
-  vi.resetModules();
-  (await import('../lib/logger')).setLogSink(() => undefined);
-  return import('./useAppStore');
-}
-
-/** Writes what is pending, then starts again. */
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
-}
+setLogSink(() => undefined);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,7 +12,7 @@ afterEach(() => {
 
 describe('app store defaults', () => {
   test('a fresh install has the default gauges, goals and chips and no toast', async () => {
-    const { useAppStore, defaultSkills, defaultMilestones, defaultSuggestionChips } = await start();
+    await freshStart();
     const s = useAppStore.getState();
     expect(s).toMatchObject({
       activeTab: 'dashboard',
@@ -49,7 +41,7 @@ describe('skills', () => {
     [100, 100],
     [63, 63],
   ])('updateSkill with %d sets %d and keeps the other skills and the order', async (value, expected) => {
-    const { useAppStore, defaultSkills } = await start();
+    await freshStart();
     useAppStore.getState().updateSkill('Tự học (Self-Learning)', value);
     expect(useAppStore.getState().skills).toEqual(
       defaultSkills.map((s) => (s.name === 'Tự học (Self-Learning)' ? { ...s, value: expected } : s)),
@@ -57,7 +49,7 @@ describe('skills', () => {
   });
 
   test('updateSkill with a name that no skill has, or only a part of one, changes nothing', async () => {
-    const { useAppStore, defaultSkills } = await start();
+    await freshStart();
     useAppStore.getState().updateSkill('Tự học', 90);
     useAppStore.getState().updateSkill('Bơi lội', 90);
     expect(useAppStore.getState().skills).toEqual(defaultSkills);
@@ -73,7 +65,7 @@ describe('milestones', () => {
     ['an empty list', [], 1],
     ['a list with ids 2 and 9', withIds(2, 9), 10],
   ])('addMilestone on %s creates the next id', async (_name, list, expected) => {
-    const { useAppStore } = await start();
+    await freshStart();
     if (list) useAppStore.setState({ milestones: list });
     const before = useAppStore.getState().milestones;
     useAppStore.getState().addMilestone('long', 'Chạy 5 km');
@@ -83,7 +75,7 @@ describe('milestones', () => {
   });
 
   test('toggleMilestone flips only the milestone with that id', async () => {
-    const { useAppStore, defaultMilestones } = await start();
+    await freshStart();
     useAppStore.getState().toggleMilestone(2);
     expect(useAppStore.getState().milestones).toEqual(
       defaultMilestones.map((m) => (m.id === 2 ? { ...m, completed: false } : m)),
@@ -95,7 +87,7 @@ describe('milestones', () => {
 
 describe('energy', () => {
   test('setEnergy lays the given members over the gauges', async () => {
-    const { useAppStore } = await start();
+    await freshStart();
     useAppStore.getState().setEnergy({ mental: 40 });
     expect(useAppStore.getState().energy).toEqual({ physical: 85, mental: 40, time: 70 });
     useAppStore.getState().setEnergy({ physical: 10, time: 100 });
@@ -106,7 +98,7 @@ describe('energy', () => {
 describe('toast', () => {
   test('a toast lives 4 s; a second one replaces it and lives a full 4 s from its own call', async () => {
     vi.useFakeTimers();
-    const { useAppStore, TOAST_DURATION_MS } = await start();
+    await freshStart();
     expect(TOAST_DURATION_MS).toBe(4000);
     const { showToast } = useAppStore.getState();
 
@@ -126,17 +118,17 @@ describe('toast', () => {
 
   test('the toast is not saved: a restart starts without one', async () => {
     vi.useFakeTimers();
-    const first = await start();
-    first.useAppStore.getState().showToast('Xin chào', 'info');
-    const second = await restart();
-    expect(second.useAppStore.getState().toast).toBeNull();
+    await freshStart();
+    useAppStore.getState().showToast('Xin chào', 'info');
+    await freshStart();
+    expect(useAppStore.getState().toast).toBeNull();
   });
 });
 
 describe('setters and restart', () => {
   test('every persisted field set by its action survives a restart', async () => {
-    const first = await start();
-    const s = first.useAppStore.getState();
+    await freshStart();
+    const s = useAppStore.getState();
     const chips = [{ text: '⚡ Nhắc nhở', action: 'Nhắc tôi uống nước' }];
     s.setActiveTab('memory');
     s.setSynergyScore(42);
@@ -147,8 +139,8 @@ describe('setters and restart', () => {
     s.updateSkill('Tư duy kinh doanh (Business Mindset)', 55);
     s.addMilestone('short', 'Ngủ trước 23h');
 
-    const second = await restart();
-    const t = second.useAppStore.getState();
+    await freshStart();
+    const t = useAppStore.getState();
     expect(t).toMatchObject({
       activeTab: 'memory',
       synergyScore: 42,
@@ -162,10 +154,10 @@ describe('setters and restart', () => {
   });
 
   test('setLastProactiveSuggestionDate accepts none again', async () => {
-    const { useAppStore } = await start();
+    await freshStart();
     useAppStore.getState().setLastProactiveSuggestionDate('2025-06-05T03:30:00.000Z');
     useAppStore.getState().setLastProactiveSuggestionDate(null);
-    const second = await restart();
-    expect(second.useAppStore.getState().lastProactiveSuggestionDate).toBeNull();
+    await freshStart();
+    expect(useAppStore.getState().lastProactiveSuggestionDate).toBeNull();
   });
 });

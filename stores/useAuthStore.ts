@@ -1,5 +1,4 @@
 import { createPersistedStore } from './createStore';
-import { mmkvStorage } from './storage';
 import type { User } from './types';
 
 const DEVICE_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,8 +43,7 @@ export const useAuthStore = createPersistedStore<AuthState>({
     },
   }),
   validate: { user: isUser },
+  // Saved at once on a first run: otherwise every start until the first sign-in draws another id.
+  // A set that changes nothing writes nothing, so the first id is drawn by a set of its own.
+  onFirstRun: (state) => state.generateDeviceId(),
 });
-
-// Saved at once on a first run: otherwise every start until the first sign-in draws another id.
-// A set that changes nothing writes nothing, so the first id is drawn by a set of its own.
-if (mmkvStorage.getItem(useAuthStore.persist.name) === null) useAuthStore.getState().generateDeviceId();

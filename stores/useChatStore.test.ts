@@ -1,20 +1,12 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { Message } from './types';
 import { unstamped } from './unstamped';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { useChatStore } from './useChatStore';
 
-/** A fresh start of the app over whatever the key-value store holds. */
-async function start() {
-  vi.resetModules();
-  (await import('../lib/logger')).setLogSink(() => undefined);
-  return import('./useChatStore');
-}
-
-/** Writes what is pending, then starts again. */
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
-}
+setLogSink(() => undefined);
 
 const message = (id: string, text = `tin ${id}`, sender: Message['sender'] = 'user'): Message => ({
   id,
@@ -25,7 +17,7 @@ const message = (id: string, text = `tin ${id}`, sender: Message['sender'] = 'us
 
 describe('chat store defaults', () => {
   test('a fresh install has an empty history and the default provider settings', async () => {
-    const { useChatStore } = await start();
+    await freshStart();
     expect(useChatStore.getState()).toMatchObject({
       messages: [],
       llmProvider: 'gemini',
@@ -42,7 +34,7 @@ describe('chat store defaults', () => {
 
 describe('messages', () => {
   test('addMessage appends in order, also a second message with an id already present', async () => {
-    const { useChatStore } = await start();
+    await freshStart();
     const { addMessage } = useChatStore.getState();
     addMessage(message('0.1', 'một'));
     addMessage(message('0.2', 'hai', 'assistant'));
@@ -55,7 +47,7 @@ describe('messages', () => {
   });
 
   test('updateMessage replaces the text of every message with that id and nothing else', async () => {
-    const { useChatStore } = await start();
+    await freshStart();
     const other = { ...message('0.2'), embedding: [0.5, 0.25] };
     useChatStore.getState().setMessages([message('0.1', 'cũ'), other, message('0.1', 'cũ nữa')]);
     useChatStore.getState().updateMessage('0.1', 'mới');
@@ -68,7 +60,7 @@ describe('messages', () => {
   });
 
   test('updateMessage with an id that no message has leaves the history unchanged', async () => {
-    const { useChatStore } = await start();
+    await freshStart();
     const history = [message('0.1'), message('1', 'Chào Mirel', 'assistant')];
     useChatStore.getState().setMessages(history);
     useChatStore.getState().updateMessage('0.9', 'mới');
@@ -76,36 +68,36 @@ describe('messages', () => {
   });
 
   test('setMessages replaces the whole history, and it survives a restart with its embeddings', async () => {
-    const first = await start();
-    first.useChatStore.getState().addMessage(message('0.1'));
+    await freshStart();
+    useChatStore.getState().addMessage(message('0.1'));
     const history = [message('0.7'), { ...message('0.8', 'trả lời', 'assistant'), embedding: [0.125, -0.25] }];
-    first.useChatStore.getState().setMessages(history);
-    const second = await restart();
+    useChatStore.getState().setMessages(history);
+    await freshStart();
     // Vectors come back as stored numbers; their JSON form is the list written.
-    expect(JSON.parse(JSON.stringify(second.useChatStore.getState().messages))).toEqual(history);
+    expect(JSON.parse(JSON.stringify(useChatStore.getState().messages))).toEqual(history);
   });
 });
 
 describe('summary and provider settings', () => {
   test('updateSummary sets both values, and a restart restores them', async () => {
-    const first = await start();
-    first.useChatStore.getState().updateSummary('Mirel đang chuẩn bị gọi vốn.', '0.42');
-    expect(first.useChatStore.getState()).toMatchObject({
+    await freshStart();
+    useChatStore.getState().updateSummary('Mirel đang chuẩn bị gọi vốn.', '0.42');
+    expect(useChatStore.getState()).toMatchObject({
       conversationSummary: 'Mirel đang chuẩn bị gọi vốn.',
       lastSummarizedMessageId: '0.42',
     });
-    const second = await restart();
-    expect(second.useChatStore.getState()).toMatchObject({
+    await freshStart();
+    expect(useChatStore.getState()).toMatchObject({
       conversationSummary: 'Mirel đang chuẩn bị gọi vốn.',
       lastSummarizedMessageId: '0.42',
     });
   });
 
   test('setLlmConfig sets the four values unchanged; they survive a restart, the key outside the entry', async () => {
-    const first = await start();
-    first.useChatStore.getState().setLlmConfig('custom', ' http://127.0.0.1:8080/v1 ', 'sk-local-key-123', 'llama3');
-    const second = await restart();
-    expect(second.useChatStore.getState()).toMatchObject({
+    await freshStart();
+    useChatStore.getState().setLlmConfig('custom', ' http://127.0.0.1:8080/v1 ', 'sk-local-key-123', 'llama3');
+    await freshStart();
+    expect(useChatStore.getState()).toMatchObject({
       llmProvider: 'custom',
       customBaseUrl: ' http://127.0.0.1:8080/v1 ',
       customApiKey: 'sk-local-key-123',
@@ -115,7 +107,7 @@ describe('summary and provider settings', () => {
   });
 
   test('setGeminiApiKey sets the key', async () => {
-    const { useChatStore } = await start();
+    await freshStart();
     useChatStore.getState().setGeminiApiKey('AIza-test-key');
     expect(useChatStore.getState().geminiApiKey).toBe('AIza-test-key');
   });

@@ -1,21 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { GrowthLog, Habit, StreakHistoryEntry } from './types';
 import { unstamped } from './unstamped';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { STREAK_HISTORY_LIMIT, useHabitStore } from './useHabitStore';
+import { useAppStore } from './useAppStore';
 
-/** A fresh start of the app over whatever the key-value store holds. */
-async function start() {
-  vi.resetModules();
-  (await import('../lib/logger')).setLogSink(() => undefined);
-  const habits = await import('./useHabitStore');
-  const { useAppStore } = await import('./useAppStore');
-  return { ...habits, useAppStore };
-}
-
-/** Writes what is pending, then starts again. */
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
-}
+setLogSink(() => undefined);
 
 const habit = (id: string, completed: boolean, streak: number): Habit => ({
   id,
@@ -46,7 +37,7 @@ describe('toggleHabit', () => {
     ['an unticked habit gains one', habit('h', false, 4), 1, habit('h', true, 5)],
     ['twice on an unticked habit with streak 4 ends where it began', habit('h', false, 4), 2, habit('h', false, 4)],
   ])('%s', async (_name, before, times, after) => {
-    const { useHabitStore } = await start();
+    await freshStart();
     const other = habit('o', false, 9);
     useHabitStore.setState({ habits: [before, other] });
     for (let i = 0; i < times; i++) useHabitStore.getState().toggleHabit('h');
@@ -57,7 +48,7 @@ describe('toggleHabit', () => {
 
 describe('habits and growth log', () => {
   test('addHabit appends, deleteHabit removes every habit with the id', async () => {
-    const { useHabitStore } = await start();
+    await freshStart();
     const { addHabit, deleteHabit } = useHabitStore.getState();
     addHabit(habit('0.1', false, 0));
     addHabit(habit('0.2', false, 0));
@@ -68,7 +59,7 @@ describe('habits and growth log', () => {
   });
 
   test('addGrowthLog puts each new entry first', async () => {
-    const { useHabitStore } = await start();
+    await freshStart();
     useHabitStore.getState().addGrowthLog(log('first'));
     useHabitStore.getState().addGrowthLog(log('second'));
     expect(useHabitStore.getState().growthLogs.map((e) => e.id)).toEqual(['second', 'first']);
@@ -76,13 +67,13 @@ describe('habits and growth log', () => {
 
   test('habits, history and log survive a restart', async () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 5, 5, 3, 30) });
-    const first = await start();
-    first.useHabitStore.getState().addHabit(habit('0.1', false, 2));
-    first.useHabitStore.getState().toggleHabit('0.1');
-    first.useHabitStore.getState().addGrowthLog(log('a'));
-    first.useHabitStore.getState().updateStreakHistory();
-    const second = await restart();
-    expect(second.useHabitStore.getState()).toMatchObject({
+    await freshStart();
+    useHabitStore.getState().addHabit(habit('0.1', false, 2));
+    useHabitStore.getState().toggleHabit('0.1');
+    useHabitStore.getState().addGrowthLog(log('a'));
+    useHabitStore.getState().updateStreakHistory();
+    await freshStart();
+    expect(useHabitStore.getState()).toMatchObject({
       habits: [habit('0.1', true, 3)],
       growthLogs: [log('a')],
       streakHistory: [{ date: '2025-06-05', habitsCompleted: 1, totalHabits: 1 }],
@@ -94,7 +85,7 @@ describe('updateStreakHistory', () => {
   test('takes the day from the adjusted clock, as its UTC date', async () => {
     // 23:00 UTC on 5 June plus a two-hour offset is already 6 June.
     vi.useFakeTimers({ now: Date.UTC(2025, 5, 5, 23, 0) });
-    const { useHabitStore, useAppStore } = await start();
+    await freshStart();
     useAppStore.getState().setServerTimeOffset(2 * 3_600_000);
     useHabitStore.setState({ habits: [habit('a', true, 1), habit('b', false, 0)] });
     useHabitStore.getState().updateStreakHistory();
@@ -103,7 +94,7 @@ describe('updateStreakHistory', () => {
 
   test('twice on the same day leaves one entry for the day, in its place, with the later counts', async () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 5, 5, 3, 30) });
-    const { useHabitStore } = await start();
+    await freshStart();
     const [older, ...rest] = earlierDays(2);
     useHabitStore.setState({ habits: [habit('a', false, 0), habit('b', false, 0)], streakHistory: [older] });
     useHabitStore.getState().updateStreakHistory();
@@ -119,7 +110,7 @@ describe('updateStreakHistory', () => {
 
   test('on a full history of earlier days it drops the oldest entry and appends today', async () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 5, 5, 3, 30) });
-    const { useHabitStore, STREAK_HISTORY_LIMIT } = await start();
+    await freshStart();
     expect(STREAK_HISTORY_LIMIT).toBe(90);
     const full = earlierDays(90);
     useHabitStore.setState({ habits: [], streakHistory: full });
@@ -132,7 +123,7 @@ describe('updateStreakHistory', () => {
 
   test('an over-long saved history is cut back to the last 90 entries', async () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 5, 5, 3, 30) });
-    const { useHabitStore } = await start();
+    await freshStart();
     const long = earlierDays(95);
     useHabitStore.setState({ streakHistory: long });
     useHabitStore.getState().updateStreakHistory();

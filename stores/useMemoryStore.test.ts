@@ -2,21 +2,13 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { MemoryNode, Relationship } from './types';
 import { unstamped } from './unstamped';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { flushPendingWrites } from './storage';
+import { useMemoryStore } from './useMemoryStore';
+import { useAppStore } from './useAppStore';
 
-/** A fresh start of the app over whatever the key-value store holds. */
-async function start() {
-  vi.resetModules();
-  (await import('../lib/logger')).setLogSink(() => undefined);
-  const memory = await import('./useMemoryStore');
-  const { useAppStore } = await import('./useAppStore');
-  return { ...memory, useAppStore };
-}
-
-/** Writes what is pending, then starts again. */
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
-}
+setLogSink(() => undefined);
 
 const NOW = Date.UTC(2025, 5, 5, 3, 30);
 const OFFSET = 2200;
@@ -38,7 +30,7 @@ afterEach(() => {
 
 describe('memory store defaults', () => {
   test('a fresh install has the three empty categories and nothing fetched', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     expect(useMemoryStore.getState()).toMatchObject({
       memory: { interests: {}, insights: {}, relationships: {} },
       googleContacts: [],
@@ -50,7 +42,7 @@ describe('memory store defaults', () => {
 
 describe('updateMemory', () => {
   test('lays each given map over its category, adds new keys and never removes any', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.setState({
       memory: {
         interests: { Cờ: node('Cờ') },
@@ -73,7 +65,7 @@ describe('updateMemory', () => {
 
 describe('relationships', () => {
   test('addRelationship replaces any record under the key', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     const { addRelationship } = useMemoryStore.getState();
     addRelationship('An', { name: 'An', phone: '0901', closenessScore: 80 });
     addRelationship('An', { name: 'An', email: 'an@example.com' });
@@ -88,7 +80,7 @@ describe('relationships', () => {
       { name: 'An', email: 'an@example.com', closenessScore: 60 },
     ],
   ])('updateRelationship %s', async (_name, existing, expected) => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     if (existing) useMemoryStore.getState().addRelationship('An', existing);
     useMemoryStore.getState().updateRelationship('An', { email: 'an@example.com' });
     expect(unstamped(useMemoryStore.getState().memory.relationships.An)).toEqual(expected);
@@ -98,7 +90,7 @@ describe('relationships', () => {
 describe('addMemoryNode', () => {
   test('builds a node stamped with the adjusted clock', async () => {
     vi.useFakeTimers({ now: NOW });
-    const { useMemoryStore, useAppStore } = await start();
+    await freshStart();
     useAppStore.getState().setServerTimeOffset(OFFSET);
     useMemoryStore.getState().addMemoryNode('interests', 'Đọc sách');
     expect(useMemoryStore.getState().memory.interests['Đọc sách']).toEqual({
@@ -116,7 +108,7 @@ describe('addMemoryNode', () => {
     ['without a count in extra', {}, 1],
     ['with a count in extra', { accessCount: 7 }, 7],
   ])('over an existing node drops its links and embedding, %s', async (_name, count, expected) => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.getState().updateMemory({
       interests: { Chạy: node('Chạy', { accessCount: 9, linkedIds: ['Bơi'], embedding: [0.1, 0.2] }) },
     });
@@ -128,15 +120,15 @@ describe('addMemoryNode', () => {
   });
 
   test('an unknown category becomes a member of the graph, which the next start drops', async () => {
-    const first = await start();
-    first.useMemoryStore.getState().addMemoryNode('interests', 'Cờ');
-    first.useMemoryStore.getState().addMemoryNode('projects', 'Velmira');
-    expect(Object.keys(first.useMemoryStore.getState().memory)).toContain('projects');
-    (await import('./storage')).flushPendingWrites();
+    await freshStart();
+    useMemoryStore.getState().addMemoryNode('interests', 'Cờ');
+    useMemoryStore.getState().addMemoryNode('projects', 'Velmira');
+    expect(Object.keys(useMemoryStore.getState().memory)).toContain('projects');
+    flushPendingWrites();
     expect(JSON.parse(nodeKv.data.get('memory-storage') ?? '{}').state.memory).toHaveProperty('projects');
 
-    const second = await restart();
-    const memory = second.useMemoryStore.getState().memory;
+    await freshStart();
+    const memory = useMemoryStore.getState().memory;
     expect(Object.keys(memory).sort()).toEqual(['insights', 'interests', 'relationships']);
     expect(Object.keys(memory.interests)).toEqual(['Cờ']);
   });
@@ -145,7 +137,7 @@ describe('addMemoryNode', () => {
 describe('touchMemory', () => {
   test('raises the count and renews the access time from the adjusted clock', async () => {
     vi.useFakeTimers({ now: NOW });
-    const { useMemoryStore, useAppStore } = await start();
+    await freshStart();
     useAppStore.getState().setServerTimeOffset(OFFSET);
     useMemoryStore.getState().updateMemory({
       insights: { 'Ngủ sớm': node('Ngủ sớm', { accessCount: 3 }) },
@@ -170,14 +162,14 @@ describe('touchMemory', () => {
     ['recalled again keeps the first edit time', { changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' }, '2025-05-01T00:00:00.000Z'],
     ['of an older version, with no change time, is older than any delete', {}, '1970-01-01T00:00:00.000Z'],
   ])('a record %s', async (_name, times, editedAt) => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.setState({ memory: { interests: {}, insights: {}, relationships: { An: { name: 'An', ...times } } } });
     useMemoryStore.getState().touchMemory('relationships', 'An');
     expect(useMemoryStore.getState().memory.relationships.An.editedAt).toBe(editedAt);
   });
 
   test('an edit after a recall is an edit again: the edit time goes', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.setState({
       memory: { interests: {}, insights: {}, relationships: { An: { name: 'An', changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' } } },
     });
@@ -193,7 +185,7 @@ describe('touchMemory', () => {
     ['an unknown category', 'projects', 'Cờ'],
     ['a name that every object inherits', 'interests', 'constructor'],
   ])('of %s changes no record', async (_name, category, id) => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.getState().updateMemory({ interests: { Cờ: node('Cờ') } });
     const before = useMemoryStore.getState().memory;
     useMemoryStore.getState().touchMemory(category, id);
@@ -203,7 +195,7 @@ describe('touchMemory', () => {
 
 describe('linkNodes', () => {
   test('links each found node to the other ids in list order, without duplicates; ids linked again move to the end', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.getState().updateMemory({
       interests: { A: node('A', { linkedIds: ['X', 'C'] }) },
       relationships: { C: { name: 'C' } },
@@ -218,7 +210,7 @@ describe('linkNodes', () => {
   });
 
   test('an id that is both an interest and a relationship is linked only as the interest', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.getState().updateMemory({
       interests: { An: node('An'), Cờ: node('Cờ') },
       relationships: { An: { name: 'An' } },
@@ -231,7 +223,7 @@ describe('linkNodes', () => {
   });
 
   test('an item keeps its six newest links', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     const old = Array.from({ length: 50 }, (_, i) => `cũ ${i}`);
     useMemoryStore.getState().updateMemory({ interests: { A: node('A', { linkedIds: old }), B: node('B') } });
     useMemoryStore.getState().linkNodes(['A', 'B', 'cũ 3']);
@@ -241,7 +233,7 @@ describe('linkNodes', () => {
   });
 
   test('all links are made in one set of state', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.getState().updateMemory({ interests: { A: node('A'), B: node('B') } });
     const listener = vi.fn();
     useMemoryStore.subscribe(listener);
@@ -253,7 +245,7 @@ describe('linkNodes', () => {
 describe('touchMemories', () => {
   test("a turn's touches and links are one change: each changed map copied once, the others kept", async () => {
     vi.useFakeTimers({ now: NOW });
-    const { useMemoryStore, useAppStore } = await start();
+    await freshStart();
     useAppStore.getState().setServerTimeOffset(OFFSET);
     useMemoryStore.getState().updateMemory({
       interests: { A: node('A'), B: node('B', { accessCount: 4 }), C: node('C') },
@@ -287,7 +279,7 @@ describe('touchMemories', () => {
     ['nothing', [], []],
     ['only ids that have no record', [{ category: 'interests', id: 'không có' }, { category: 'projects', id: 'A' }], ['không có', 'constructor']],
   ])('of %s changes nothing and tells no one', async (_name, nodes, linked) => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     useMemoryStore.getState().updateMemory({ interests: { A: node('A') } });
     const before = useMemoryStore.getState().memory;
     const listener = vi.fn();
@@ -298,7 +290,7 @@ describe('touchMemories', () => {
   });
 
   test('a record saved under "__proto__" is touched as an own member', async () => {
-    const { useMemoryStore } = await start();
+    await freshStart();
     const interests = JSON.parse('{"__proto__": {"id": "__proto__", "content": "x", "accessCount": 1}}') as Record<string, MemoryNode>;
     useMemoryStore.setState({ memory: { interests, insights: {}, relationships: {} } });
     useMemoryStore.getState().touchMemories([{ category: 'interests', id: '__proto__' }]);
@@ -310,8 +302,8 @@ describe('touchMemories', () => {
 
 describe('setters and restart', () => {
   test('contacts, mails, extraction date and the graph survive a restart', async () => {
-    const first = await start();
-    const s = first.useMemoryStore.getState();
+    await freshStart();
+    const s = useMemoryStore.getState();
     const contacts = [{ id: 'people/c1', name: 'An', email: 'an@example.com' }];
     const emails = [{ id: 'm1', subject: 'Hẹn', from: 'an@example.com', date: 'Thu, 5 Jun 2025', snippet: 'ok', isRead: false }];
     s.setGoogleContacts(contacts);
@@ -320,9 +312,9 @@ describe('setters and restart', () => {
     s.addMemoryNode('insights', 'Ngủ sớm', { embedding: [0.375] });
     s.addRelationship('An', { name: 'An', nickname: 'Ân, An An' });
 
-    const second = await restart();
+    await freshStart();
     // Vectors come back as stored numbers; their JSON form is the list written.
-    expect(JSON.parse(JSON.stringify(second.useMemoryStore.getState()))).toMatchObject({
+    expect(JSON.parse(JSON.stringify(useMemoryStore.getState()))).toMatchObject({
       googleContacts: contacts,
       googleEmails: emails,
       lastExtractionDate: '2025-06-05T03:30:00.000Z',

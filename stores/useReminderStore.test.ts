@@ -2,19 +2,11 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import type { GoogleCalendarEvent, Reminder } from './types';
 import { unstamped } from './unstamped';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { useReminderStore } from './useReminderStore';
 
-/** A fresh start of the app over whatever the key-value store holds. */
-async function start() {
-  vi.resetModules();
-  (await import('../lib/logger')).setLogSink(() => undefined);
-  return import('./useReminderStore');
-}
-
-/** Writes what is pending, then starts again. */
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
-}
+setLogSink(() => undefined);
 
 const reminder = (id: string, extra: Partial<Reminder> = {}): Reminder => ({
   id,
@@ -42,7 +34,7 @@ afterEach(() => {
 
 describe('reminders', () => {
   test('addReminder appends in the order of adding; a fresh install has none', async () => {
-    const { useReminderStore } = await start();
+    await freshStart();
     expect(useReminderStore.getState()).toMatchObject({ reminders: [], googleCalendarEvents: [] });
     useReminderStore.getState().addReminder(reminder('0.1'));
     useReminderStore.getState().addReminder(reminder('0.2'));
@@ -50,7 +42,7 @@ describe('reminders', () => {
   });
 
   test('updateReminder with completed keeps the text, time phrase and calendar fields', async () => {
-    const { useReminderStore } = await start();
+    await freshStart();
     const withEvent = reminder('0.1', {
       calendarEventId: 'ev1',
       calendarLink: 'https://calendar.google.com/event?eid=ev1',
@@ -65,7 +57,7 @@ describe('reminders', () => {
   });
 
   test('updateReminder with an id that no reminder has changes nothing', async () => {
-    const { useReminderStore } = await start();
+    await freshStart();
     const list = [reminder('0.1')];
     useReminderStore.setState({ reminders: list });
     useReminderStore.getState().updateReminder('0.9', { text: 'khác' });
@@ -73,7 +65,7 @@ describe('reminders', () => {
   });
 
   test('deleteReminder removes every reminder with the id; toggleComplete flips one', async () => {
-    const { useReminderStore } = await start();
+    await freshStart();
     useReminderStore.setState({ reminders: [reminder('0.1'), reminder('0.2'), reminder('0.1', { text: 'bản sao' })] });
     useReminderStore.getState().toggleComplete('0.2');
     expect(useReminderStore.getState().reminders.map((r) => r.completed)).toEqual([false, true, false]);
@@ -84,28 +76,28 @@ describe('reminders', () => {
   });
 
   test('a reminder without a calendar event is saved without calendarEventId and calendarLink', async () => {
-    const first = await start();
-    first.useReminderStore.getState().addReminder(reminder('0.1', { calendarEventId: undefined, calendarLink: undefined }));
-    const second = await restart();
+    await freshStart();
+    useReminderStore.getState().addReminder(reminder('0.1', { calendarEventId: undefined, calendarLink: undefined }));
+    await freshStart();
     const saved = JSON.parse(nodeKv.data.get('reminder-storage') ?? '{}');
     expect(Object.keys(saved.state.reminders[0]).sort()).toEqual(['changedAt', 'completed', 'id', 'text', 'timeContext']);
-    expect(unstamped(second.useReminderStore.getState().reminders)).toEqual([reminder('0.1')]);
+    expect(unstamped(useReminderStore.getState().reminders)).toEqual([reminder('0.1')]);
   });
 });
 
 describe('calendar events', () => {
   test('setGoogleCalendarEvents replaces the list, and it survives a restart', async () => {
-    const first = await start();
-    first.useReminderStore.getState().setGoogleCalendarEvents([event('a', '2025-06-05T02:00:00.000Z')]);
+    await freshStart();
+    useReminderStore.getState().setGoogleCalendarEvents([event('a', '2025-06-05T02:00:00.000Z')]);
     const events = [event('b', '2025-06-06T02:00:00.000Z')];
-    first.useReminderStore.getState().setGoogleCalendarEvents(events);
-    const second = await restart();
-    expect(second.useReminderStore.getState().googleCalendarEvents).toEqual(events);
+    useReminderStore.getState().setGoogleCalendarEvents(events);
+    await freshStart();
+    expect(useReminderStore.getState().googleCalendarEvents).toEqual(events);
   });
 
   test('completeExpiredReminders completes only open reminders whose event ended before the device clock', async () => {
     vi.useFakeTimers({ now: NOW });
-    const { useReminderStore } = await start();
+    await freshStart();
     useReminderStore.setState({
       reminders: [
         reminder('ended', { calendarEventId: 'past' }),

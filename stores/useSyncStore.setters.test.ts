@@ -1,26 +1,18 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { useSyncStore } from './useSyncStore';
 
-/** A fresh start of the app over whatever the key-value store holds. */
-async function start() {
-  vi.resetModules();
-  (await import('../lib/logger')).setLogSink(() => undefined);
-  return import('./useSyncStore');
-}
-
-/** Writes what is pending, then starts again. */
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
-}
+setLogSink(() => undefined);
 
 describe('sync store setters', () => {
   test('a fresh install is idle, never synced, without an error', async () => {
-    const { useSyncStore } = await start();
+    await freshStart();
     expect(useSyncStore.getState()).toMatchObject({ isSyncing: false, lastSyncTime: null, syncError: null });
   });
 
   test('each setter sets its field', async () => {
-    const { useSyncStore } = await start();
+    await freshStart();
     const s = useSyncStore.getState();
     s.setSyncing(true);
     s.setSyncTime('2025-06-05T03:30:00.000Z');
@@ -36,13 +28,13 @@ describe('sync store setters', () => {
   });
 
   test('after a restart lastSyncTime is as before, and the push and error are gone', async () => {
-    const first = await start();
-    const s = first.useSyncStore.getState();
+    await freshStart();
+    const s = useSyncStore.getState();
     s.setSyncTime('2025-06-05T03:30:00.000Z');
     s.setSyncing(true);
     s.setSyncError('Chưa đăng nhập');
-    const second = await restart();
-    expect(second.useSyncStore.getState()).toMatchObject({
+    await freshStart();
+    expect(useSyncStore.getState()).toMatchObject({
       isSyncing: false,
       lastSyncTime: '2025-06-05T03:30:00.000Z',
       syncError: null,

@@ -1,26 +1,23 @@
 // Vectors kept in binary beside the envelope: the move from inline lists, and damaged values.
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
 import { encodeVectors } from './vectorCodec';
 import { CHUNK_RECORDS, chunkKey, namedChunks, vectorKey } from './layout';
 import type { Message } from './types';
+import { setLogSink } from '../lib/logger';
+import { freshStart } from '../test/freshStart';
+import { useChatStore, useMemoryStore } from './index';
+import { flushPendingWrites, mmkvStorage, readRawMessagesFromMMKV } from './storage';
 
 type Line = { level: string; text: string; args: unknown[] };
 let lines: Line[] = [];
 
-async function start() {
-  vi.resetModules();
-  lines = [];
-  const logger = await import('../lib/logger');
-  logger.setLogSink((level, text, args) => lines.push({ level, text, args }));
-  const stores = await import('./index');
-  const storage = await import('./storage');
-  return { ...stores, ...storage };
-}
+setLogSink((level, text, args) => lines.push({ level, text, args }));
 
-async function restart() {
-  (await import('./storage')).flushPendingWrites();
-  return start();
+/** A fresh start of the app over whatever the key-value store holds; `lines` keeps this run's log. */
+async function start(): Promise<void> {
+  lines = [];
+  await freshStart();
 }
 
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
@@ -50,32 +47,32 @@ describe('an envelope with inline vectors from an earlier version', () => {
     nodeKv.data.set('chat-storage', legacyChat);
     nodeKv.data.set('memory-storage', envelope({ memory: graph }));
 
-    const first = await start();
-    expect(plain(first.useChatStore.getState().messages)).toEqual(history);
-    expect(plain(first.readRawMessagesFromMMKV())).toEqual(history);
-    expect(plain(first.useMemoryStore.getState().memory)).toEqual(graph);
+    await start();
+    expect(plain(useChatStore.getState().messages)).toEqual(history);
+    expect(plain(readRawMessagesFromMMKV())).toEqual(history);
+    expect(plain(useMemoryStore.getState().memory)).toEqual(graph);
     // Loading alone writes nothing.
-    first.flushPendingWrites();
+    flushPendingWrites();
     expect(nodeKv.data.get('chat-storage')).toBe(legacyChat);
 
-    first.useChatStore.getState().addMessage(message(count));
-    first.useMemoryStore.getState().touchMemory('interests', 'Cờ vua');
-    first.flushPendingWrites();
+    useChatStore.getState().addMessage(message(count));
+    useMemoryStore.getState().touchMemory('interests', 'Cờ vua');
+    flushPendingWrites();
     for (const key of ['chat-storage', 'memory-storage']) {
       const texts = [...nodeKv.data].filter(([k]) => k.startsWith(key)).map(([, text]) => text);
       expect(texts.join('')).not.toContain('embedding');
     }
     expect(nodeKv.buffers.size).toBeGreaterThan(0);
     // Without vectors the raw envelope is the earlier form with the lists inline.
-    const stored = JSON.parse(first.mmkvStorage.getItem('chat-storage')!);
+    const stored = JSON.parse(mmkvStorage.getItem('chat-storage')!);
     expect(stored).toEqual({ state: expect.objectContaining({ llmProvider: 'custom' }), version: 0 });
     expect(stored.state.messages).toHaveLength(count + 1);
 
-    const second = await restart();
-    expect(plain(second.useChatStore.getState().messages)).toEqual([...history, message(count)]);
-    expect(plain(second.readRawMessagesFromMMKV())).toEqual([...history, message(count)]);
-    expect(plain(second.useMemoryStore.getState().memory.relationships)).toEqual(graph.relationships);
-    expect(second.useMemoryStore.getState().memory.interests['Cờ vua'].embedding).toHaveLength(4);
+    await start();
+    expect(plain(useChatStore.getState().messages)).toEqual([...history, message(count)]);
+    expect(plain(readRawMessagesFromMMKV())).toEqual([...history, message(count)]);
+    expect(plain(useMemoryStore.getState().memory.relationships)).toEqual(graph.relationships);
+    expect(useMemoryStore.getState().memory.interests['Cờ vua'].embedding).toHaveLength(4);
     expect(dropWarnings()).toEqual([]);
   });
 
@@ -87,7 +84,7 @@ describe('an envelope with inline vectors from an earlier version', () => {
       message(3, vector(3)),
     ];
     nodeKv.data.set('chat-storage', envelope({ messages: history }));
-    const { useChatStore } = await start();
+    await start();
     const loaded = plain(useChatStore.getState().messages);
     expect(loaded).toEqual([message(0), message(1), message(2), message(3, vector(3))]);
     expect(dropWarnings()).toHaveLength(1);
@@ -107,37 +104,37 @@ describe('damaged vectors', () => {
     ['a vector of another dimension', (key) => nodeKv.buffers.set(key, encodeVectors([good[0], [1, 2, 3], good[2]])), [good[0], undefined, good[2]]],
     ['a vector holding NaN', (key) => nodeKv.buffers.set(key, encodeVectors([good[0], good[1], [1, Number.NaN, 0, 0]])), [good[0], good[1], undefined]],
   ])('%s: every record stays, only broken vectors go, logged once', async (_name, damage, expected) => {
-    const first = await start();
-    first.useChatStore.getState().setMessages(good.map((v, i) => message(i, v)));
-    first.flushPendingWrites();
+    await start();
+    useChatStore.getState().setMessages(good.map((v, i) => message(i, v)));
+    flushPendingWrites();
     damage(vectorKey('chat-storage', 'messages'));
 
-    const second = await start();
-    const loaded = second.useChatStore.getState().messages;
-    expect(second.useChatStore.persist.hasHydrated()).toBe(true);
+    await start();
+    const loaded = useChatStore.getState().messages;
+    expect(useChatStore.persist.hasHydrated()).toBe(true);
     expect(plain(loaded)).toEqual(good.map((_, i) => message(i, expected[i])));
     expect(dropWarnings()).toHaveLength(1);
 
     // The next write stores what is left; a later start finds nothing to drop.
-    second.useChatStore.getState().addMessage(message(9));
-    const third = await restart();
-    expect(plain(third.useChatStore.getState().messages)).toEqual([...good.map((_, i) => message(i, expected[i])), message(9)]);
+    useChatStore.getState().addMessage(message(9));
+    await start();
+    expect(plain(useChatStore.getState().messages)).toEqual([...good.map((_, i) => message(i, expected[i])), message(9)]);
     expect(dropWarnings()).toEqual([]);
   });
 
   test('a broken chunk of a long history drops only that chunk’s vectors', async () => {
     const history = Array.from({ length: CHUNK_RECORDS * 3 }, (_, i) => message(i, vector(i)));
-    const first = await start();
-    first.useChatStore.getState().setMessages(history);
-    first.flushPendingWrites();
+    await start();
+    useChatStore.getState().setMessages(history);
+    flushPendingWrites();
     const envelopeText = nodeKv.data.get('chat-storage')!;
     const middle = namedChunks(envelopeText, 'messages')[1];
     expect(nodeKv.data.has(chunkKey('chat-storage', 'messages', middle))).toBe(true);
     const key = vectorKey('chat-storage', `messages#${middle}`);
     nodeKv.buffers.set(key, nodeKv.buffers.get(key)!.slice(0, 100));
 
-    const second = await start();
-    const loaded = plain(second.useChatStore.getState().messages);
+    await start();
+    const loaded = plain(useChatStore.getState().messages);
     expect(loaded).toHaveLength(history.length);
     expect(loaded.filter((m) => !m.embedding).map((m) => m.id)).toEqual(
       history.slice(CHUNK_RECORDS, CHUNK_RECORDS * 2).map((m) => m.id),
@@ -156,7 +153,7 @@ describe('damaged chunk lists', () => {
       nodeKv.data.set(chunkKey('chat-storage', 'messages', id), JSON.stringify([message(id)]));
     }
     nodeKv.data.set('chat-storage', JSON.stringify({ state: { messages: [] }, version: 0, chunks: { messages: named } }));
-    const { useChatStore } = await start();
+    await start();
     expect(useChatStore.persist.hasHydrated()).toBe(true);
     expect(useChatStore.getState().messages).toHaveLength(chunksKept);
   });

@@ -245,10 +245,12 @@ describe('calendar answers', () => {
     stop();
     stop = undefined;
 
-    // A restart: fresh modules read the stores and the record back from the key-value store.
+    // A restart: fresh modules (the watchers keep what they reported in module state) read the
+    // stores and the record back from the key-value store.
     vi.resetModules();
     const fresh = await import('./backgroundSync');
     const freshChat = (await import('../stores/useChatStore')).useChatStore;
+    await (await import('../test/freshStart')).freshStart();
     expect(freshChat.getState().messages.filter((m) => m.id.startsWith('rsvp-change-'))).toHaveLength(2);
     const again = fakeServices();
     again.state.events.e1 = state.events.e1;

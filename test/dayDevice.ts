@@ -3,6 +3,7 @@
 // and the conversation turn, as the shell starts them. Driven over the IPC channel; it answers each
 // command with its result and keeps count of what the test measures.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { loadSavedState } from '../app/startUp';
 import { startAuthSync } from '../sync/authSync';
 import { isApplyingRemote } from '../sync/authSync';
 import { startBackgroundSync } from '../sync/backgroundSync';
@@ -309,4 +310,6 @@ process.on('message', (command: DayCommand) => {
 });
 // The test process is gone: so is this device.
 process.on('disconnect', () => process.exit(0));
-process.send?.({ id: 0, result: 'ready' });
+// Start-up as the app's: the storage opens and the stores load before the first command.
+// A failure ends the process with its error on stderr, which the test reports.
+void loadSavedState().then(() => process.send?.({ id: 0, result: 'ready' }));

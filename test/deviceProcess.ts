@@ -19,6 +19,7 @@ import { stamped, withMarkers } from '../stores/changeTimes';
 import { useSyncStore } from '../stores/useSyncStore';
 import { triggerSync } from '../sync/push';
 import { startAuthSync } from '../sync/authSync';
+import { loadSavedState } from '../app/startUp';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';
 export type DeviceChange =
@@ -167,7 +168,6 @@ setLogSink((level, text, details) => {
   traceLine(`${level} ${text} ${details.map(String).join(' ')}`);
   if (level === 'error') errors.push(`${text} ${details.map(String).join(' ')}`);
 });
-startAuthSync();
 process.on('message', (command: DeviceCommand) => {
   if (command.op !== 'state') traceLine(`command ${JSON.stringify(command)}`);
   handle(command).then(
@@ -177,4 +177,9 @@ process.on('message', (command: DeviceCommand) => {
 });
 // The test process is gone: so is this device.
 process.on('disconnect', () => process.exit(0));
-process.send?.({ id: 0, result: 'ready' });
+// Start-up as the app's: the storage opens and the stores load before the sign-in merge starts.
+// A failure ends the process with its error on stderr, which the driver reports.
+void loadSavedState().then(() => {
+  startAuthSync();
+  process.send?.({ id: 0, result: 'ready' });
+});

@@ -45,6 +45,7 @@ beforeAll(async () => {
   server = await startModelServer();
   for (const [name, value] of Object.entries(FIREBASE_ENV)) vi.stubEnv(name, value);
   vi.stubEnv('EXPO_PUBLIC_VERTEX_AI_HOST', server.url);
+  // The settings and the Firebase app read the environment at import.
   vi.resetModules();
   clients = await import('./aiClients');
 });
@@ -186,6 +187,7 @@ describe('without a Firebase config', () => {
   test('importing is safe and every Gemini call fails at once with the Vietnamese text', async () => {
     vi.unstubAllEnvs();
     for (const name of Object.keys(FIREBASE_ENV)) vi.stubEnv(name, '');
+    // The settings and the Firebase app read the environment at import.
     vi.resetModules();
     const bare: Clients = await import('./aiClients');
     expect(bare.vertexAI).toBeUndefined();

@@ -212,8 +212,10 @@ describe('on the Gemini path', () => {
     vi.stubEnv('EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'velmira-test');
     vi.stubEnv('EXPO_PUBLIC_FIREBASE_APP_ID', '1:1234567890:web:abcdef');
     vi.stubEnv('EXPO_PUBLIC_VERTEX_AI_HOST', gemini.url);
+    // The settings and the Firebase app read these at import: only a new module graph sees them.
     vi.resetModules();
     learning = await importLearning();
+    await (await import('../../test/freshStart')).freshStart();
   });
   afterAll(async () => {
     await gemini.close();

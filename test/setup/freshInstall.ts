@@ -1,7 +1,11 @@
 // Every test starts from a fresh install: empty storage, no credentials.
-import { beforeEach } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
 import { nodeCredentials } from '../../platform/credentials';
 import { nodeKv } from '../../platform/kvStore';
+import { freshStart } from '../freshStart';
+
+// The app's start-up order: the storage opens and the stores the test file imported load from it.
+beforeAll(freshStart);
 
 beforeEach(() => {
   nodeKv.reset();
