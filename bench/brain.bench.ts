@@ -12,47 +12,20 @@ import { searchSimilarItems } from '../services/brain/embeddings';
 import { setLogSink } from '../lib/logger';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../stores/types';
 import { TOKEN_FILE } from '../server/embeddingProxy/main';
+import { lcg, runBench, timeIt, vector as centredVector } from './measure';
 import { loadSavedState } from '../app/startUp';
 
 const DIMS = 768;
 
-// A fixed pseudo-random sequence, so every run measures the same data.
-function generator(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32 - 0.5;
-  };
-}
-
-// Built by push, like the arrays JSON.parse gives stored records (Array.from would make holey arrays,
-// which V8 reads more slowly than anything the app holds).
-function vector(next: () => number, dims = DIMS): number[] {
-  const v: number[] = [];
-  for (let i = 0; i < dims; i++) v.push(next());
-  return v;
-}
-
-function timeIt(runs: number, fn: () => void): { medianMs: number; p95Ms: number } {
-  for (let i = 0; i < Math.min(20, runs); i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => Number(times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3));
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
-}
+const vector = (next: () => number): number[] => centredVector(next, DIMS);
 
 function benchSearch(): void {
-  const next = generator(7);
+  const next = lcg(7);
   const query = vector(next);
   for (const size of [1_000, 10_000]) {
     const items = Array.from({ length: size }, (_, i) => ({ id: String(i), embedding: vector(next) }));
     // Half a percent lie close to the query, so the hit list is not empty.
-    for (let i = 0; i < size; i += 200) items[i].embedding = query.map((x) => x + next() * 0.2);
+    for (let i = 0; i < size; i += 200) items[i].embedding = query.map((x) => x + (next() - 0.5) * 0.2);
     let hits = 0;
     const figures = timeIt(size === 1_000 ? 200 : 50, () => {
       hits = searchSimilarItems(query, items).length;
@@ -62,7 +35,7 @@ function benchSearch(): void {
 }
 
 function benchDynamicContext(): void {
-  const next = generator(11);
+  const next = lcg(11);
   const now = Date.now();
   const memory: MemoryGraph = { interests: {}, insights: {}, relationships: {} };
   for (let i = 0; i < 2_000; i++) {
@@ -188,10 +161,4 @@ async function main(): Promise<void> {
   await benchEmbeddingService();
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

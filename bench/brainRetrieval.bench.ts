@@ -13,16 +13,8 @@ import { createVectorTable } from '../services/brain/vectorShortlist';
 import { setLogSink } from '../lib/logger';
 import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
 import { useMemoryStore } from '../stores/useMemoryStore';
+import { lcg, timeIt as timeRuns, vector } from './measure';
 import { loadSavedState } from '../app/startUp';
-
-// A fixed pseudo-random sequence, so every run measures the same data.
-function generator(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 // Words of the owner's notes as text has them: a few thousand distinct syllables whose use falls
 // off with their rank (Zipf's law), the everyday ones of a founder's life at the top. A memory whose
@@ -40,7 +32,7 @@ function syllableList(): string[] {
   const rhymes = ['a', 'ai', 'am', 'an', 'ang', 'anh', 'ao', 'au', 'ay', 'e', 'em', 'en', 'eo', 'ê', 'ên', 'i', 'im', 'in', 'inh', 'o', 'oi', 'om', 'on', 'ong', 'ô', 'ôi', 'ông', 'ơ', 'ơi', 'ơn', 'u', 'ui', 'um', 'un', 'ung', 'uy', 'ư', 'ưa', 'ưng', 'ương', 'iêu', 'iên', 'oa', 'oan', 'uân', 'uông'];
   const tones = ['', '\u0300', '\u0301', '\u0303', '\u0309', '\u0323'];
   const made = new Set(EVERYDAY);
-  const next = generator(99);
+  const next = lcg(99);
   const rest: string[] = [];
   for (const i of initials) for (const r of rhymes) for (const t of tones) {
     const at = r.search(/[aeiouyêôơư]/) + 1;
@@ -79,25 +71,7 @@ function phrase(next: () => number, length: number): string {
   return words.join(' ');
 }
 
-// Built by push, like the arrays JSON.parse gives stored records.
-function vector(next: () => number, dims: number): number[] {
-  const v: number[] = [];
-  for (let i = 0; i < dims; i++) v.push(next() - 0.5);
-  return v;
-}
-
-function timeIt(runs: number, fn: () => void): { medianMs: number; p95Ms: number } {
-  for (let i = 0; i < Math.min(10, runs); i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => Number(times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3));
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
-}
+const timeIt = (runs: number, fn: () => void) => timeRuns(runs, fn, 10);
 
 const once = (fn: () => void): number => {
   const start = performance.now();
@@ -106,7 +80,7 @@ const once = (fn: () => void): number => {
 };
 
 function memoryOf(size: number, dims: number, seed: number): MemoryGraph {
-  const next = generator(seed);
+  const next = lcg(seed);
   const memory: MemoryGraph = { interests: {}, insights: {}, relationships: {} };
   const now = Date.now();
   for (let i = 0; i < size; i++) {
@@ -133,7 +107,7 @@ const candidatesOf = (memory: MemoryGraph): MemoryCandidate[] =>
   );
 
 function messagesOf(size: number, dims: number, seed: number): Message[] {
-  const next = generator(seed);
+  const next = lcg(seed);
   return Array.from({ length: size }, (_, i) => ({
     id: `m${i}`,
     sender: i % 2 === 0 ? ('user' as const) : ('assistant' as const),
@@ -144,7 +118,7 @@ function messagesOf(size: number, dims: number, seed: number): Message[] {
 }
 
 function benchRetrieval(size: number, dims: number): void {
-  const next = generator(size + dims);
+  const next = lcg(size + dims);
   const memory = memoryOf(size, dims, 3 + size);
   const candidates = candidatesOf(memory);
   const texts = Array.from({ length: 16 }, () => phrase(next, 6 + Math.floor(next() * 10)));
@@ -228,7 +202,7 @@ function benchRetrieval(size: number, dims: number): void {
 
 /** The first whole turn after start (memory and as many earlier messages), cold or after the warm-up. */
 function benchFirstTurn(size: number, dims: number, warm: boolean): void {
-  const next = generator(size + dims);
+  const next = lcg(size + dims);
   const memory = memoryOf(size, dims, 3 + size);
   const pastMessages = messagesOf(size, dims, 5 + size);
   const text = phrase(next, 10);
@@ -265,7 +239,7 @@ async function main(): Promise<void> {
   const firstTurn = process.argv[4];
   if (size > 0 && dims > 0 && firstTurn) return benchFirstTurn(size, dims, firstTurn === 'warm');
   if (size > 0 && dims > 0) return benchRetrieval(size, dims);
-  console.log(JSON.stringify({ bench: 'retrieval: vocabulary', syllables: SYLLABLES.length, sample: phrase(generator(1), 12) }));
+  console.log(JSON.stringify({ bench: 'retrieval: vocabulary', syllables: SYLLABLES.length, sample: phrase(lcg(1), 12) }));
   for (const d of [512, 768]) {
     for (const n of [1_000, 10_000]) {
       for (const mode of [[], ['cold'], ['warm']]) {

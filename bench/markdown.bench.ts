@@ -4,14 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { Lexer } from 'marked';
 import { prepareMarkdown } from '../screens/chat/markdownBlocks';
-
-const shapes: Array<[string, (n: number) => string]> = [
-  ['quote markers', (n) => '>'.repeat(n)],
-  ['emphasis runs', (n) => '*'.repeat(n / 2) + 'x' + '*'.repeat(n / 2)],
-  ['unclosed strong', (n) => '**a'.repeat(n / 3)],
-  ['nested lists', (n) => Array.from({ length: n / 40 }, (_, i) => ' '.repeat((i % 18) * 2) + '- mục').join('\n')],
-  ['formatted paragraphs', (n) => '**Tiêu đề** và *nghiêng* với `mã`\n\n'.repeat(n / 36)],
-];
+import { HOSTILE_SHAPES as shapes } from './markdownShapes';
 
 function prepareAndLex(source: string): number {
   let tokens = 0;

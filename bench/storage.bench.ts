@@ -3,6 +3,7 @@
 import { cpus, loadavg } from 'node:os';
 import { HISTORY_SIZES, measureHistory } from './storageMeasure';
 import { measureAppInChromium } from './storageApp';
+import { runBench } from './measure';
 import { loadSavedState } from '../app/startUp';
 
 async function main(): Promise<void> {
@@ -16,10 +17,4 @@ async function main(): Promise<void> {
   for (const line of await measureAppInChromium(HISTORY_SIZES)) console.log(JSON.stringify(line));
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -2,13 +2,9 @@
 // (the IndexedDB read included), the JS heap after load, the first add after the start and warm
 // adds until IndexedDB has committed them, bytes per add, hydrate, and the bare JSON.parse floor of
 // the same history in one envelope with inline vector lists.
-import type { AddressInfo } from 'node:net';
-import { rmSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { e2eBuildEnv, exportWeb, makeBuildDir } from '../e2e/globalSetup';
-import { startWeatherServer } from '../test/weatherServer';
-import { serveStatic } from '../server/staticServer';
-import { findChromium } from './browserRunner';
+import type { Browser, Page } from 'playwright-core';
+import { CHAT_ROW, navigateUntilDrawn, noteFirstDraw, openChat, withPage, withWebApp } from './browser';
+import { median, round } from './measure';
 import { DIMENSIONS } from './storageMeasure';
 
 type Hooks = {
@@ -24,18 +20,7 @@ type Hooks = {
 declare global {
   interface Window {
     __velmira: Hooks;
-    __firstRowMs?: number;
   }
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const round = (value: number, digits = 1) => Number(value.toFixed(digits));
-
-async function openChat(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('tab-chat').waitFor({ timeout: 60_000 });
-  await page.getByTestId('tab-chat').click();
-  await page.getByTestId('chat-input').waitFor();
 }
 
 /** A history made in the page (shipping 10,000 vectors through the driver would be the cost measured). */
@@ -103,24 +88,12 @@ async function heapMB(page: Page): Promise<{ jsHeapMB: number; arrayBuffersMB: n
   };
 }
 
-async function measureSize(browser: Browser, url: string, size: number): Promise<Record<string, unknown>> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
-  const page = await context.newPage();
-  try {
+function measureSize(browser: Browser, url: string, size: number): Promise<Record<string, unknown>> {
+  return withPage(browser, async (page) => {
     await openChat(page, url);
     await seed(page, size);
+    await noteFirstDraw(page, CHAT_ROW);
     await page.addInitScript(() => {
-      const observer = new MutationObserver(() => {
-        if (window.__firstRowMs !== undefined) return;
-        if (document.querySelector('[data-testid="message-user"], [data-testid="message-assistant"]')) {
-          // The row is on screen at the next frame.
-          requestAnimationFrame(() => {
-            window.__firstRowMs ??= performance.now();
-          });
-          observer.disconnect();
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
       const tasks: number[] = [];
       (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
       new PerformanceObserver((list) => {
@@ -132,14 +105,13 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
     let heap: Awaited<ReturnType<typeof heapMB>> | undefined;
     const RUNS = 5;
     for (let run = 0; run < RUNS; run++) {
-      await page.goto(url);
-      await page.waitForFunction(() => window.__firstRowMs !== undefined, null, { timeout: 120_000 });
+      const firstRowMs = await navigateUntilDrawn(page, url);
       starts.push(
-        await page.evaluate(() => ({
-          firstRowMs: Math.round(window.__firstRowMs!),
+        await page.evaluate((firstRowMs) => ({
+          firstRowMs,
           storageLoadedMs: Math.round(performance.getEntriesByName('velmira-storage-loaded')[0]?.startTime ?? -1),
           longestTaskMs: Math.round(Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks)),
-        })),
+        }), firstRowMs),
       );
       if (run === RUNS - 1) {
         heap = await heapMB(page);
@@ -195,33 +167,13 @@ async function measureSize(browser: Browser, url: string, size: number): Promise
       jsonParseFloorMs: round(median(inPage.parse)),
       partJsonMB: round(inPage.partJsonMB),
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-export async function measureAppInChromium(sizes: readonly number[]): Promise<Record<string, unknown>[]> {
-  const weather = await startWeatherServer();
-  const build = makeBuildDir('bench-storage');
-  try {
-    await exportWeb(build.dist, build.tmp, e2eBuildEnv(weather.url));
-    const server = await serveStatic(build.dist, 0, '127.0.0.1');
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    try {
-      const results: Record<string, unknown>[] = [];
-      for (const size of sizes) results.push(await measureSize(browser, url, size));
-      return results;
-    } finally {
-      await browser.close();
-      server.close();
-    }
-  } finally {
-    await weather.close();
-    rmSync(build.root, { recursive: true, force: true });
-  }
+export function measureAppInChromium(sizes: readonly number[]): Promise<Record<string, unknown>[]> {
+  return withWebApp('bench-storage', async ({ url, browser }) => {
+    const results: Record<string, unknown>[] = [];
+    for (const size of sizes) results.push(await measureSize(browser, url, size));
+    return results;
+  });
 }

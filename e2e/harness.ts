@@ -1,40 +1,15 @@
-// Shared fixtures of the browser tests: Debian's Chromium through playwright-core, a fresh page on
-// the served web build, reads of the app's IndexedDB storage, and screenshots.
-import { execFileSync } from 'node:child_process';
+// Shared fixtures of the browser tests: a fresh page on the served web build, reads of the app's
+// IndexedDB storage and screenshots, beside Chromium and the page helpers of chromium.ts.
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { PageHooks } from './chromium';
 
 export { startModelServer, type ModelServer, type ScriptedReply } from '../test/modelServer';
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Keep timers at full speed in background tabs and under load: the reveal runs on a 20 ms timer.
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-];
+export { configureCustomServer, launchBrowser, seedMessages, selectTab } from './chromium';
 
 export const SCREENSHOT_DIR = resolve(__dirname, '..', '.test-results', 'screenshots');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Debian chromium not found: run scripts/ensure-deps.sh --browser or set CHROMIUM_PATH');
-  }
-}
-
-/** Playwright gives every launch a fresh temporary profile; no browser is ever downloaded. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
-}
 
 export const webUrl = (): string => inject('webUrl');
 
@@ -84,10 +59,6 @@ export async function waitForApp(page: Page): Promise<void> {
 export async function reload(page: Page): Promise<void> {
   await page.reload();
   await waitForApp(page);
-}
-
-export async function selectTab(page: Page, tab: 'dashboard' | 'chat' | 'evolution' | 'memory' | 'vision'): Promise<void> {
-  await page.getByTestId(`tab-${tab}`).click();
 }
 
 /**
@@ -179,21 +150,6 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Opens the chat settings, chooses "Custom Cloud", fills the fields and saves. */
-export async function configureCustomServer(
-  page: Page,
-  baseUrl: string,
-  options: { apiKey?: string; modelName?: string } = {},
-): Promise<void> {
-  await selectTab(page, 'chat');
-  await page.getByTestId('chat-settings-toggle').click();
-  await page.getByText('Custom Cloud', { exact: true }).click();
-  await page.getByTestId('settings-base-url').fill(baseUrl);
-  if (options.apiKey !== undefined) await page.getByTestId('settings-api-key').fill(options.apiKey);
-  if (options.modelName !== undefined) await page.getByTestId('settings-model-name').fill(options.modelName);
-  await page.getByText('Lưu cấu hình', { exact: true }).click();
-}
-
 /** Types into the chat input and presses the send button. */
 export async function sendChat(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
@@ -210,26 +166,10 @@ export async function expectHidden(locator: Locator, timeout = 10_000): Promise<
   await locator.first().waitFor({ state: 'hidden', timeout });
 }
 
-interface PageHooks {
-  showToast(message: string, type: string): void;
-  setMessages(messages: unknown[]): void;
-  messageCount(): number;
-  flushed(): Promise<void>;
-}
-
 /** Raises a toast through the test build's hook. */
 export async function showToast(page: Page, message: string, type: string): Promise<void> {
   await page.evaluate(
     ([m, t]) => (window as unknown as { __velmira: PageHooks }).__velmira.showToast(m, t),
     [message, type] as const,
   );
-}
-
-/** Replaces the conversation and waits until it has reached IndexedDB. */
-export async function seedMessages(page: Page, messages: unknown[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const hooks = (window as unknown as { __velmira: PageHooks }).__velmira;
-    hooks.setMessages(list);
-    await hooks.flushed();
-  }, messages);
 }

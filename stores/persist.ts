@@ -2,6 +2,7 @@
 // under the store's key, written piecewise by the storage it is given, and credential fields kept in
 // protected storage instead. The store loads only when told (`hydrate`), never when it is created.
 import type { CredentialName, CredentialStoreAdapter } from '../platform/types';
+import { isRecord } from '../lib/json';
 import { log, registerSecret } from '../lib/logger';
 import type { StoreCore } from './storeCore';
 import type { PersistedFields, StoredEntry } from './storage';
@@ -46,13 +47,10 @@ export interface PersistStorages {
   credentials: CredentialStorage;
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
 function sameKind(fallback: unknown, value: unknown): boolean {
   if (fallback === null || fallback === undefined) return true;
   if (Array.isArray(fallback)) return Array.isArray(value);
-  if (typeof fallback === 'object') return isPlainObject(value);
+  if (typeof fallback === 'object') return isRecord(value);
   if (typeof fallback === 'number') return typeof value === 'number' && Number.isFinite(value);
   return typeof value === typeof fallback;
 }
@@ -110,7 +108,7 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
       log.warn(`⚠️ Dữ liệu lưu của "${name}" không đọc được, dùng mặc định:`, entry.error);
       return { state: next, readable: false, migrated, found: true };
     }
-    const saved = isPlainObject(entry.state) ? entry.state : {};
+    const saved = isRecord(entry.state) ? entry.state : {};
     const patch: Record<string, unknown> = {};
     for (const field of persisted) {
       if (!(field in saved)) continue;
@@ -121,7 +119,7 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
         continue;
       }
       // Every persisted list holds records: anything else in it could not be drawn or merged.
-      patch[field] = Array.isArray(value) ? value.filter(isPlainObject) : value;
+      patch[field] = Array.isArray(value) ? value.filter(isRecord) : value;
     }
     // An earlier version kept credentials in the envelope: take them and move them out.
     for (const [field] of credentialFields) {

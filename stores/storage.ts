@@ -6,6 +6,7 @@
 import { credentialStore } from '../platform/credentials';
 import { kvStore } from '../platform/kvStore';
 import type { KvInstance } from '../platform/types';
+import { asList } from '../lib/json';
 import { log } from '../lib/logger';
 import { createStoreLayout, type PhysicalReader, type StoreLayout, type StoredValue, type WritePlan } from './layout';
 
@@ -293,7 +294,7 @@ function readRawList(key: string, field: string, warning: string): unknown[] {
   try {
     const state = peekEntry(key, true);
     const value = state ? state[field] : undefined;
-    return Array.isArray(value) ? value : [];
+    return asList(value);
   } catch (error) {
     log.warn(warning, error);
     return [];
