@@ -94,8 +94,8 @@ function memoryOf(size: number, dims: number, seed: number): MemoryGraph {
       embedding: vector(next, dims),
     };
     const kind = i % 10;
-    if (kind < 4) memory.interests[id] = { ...fields, content: id } as MemoryNode;
-    else if (kind < 8) memory.insights[id] = { ...fields, content: id } as MemoryNode;
+    if (kind < 4) memory.interests[id] = { ...fields, content: id };
+    else if (kind < 8) memory.insights[id] = { ...fields, content: id };
     else memory.relationships[id] = { ...fields, name: `Người ${phrase(next, 2)} ${i}` };
   }
   return memory;

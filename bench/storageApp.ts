@@ -139,7 +139,7 @@ function measureSize(browser: Browser, url: string, size: number): Promise<Recor
       }
       return { hydrate, parse, partJsonMB: (text.length * 2) / 1024 / 1024 };
     });
-    const pick = <K extends keyof (typeof warm)[number]>(key: K) => median(warm.map((w) => w[key] as number));
+    const pick = <K extends keyof (typeof warm)[number]>(key: K) => median(warm.map((w) => w[key]));
     return {
       messages: size,
       historyMessages,

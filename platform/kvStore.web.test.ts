@@ -41,7 +41,7 @@ test('a failed write is logged and tried again, never dropped', async () => {
   let failures = 1;
   vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
     if (args[1] === 'readwrite' && failures-- > 0) throw new Error('QuotaExceededError');
-    return original.apply(this, args as Parameters<typeof original>);
+    return original.apply(this, args);
   });
   first.instance.set('k', 'kept');
   await first.kvStoreFlushed();

@@ -147,7 +147,7 @@ export function cloudRecordFrom(main: DocumentData | undefined, chunks: Chunks):
     record.growthLogs ??= [];
     record.memory ??= { interests: {}, insights: {}, relationships: {} };
   }
-  record.deleted = decodeMarkers(main?.deleted) as CloudMarkers | null;
+  record.deleted = decodeMarkers(main?.deleted);
   return record;
 }
 

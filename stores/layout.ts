@@ -436,7 +436,7 @@ export function createStoreLayout(name: string): StoreLayout {
       const key = vectorKey(name, group);
       keys.add(key);
       const [field, member] = group.split('\u0002');
-      const holder = member === undefined ? state[field] : isRecord(state[field]) ? (state[field] as Rec)[member] : undefined;
+      const holder = member === undefined ? state[field] : isRecord(state[field]) ? (state[field])[member] : undefined;
       const records = Array.isArray(holder) ? holder : isRecord(holder) ? Object.values(holder) : null;
       if (!records) continue;
       const buffer = physical.getBuffer(key);

@@ -333,7 +333,7 @@ export function checkMemoryGraph(value: unknown, report: CheckReport = emptyRepo
   };
   return {
     interests: category('interests') as MemoryGraph['interests'],
-    relationships: category('relationships') as MemoryGraph['relationships'],
+    relationships: category('relationships'),
     insights: category('insights') as MemoryGraph['insights'],
   };
 }

@@ -52,7 +52,7 @@ describe.skipIf(!emulatorsRunning())('random interleavings on two devices', () =
         continue;
       }
       const held = (await device.send({ op: 'state' })) as DeviceState;
-      const holds = (key: string, kind: Kind) => (held[LIST_OF[kind]] as string[]).includes(key);
+      const holds = (key: string, kind: Kind) => (held[LIST_OF[kind]]).includes(key);
       const targets = [...live].filter(([key, r]) => holds(key, r.kind));
       if (roll < 0.5 || targets.length === 0) {
         const kind = pick<Kind>(['message', 'reminder', 'habit', 'person']);
@@ -81,7 +81,7 @@ describe.skipIf(!emulatorsRunning())('random interleavings on two devices', () =
     for (const device of offline) await device.send({ op: 'network', online: true });
 
     const [state] = await settled(devices);
-    const holding = new Set(['messages', 'reminders', 'habits', 'people'].flatMap((list) => state[list as 'messages'] as string[]));
+    const holding = new Set(['messages', 'reminders', 'habits', 'people'].flatMap((list) => state[list as 'messages']));
     expect([...live.keys()].filter((key) => !holding.has(key)), 'lost').toEqual([]);
     expect([...deleted].filter((key) => holding.has(key)), 'back from the dead').toEqual([]);
     const edits = [...live].filter(([, r]) => r.text !== undefined);

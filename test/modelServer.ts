@@ -209,7 +209,7 @@ export async function startModelServer(...initial: ScriptedReply[]): Promise<Mod
     let body: ChatCompletionRequest | null = null;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object') body = gemini ? fromGemini(parsed as GeminiRequest) : (parsed as ChatCompletionRequest);
+      if (parsed && typeof parsed === 'object') body = gemini ? fromGemini(parsed) : (parsed as ChatCompletionRequest);
     } catch {
       // Not JSON: only a wire answer can go with it.
     }

@@ -103,7 +103,7 @@ describe('endpoint and tool conversion', () => {
   });
 
   test.each([[undefined], [[]], [[{ functionDeclarations: [] }]]])('%j yields nothing', (input) => {
-    expect(convertGeminiToolsToOpenAI(input as FunctionDeclarationGroup[] | undefined)).toBeUndefined();
+    expect(convertGeminiToolsToOpenAI(input)).toBeUndefined();
   });
 });
 

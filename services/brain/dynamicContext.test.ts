@@ -207,13 +207,13 @@ describe('memory items', () => {
     ['content of three characters', node('ăn', { content: 'yoga' }), 'tập yoga sáng', true],
     ['content of two characters inside a longer word', node('go', { content: 'go' }), 'google docs', false],
     ['content of two characters as a word of its own', node('go', { content: 'go' }), 'let go', true],
-    ['no content: the name', { name: 'Minh' } as Relationship, 'gặp minh', true],
-    ['a two-letter nickname', { name: 'Nguyễn Văn An', nickname: 'Tí, AB' } as Relationship, 'hỏi ab', true],
-    ['a one-letter nickname', { name: 'Nguyễn Văn An', nickname: 'T' } as Relationship, 't', false],
-    ['the e-mail', { email: 'an@x.vn' } as Relationship, 'mail an@x.vn', true],
-    ['the phone digits', { phone: '090-111-2233' } as Relationship, 'số 0901112233', true],
+    ['no content: the name', { name: 'Minh' }, 'gặp minh', true],
+    ['a two-letter nickname', { name: 'Nguyễn Văn An', nickname: 'Tí, AB' }, 'hỏi ab', true],
+    ['a one-letter nickname', { name: 'Nguyễn Văn An', nickname: 'T' }, 't', false],
+    ['the e-mail', { email: 'an@x.vn' }, 'mail an@x.vn', true],
+    ['the phone digits', { phone: '090-111-2233' }, 'số 0901112233', true],
   ])('%s', (_case, item, text, matches) => {
-    const result = build({ textToSend: text, memory: graph({ relationships: { key: item as Relationship } }) });
+    const result = build({ textToSend: text, memory: graph({ relationships: { key: item } }) });
     expect(result.directlyMatchedNodes.length > 0).toBe(matches);
   });
 

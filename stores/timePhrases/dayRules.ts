@@ -220,7 +220,7 @@ export const period: Rule = (tokens, i) => {
  * ("em mai đi khám", "nhắc anh mai 7h dậy"): "anh", "em", "chị" are also "I" and "you".
  */
 function isPersonMai(tokens: readonly Token[], i: number): boolean {
-  const token = tokens[i] as Token;
+  const token = tokens[i];
   const before = tokens[i - 1];
   if (isWord(before, 'tên')) return true;
   if (isAnyWord(before, ADDRESS_WORDS)) return token.capital || isAnyWord(tokens[i - 2], BEFORE_SOMEONE);

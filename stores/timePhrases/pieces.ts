@@ -41,7 +41,7 @@ export const isMark = (token: Token | undefined, mark: string): boolean => token
 
 /** The index after `forms` read in sequence from `i`, or -1. */
 export function sequence(tokens: readonly Token[], i: number, forms: readonly string[]): number {
-  for (let k = 0; k < forms.length; k++) if (!isWord(tokens[i + k], forms[k] as string)) return -1;
+  for (let k = 0; k < forms.length; k++) if (!isWord(tokens[i + k], forms[k])) return -1;
   return i + forms.length;
 }
 

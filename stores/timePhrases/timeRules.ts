@@ -198,7 +198,7 @@ export const partOfDay: Rule = (tokens, i) => {
   if (compound) return piece({ kind: 'part', part: compound.value }, i, compound.end);
   const part = lookup(tokens[i], PARTS_OF_DAY);
   if (!part) return null;
-  const token = tokens[i] as Token;
+  const token = tokens[i];
   const weak = !token.accented && AMBIGUOUS_PART_KEYS.has(token.key);
   // "nhắc toi", "giúp toi": me, not the evening.
   if (weak && token.key === 'toi' && isAnyWord(tokens[i - 1], BEFORE_ME)) return null;

@@ -60,7 +60,7 @@ export function checkToolArgs(declaration: FunctionDeclaration, raw: unknown, ma
     args[name] = read;
   }
   const mistyped = new Set(wrong.map((w) => w.name));
-  const isBlank = (name: string) => typeof args[name] === 'string' && (args[name] as string).trim() === '';
+  const isBlank = (name: string) => typeof args[name] === 'string' && (args[name]).trim() === '';
   const missing = schema.required.filter(
     (name) => !mistyped.has(name) && !mayOmit.includes(name) && (!(name in args) || isBlank(name)),
   );

@@ -67,7 +67,7 @@ export function targetKey(name: string, people: People, confirmSimilar: boolean)
 }
 
 const str = (args: ToolArgs, name: string): string | undefined =>
-  typeof args[name] === 'string' ? (args[name] as string) : undefined;
+  typeof args[name] === 'string' ? (args[name]) : undefined;
 
 export function addPerson(run: ToolRun, args: ToolArgs): string {
   const name = str(args, 'name') as string;
