@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, onTestFailed } from 'vitest';
 import type { PageHooks } from './chromium';
 
 export { startModelServer, type ModelServer, type ScriptedReply } from '../test/modelServer';
@@ -46,10 +46,39 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
+  reportOnFailure(page, errors);
   if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(webUrl());
   await waitForApp(page);
   return { context, page, errors, consoleLines };
+}
+
+const VISIBLE_TEXT_LIMIT = 3000;
+
+/**
+ * A failing test leaves what its page showed: a screenshot under the test's name, the visible text
+ * and the console errors. A failure under load is rarely reproduced alone, so this is all there is.
+ */
+function reportOnFailure(page: Page, errors: string[]): void {
+  onTestFailed(async ({ task }) => {
+    const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
+    const reason = task.result?.errors?.[0]?.message?.split('\n')[0] ?? 'unknown';
+    const lines = [`[e2e] "${task.name}" failed: ${reason}`];
+    if (page.isClosed()) {
+      lines.push('page already closed');
+    } else {
+      // The page may be the thing that hangs: neither read may hold up the report for long.
+      const path = await screenshot(page, `${name}-failed`, 5_000).catch((e: unknown) => `none (${String(e)})`);
+      lines.push(`screenshot: ${path}`);
+      const visible = await page
+        .evaluate(() => document.body.innerText)
+        .then((t) => (t.length > VISIBLE_TEXT_LIMIT ? `${t.slice(0, VISIBLE_TEXT_LIMIT)}…` : t))
+        .catch((e: unknown) => `unreadable (${String(e)})`);
+      lines.push(`visible text:\n${visible}`);
+    }
+    lines.push(errors.length > 0 ? `console errors:\n${errors.join('\n')}` : 'console errors: none');
+    console.error(lines.join('\n'));
+  });
 }
 
 export async function waitForApp(page: Page): Promise<void> {
@@ -133,20 +162,17 @@ export async function waitForStored<T = Record<string, unknown>>(
   let last: T | null = null;
   while (Date.now() < deadline) {
     // An evaluate has no timeout of its own: a read that never settles must not outlast the deadline.
-    last = await Promise.race([
-      readStoredState<T>(page, key),
-      page.waitForTimeout(Math.max(0, deadline - Date.now())).then(() => last),
-    ]);
+    last = await Promise.race([readStoredState<T>(page, key), page.waitForTimeout(Math.max(0, deadline - Date.now())).then(() => last)]);
     if (last !== null && check(last)) return last;
     await page.waitForTimeout(100);
   }
   throw new Error(`stored "${key}" never matched; last: ${JSON.stringify(last)?.slice(0, 2000)}`);
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function screenshot(page: Page, name: string, timeout?: number): Promise<string> {
   if (!existsSync(SCREENSHOT_DIR)) mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = resolve(SCREENSHOT_DIR, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, ...(timeout !== undefined ? { timeout } : {}) });
   return path;
 }
 
@@ -168,8 +194,5 @@ export async function expectHidden(locator: Locator, timeout = 10_000): Promise<
 
 /** Raises a toast through the test build's hook. */
 export async function showToast(page: Page, message: string, type: string): Promise<void> {
-  await page.evaluate(
-    ([m, t]) => (window as unknown as { __velmira: PageHooks }).__velmira.showToast(m, t),
-    [message, type] as const,
-  );
+  await page.evaluate(([m, t]) => (window as unknown as { __velmira: PageHooks }).__velmira.showToast(m, t), [message, type] as const);
 }
