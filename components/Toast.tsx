@@ -51,7 +51,8 @@ export function Toast() {
     <Animated.View
       accessibilityRole="alert"
       testID="toast"
-      pointerEvents="box-none"
+      // It slides over the tab bar and has nothing to press: a tap meant for a tab goes to the tab.
+      pointerEvents="none"
       style={[styles.frame, { borderColor: accent, opacity, transform: [{ translateY: offset }] }]}
     >
       <View style={[styles.row, { backgroundColor: tint }]}>

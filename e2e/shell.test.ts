@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectVisible, launchBrowser, openApp, reload, screenshot, selectTab, waitForStored } from './harness';
+import { expectVisible, launchBrowser, openApp, reload, screenshot, selectTab, showToast, waitForStored } from './harness';
 
 let browser: Browser;
 
@@ -36,6 +36,26 @@ describe('the shell in a browser', () => {
     await waitForStored<{ activeTab: string }>(page, 'app-storage', (s) => s.activeTab === 'vision');
     await reload(page);
     await expectVisible(page.getByText('🎯 Tầm Nhìn & OKRs', { exact: true }));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap on a tab under a toast chooses the tab', async () => {
+    const { page, context, errors } = await openApp(browser);
+    const tab = page.getByTestId('tab-evolution');
+    const tabBox = await tab.boundingBox();
+    if (!tabBox) throw new Error('the tab has no box');
+    const point = { x: tabBox.x + tabBox.width / 2, y: tabBox.y + tabBox.height / 2 };
+    await showToast(page, 'Đã lưu', 'success');
+    // Once it has slid in (fully opaque), the toast lies over the middle of the tab.
+    const toast = page.getByTestId('toast');
+    await expect.poll(() => toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    const box = await toast.boundingBox();
+    expect(box !== null && box.y <= point.y && box.y + box.height >= point.y && box.x <= point.x && box.x + box.width >= point.x).toBe(true);
+    // The mouse itself, not a locator click, which would wait for the toast to leave.
+    await page.mouse.click(point.x, point.y);
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+    await expectVisible(page.getByTestId('synergy-ring'));
     expect(errors).toEqual([]);
     await context.close();
   });
