@@ -11,7 +11,7 @@ import { searchSimilarItems } from '../services/brain/embeddings';
 import { rankMemoryItems, recallMessages, similarityThreshold, type MemoryCandidate } from '../services/brain/hybridRetrieval';
 import { createVectorTable } from '../services/brain/vectorShortlist';
 import { setLogSink } from '../lib/logger';
-import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
+import type { MemoryGraph, Message } from '../stores/types';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { lcg, timeIt as timeRuns, vector } from './measure';
 import { loadSavedState } from '../app/startUp';
@@ -103,7 +103,7 @@ function memoryOf(size: number, dims: number, seed: number): MemoryGraph {
 
 const candidatesOf = (memory: MemoryGraph): MemoryCandidate[] =>
   (['interests', 'insights', 'relationships'] as const).flatMap((kind) =>
-    Object.entries(memory[kind]).map(([id, item]) => ({ kind, id, item })),
+    (Object.entries(memory[kind]) as [string, MemoryCandidate['item']][]).map(([id, item]) => ({ kind, id, item })),
   );
 
 function messagesOf(size: number, dims: number, seed: number): Message[] {

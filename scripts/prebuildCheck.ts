@@ -209,7 +209,8 @@ async function main(): Promise<number> {
 
   const easFile = join(ROOT, 'eas.json');
   const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  problems.push(...rules.easProblems(existsSync(easFile) ? JSON.parse(readFileSync(easFile, 'utf8')) : null, packageJson.dependencies ?? {}));
+  const easProject = existsSync(easFile) ? (JSON.parse(readFileSync(easFile, 'utf8')) as Parameters<typeof rules.easProblems>[0]) : null;
+  problems.push(...rules.easProblems(easProject, packageJson.dependencies ?? {}));
 
   if (!androidInCheckout && existsSync(join(ROOT, 'android'))) problems.push('an android/ folder appeared in the checkout');
 

@@ -241,7 +241,7 @@ describe('eas.json', () => {
   const good = { build: { development: { developmentClient: true, distribution: 'internal', android: apk }, preview: { distribution: 'internal', android: apk } } };
 
   it('holds the project’s own profiles', () => {
-    const project = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8'));
+    const project = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8')) as Parameters<typeof easProblems>[0];
     const { dependencies } = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
     expect(easProblems(project, dependencies)).toEqual([]);
   });

@@ -145,7 +145,7 @@ function readCompletion(bodyText: string): ModelReply {
     throw safeError(served || 'Failed to read the model reply: the response has no choices');
   }
   const reply: ModelReply = { text: typeof message.content === 'string' ? message.content : '' };
-  const calls = Array.isArray(message.tool_calls) ? message.tool_calls : [];
+  const calls: unknown[] = Array.isArray(message.tool_calls) ? message.tool_calls : [];
   const first = calls[0];
   if (isRecord(first) && isRecord(first.function)) {
     reply.functionCall = { name: String(first.function.name ?? ''), args: parseArguments(first.function.arguments) };
@@ -162,7 +162,7 @@ function readCompletion(bodyText: string): ModelReply {
 }
 
 function errorTextOf(status: number, bodyText: string): string {
-  let body: unknown = {};
+  let body: unknown;
   try {
     body = JSON.parse(bodyText);
   } catch {
@@ -488,7 +488,7 @@ export async function generateWithGemini(prompt: string, options: GeminiCallOpti
     const { response } = await model.generateContent(prompt, { signal: controller.signal });
     return { text: response.text() || '', functionCalls: functionCallsOf(response), usage: usageOf(response) };
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(firstByteTimeoutText(GEMINI_TIMEOUT_MS));
+    if (controller.signal.aborted) throw new Error(firstByteTimeoutText(GEMINI_TIMEOUT_MS), { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);

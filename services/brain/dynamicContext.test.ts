@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getAdjustedDate } from '../../stores/timeBase';
-import type { GoogleContact, MemoryGraph, MemoryNode, Relationship } from '../../stores/types';
+import type { GoogleContact, MemoryGraph, MemoryNode } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
 import {

@@ -5,9 +5,9 @@ import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { triggerMergedSync, triggerSync } from '../sync/push';
-import type { CloudRecord } from './dbService';
-import { isCloudActive, listenUserData, loadUserData, syncUserData } from './dbService';
+import { triggerMergedSync, triggerSync } from './push';
+import type { CloudRecord } from '../services/dbService';
+import { isCloudActive, listenUserData, loadUserData, syncUserData } from '../services/dbService';
 import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 
