@@ -133,10 +133,7 @@ export async function waitForStored<T = Record<string, unknown>>(
   let last: T | null = null;
   while (Date.now() < deadline) {
     // An evaluate has no timeout of its own: a read that never settles must not outlast the deadline.
-    last = await Promise.race([
-      readStoredState<T>(page, key),
-      page.waitForTimeout(Math.max(0, deadline - Date.now())).then(() => last),
-    ]);
+    last = await Promise.race([readStoredState<T>(page, key), page.waitForTimeout(Math.max(0, deadline - Date.now())).then(() => last)]);
     if (last !== null && check(last)) return last;
     await page.waitForTimeout(100);
   }
@@ -168,8 +165,5 @@ export async function expectHidden(locator: Locator, timeout = 10_000): Promise<
 
 /** Raises a toast through the test build's hook. */
 export async function showToast(page: Page, message: string, type: string): Promise<void> {
-  await page.evaluate(
-    ([m, t]) => (window as unknown as { __velmira: PageHooks }).__velmira.showToast(m, t),
-    [message, type] as const,
-  );
+  await page.evaluate(([m, t]) => (window as unknown as { __velmira: PageHooks }).__velmira.showToast(m, t), [message, type] as const);
 }

@@ -81,7 +81,7 @@ describe('checkMemoryGraph', () => {
     const r = report();
     const graph = checkMemoryGraph({ interests: HOSTILE_INTERESTS, insights: [1], relationships: HOSTILE_PEOPLE, extra: {} }, r);
     expect(graph).toEqual({
-      interests: { 'ok-i': SOUND.interest, 'số': REPAIRED_INTEREST },
+      interests: { 'ok-i': SOUND.interest, số: REPAIRED_INTEREST },
       insights: {},
       relationships: { Lan: SOUND.person, Minh: REPAIRED_PERSON },
     });
@@ -97,9 +97,15 @@ describe('checkMemoryGraph', () => {
 
 describe('checkEnergy', () => {
   it.each([
-    [{ physical: 'x', mental: 60, time: 50 }, { physical: 85, mental: 60, time: 50 }],
+    [
+      { physical: 'x', mental: 60, time: 50 },
+      { physical: 85, mental: 60, time: 50 },
+    ],
     [{ physical: 20 }, { physical: 20 }],
-    [{ physical: null, time: Number.NaN }, { physical: 85, time: 70 }],
+    [
+      { physical: null, time: Number.NaN },
+      { physical: 85, time: 70 },
+    ],
     ['không phải bản ghi', { physical: 85, mental: 80, time: 70 }],
   ])('%j becomes %j', (value, expected) => {
     expect(checkEnergy(value, { physical: 85, mental: 80, time: 70 })).toEqual(expected);

@@ -37,7 +37,10 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     expect(await loadUserData(uid)).toBeNull();
     await syncUserData(uid, {
       messages: [{ id: 'a', sender: 'user', text: 'chào', time: 't' }],
-      reminders: [{ id: 'r1', text: 'một', timeContext: 'Hôm nay', completed: false }, { id: 'r2', text: 'hai', timeContext: 'Mai', completed: false }],
+      reminders: [
+        { id: 'r1', text: 'một', timeContext: 'Hôm nay', completed: false },
+        { id: 'r2', text: 'hai', timeContext: 'Mai', completed: false },
+      ],
       memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan' }, Hoa: { name: 'Hoa' } } },
       pushSubscription: { endpoint: 'phone' },
       deviceId: 'device_A',

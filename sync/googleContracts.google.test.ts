@@ -4,13 +4,7 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import {
-  checkCalendarAttendeeResponses,
-  checkGmailReplies,
-  forgetReportedAnswersCache,
-  loadGoogleContacts,
-  syncCalendarList,
-} from './watcherJobs';
+import { checkCalendarAttendeeResponses, checkGmailReplies, forgetReportedAnswersCache, loadGoogleContacts, syncCalendarList } from './watcherJobs';
 import { watcherServices } from './watcherServices';
 import { setLogSink } from '../lib/logger';
 import { buildToolContext, executeTool } from '../services/brain/tools';

@@ -25,10 +25,19 @@ describe('records loaded from local storage', () => {
 
   it('every store sets aside and repairs at load, logs it, and a turn still frames its prompt', async () => {
     mmkvStorage.setItem('chat-storage', envelope({ messages: hostileList('messages', SOUND.message) }));
-    mmkvStorage.setItem('app-storage', envelope({ skills: hostileList('skills', SOUND.skill), suggestionChips: hostileList('suggestionChips', SOUND.chip) }));
+    mmkvStorage.setItem(
+      'app-storage',
+      envelope({ skills: hostileList('skills', SOUND.skill), suggestionChips: hostileList('suggestionChips', SOUND.chip) }),
+    );
     mmkvStorage.setItem('reminder-storage', envelope({ reminders: hostileList('reminders', SOUND.reminder) }));
-    mmkvStorage.setItem('habit-storage', envelope({ habits: hostileList('habits', SOUND.habit), growthLogs: hostileList('growthLogs', SOUND.growthLog) }));
-    mmkvStorage.setItem('memory-storage', envelope({ memory: { interests: HOSTILE_INTERESTS, relationships: HOSTILE_PEOPLE }, googleContacts: [{ id: 'c', name: 7 }] }));
+    mmkvStorage.setItem(
+      'habit-storage',
+      envelope({ habits: hostileList('habits', SOUND.habit), growthLogs: hostileList('growthLogs', SOUND.growthLog) }),
+    );
+    mmkvStorage.setItem(
+      'memory-storage',
+      envelope({ memory: { interests: HOSTILE_INTERESTS, relationships: HOSTILE_PEOPLE }, googleContacts: [{ id: 'c', name: 7 }] }),
+    );
     for (const store of [useChatStore, useAppStore, useReminderStore, useHabitStore, useMemoryStore]) await store.persist.rehydrate();
 
     expect(useChatStore.getState().messages).toEqual(expectedList('messages', SOUND.message));
@@ -48,7 +57,11 @@ describe('records loaded from local storage', () => {
 
   it('a long history, kept in chunks of its own, has its bad records set aside too', async () => {
     const long = Array.from({ length: 300 }, (_, i) => ({ ...SOUND.message, id: `0.${i}` }));
-    const hostile = [...long.slice(0, 150), ...hostileList('messages', SOUND.message).filter((m) => m !== null && typeof m === 'object'), ...long.slice(150)];
+    const hostile = [
+      ...long.slice(0, 150),
+      ...hostileList('messages', SOUND.message).filter((m) => m !== null && typeof m === 'object'),
+      ...long.slice(150),
+    ];
     useChatStore.setState({ messages: hostile as never });
     flushPendingWrites();
     await useChatStore.persist.rehydrate();
