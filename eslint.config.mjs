@@ -134,6 +134,11 @@ export default defineConfig(
     rules: {
       // vitest's asymmetric matchers (expect.any, objectContaining) are typed `any`; reading an `any` is still caught.
       '@typescript-eslint/no-unsafe-assignment': 'off',
+      // Tests read what went over the wire (JSON.parse, SDK documents) and let the assertion check its shape.
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
       // Tests reject and throw non-Errors on purpose, to see them handled.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/only-throw-error': 'off',

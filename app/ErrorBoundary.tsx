@@ -31,7 +31,12 @@ export class ErrorBoundary extends Component<Props, State> {
   };
 
   render(): ReactNode {
-    if (!this.state.failed) return <View key={this.state.generation} style={styles.fill}>{this.props.children}</View>;
+    if (!this.state.failed)
+      return (
+        <View key={this.state.generation} style={styles.fill}>
+          {this.props.children}
+        </View>
+      );
     const { error } = this.state;
     const message = errorMessage(error) || 'Lỗi không xác định';
     const stack = error instanceof Error && error.stack ? error.stack.slice(0, 500) : '';

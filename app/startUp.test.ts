@@ -64,8 +64,8 @@ describe('start-up of the background work', () => {
     expect(nodeForegroundService.record.registered).toBe(1);
   });
 
-  it('the keep-alive task logs its line', () => {
-    KEEP_ALIVE_TASK.run();
+  it('the keep-alive task logs its line', async () => {
+    await KEEP_ALIVE_TASK.run();
     expect(lines.at(-1)?.slice(0, 2)).toEqual(['info', 'Velmira Background Task is running...']);
   });
 });

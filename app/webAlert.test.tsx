@@ -7,8 +7,7 @@ afterEach(() => {
 });
 
 const dialog = () => document.querySelector('[role="alertdialog"]');
-const button = (text: string) =>
-  [...document.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 
 describe('web alert', () => {
   it('draws the title, message and buttons; a button closes the dialog, then runs its handler', () => {
@@ -27,7 +26,10 @@ describe('web alert', () => {
 
   it('Escape chooses the cancel button', () => {
     const later = vi.fn();
-    alert.show('Xóa?', undefined, [{ text: 'Hủy', style: 'cancel', onPress: later }, { text: 'Xóa', style: 'destructive' }]);
+    alert.show('Xóa?', undefined, [
+      { text: 'Hủy', style: 'cancel', onPress: later },
+      { text: 'Xóa', style: 'destructive' },
+    ]);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(later).toHaveBeenCalledTimes(1);
     expect(dialog()).toBeNull();

@@ -90,7 +90,16 @@ function benchDynamicContext(): void {
     length = result.dynamicContext.length;
   });
   console.log(
-    JSON.stringify({ bench: 'buildDynamicContext', items: 2_000, dims: DIMS, contacts: 100, messageChars: 500, matched, frameChars: length, ...figures }),
+    JSON.stringify({
+      bench: 'buildDynamicContext',
+      items: 2_000,
+      dims: DIMS,
+      contacts: 100,
+      messageChars: 500,
+      matched,
+      frameChars: length,
+      ...figures,
+    }),
   );
 }
 
@@ -141,12 +150,15 @@ async function benchEmbeddingService(): Promise<void> {
       for (let i = 0; i < sentences.length; i += batch) await post(sentences.slice(i, i + batch));
       const seconds = (performance.now() - start) / 1000;
       console.log(
-        JSON.stringify({ bench: 'embeddingService', batch, texts: sentences.length, textsPerSecond: Number((sentences.length / seconds).toFixed(1)) }),
+        JSON.stringify({
+          bench: 'embeddingService',
+          batch,
+          texts: sentences.length,
+          textsPerSecond: Number((sentences.length / seconds).toFixed(1)),
+        }),
       );
     }
-    console.log(
-      JSON.stringify({ bench: 'embeddingService', readyMs, rssIdleMB: idleMB, rssAfterRunsMB: residentMB(child.pid ?? -1) }),
-    );
+    console.log(JSON.stringify({ bench: 'embeddingService', readyMs, rssIdleMB: idleMB, rssAfterRunsMB: residentMB(child.pid ?? -1) }));
   } finally {
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

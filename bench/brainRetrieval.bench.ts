@@ -11,7 +11,7 @@ import { searchSimilarItems } from '../services/brain/embeddings';
 import { rankMemoryItems, recallMessages, similarityThreshold, type MemoryCandidate } from '../services/brain/hybridRetrieval';
 import { createVectorTable } from '../services/brain/vectorShortlist';
 import { setLogSink } from '../lib/logger';
-import type { MemoryGraph, MemoryNode, Message } from '../stores/types';
+import type { MemoryGraph, Message } from '../stores/types';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { lcg, timeIt as timeRuns, vector } from './measure';
 import { loadSavedState } from '../app/startUp';
@@ -28,17 +28,21 @@ const EVERYDAY = (
 ).split(' ');
 
 function syllableList(): string[] {
+  // prettier-ignore
   const initials = ['', 'b', 'c', 'ch', 'd', 'đ', 'g', 'gi', 'h', 'k', 'kh', 'l', 'm', 'n', 'ng', 'nh', 'p', 'ph', 'qu', 'r', 's', 't', 'th', 'tr', 'v', 'x'];
+  // prettier-ignore
   const rhymes = ['a', 'ai', 'am', 'an', 'ang', 'anh', 'ao', 'au', 'ay', 'e', 'em', 'en', 'eo', 'ê', 'ên', 'i', 'im', 'in', 'inh', 'o', 'oi', 'om', 'on', 'ong', 'ô', 'ôi', 'ông', 'ơ', 'ơi', 'ơn', 'u', 'ui', 'um', 'un', 'ung', 'uy', 'ư', 'ưa', 'ưng', 'ương', 'iêu', 'iên', 'oa', 'oan', 'uân', 'uông'];
   const tones = ['', '\u0300', '\u0301', '\u0303', '\u0309', '\u0323'];
   const made = new Set(EVERYDAY);
   const next = lcg(99);
   const rest: string[] = [];
-  for (const i of initials) for (const r of rhymes) for (const t of tones) {
-    const at = r.search(/[aeiouyêôơư]/) + 1;
-    const syllable = (i + r.slice(0, at) + t + r.slice(at)).normalize('NFC');
-    if (!made.has(syllable)) rest.push(syllable);
-  }
+  for (const i of initials)
+    for (const r of rhymes)
+      for (const t of tones) {
+        const at = r.search(/[aeiouyêôơư]/) + 1;
+        const syllable = (i + r.slice(0, at) + t + r.slice(at)).normalize('NFC');
+        if (!made.has(syllable)) rest.push(syllable);
+      }
   // A fixed shuffle, so rare syllables are not all of one initial.
   for (let i = rest.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
@@ -103,7 +107,7 @@ function memoryOf(size: number, dims: number, seed: number): MemoryGraph {
 
 const candidatesOf = (memory: MemoryGraph): MemoryCandidate[] =>
   (['interests', 'insights', 'relationships'] as const).flatMap((kind) =>
-    Object.entries(memory[kind]).map(([id, item]) => ({ kind, id, item })),
+    (Object.entries(memory[kind]) as [string, MemoryCandidate['item']][]).map(([id, item]) => ({ kind, id, item })),
   );
 
 function messagesOf(size: number, dims: number, seed: number): Message[] {
@@ -132,7 +136,13 @@ function benchRetrieval(size: number, dims: number): void {
     }
     return query;
   });
-  const exact = queries.map((q) => searchSimilarItems(q, candidates.map((c) => c.item), similarityThreshold(dims)).slice(0, 12));
+  const exact = queries.map((q) =>
+    searchSimilarItems(
+      q,
+      candidates.map((c) => c.item),
+      similarityThreshold(dims),
+    ).slice(0, 12),
+  );
   let turn = 0;
   const coldMs = once(() => rankMemoryItems(texts[0], queries[0], candidates));
   let matched = 0;
@@ -167,7 +177,10 @@ function benchRetrieval(size: number, dims: number): void {
   const touchMs: number[] = [];
   const withTouches = timeIt(100, () => {
     const k = turn++ % texts.length;
-    lastMatched = buildDynamicContext({ ...input, memory: useMemoryStore.getState().memory, textToSend: texts[k], queryEmbedding: queries[k] }, getAdjustedDate()).directlyMatchedNodes;
+    lastMatched = buildDynamicContext(
+      { ...input, memory: useMemoryStore.getState().memory, textToSend: texts[k], queryEmbedding: queries[k] },
+      getAdjustedDate(),
+    ).directlyMatchedNodes;
     const start = performance.now();
     touchAndLinkMatches(lastMatched);
     touchMs.push(performance.now() - start);
@@ -196,7 +209,11 @@ function benchRetrieval(size: number, dims: number): void {
   row('retrieval: vector shortlist against exact search', { nearestFound: agree, ofExact: total });
   row('retrieval: after one item changed', { medianMs: Number(changedMs[10].toFixed(3)) });
   row('retrieval: buildDynamicContext', whole);
-  row('retrieval: buildDynamicContext and its touches, turn after turn', { ...withTouches, touchesMedianMs: Number(touchMs[touchMs.length >> 1].toFixed(3)), matched: lastMatched.length });
+  row('retrieval: buildDynamicContext and its touches, turn after turn', {
+    ...withTouches,
+    touchesMedianMs: Number(touchMs[touchMs.length >> 1].toFixed(3)),
+    matched: lastMatched.length,
+  });
   row('retrieval: earlier messages recalled', { messages: size, ...recall, firstBuildMs: messagesColdMs });
 }
 
@@ -228,7 +245,15 @@ function benchFirstTurn(size: number, dims: number, warm: boolean): void {
   const figures = warm
     ? { warmUpSteps: steps, longestStepMs: Number(longestStepMs.toFixed(1)), warmUpMs: Number(warmUpMs.toFixed(0)), firstTurnMs, secondTurnMs }
     : { firstTurnMs, secondTurnMs };
-  console.log(JSON.stringify({ bench: `retrieval: first turn after start, ${warm ? 'after the warm-up' : 'cold'}`, items: size, messages: size, dims, ...figures }));
+  console.log(
+    JSON.stringify({
+      bench: `retrieval: first turn after start, ${warm ? 'after the warm-up' : 'cold'}`,
+      items: size,
+      messages: size,
+      dims,
+      ...figures,
+    }),
+  );
 }
 
 // Each size runs in a process of its own, so the first build of one is not the teardown of another.
@@ -244,7 +269,12 @@ async function main(): Promise<void> {
     for (const n of [1_000, 10_000]) {
       for (const mode of [[], ['cold'], ['warm']]) {
         const out = execFileSync(process.execPath, ['--import', 'tsx', __filename, String(n), String(d), ...mode], { encoding: 'utf8' });
-        process.stdout.write(out.split('\n').filter((line) => line.startsWith('{')).join('\n') + '\n');
+        process.stdout.write(
+          out
+            .split('\n')
+            .filter((line) => line.startsWith('{'))
+            .join('\n') + '\n',
+        );
       }
     }
   }

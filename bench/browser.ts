@@ -40,11 +40,11 @@ export async function withWebApp<T>(label: string, measure: (app: WebApp) => Pro
   }
 }
 
-/** A fresh context (empty storage) at a phone's viewport, closed after `use`. */
-export async function withPage<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
+/** A fresh context (empty storage) at a phone's viewport, closed after `run`. */
+export async function withPage<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
   try {
-    return await use(await context.newPage());
+    return await run(await context.newPage());
   } finally {
     await context.close();
   }

@@ -39,7 +39,10 @@ async function transferSizes(url: string, dist: string): Promise<Record<string, 
       });
     }
   }
-  return { figure: 'served web bundle bytes by Accept-Encoding', KB: Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Math.round(v / 1024)])) };
+  return {
+    figure: 'served web bundle bytes by Accept-Encoding',
+    KB: Object.fromEntries(Object.entries(sizes).map(([k, v]) => [k, Math.round(v / 1024)])),
+  };
 }
 
 runBench(() =>
@@ -50,10 +53,19 @@ runBench(() =>
     for (const [shape, make] of shapes) {
       for (const chars of [10_000, 20_000, 40_000]) {
         const text = make(chars);
-        console.log(JSON.stringify({ figure: 'navigation to a drawn bubble (median of 3)', shape, chars: text.length, ms: await drawMs(browser, url, text) }));
+        console.log(
+          JSON.stringify({ figure: 'navigation to a drawn bubble (median of 3)', shape, chars: text.length, ms: await drawMs(browser, url, text) }),
+        );
       }
     }
     const mega = shapes[4][1](1_000_000);
-    console.log(JSON.stringify({ figure: 'navigation to a drawn bubble (median of 3)', shape: 'formatted paragraphs', chars: mega.length, ms: await drawMs(browser, url, mega) }));
+    console.log(
+      JSON.stringify({
+        figure: 'navigation to a drawn bubble (median of 3)',
+        shape: 'formatted paragraphs',
+        chars: mega.length,
+        ms: await drawMs(browser, url, mega),
+      }),
+    );
   }),
 );

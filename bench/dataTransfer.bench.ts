@@ -30,38 +30,38 @@ async function timed<T>(run: () => Promise<T> | T): Promise<[T, number]> {
 
 async function main(): Promise<void> {
   await loadSavedState();
-for (const [count, withVectors] of [
-  [1_000, false],
-  [5_000, false],
-  [10_000, false],
-  [1_000, true],
-] as const) {
-  const messages = history(count, withVectors);
-  useChatStore.setState({ messages });
-  const [text, exportMs] = await timed(() => exportText({ includeVectors: withVectors }));
-  const megabytes = Number((Buffer.byteLength(text) / 1024 / 1024).toFixed(2));
+  for (const [count, withVectors] of [
+    [1_000, false],
+    [5_000, false],
+    [10_000, false],
+    [1_000, true],
+  ] as const) {
+    const messages = history(count, withVectors);
+    useChatStore.setState({ messages });
+    const [text, exportMs] = await timed(() => exportText({ includeVectors: withVectors }));
+    const megabytes = Number((Buffer.byteLength(text) / 1024 / 1024).toFixed(2));
 
-  useChatStore.setState({ messages: [] });
-  const [fresh, prepareMs] = await timed(() => prepareImport(text));
-  if (!fresh.ok) throw new Error(fresh.message);
-  const [, applyMs] = await timed(() => fresh.plan.apply());
+    useChatStore.setState({ messages: [] });
+    const [fresh, prepareMs] = await timed(() => prepareImport(text));
+    if (!fresh.ok) throw new Error(fresh.message);
+    const [, applyMs] = await timed(() => fresh.plan.apply());
 
-  const [again, prepareAgainMs] = await timed(() => prepareImport(text));
-  if (!again.ok) throw new Error(again.message);
-  const [, applyAgainMs] = await timed(() => again.plan.apply());
+    const [again, prepareAgainMs] = await timed(() => prepareImport(text));
+    if (!again.ok) throw new Error(again.message);
+    const [, applyAgainMs] = await timed(() => again.plan.apply());
 
-  console.log(
-    JSON.stringify({
-      bench: 'data export/import',
-      messages: count,
-      vectors: withVectors,
-      fileMB: megabytes,
-      exportMs,
-      intoEmpty: { prepareMs, applyMs },
-      intoSame: { prepareMs: prepareAgainMs, applyMs: applyAgainMs },
-    }),
-  );
-}
+    console.log(
+      JSON.stringify({
+        bench: 'data export/import',
+        messages: count,
+        vectors: withVectors,
+        fileMB: megabytes,
+        exportMs,
+        intoEmpty: { prepareMs, applyMs },
+        intoSame: { prepareMs: prepareAgainMs, applyMs: applyAgainMs },
+      }),
+    );
+  }
 }
 
 void main();

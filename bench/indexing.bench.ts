@@ -57,13 +57,21 @@ async function main(): Promise<void> {
   process.env.EXPO_PUBLIC_EMBEDDING_PROXY_TOKEN = TOKEN;
   try {
     const viaService = (texts: string[]) =>
-      fetch(service.url, { method: 'POST', headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ texts }) })
+      fetch(service.url, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ texts }),
+      })
         .then((r) => r.json() as Promise<{ embeddings: number[][] }>)
         .then((b) => b.embeddings);
     // Every thread's first texts include loading its WebAssembly: not what a running service costs.
     await viaService(Array.from({ length: threads * 8 }, (_, i) => vietnameseText(i)));
     console.log(
-      JSON.stringify({ figure: 'the service, one client, batches of 64 (Vietnamese texts/s)', threads, textsPerSecond: round(await encoderRate(viaService, 1024, 64)) }),
+      JSON.stringify({
+        figure: 'the service, one client, batches of 64 (Vietnamese texts/s)',
+        threads,
+        textsPerSecond: round(await encoderRate(viaService, 1024, 64)),
+      }),
     );
 
     // The app's sweep on its schedule: each run for up to its budget, the next 8 s after its last write.
@@ -99,9 +107,11 @@ async function main(): Promise<void> {
     const big = Array.from({ length: 100 }, (_, i) => 'Một đoạn văn rất dài về kế hoạch kinh doanh. '.repeat(200).slice(0, MAX_TEXT_LENGTH - 10) + i);
     const floodStart = performance.now();
     const flood = Array.from({ length: 20 }, () =>
-      fetch(service.url, { method: 'POST', headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ texts: big }) }).then(
-        async (r) => ({ status: r.status, ms: performance.now() - floodStart, body: await r.text() }),
-      ),
+      fetch(service.url, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ texts: big }),
+      }).then(async (r) => ({ status: r.status, ms: performance.now() - floodStart, body: await r.text() })),
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
     const oneStart = performance.now();

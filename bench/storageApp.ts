@@ -53,7 +53,13 @@ function timedAdd(page: Page, i: number) {
     async ({ i, dimensions }) => {
       const hooks = window.__velmira;
       const embedding = Array.from({ length: dimensions }, () => Math.random() * 2 - 1);
-      const message = { id: String(Math.random()), sender: 'user', text: `Tin nhắn mới số ${i} sau khi mở lại ứng dụng.`, time: new Date().toISOString(), embedding };
+      const message = {
+        id: String(Math.random()),
+        sender: 'user',
+        text: `Tin nhắn mới số ${i} sau khi mở lại ứng dụng.`,
+        time: new Date().toISOString(),
+        embedding,
+      };
       const before = hooks.storageStats();
       const start = performance.now();
       hooks.addMessage(message);
@@ -107,11 +113,14 @@ function measureSize(browser: Browser, url: string, size: number): Promise<Recor
     for (let run = 0; run < RUNS; run++) {
       const firstRowMs = await navigateUntilDrawn(page, url);
       starts.push(
-        await page.evaluate((firstRowMs) => ({
+        await page.evaluate(
+          (firstRowMs) => ({
+            firstRowMs,
+            storageLoadedMs: Math.round(performance.getEntriesByName('velmira-storage-loaded')[0]?.startTime ?? -1),
+            longestTaskMs: Math.round(Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks)),
+          }),
           firstRowMs,
-          storageLoadedMs: Math.round(performance.getEntriesByName('velmira-storage-loaded')[0]?.startTime ?? -1),
-          longestTaskMs: Math.round(Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks)),
-        }), firstRowMs),
+        ),
       );
       if (run === RUNS - 1) {
         heap = await heapMB(page);

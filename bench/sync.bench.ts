@@ -56,12 +56,27 @@ function memoryGraph(items: number, withVectors: boolean): MemoryGraph {
     const vector = withVectors ? { embedding: Array.from({ length: VECTOR }, () => next() * 0.2 - 0.1) } : {};
     if (i % 5 === 0) {
       graph.relationships[`Người ${i}`] = {
-        id: `Người ${i}`, name: `Người ${i}`, type: 'bạn bè', desc, nickname: '', email: '', phone: '',
-        closenessScore: 50, interactions: [], lastInteraction: '2025-06-01', ...vector,
+        id: `Người ${i}`,
+        name: `Người ${i}`,
+        type: 'bạn bè',
+        desc,
+        nickname: '',
+        email: '',
+        phone: '',
+        closenessScore: 50,
+        interactions: [],
+        lastInteraction: '2025-06-01',
+        ...vector,
       };
     } else {
       const node: MemoryNode = {
-        id: `mục ${i}`, content: desc, desc, baseWeight: 10, accessCount: 1, lastAccessedAt: '2025-06-01T00:00:00.000Z', ...vector,
+        id: `mục ${i}`,
+        content: desc,
+        desc,
+        baseWeight: 10,
+        accessCount: 1,
+        lastAccessedAt: '2025-06-01T00:00:00.000Z',
+        ...vector,
       };
       (i % 5 === 1 ? graph.insights : graph.interests)[`mục ${i}`] = node;
     }
@@ -133,11 +148,18 @@ async function main(): Promise<void> {
       return layout.planBytes(plan);
     };
     const newMessage = bytes(() =>
-      useChatStore.getState().addMessage({ id: `new-${count}`, sender: 'user', text: 'Nhắc mình uống nước nhé', time: new Date(1_717_000_000_000 + count * 576_000).toISOString() }),
+      useChatStore.getState().addMessage({
+        id: `new-${count}`,
+        sender: 'user',
+        text: 'Nhắc mình uống nước nhé',
+        time: new Date(1_717_000_000_000 + count * 576_000).toISOString(),
+      }),
     );
     const tickedHabit = bytes(() => useHabitStore.getState().toggleHabit('h3'));
     const deletedReminder = bytes(() => useReminderStore.getState().deleteReminder('r5'));
-    console.log(JSON.stringify({ messages: count, newMessageBytes: newMessage, tickedHabitBytes: tickedHabit, deletedReminderBytes: deletedReminder }));
+    console.log(
+      JSON.stringify({ messages: count, newMessageBytes: newMessage, tickedHabitBytes: tickedHabit, deletedReminderBytes: deletedReminder }),
+    );
   }
 
   // Chunk documents as the cloud holds them after the first push of 10,000 messages.
@@ -215,7 +237,12 @@ async function main(): Promise<void> {
       times.push(performance.now() - start);
     }
     console.log(
-      JSON.stringify({ pushToEmulator: '10,000 messages + 1,000 memory items', accepted: ok, firstPushMs: Math.round(firstMs), oneNewMessageMedianMs: +median(times).toFixed(1) }),
+      JSON.stringify({
+        pushToEmulator: '10,000 messages + 1,000 memory items',
+        accepted: ok,
+        firstPushMs: Math.round(firstMs),
+        oneNewMessageMedianMs: +median(times).toFixed(1),
+      }),
     );
     stopListening();
     await emulators.stop();

@@ -4,8 +4,7 @@ import { readTimePhrase } from '../stores/timePhrases';
 import { HELD_OUT, HELD_OUT_NOW } from './timePhrasesHeldOut';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-const stamp = (d: Date): string =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+const stamp = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 const misses: string[] = [];
 for (const [phrase, expected] of HELD_OUT) {

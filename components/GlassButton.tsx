@@ -88,11 +88,7 @@ export function GlassButton({
       {({ pressed }) =>
         gradientMode && stops ? (
           <LinearGradient colors={stops} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradientFill}>
-            {loading ? (
-              <ActivityIndicator size="small" color="#000000" />
-            ) : (
-              <Text style={[styles.title, styles.darkTitle]}>{title}</Text>
-            )}
+            {loading ? <ActivityIndicator size="small" color="#000000" /> : <Text style={[styles.title, styles.darkTitle]}>{title}</Text>}
           </LinearGradient>
         ) : (
           <View style={styles.flatContent}>
@@ -101,9 +97,7 @@ export function GlassButton({
             ) : children ? (
               children
             ) : (
-              <Text style={[styles.title, { color: look.colour }, pressed && !inert ? styles.pressedTitle : null]}>
-                {title}
-              </Text>
+              <Text style={[styles.title, { color: look.colour }, pressed && !inert ? styles.pressedTitle : null]}>{title}</Text>
             )}
           </View>
         )

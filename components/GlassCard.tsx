@@ -27,15 +27,7 @@ export function GlassCard({
   ...rest
 }: GlassCardProps) {
   return (
-    <View
-      {...rest}
-      style={[
-        styles.panel,
-        { borderRadius, borderWidth, borderColor },
-        hasShadow ? styles.shadow : null,
-        style,
-      ]}
-    >
+    <View {...rest} style={[styles.panel, { borderRadius, borderWidth, borderColor }, hasShadow ? styles.shadow : null, style]}>
       <BlurView intensity={intensity} tint={tint} style={[StyleSheet.absoluteFill, { borderRadius }]} />
       {children}
     </View>

@@ -51,13 +51,7 @@ export function DeleteButton({ onPress, testID, label }: { onPress: () => void; 
 }
 
 export function Field({ height, style, ...props }: TextInputProps & { height: number }) {
-  return (
-    <TextInput
-      placeholderTextColor={text.muted}
-      {...props}
-      style={[styles.input, { height }, style]}
-    />
-  );
+  return <TextInput placeholderTextColor={text.muted} {...props} style={[styles.input, { height }, style]} />;
 }
 
 export function AddButton({ size, onPress, testID, label }: { size: number; onPress: () => void; testID?: string; label: string }) {

@@ -6,8 +6,7 @@ export interface RingDash {
   dashOffset: number;
 }
 
-export const clampPercent = (value: number): number =>
-  Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+export const clampPercent = (value: number): number => (Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0);
 
 export function ringDash(radius: number, value: number): RingDash {
   const circumference = 2 * Math.PI * radius;

@@ -100,7 +100,15 @@ describe('in Chromium', () => {
   test('the web app’s origin passes the preflight and gets its vectors; another origin is refused', async () => {
     const page = await openPage(appOrigin);
     const answer = await page.evaluate(([url, token]) => window.__embed(url, token, ['abc', 'de']), [embedding.url, TOKEN]);
-    expect(answer).toEqual({ status: 200, body: { embeddings: [[3, 1], [2, 1]] } });
+    expect(answer).toEqual({
+      status: 200,
+      body: {
+        embeddings: [
+          [3, 1],
+          [2, 1],
+        ],
+      },
+    });
     const wrongToken = await page.evaluate(([url]) => window.__embed(url, 'nope', ['abc']), [embedding.url]);
     expect(wrongToken).toMatchObject({ status: 401 });
 

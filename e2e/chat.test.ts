@@ -46,7 +46,9 @@ describe('the chat screen in a browser', () => {
     await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.length === 1 && s.messages[0].id === '1');
     await screenshot(page, 'chat-fresh');
     await page.getByTestId('chat-settings-toggle').click();
-    await expectVisible(page.getByText('✅ Trí tuệ AI đã được tích hợp mặc định thông qua Firebase (App Check). Không cần nhập API Key.', { exact: true }));
+    await expectVisible(
+      page.getByText('✅ Trí tuệ AI đã được tích hợp mặc định thông qua Firebase (App Check). Không cần nhập API Key.', { exact: true }),
+    );
     await page.getByText('Custom Cloud', { exact: true }).click();
     expect(await page.getByTestId('settings-base-url').inputValue()).toBe('http://localhost:11434/v1');
     expect(await page.getByTestId('settings-api-key').getAttribute('type')).toBe('password');
@@ -80,7 +82,10 @@ describe('the chat screen in a browser', () => {
     // The revealed prefix is drawn as Markdown from its first characters: never a raw "**".
     const seen: string[] = [];
     for (let i = 0; i < 40; i++) {
-      const shown = await page.getByTestId('message-stream').textContent().catch(() => null);
+      const shown = await page
+        .getByTestId('message-stream')
+        .textContent()
+        .catch(() => null);
       if (shown === null) break;
       seen.push(shown);
       await page.waitForTimeout(25);
@@ -207,8 +212,7 @@ describe('failures and hostile replies in a browser', () => {
   });
 
   it('renders a javascript: link and raw HTML inert', async () => {
-    const hostile =
-      'Xem [mở đi](javascript:window.__pwned=1) hoặc [trang](https://example.com). <img src="x" onerror="window.__pwned=2"><b>thô</b>';
+    const hostile = 'Xem [mở đi](javascript:window.__pwned=1) hoặc [trang](https://example.com). <img src="x" onerror="window.__pwned=2"><b>thô</b>';
     server.script({ text: hostile });
     const { page, context } = await openApp(browser);
     await configureCustomServer(page, server.baseUrl);

@@ -37,11 +37,7 @@ export async function selectTab(page: Page, tab: 'dashboard' | 'chat' | 'evoluti
 }
 
 /** Opens the chat settings, chooses "Custom Cloud", fills the fields and saves. */
-export async function configureCustomServer(
-  page: Page,
-  baseUrl: string,
-  options: { apiKey?: string; modelName?: string } = {},
-): Promise<void> {
+export async function configureCustomServer(page: Page, baseUrl: string, options: { apiKey?: string; modelName?: string } = {}): Promise<void> {
   await selectTab(page, 'chat');
   await page.getByTestId('chat-settings-toggle').click();
   await page.getByText('Custom Cloud', { exact: true }).click();

@@ -35,10 +35,7 @@ const EMPTY_EXTRACTION = { text: '{}' };
 
 describe('the companion acts through its tools', () => {
   it('adds a reminder from an addReminder call, shown on the Dashboard with its growth-log entry', async () => {
-    model.script(
-      { toolCall: { name: 'addReminder', args: { title: 'Gọi cho nhà đầu tư', timeContext: 'Ngày mai lúc 8h sáng' } } },
-      EMPTY_EXTRACTION,
-    );
+    model.script({ toolCall: { name: 'addReminder', args: { title: 'Gọi cho nhà đầu tư', timeContext: 'Ngày mai lúc 8h sáng' } } }, EMPTY_EXTRACTION);
     const { page, context, errors } = await openApp(browser);
     await configureCustomServer(page, model.baseUrl);
     await sendChat(page, 'Nhắc tôi gọi cho nhà đầu tư sáng mai nhé');
@@ -50,7 +47,9 @@ describe('the companion acts through its tools', () => {
     await selectTab(page, 'dashboard');
     await expectVisible(page.getByTestId('reminders-card').getByText('Gọi cho nhà đầu tư', { exact: true }));
     await selectTab(page, 'evolution');
-    await expectVisible(page.getByText('⏰ Velmira đã tự động thiết lập nhắc việc mới: "Gọi cho nhà đầu tư" (Ngày mai lúc 8h sáng)', { exact: true }));
+    await expectVisible(
+      page.getByText('⏰ Velmira đã tự động thiết lập nhắc việc mới: "Gọi cho nhà đầu tư" (Ngày mai lúc 8h sáng)', { exact: true }),
+    );
     const stored = await waitForStored<{ reminders: Reminder[] }>(page, 'reminder-storage', (s) => s.reminders.length === 1);
     expect(stored.reminders[0].dueAt).toMatch(/Z$/);
     await screenshot(page, 'companion-reminder');
@@ -83,10 +82,7 @@ describe('the companion acts through its tools', () => {
   });
 
   it('raises the toast and the chat message of a reminder whose time has come', async () => {
-    model.script(
-      { toolCall: { name: 'addReminder', args: { title: 'Nộp báo cáo thuế', timeContext: '2025-01-02 8h' } } },
-      EMPTY_EXTRACTION,
-    );
+    model.script({ toolCall: { name: 'addReminder', args: { title: 'Nộp báo cáo thuế', timeContext: '2025-01-02 8h' } } }, EMPTY_EXTRACTION);
     const { page, context, errors } = await openApp(browser);
     await configureCustomServer(page, model.baseUrl);
     await sendChat(page, 'Nhắc tôi nộp báo cáo thuế');

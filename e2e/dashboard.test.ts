@@ -106,12 +106,10 @@ describe('the Dashboard in a browser', () => {
     await selectTab(page, 'evolution');
     await expect.poll(() => page.getByTestId('synergy-ring').textContent()).toBe('2%');
     const entries = page.getByTestId('growth-log-text');
-    await expect.poll(() => entries.first().textContent()).toBe(
-      '✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "Đọc sách 10 trang". +2% Đồng điệu, +1% Kỷ luật.',
-    );
-    await expect.poll(() => entries.nth(1).textContent()).toBe(
-      '⏰ Đã thiết lập nhắc việc mới: "Gọi điện cho Mentor" (ngày 20/6 lúc 14:00)',
-    );
+    await expect
+      .poll(() => entries.first().textContent())
+      .toBe('✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "Đọc sách 10 trang". +2% Đồng điệu, +1% Kỷ luật.');
+    await expect.poll(() => entries.nth(1).textContent()).toBe('⏰ Đã thiết lập nhắc việc mới: "Gọi điện cho Mentor" (ngày 20/6 lúc 14:00)');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -86,9 +86,7 @@ describe('the Evolution screen in a browser', () => {
     await expectVisible(page.getByTestId('toast').getByText('Tuyệt vời! +2% Đồng điệu', { exact: true }));
     await expect.poll(() => row.getByTestId('habit-streak').textContent()).toBe('🔥 Chuỗi liên tiếp 1 ngày');
     await expect.poll(() => page.getByTestId('synergy-ring').textContent()).toBe('2%');
-    await expect.poll(() => page.getByTestId('growth-log-text').first().textContent()).toBe(
-      '🌱 Đã hoàn thành thói quen rèn luyện: "Thiền 5 phút"',
-    );
+    await expect.poll(() => page.getByTestId('growth-log-text').first().textContent()).toBe('🌱 Đã hoàn thành thói quen rèn luyện: "Thiền 5 phút"');
     await screenshot(page, 'evolution-habit-done');
 
     await row.getByTestId('habit-check').click();

@@ -63,9 +63,7 @@ export function exportWeb(outDir: string, tmpDir: string, env: NodeJS.ProcessEnv
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolveBuild() : reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`)),
-    );
+    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`))));
   });
 }
 

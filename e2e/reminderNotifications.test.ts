@@ -46,10 +46,8 @@ interface NotificationRecord {
   asks: number;
 }
 
-const raised = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __notifications: NotificationRecord }).__notifications.raised);
-const asks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __notifications: NotificationRecord }).__notifications.asks);
+const raised = (page: Page) => page.evaluate(() => (window as unknown as { __notifications: NotificationRecord }).__notifications.raised);
+const asks = (page: Page) => page.evaluate(() => (window as unknown as { __notifications: NotificationRecord }).__notifications.asks);
 
 describe('reminder notifications in the browser', () => {
   it('raises a notification at each due moment, none for a deleted or completed reminder; a tap opens the Dashboard', async () => {

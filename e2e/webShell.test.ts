@@ -22,8 +22,7 @@ describe('the web shell', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('vi');
     expect(await page.title()).toBe('Velmira');
     await selectTab(page, 'memory');
-    const selected = async () =>
-      page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => [t.textContent, t.getAttribute('aria-selected')]));
+    const selected = async () => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => [t.textContent, t.getAttribute('aria-selected')]));
     expect(await selected()).toEqual([
       ['Dashboard', 'false'],
       ['Companion', 'false'],

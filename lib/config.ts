@@ -72,9 +72,7 @@ export function getSettings(): Settings {
     generativeLanguageHost: withoutTrailingSlash(
       trimmed(process.env.EXPO_PUBLIC_GENERATIVE_LANGUAGE_HOST) || 'https://generativelanguage.googleapis.com',
     ),
-    vertexAiHost: withoutTrailingSlash(
-      trimmed(process.env.EXPO_PUBLIC_VERTEX_AI_HOST) || 'https://firebasevertexai.googleapis.com',
-    ),
+    vertexAiHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_VERTEX_AI_HOST) || 'https://firebasevertexai.googleapis.com'),
     calendarHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_CALENDAR_HOST) || 'https://www.googleapis.com'),
     gmailHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_GMAIL_HOST) || 'https://gmail.googleapis.com'),
     peopleHost: withoutTrailingSlash(trimmed(process.env.EXPO_PUBLIC_PEOPLE_HOST) || 'https://people.googleapis.com'),

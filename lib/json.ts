@@ -4,8 +4,7 @@
 export type JsonRecord = Record<string, unknown>;
 
 /** A plain object: not null and not an array. */
-export const isRecord = (value: unknown): value is JsonRecord =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
+export const isRecord = (value: unknown): value is JsonRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The value if it is a plain object, otherwise an empty one. */
 export const asRecord = (value: unknown): JsonRecord => (isRecord(value) ? value : {});

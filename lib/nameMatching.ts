@@ -2,6 +2,7 @@
 // common to prove a match, two shared given or middle names are enough.
 
 /** Family names and forms of address that never count as a shared name on their own. */
+// prettier-ignore
 export const NAME_STOP_WORDS: readonly string[] = [
   'nguyễn', 'trần', 'lê', 'phạm', 'hoàng', 'huỳnh', 'phan', 'vũ', 'võ', 'đặng', 'bùi', 'đỗ', 'hồ',
   'ngô', 'dương', 'lý', 'anh', 'chị', 'em', 'bạn', 'mr', 'ms', 'mrs', 'đoàn', 'tống', 'trịnh',
@@ -23,10 +24,7 @@ function isSimilar(queryWords: string[], keyWords: string[]): boolean {
 }
 
 /** The stored key of the first relationship that names the same person, or nothing. */
-export function findSimilarContact(
-  name: string,
-  relationships: Record<string, { nickname?: string } | undefined>,
-): string | undefined {
+export function findSimilarContact(name: string, relationships: Record<string, { nickname?: string } | undefined>): string | undefined {
   const q = (name ?? '').toLowerCase().trim();
   const queryWords = wordsOf(q);
   if (queryWords.length === 0) return undefined;

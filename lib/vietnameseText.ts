@@ -9,12 +9,7 @@ export const normalizeText = (text: string | null | undefined): string => (text 
 
 /** Without tone and vowel marks; "đ" becomes "d". */
 export const foldDiacritics = (text: string): string =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D')
-    .normalize('NFC');
+  text.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd').replace(/Đ/g, 'D').normalize('NFC');
 
 // Syllables repeat endlessly while Unicode decomposition is slow, so each one is folded once.
 const foldedSyllables = new Map<string, string>();
@@ -39,8 +34,7 @@ export function syllablesOf(text: string | null | undefined): string[] {
 }
 
 /** Does a syllable as typed by the owner stand for a stored one? */
-export const syllableMatches = (typed: string, stored: string): boolean =>
-  typed === stored || (isPlain(typed) && typed === foldSyllable(stored));
+export const syllableMatches = (typed: string, stored: string): boolean => typed === stored || (isPlain(typed) && typed === foldSyllable(stored));
 
 /** Does the phrase occur as whole consecutive syllables of the message? */
 export function phraseOccurs(message: readonly string[], phrase: readonly string[]): boolean {
@@ -71,8 +65,7 @@ const STOP_EXACT = new Set(STOP_WORDS);
 const STOP_FOLDED = new Set(STOP_WORDS.map(foldDiacritics));
 
 /** Whether a syllable carries no topic of its own (a plain one when any accented form is such). */
-export const isStopSyllable = (syllable: string): boolean =>
-  STOP_EXACT.has(syllable) || (isPlain(syllable) && STOP_FOLDED.has(syllable));
+export const isStopSyllable = (syllable: string): boolean => STOP_EXACT.has(syllable) || (isPlain(syllable) && STOP_FOLDED.has(syllable));
 
 // A single letter is an initial, a particle or a typo far more often than a topic.
 const isTopic = (syllable: string): boolean => syllable.length > 1 && !isStopSyllable(syllable);
@@ -111,9 +104,7 @@ export function queryTermsOf(text: string): string[] {
     if (isTopic(s)) terms.push(form(s));
     const next = syllables[i + 1];
     if (next !== undefined && !(isStopSyllable(s) && isStopSyllable(next))) {
-      terms.push(
-        isPlain(s) || isPlain(next) ? FOLDED + foldSyllable(s) + PAIR + foldSyllable(next) : s + PAIR + next,
-      );
+      terms.push(isPlain(s) || isPlain(next) ? FOLDED + foldSyllable(s) + PAIR + foldSyllable(next) : s + PAIR + next);
     }
   }
   return terms;
@@ -122,5 +113,4 @@ export function queryTermsOf(text: string): string[] {
 const NAME_STOP = new Set([...NAME_STOP_WORDS, 'cô', 'chú', 'bác', 'ông', 'bà', 'cậu', 'dì', 'thầy', 'sếp'].map(foldDiacritics));
 
 /** Syllables of a person's name that can stand for the person alone (not a family name or title). */
-export const givenSyllablesOf = (name: string): string[] =>
-  syllablesOf(name).filter((s) => s.length > 1 && !NAME_STOP.has(foldSyllable(s)));
+export const givenSyllablesOf = (name: string): string[] => syllablesOf(name).filter((s) => s.length > 1 && !NAME_STOP.has(foldSyllable(s)));

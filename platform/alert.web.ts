@@ -10,11 +10,7 @@ function buttonColour(button: AlertButton): string {
   return '#00f2fe';
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  css: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, css: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   Object.assign(node.style, css);
   if (text !== undefined) node.textContent = text;

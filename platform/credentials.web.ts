@@ -39,8 +39,7 @@ async function unseal(key: CryptoKey, sealed: Sealed): Promise<string> {
   return new TextDecoder().decode(plain);
 }
 
-const isSealed = (value: unknown): value is Sealed =>
-  !!value && typeof value === 'object' && 'iv' in value && 'data' in value;
+const isSealed = (value: unknown): value is Sealed => !!value && typeof value === 'object' && 'iv' in value && 'data' in value;
 
 const writer = createBackgroundWriter<string>('Kho thông tin bảo mật', async (batch) => {
   if (!database || !cryptoKey) throw new Error('credential storage is not open');
@@ -62,10 +61,7 @@ export const credentialStore = {
       database = await openDatabase(DATABASE, [KEYS, VALUES]);
       cryptoKey = await loadOrCreateKey(database);
       const store = database.transaction(VALUES, 'readonly').objectStore(VALUES);
-      const [names, values] = await Promise.all([
-        requestToPromise(store.getAllKeys()),
-        requestToPromise(store.getAll()),
-      ]);
+      const [names, values] = await Promise.all([requestToPromise(store.getAllKeys()), requestToPromise(store.getAll())]);
       for (let i = 0; i < names.length; i++) {
         const name = names[i];
         const value: unknown = values[i];

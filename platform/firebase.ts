@@ -21,12 +21,4 @@ if (db && settings.firestoreEmulatorHost) {
   connectFirestoreEmulator(db, host, Number(port));
 }
 
-export {
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  signInWithCredential,
-  signInWithPopup,
-  signOut,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+export { GoogleAuthProvider, onAuthStateChanged, signInWithCredential, signInWithPopup, signOut, type Auth, type User } from 'firebase/auth';

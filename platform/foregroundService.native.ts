@@ -1,10 +1,6 @@
 // Android: a foreground service through notifee keeps the process (and its JS timers) alive while
 // the app is in the background; the permanent notification is the service's notification.
-import notifee, {
-  AndroidForegroundServiceType,
-  AndroidImportance,
-  AndroidVisibility,
-} from '@notifee/react-native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance, AndroidVisibility } from '@notifee/react-native';
 import type { ForegroundServiceAdapter, KeepAliveTask } from './types';
 
 const CHANNEL_ID = 'velmira-keep-alive';
@@ -54,6 +50,10 @@ export const foregroundService = {
     const previous = timers.get(task.taskId);
     if (previous) clearInterval(previous);
     runGuarded(task);
-    if (task.onLoop) timers.set(task.taskId, setInterval(() => runGuarded(task), task.delayMs));
+    if (task.onLoop)
+      timers.set(
+        task.taskId,
+        setInterval(() => runGuarded(task), task.delayMs),
+      );
   },
 } satisfies ForegroundServiceAdapter;

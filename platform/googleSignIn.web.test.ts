@@ -20,9 +20,7 @@ function installIdentity(answer: TokenAnswer) {
         initTokenClient: (config: TokenClientConfig) => ({
           requestAccessToken(overrides?: { prompt?: string }) {
             seen.push({ config, prompt: overrides?.prompt });
-            queueMicrotask(() =>
-              'failure' in answer ? config.error_callback?.({ type: answer.failure }) : config.callback(answer),
-            );
+            queueMicrotask(() => ('failure' in answer ? config.error_callback?.({ type: answer.failure }) : config.callback(answer)));
           },
         }),
       },

@@ -45,9 +45,7 @@ test('a failed write is logged and tried again, never dropped', async () => {
   });
   first.instance.set('k', 'kept');
   await first.kvStoreFlushed();
-  expect(first.lines.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
-    '⚠️ Kho dữ liệu web: ghi IndexedDB lỗi, sẽ thử lại sau 250 ms:',
-  ]);
+  expect(first.lines.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual(['⚠️ Kho dữ liệu web: ghi IndexedDB lỗi, sẽ thử lại sau 250 ms:']);
 
   const second = await loadPage();
   expect(second.instance.getString('k')).toBe('kept');

@@ -13,7 +13,10 @@ type Value = string | ArrayBuffer;
 // `{segments: n}` under the key. Such an entry is read as its joined text; its segments are
 // removed when the key is next written.
 const legacySegmentKey = (key: string, index: number): string => `${key}\u0001${index}`;
-const isLegacySegmentKey = (key: string): boolean => /\u0001\d+$/.test(key);
+const isLegacySegmentKey = (key: string): boolean => {
+  const at = key.lastIndexOf('\u0001');
+  return at >= 0 && /^\d+$/.test(key.slice(at + 1));
+};
 interface LegacyMeta {
   segments: number;
 }
@@ -115,7 +118,10 @@ export const kvStore = {
     }
   },
   open(id) {
-    if (!mirror) throw prepareError ?? new Error(`IndexedDB "${id}" was not prepared`);
+    if (!mirror) {
+      if (prepareError instanceof Error) throw prepareError;
+      throw new Error(`IndexedDB "${id}" was not prepared`, { cause: prepareError });
+    }
     return instance;
   },
 } satisfies KvStoreAdapter;

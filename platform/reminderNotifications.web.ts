@@ -29,10 +29,13 @@ function raise(notification: ReminderNotification): void {
 
 function arm(notification: ReminderNotification): void {
   const wait = notification.fireAtMs - Date.now();
-  const timer = setTimeout(() => {
-    if (notification.fireAtMs > Date.now()) arm(notification);
-    else raise(notification);
-  }, Math.max(0, Math.min(wait, MAX_TIMER_MS)));
+  const timer = setTimeout(
+    () => {
+      if (notification.fireAtMs > Date.now()) arm(notification);
+      else raise(notification);
+    },
+    Math.max(0, Math.min(wait, MAX_TIMER_MS)),
+  );
   pending.set(notification.id, { notification, timer });
 }
 

@@ -21,7 +21,10 @@ function httpHost(address) {
 
 /** Hosts reached over plain http: loopback, the embedding service's, and VELMIRA_CLEARTEXT_HOSTS. */
 function cleartextHosts(env = process.env) {
-  const listed = (env.VELMIRA_CLEARTEXT_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+  const listed = (env.VELMIRA_CLEARTEXT_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
   const embedding = httpHost(env.EXPO_PUBLIC_EMBEDDING_PROXY_URL ?? '');
   return [...new Set([...LOOPBACK_HOSTS, ...(embedding ? [embedding] : []), ...listed])];
 }

@@ -115,7 +115,17 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
   const firestore = jar
     ? launch(
         'java',
-        ['-Duser.language=en', '-cp', jar, JAR_MAIN, 'start', `--host=${HOST}`, `--port=${firestorePort}`, `--rules=${rules}`, `--project_id=${projectId}`],
+        [
+          '-Duser.language=en',
+          '-cp',
+          jar,
+          JAR_MAIN,
+          'start',
+          `--host=${HOST}`,
+          `--port=${firestorePort}`,
+          `--rules=${rules}`,
+          `--project_id=${projectId}`,
+        ],
         work,
       )
     : null;

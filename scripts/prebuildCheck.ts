@@ -137,7 +137,8 @@ async function main(): Promise<number> {
   if (prebuild.code !== 0) throw new Error(`expo prebuild failed:\n${prebuild.output}`);
   for (const warning of rules.prebuildWarnings(prebuild.output)) problems.push(`prebuild left out a setting: ${warning}`);
   // The template expo ships may name newer versions than the project's; Gradle alone can tell if that matters.
-  for (const line of prebuild.output.split('\n').filter((l) => l.includes('instead of recommended'))) say(`ℹ️  Prebuild: ${line.replace(/^\W+/, '')}`);
+  for (const line of prebuild.output.split('\n').filter((l) => l.includes('instead of recommended')))
+    say(`ℹ️  Prebuild: ${line.replace(/^\W+/, '')}`);
 
   // What Gradle asks Node for, asked the same way from the generated project.
   const gradleFiles = ['settings.gradle', 'build.gradle', join('app', 'build.gradle')].map((f) => join(scratch, 'android', f)).filter(existsSync);
@@ -149,7 +150,9 @@ async function main(): Promise<number> {
   problems.push(...unresolved.map((lookup) => `Gradle's lookup ${lookup} finds nothing`));
   const entry = run(['--eval', "require('expo/scripts/resolveAppEntry')", scratch, 'android', 'absolute'], join(scratch, 'android'));
   if (entry.code !== 0 || !existsSync(entry.output.trim())) problems.push(`Gradle cannot find the app's entry file: ${entry.output.trim()}`);
-  say(`🧭 Gradle's Node lookups: ${lookups.length - unresolved.length} of ${lookups.length} resolve; entry ${relative(scratch, entry.output.trim())}`);
+  say(
+    `🧭 Gradle's Node lookups: ${lookups.length - unresolved.length} of ${lookups.length} resolve; entry ${relative(scratch, entry.output.trim())}`,
+  );
 
   const resolveStep = autolinking('resolve', scratch);
   const rnConfigStep = autolinking('react-native-config', join(scratch, 'android'));
@@ -160,7 +163,11 @@ async function main(): Promise<number> {
 
   // The manifest as Gradle would merge it: the app's with every linked library's.
   const appManifestPath = join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-  const appManifest = rules.readManifest(await XML.readXMLAsync({ path: appManifestPath }), 'app manifest', gradleNamespace(join(scratch, 'android', 'app')));
+  const appManifest = rules.readManifest(
+    await XML.readXMLAsync({ path: appManifestPath }),
+    'app manifest',
+    gradleNamespace(join(scratch, 'android', 'app')),
+  );
   const sourceDirs = [
     ...resolved.modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
     ...Object.values(rnConfig.dependencies).flatMap((d) => (d.platforms?.android?.sourceDir ? [d.platforms.android.sourceDir] : [])),
@@ -169,13 +176,18 @@ async function main(): Promise<number> {
   const { merged, conflicts } = rules.mergeManifests(appManifest, libraries);
   problems.push(...conflicts.map((c) => `manifest merge conflict: ${c}`));
   const appConfig = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as { expo: { android: { package: string } } };
-  const manifestIssues = rules.manifestProblems(merged, { permissions: rules.PERMISSION_NEEDS, components: [...rules.COMPONENT_NEEDS, rules.launcherNeed(appConfig.expo.android.package)] });
+  const manifestIssues = rules.manifestProblems(merged, {
+    permissions: rules.PERMISSION_NEEDS,
+    components: [...rules.COMPONENT_NEEDS, rules.launcherNeed(appConfig.expo.android.package)],
+  });
   problems.push(...manifestIssues);
   const securityConfig = merged.application['android:networkSecurityConfig'];
   const securityFile = securityConfig && join(scratch, 'android', 'app', 'src', 'main', 'res', 'xml', `${securityConfig.replace('@xml/', '')}.xml`);
   if (securityFile && !existsSync(securityFile)) problems.push(`the manifest names ${securityConfig}, which prebuild did not write`);
   else problems.push(...rules.networkSecurityProblems(securityFile ? await XML.readXMLAsync({ path: securityFile }) : null));
-  say(`📱 Manifest: ${merged.permissions.size} permissions, ${merged.components.size} components from the app and ${libraries.length} library manifests`);
+  say(
+    `📱 Manifest: ${merged.permissions.size} permissions, ${merged.components.size} components from the app and ${libraries.length} library manifests`,
+  );
 
   // The bundle's own sources say which packages the app's code really pulls in (their paths are
   // relative to the project; the scratch copy's node_modules is the checkout's).
@@ -209,7 +221,8 @@ async function main(): Promise<number> {
 
   const easFile = join(ROOT, 'eas.json');
   const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  problems.push(...rules.easProblems(existsSync(easFile) ? JSON.parse(readFileSync(easFile, 'utf8')) : null, packageJson.dependencies ?? {}));
+  const easProject = existsSync(easFile) ? (JSON.parse(readFileSync(easFile, 'utf8')) as Parameters<typeof rules.easProblems>[0]) : null;
+  problems.push(...rules.easProblems(easProject, packageJson.dependencies ?? {}));
 
   if (!androidInCheckout && existsSync(join(ROOT, 'android'))) problems.push('an android/ folder appeared in the checkout');
 

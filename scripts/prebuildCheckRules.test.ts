@@ -67,14 +67,24 @@ describe('the merged manifest', () => {
   });
 
   it.each([
-    ['notifee’s service keeps its own type', `${APP_PERMISSIONS}<application>${LAUNCHER}</application>`, NOTIFEE, /ForegroundService: android:foregroundServiceType is "shortService", without "dataSync"/],
+    [
+      'notifee’s service keeps its own type',
+      `${APP_PERMISSIONS}<application>${LAUNCHER}</application>`,
+      NOTIFEE,
+      /ForegroundService: android:foregroundServiceType is "shortService", without "dataSync"/,
+    ],
     [
       'the type is changed without tools:replace (Gradle would stop)',
       `${APP_PERMISSIONS}<application>${DATA_SYNC.replace(' tools:replace="android:foregroundServiceType"', '')}${LAUNCHER}</application>`,
       NOTIFEE,
       /ForegroundService: android:foregroundServiceType="dataSync" in app but "shortService" in notifee \(no tools:replace\)/,
     ],
-    ['the dataSync permission is missing', `<application>${DATA_SYNC}${LAUNCHER}</application>`, NOTIFEE, /permission android.permission.FOREGROUND_SERVICE_DATA_SYNC missing/],
+    [
+      'the dataSync permission is missing',
+      `<application>${DATA_SYNC}${LAUNCHER}</application>`,
+      NOTIFEE,
+      /permission android.permission.FOREGROUND_SERVICE_DATA_SYNC missing/,
+    ],
     [
       'the app removes the boot permission',
       `${APP_PERMISSIONS}<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" tools:node="remove"/><application>${DATA_SYNC}${LAUNCHER}</application>`,
@@ -84,7 +94,10 @@ describe('the merged manifest', () => {
     [
       'exact alarms are capped at an old SDK',
       `${APP_PERMISSIONS}<application>${DATA_SYNC}${LAUNCHER}</application>`,
-      NOTIFEE.replace('<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM"/>', '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" android:maxSdkVersion="32"/>'),
+      NOTIFEE.replace(
+        '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM"/>',
+        '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" android:maxSdkVersion="32"/>',
+      ),
       /permission android.permission.SCHEDULE_EXACT_ALARM capped at SDK 32/,
     ],
     [
@@ -99,10 +112,18 @@ describe('the merged manifest', () => {
       NOTIFEE,
       /com.mirel.velmira.MainActivity: android:launchMode is "", not "singleTask"/,
     ],
-    ['notifee is not linked at all', `${APP_PERMISSIONS}<application>${LAUNCHER}</application>`, '<application/>', /receiver app.notifee.core.NotificationAlarmReceiver missing/],
+    [
+      'notifee is not linked at all',
+      `${APP_PERMISSIONS}<application>${LAUNCHER}</application>`,
+      '<application/>',
+      /receiver app.notifee.core.NotificationAlarmReceiver missing/,
+    ],
   ])('finds it when %s', async (_case, app, library, expected) => {
     const problems = await problemsOf(app, library);
-    expect(problems.some((p) => expected.test(p)), problems.join('\n')).toBe(true);
+    expect(
+      problems.some((p) => expected.test(p)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 
   it('keeps a library’s SDK cap only when every library caps the permission', async () => {
@@ -143,7 +164,9 @@ describe('the native libraries of the bundle', () => {
   it('counts a library autolinked when Expo resolves it or React Native’s config links it for Android', () => {
     const linked = autolinkedPackages(
       { modules: [{ packageName: 'expo' }, { packageName: 'expo-font' }] },
-      { dependencies: { '@notifee/react-native': { platforms: { android: { sourceDir: '/x' } } }, 'ios-only-lib': { platforms: { android: null } } } },
+      {
+        dependencies: { '@notifee/react-native': { platforms: { android: { sourceDir: '/x' } } }, 'ios-only-lib': { platforms: { android: null } } },
+      },
     );
     expect([...linked].sort()).toEqual(['@notifee/react-native', 'expo', 'expo-font']);
     expect(unlinkedPackages(['react-native', 'expo-font', '@notifee/react-native', 'ios-only-lib', 'react-native-mmkv'], linked)).toEqual([
@@ -154,7 +177,15 @@ describe('the native libraries of the bundle', () => {
 });
 
 describe('the platform adapters in the Android bundle', () => {
-  const files = ['alert.native.ts', 'alert.ts', 'alert.web.ts', 'types.ts', 'reminderNotifications.native.ts', 'reminderNotifications.ts', 'idb.web.ts'];
+  const files = [
+    'alert.native.ts',
+    'alert.ts',
+    'alert.web.ts',
+    'types.ts',
+    'reminderNotifications.native.ts',
+    'reminderNotifications.ts',
+    'idb.web.ts',
+  ];
 
   it.each([
     ['each .native variant', ['/platform/alert.native.ts', '/platform/reminderNotifications.native.ts', '/platform/types.ts'], []],
@@ -162,14 +193,21 @@ describe('the platform adapters in the Android bundle', () => {
     [
       'the Node variant taken instead',
       ['/platform/alert.native.ts', '/platform/reminderNotifications.ts'],
-      ['platform/reminderNotifications.native.ts is not in the Android bundle', 'platform/reminderNotifications.ts is in the Android bundle instead of platform/reminderNotifications.native.ts'],
+      [
+        'platform/reminderNotifications.native.ts is not in the Android bundle',
+        'platform/reminderNotifications.ts is in the Android bundle instead of platform/reminderNotifications.native.ts',
+      ],
     ],
     [
       'the web variant beside it',
       ['/platform/alert.native.ts', '/platform/alert.web.ts', '/platform/reminderNotifications.native.ts'],
       ['platform/alert.web.ts is in the Android bundle instead of platform/alert.native.ts'],
     ],
-    ['a library’s own platform folder', ['/platform/alert.native.ts', '/platform/reminderNotifications.native.ts', '/node_modules/some-lib/platform/alert.ts'], []],
+    [
+      'a library’s own platform folder',
+      ['/platform/alert.native.ts', '/platform/reminderNotifications.native.ts', '/node_modules/some-lib/platform/alert.ts'],
+      [],
+    ],
   ])('%s', (_case, sources, expected) => {
     expect(platformVariantProblems(sources, files)).toEqual(expected);
   });
@@ -178,11 +216,21 @@ describe('the platform adapters in the Android bundle', () => {
 describe('expo install --check', () => {
   const tolerated = [{ name: 'expo-updates', installed: '56.0.27', expected: '~56.0.28', reason: 'not served here' }];
   const report = (lines: string[]) =>
-    ['Dependency validation is unreliable in offline-mode', 'The following packages should be updated for best compatibility with the installed expo version:', ...lines, 'Found outdated dependencies'].join('\n');
+    [
+      'Dependency validation is unreliable in offline-mode',
+      'The following packages should be updated for best compatibility with the installed expo version:',
+      ...lines,
+      'Found outdated dependencies',
+    ].join('\n');
 
   it.each([
     ['a clean project', 'Dependencies are up to date', 0, { ok: true, problems: [], tolerated: 0, stale: 1 }],
-    ['only the unserved version', report(['  expo-updates@56.0.27 - expected version: ~56.0.28']), 1, { ok: true, problems: [], tolerated: 1, stale: 0 }],
+    [
+      'only the unserved version',
+      report(['  expo-updates@56.0.27 - expected version: ~56.0.28']),
+      1,
+      { ok: true, problems: [], tolerated: 1, stale: 0 },
+    ],
     [
       'another mismatch beside it',
       report(['  expo-updates@56.0.27 - expected version: ~56.0.28', '  @react-native-async-storage/async-storage@2.1.0 - expected version: 2.2.0']),
@@ -220,8 +268,16 @@ describe('the release network security config', () => {
 
   it.each([
     ['http closed but to the local hosts', config('false', 'true', ['localhost', '127.0.0.1', '10.0.2.2', '192.168.1.5']), []],
-    ['http open everywhere', config('true', 'true', ['localhost', '127.0.0.1', '10.0.2.2']), ['the network security config allows plain http to every host']],
-    ['the emulator alias left out', config('false', 'true', ['localhost', '127.0.0.1']), ['the network security config does not allow plain http to 10.0.2.2']],
+    [
+      'http open everywhere',
+      config('true', 'true', ['localhost', '127.0.0.1', '10.0.2.2']),
+      ['the network security config allows plain http to every host'],
+    ],
+    [
+      'the emulator alias left out',
+      config('false', 'true', ['localhost', '127.0.0.1']),
+      ['the network security config does not allow plain http to 10.0.2.2'],
+    ],
     [
       'the local hosts listed but closed',
       config('false', 'false', ['localhost', '127.0.0.1', '10.0.2.2']),
@@ -238,10 +294,12 @@ describe('the release network security config', () => {
 
 describe('eas.json', () => {
   const apk = { buildType: 'apk' };
-  const good = { build: { development: { developmentClient: true, distribution: 'internal', android: apk }, preview: { distribution: 'internal', android: apk } } };
+  const good = {
+    build: { development: { developmentClient: true, distribution: 'internal', android: apk }, preview: { distribution: 'internal', android: apk } },
+  };
 
   it('holds the project’s own profiles', () => {
-    const project = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8'));
+    const project = JSON.parse(readFileSync(join(__dirname, '..', 'eas.json'), 'utf8')) as Parameters<typeof easProblems>[0];
     const { dependencies } = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
     expect(easProblems(project, dependencies)).toEqual([]);
   });
@@ -283,7 +341,9 @@ describe('the other readers', () => {
 
   it('takes prebuild’s » lines as settings left out', () => {
     expect(
-      prebuildWarnings('✔ Created native directory\n» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\n✔ Finished prebuild'),
+      prebuildWarnings(
+        '✔ Created native directory\n» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\n✔ Finished prebuild',
+      ),
     ).toEqual(['» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.']);
   });
 

@@ -58,14 +58,12 @@ function qualified(name: string, pkg: string | undefined): string {
 export function readManifest(parsed: { manifest?: XmlElement }, origin: string, namespace?: string): ManifestFacts {
   const manifest = parsed.manifest;
   const pkg = manifest?.$?.package ?? namespace;
-  const permissions = [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')].map(
-    (p): Permission => ({
-      name: permissionName(p.$?.['android:name'] ?? ''),
-      maxSdkVersion: p.$?.['android:maxSdkVersion'],
-      removed: p.$?.['tools:node'] === 'remove',
-      origins: [origin],
-    }),
-  );
+  const permissions = [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')].map((p): Permission => ({
+    name: permissionName(p.$?.['android:name'] ?? ''),
+    maxSdkVersion: p.$?.['android:maxSdkVersion'],
+    removed: p.$?.['tools:node'] === 'remove',
+    origins: [origin],
+  }));
   const application = children(manifest, 'application')[0];
   const components: Component[] = [];
   for (const kind of COMPONENT_KINDS) {
@@ -92,7 +90,12 @@ export interface MergedManifest {
 }
 
 const replaced = (attributes: Record<string, string>): Set<string> =>
-  new Set((attributes['tools:replace'] ?? '').split(',').map((a) => a.trim()).filter(Boolean));
+  new Set(
+    (attributes['tools:replace'] ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+  );
 
 /**
  * Merges the app's manifest with the libraries' as Gradle's manifest merger would, as far as the
@@ -113,7 +116,17 @@ export function mergeManifests(app: ManifestFacts, libraries: readonly ManifestF
     }
     for (const c of library.components) {
       const known = components.get(c.name);
-      components.set(c.name, known ? { ...known, actions: [...known.actions, ...c.actions], categories: [...known.categories, ...c.categories], origins: [...known.origins, ...c.origins] } : { ...c });
+      components.set(
+        c.name,
+        known
+          ? {
+              ...known,
+              actions: [...known.actions, ...c.actions],
+              categories: [...known.categories, ...c.categories],
+              origins: [...known.origins, ...c.origins],
+            }
+          : { ...c },
+      );
     }
   }
   for (const p of app.permissions) {
@@ -132,7 +145,9 @@ export function mergeManifests(app: ManifestFacts, libraries: readonly ManifestF
         if (attribute.startsWith('tools:') || replacing.has(attribute)) continue;
         const theirs = known.attributes[attribute];
         if (theirs !== undefined && theirs !== value) {
-          conflicts.push(`${c.name}: ${attribute}="${value}" in ${c.origins.join(', ')} but "${theirs}" in ${known.origins.join(', ')} (no tools:replace)`);
+          conflicts.push(
+            `${c.name}: ${attribute}="${value}" in ${c.origins.join(', ')} but "${theirs}" in ${known.origins.join(', ')} (no tools:replace)`,
+          );
         }
       }
     }
@@ -225,14 +240,18 @@ export function manifestProblems(
       problems.push(`${need.kind} ${need.name} missing (${need.why})`);
       continue;
     }
-    for (const action of need.actions ?? []) if (!held.actions.includes(action)) problems.push(`${need.name} does not answer ${action} (${need.why})`);
-    for (const category of need.categories ?? []) if (!held.categories.includes(category)) problems.push(`${need.name} lacks category ${category} (${need.why})`);
+    for (const action of need.actions ?? [])
+      if (!held.actions.includes(action)) problems.push(`${need.name} does not answer ${action} (${need.why})`);
+    for (const category of need.categories ?? [])
+      if (!held.categories.includes(category)) problems.push(`${need.name} lacks category ${category} (${need.why})`);
     for (const [attribute, value] of Object.entries(need.attributes ?? {})) {
-      if (held.attributes[attribute] !== value) problems.push(`${need.name}: ${attribute} is "${held.attributes[attribute] ?? ''}", not "${value}" (${need.why})`);
+      if (held.attributes[attribute] !== value)
+        problems.push(`${need.name}: ${attribute} is "${held.attributes[attribute] ?? ''}", not "${value}" (${need.why})`);
     }
     for (const [attribute, value] of Object.entries(need.listAttributes ?? {})) {
       const values = (held.attributes[attribute] ?? '').split('|');
-      if (!values.includes(value)) problems.push(`${need.name}: ${attribute} is "${held.attributes[attribute] ?? ''}", without "${value}" (${need.why})`);
+      if (!values.includes(value))
+        problems.push(`${need.name}: ${attribute} is "${held.attributes[attribute] ?? ''}", without "${value}" (${need.why})`);
     }
   }
   return problems;
@@ -344,11 +363,15 @@ export const prebuildWarnings = (output: string): string[] =>
 export const LOCAL_HTTP_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 /** What the release network security config gets wrong: http closed elsewhere, open to the local hosts. */
-export function networkSecurityProblems(parsed: { 'network-security-config'?: XmlElement } | null, hosts: readonly string[] = LOCAL_HTTP_HOSTS): string[] {
+export function networkSecurityProblems(
+  parsed: { 'network-security-config'?: XmlElement } | null,
+  hosts: readonly string[] = LOCAL_HTTP_HOSTS,
+): string[] {
   const root = parsed?.['network-security-config'];
   if (!root) return ['no network security config: a release build cannot reach the local embedding service over http'];
   const problems: string[] = [];
-  if (children(root, 'base-config')[0]?.$?.cleartextTrafficPermitted !== 'false') problems.push('the network security config allows plain http to every host');
+  if (children(root, 'base-config')[0]?.$?.cleartextTrafficPermitted !== 'false')
+    problems.push('the network security config allows plain http to every host');
   const open = new Set(
     children(root, 'domain-config')
       .filter((d) => d.$?.cleartextTrafficPermitted === 'true')
@@ -386,8 +409,10 @@ export function easProblems(eas: { build?: Record<string, EasProfile> } | null, 
   if (!preview) problems.push('eas.json has no preview profile');
   else if (preview.developmentClient) problems.push('the preview profile builds a development client instead of the app');
   for (const [name, profile] of Object.entries(eas.build)) {
-    if (profile.developmentClient && !dependencies['expo-dev-client']) problems.push(`the ${name} profile needs expo-dev-client among the dependencies`);
-    if (profile.distribution === 'internal' && profile.android?.buildType !== 'apk') problems.push(`the ${name} profile is for internal installs but does not build an APK`);
+    if (profile.developmentClient && !dependencies['expo-dev-client'])
+      problems.push(`the ${name} profile needs expo-dev-client among the dependencies`);
+    if (profile.distribution === 'internal' && profile.android?.buildType !== 'apk')
+      problems.push(`the ${name} profile is for internal installs but does not build an APK`);
   }
   return problems;
 }
@@ -397,7 +422,12 @@ export function easProblems(eas: { build?: Record<string, EasProfile> } | null, 
  * variant would type-check and bundle, and only fail on the phone.
  */
 export function platformVariantProblems(sources: readonly string[], platformFiles: readonly string[]): string[] {
-  const bundled = new Set(sources.map((s) => s.replace(/\\/g, '/')).filter((s) => !s.includes('node_modules/')).map((s) => s.replace(/^.*\/platform\//, 'platform/')));
+  const bundled = new Set(
+    sources
+      .map((s) => s.replace(/\\/g, '/'))
+      .filter((s) => !s.includes('node_modules/'))
+      .map((s) => s.replace(/^.*\/platform\//, 'platform/')),
+  );
   const problems: string[] = [];
   for (const file of platformFiles) {
     const match = /^(.+)\.native\.(tsx?)$/.exec(file);

@@ -45,8 +45,7 @@ function fnv1a(text: string): number {
   return hash;
 }
 
-const dayOf = (time: unknown): string =>
-  typeof time === 'string' && /^\d{4}-\d{2}-\d{2}/.test(time) ? time.slice(0, 10) : 'undated';
+const dayOf = (time: unknown): string => (typeof time === 'string' && /^\d{4}-\d{2}-\d{2}/.test(time) ? time.slice(0, 10) : 'undated');
 
 // Messages by quarter of a day (UTC): about 2,000 average messages fit one chunk, several times
 // what a person and the companion write in six hours.
@@ -320,7 +319,8 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  */
 export function assembleList(field: 'messages' | 'growthLogs', chunks: Iterable<Json>, legacy: unknown): Json[] | null {
   const byId = new Map<string, Json>();
-  if (Array.isArray(legacy)) for (const item of legacy) if (isRecord(item) && item.id !== undefined && item.id !== null) byId.set(String(item.id), item);
+  if (Array.isArray(legacy))
+    for (const item of legacy) if (isRecord(item) && item.id !== undefined && item.id !== null) byId.set(String(item.id), item);
   let any = Array.isArray(legacy);
   for (const items of chunks) {
     any = true;

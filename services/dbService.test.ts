@@ -105,14 +105,18 @@ describe('buildPushPlan', () => {
     expect(entries(moved)).toMatchObject({ messages: 'DELETE', memory: 'DELETE', 'messages~2025-06-05T00/a': msg('a', 'một') });
     applyPlan(mirror, moved);
     mirrorChunk(mirror, 'relationships~03', { items: { '~Lan': { name: 'Lan' } } });
-    const removal = entries(buildPushPlan({ memory: { interests: {}, insights: {}, relationships: {} }, deleted: { relationships: { Lan: T } } }, mirror, now));
+    const removal = entries(
+      buildPushPlan({ memory: { interests: {}, insights: {}, relationships: {} }, deleted: { relationships: { Lan: T } } }, mirror, now),
+    );
     expect(removal['relationships~03/Lan']).toBe('DELETE');
   });
 
   test('markers past ninety days leave the document; newer ones stay', () => {
     const mirror = emptyMirror();
     mirrorDoc(mirror, { deleted: { reminders: { '~old': '2025-03-01T00:00:00.000Z', '~new': '2025-06-01T00:00:00.000Z' } } });
-    const written = entries(buildPushPlan({ deleted: { reminders: { old: '2025-03-01T00:00:00.000Z', new: '2025-06-01T00:00:00.000Z' } } }, mirror, now));
+    const written = entries(
+      buildPushPlan({ deleted: { reminders: { old: '2025-03-01T00:00:00.000Z', new: '2025-06-01T00:00:00.000Z' } } }, mirror, now),
+    );
     expect(written).toEqual({ updatedAt: now.toISOString(), 'deleted.reminders.~old': 'DELETE', layout: 2 });
   });
 

@@ -135,8 +135,7 @@ type Chunks = Map<string, Record<string, unknown>>;
 export function cloudRecordFrom(main: DocumentData | undefined, chunks: Chunks): CloudRecord | null {
   if (!main && chunks.size === 0) return null;
   const record = toCloudRecord(main ?? {});
-  const itemsOf = (field: 'messages' | 'growthLogs') =>
-    [...chunks].filter(([chunkId]) => fieldOfChunk(chunkId) === field).map(([, items]) => items);
+  const itemsOf = (field: 'messages' | 'growthLogs') => [...chunks].filter(([chunkId]) => fieldOfChunk(chunkId) === field).map(([, items]) => items);
   record.messages = assembleList('messages', itemsOf('messages'), main?.messages) as Message[] | null;
   record.growthLogs = assembleList('growthLogs', itemsOf('growthLogs'), main?.growthLogs) as GrowthLog[] | null;
   record.memory = assembleMemory(chunks, main?.memory);
@@ -170,10 +169,7 @@ async function mirrorFor(firestore: Firestore, userId: string): Promise<CloudMir
   if (live) return live;
   const mirror = emptyMirror();
   try {
-    const [main, chunks] = await Promise.all([
-      getDoc(doc(firestore, 'users', userId)),
-      getDocs(collection(firestore, 'users', userId, CHUNKS)),
-    ]);
+    const [main, chunks] = await Promise.all([getDoc(doc(firestore, 'users', userId)), getDocs(collection(firestore, 'users', userId, CHUNKS))]);
     mirrorDoc(mirror, main.data());
     for (const chunk of chunks.docs) mirrorChunk(mirror, chunk.id, chunk.data());
   } catch (error) {
@@ -187,10 +183,7 @@ export async function loadUserData(userId: string): Promise<CloudRecord | null> 
   if (!database) return null;
   log.info(`☁️ Đang đồng bộ tải dữ liệu Firebase cho người dùng: ${userId}`);
   try {
-    const [snapshot, chunkDocs] = await Promise.all([
-      getDoc(doc(database, 'users', userId)),
-      getDocs(collection(database, 'users', userId, CHUNKS)),
-    ]);
+    const [snapshot, chunkDocs] = await Promise.all([getDoc(doc(database, 'users', userId)), getDocs(collection(database, 'users', userId, CHUNKS))]);
     const chunks: Chunks = new Map();
     for (const chunk of chunkDocs.docs) {
       const items = chunkItems(chunk.data());
@@ -319,7 +312,9 @@ export function buildPushPlan(data: SyncData, mirror: CloudMirror, now: Date = n
 }
 
 async function commitPlan(firestore: Firestore, userId: string, plan: WritePlan): Promise<void> {
-  const legacyRemoval = plan.doc.filter(([path, value]) => value === DELETE && ['messages', 'growthLogs', 'memory'].includes(path[0]) && path.length === 1);
+  const legacyRemoval = plan.doc.filter(
+    ([path, value]) => value === DELETE && ['messages', 'growthLogs', 'memory'].includes(path[0]) && path.length === 1,
+  );
   const docEntries = plan.doc.filter((entry) => !legacyRemoval.includes(entry));
   let batch = writeBatch(firestore);
   let writes = 0;
@@ -387,4 +382,3 @@ export async function syncUserData(userId: string, data: SyncData): Promise<bool
     return false;
   }
 }
-

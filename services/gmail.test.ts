@@ -67,10 +67,19 @@ describe('fetchGoogleEmails', () => {
 
   test('builds summaries from headers of any letter case, newest first', async () => {
     const t = Date.now();
-    fake.seedMessage({ id: 'old', internalDate: t - 2000, snippet: 'cũ', labelIds: ['INBOX'],
-      headers: [header('SUBJECT', 'Báo cáo'), header('from', 'An <an@example.com>'), header('Date', 'Mon, 2 Jun 2025 08:00:00 +0700')] });
-    fake.seedMessage({ id: 'new', internalDate: t - 1000, labelIds: ['INBOX', 'UNREAD'],
-      headers: [header('Subject', ''), header('Date', 'Tue, 3 Jun 2025 08:00:00 +0700')] });
+    fake.seedMessage({
+      id: 'old',
+      internalDate: t - 2000,
+      snippet: 'cũ',
+      labelIds: ['INBOX'],
+      headers: [header('SUBJECT', 'Báo cáo'), header('from', 'An <an@example.com>'), header('Date', 'Mon, 2 Jun 2025 08:00:00 +0700')],
+    });
+    fake.seedMessage({
+      id: 'new',
+      internalDate: t - 1000,
+      labelIds: ['INBOX', 'UNREAD'],
+      headers: [header('Subject', ''), header('Date', 'Tue, 3 Jun 2025 08:00:00 +0700')],
+    });
 
     expect(await fetchGoogleEmails(TOKEN, 'all')).toEqual([
       { id: 'new', subject: 'Không có tiêu đề', from: 'Người gửi ẩn danh', date: 'Tue, 3 Jun 2025 08:00:00 +0700', snippet: '', isRead: false },

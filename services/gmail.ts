@@ -9,8 +9,7 @@ import { log } from '../lib/logger';
 const WEEK_MS = 604_800_000;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-const afterDate = (year: number, month: number, day: number): string =>
-  `after:${String(year).padStart(4, '0')}/${pad2(month)}/${pad2(day)}`;
+const afterDate = (year: number, month: number, day: number): string => `after:${String(year).padStart(4, '0')}/${pad2(month)}/${pad2(day)}`;
 
 /** The search query of a range key, from the device clock in local time; null means no `q` at all. */
 export function gmailPeriodQuery(rangeKey: string, now: Date = new Date()): string | null {

@@ -40,13 +40,16 @@ describe('Calendar v3 contract', () => {
 });
 
 describe('Gmail v1 contract', () => {
-  test.each([['today', 10], ['this_week', 5], ['this_month', 10], ['this_year', 10], ['all', 1]])(
-    'list and details with range key %s, at most %i',
-    async (key, max) => {
-      // The mock's list answer names one message; its detail must be accepted too.
-      expect(await fetchGoogleEmails(TOKEN, key, max)).toHaveLength(1);
-    },
-  );
+  test.each([
+    ['today', 10],
+    ['this_week', 5],
+    ['this_month', 10],
+    ['this_year', 10],
+    ['all', 1],
+  ])('list and details with range key %s, at most %i', async (key, max) => {
+    // The mock's list answer names one message; its detail must be accepted too.
+    expect(await fetchGoogleEmails(TOKEN, key, max)).toHaveLength(1);
+  });
 });
 
 describe('People v1 contract', () => {

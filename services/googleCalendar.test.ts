@@ -52,8 +52,14 @@ describe('calendarRange', () => {
 describe('fetchGoogleCalendarEvents', () => {
   test('sends the list query in its order and maps the events', async () => {
     const start = new Date(Date.now() + 3_600_000).toISOString();
-    fake.seedEvent({ id: 'a1', start: { dateTime: start }, end: { dateTime: start }, location: 'Quán cà phê',
-      description: 'Bàn kế hoạch', attendees: [{ email: 'an@example.com' }, { displayName: 'no address' }, { email: 'binh@example.com' }] });
+    fake.seedEvent({
+      id: 'a1',
+      start: { dateTime: start },
+      end: { dateTime: start },
+      location: 'Quán cà phê',
+      description: 'Bàn kế hoạch',
+      attendees: [{ email: 'an@example.com' }, { displayName: 'no address' }, { email: 'binh@example.com' }],
+    });
     const dateText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const today = calendarRange('today').timeMin;
     const day = dateText(today);
@@ -72,8 +78,15 @@ describe('fetchGoogleCalendarEvents', () => {
     expect(request.headers.accept).toBe('application/json');
     expect(events).toEqual([
       { id: 'b2', summary: 'Không có tiêu đề', description: '', start: day, end: nextDay, attendees: [], location: '' },
-      { id: 'a1', summary: 'Không có tiêu đề', description: 'Bàn kế hoạch', start, end: start,
-        attendees: ['an@example.com', 'binh@example.com'], location: 'Quán cà phê' },
+      {
+        id: 'a1',
+        summary: 'Không có tiêu đề',
+        description: 'Bàn kế hoạch',
+        start,
+        end: start,
+        attendees: ['an@example.com', 'binh@example.com'],
+        location: 'Quán cà phê',
+      },
     ]);
   });
 
@@ -167,8 +180,11 @@ describe('deleteGoogleCalendarEvent', () => {
 
 describe('fetchGoogleCalendarEvent', () => {
   test('gives the whole event, and null on a refusal', async () => {
-    const event = fake.seedEvent({ start: { date: '2025-06-01' }, end: { date: '2025-06-02' },
-      attendees: [{ email: 'an@example.com', responseStatus: 'accepted', self: false }] });
+    const event = fake.seedEvent({
+      start: { date: '2025-06-01' },
+      end: { date: '2025-06-02' },
+      attendees: [{ email: 'an@example.com', responseStatus: 'accepted', self: false }],
+    });
     expect((await fetchGoogleCalendarEvent(TOKEN, event.id))?.attendees).toEqual(event.attendees);
     expect(await fetchGoogleCalendarEvent(TOKEN, 'missing')).toBeNull();
   });
@@ -176,8 +192,11 @@ describe('fetchGoogleCalendarEvent', () => {
 
 describe('addAttendeeToGoogleCalendarEvent', () => {
   const seed = () =>
-    fake.seedEvent({ start: { date: '2025-06-01' }, end: { date: '2025-06-02' },
-      attendees: [{ email: 'An@Example.com', responseStatus: 'accepted', displayName: 'An' }] });
+    fake.seedEvent({
+      start: { date: '2025-06-01' },
+      end: { date: '2025-06-02' },
+      attendees: [{ email: 'An@Example.com', responseStatus: 'accepted', displayName: 'An' }],
+    });
 
   test('an address already on the event in another letter case sends no PATCH', async () => {
     const event = seed();

@@ -125,11 +125,7 @@ export async function deleteGoogleCalendarEvent(accessToken: string, eventId: st
 }
 
 /** True when the address is on the event afterwards; the service invites a newly added attendee. */
-export async function addAttendeeToGoogleCalendarEvent(
-  accessToken: string,
-  eventId: string,
-  email: string,
-): Promise<boolean> {
+export async function addAttendeeToGoogleCalendarEvent(accessToken: string, eventId: string, email: string): Promise<boolean> {
   const read = await googleRequest(eventUrl(eventId), accessToken, { accept: true });
   if (!read.ok) {
     throw new Error(`Failed to fetch Calendar Event to update: ${read.statusText}. ${await readTextOrEmpty(read)}`);

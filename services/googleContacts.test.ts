@@ -26,17 +26,28 @@ describe('fetchGoogleContacts', () => {
   });
 
   test.each<[string, FakePerson, object]>([
-    ['first entries only', {
-      resourceName: 'people/c1',
-      names: [{ displayName: 'An Nguyễn' }, { displayName: 'An N.' }],
-      emailAddresses: [{ value: 'an@example.com' }, { value: 'an2@example.com' }],
-      phoneNumbers: [{ value: '+84 90 123 4567' }, { value: '0987' }],
-      photos: [{ url: 'https://photos.example/an.jpg' }],
-    }, { id: 'people/c1', name: 'An Nguyễn', email: 'an@example.com', phone: '+84 90 123 4567', photoUrl: 'https://photos.example/an.jpg' }],
+    [
+      'first entries only',
+      {
+        resourceName: 'people/c1',
+        names: [{ displayName: 'An Nguyễn' }, { displayName: 'An N.' }],
+        emailAddresses: [{ value: 'an@example.com' }, { value: 'an2@example.com' }],
+        phoneNumbers: [{ value: '+84 90 123 4567' }, { value: '0987' }],
+        photos: [{ url: 'https://photos.example/an.jpg' }],
+      },
+      { id: 'people/c1', name: 'An Nguyễn', email: 'an@example.com', phone: '+84 90 123 4567', photoUrl: 'https://photos.example/an.jpg' },
+    ],
     ['no name entry', { resourceName: 'people/c2' }, { id: 'people/c2', name: 'Không tên' }],
-    ['empty values count as missing', {
-      resourceName: 'people/c3', names: [{ displayName: '' }], emailAddresses: [{ value: '' }], phoneNumbers: [{}],
-    }, { id: 'people/c3', name: 'Không tên' }],
+    [
+      'empty values count as missing',
+      {
+        resourceName: 'people/c3',
+        names: [{ displayName: '' }],
+        emailAddresses: [{ value: '' }],
+        phoneNumbers: [{}],
+      },
+      { id: 'people/c3', name: 'Không tên' },
+    ],
   ])('%s', async (_case, person, contact) => {
     fake.seedPerson(person);
     const [listed] = await fetchGoogleContacts(TOKEN);
@@ -91,8 +102,12 @@ describe('createGoogleContact', () => {
   });
 
   test('values missing from the answer are those that were sent', () => {
-    expect(toGoogleContact({ resourceName: 'people/c9', names: [] }, { name: 'Em', email: 'em@example.com', phone: '012' }))
-      .toStrictEqual({ id: 'people/c9', name: 'Em', email: 'em@example.com', phone: '012' });
+    expect(toGoogleContact({ resourceName: 'people/c9', names: [] }, { name: 'Em', email: 'em@example.com', phone: '012' })).toStrictEqual({
+      id: 'people/c9',
+      name: 'Em',
+      email: 'em@example.com',
+      phone: '012',
+    });
   });
 
   test('a refusal fails with the reason phrase', async () => {

@@ -39,12 +39,7 @@ export async function fetchGoogleContacts(accessToken: string): Promise<GoogleCo
 }
 
 /** Creates one contact; the service derives the display name from the given name. */
-export async function createGoogleContact(
-  accessToken: string,
-  name: string,
-  email?: string,
-  phone?: string,
-): Promise<GoogleContact> {
+export async function createGoogleContact(accessToken: string, name: string, email?: string, phone?: string): Promise<GoogleContact> {
   const body = {
     names: [{ givenName: name }],
     emailAddresses: email ? [{ value: email }] : [],

@@ -50,6 +50,4 @@ export async function readTextOrEmpty(response: Response): Promise<string> {
 export const pathSegment = (id: string): string => encodeURIComponent(id);
 
 /** Non-empty text, or undefined (Google omits members as often as it sends them empty). */
-export const nonEmptyText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
+export const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);

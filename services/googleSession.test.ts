@@ -128,11 +128,7 @@ describe('refreshGoogleAccessToken', () => {
 
   test('the three scopes end in the calendar events, contacts and read-only mail paths', async () => {
     const { GOOGLE_SCOPES } = await load();
-    expect(GOOGLE_SCOPES.map((s) => new URL(s).pathname)).toEqual([
-      '/auth/calendar.events',
-      '/auth/contacts',
-      '/auth/gmail.readonly',
-    ]);
+    expect(GOOGLE_SCOPES.map((s) => new URL(s).pathname)).toEqual(['/auth/calendar.events', '/auth/contacts', '/auth/gmail.readonly']);
   });
 
   test('a failed silent sign-in gives null, logs the error and keeps the stored token', async () => {

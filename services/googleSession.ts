@@ -20,8 +20,7 @@ export const GOOGLE_SCOPES = [
 export const TOKEN_REFRESH_SKIP_MS = 10_000;
 
 export const MISSING_ID_TOKEN_ERROR = 'Không lấy được idToken từ Google';
-export const MISSING_CLIENT_ID_ERROR =
-  'Chưa cấu hình Google Web Client ID (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) nên chưa thể đăng nhập Google';
+export const MISSING_CLIENT_ID_ERROR = 'Chưa cấu hình Google Web Client ID (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) nên chưa thể đăng nhập Google';
 export const MISSING_FIREBASE_ERROR = 'Chưa cấu hình Firebase nên chưa thể đăng nhập Google';
 
 export interface GoogleSignInResult {

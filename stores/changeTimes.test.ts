@@ -31,21 +31,63 @@ const habit = { id: 'h', name: 'Đọc sách', icon: 'Sparkles', completed: fals
 
 test.each<[string, (s: Awaited<ReturnType<typeof start>>) => unknown]>([
   ['addReminder', (s) => (s.useReminderStore.getState().addReminder(reminder), s.useReminderStore.getState().reminders[0])],
-  ['toggleComplete', (s) => (s.useReminderStore.setState({ reminders: [reminder] }), s.useReminderStore.getState().toggleComplete('r'), s.useReminderStore.getState().reminders[0])],
-  ['updateReminder', (s) => (s.useReminderStore.setState({ reminders: [reminder] }), s.useReminderStore.getState().updateReminder('r', { text: 'x' }), s.useReminderStore.getState().reminders[0])],
+  [
+    'toggleComplete',
+    (s) => (
+      s.useReminderStore.setState({ reminders: [reminder] }),
+      s.useReminderStore.getState().toggleComplete('r'),
+      s.useReminderStore.getState().reminders[0]
+    ),
+  ],
+  [
+    'updateReminder',
+    (s) => (
+      s.useReminderStore.setState({ reminders: [reminder] }),
+      s.useReminderStore.getState().updateReminder('r', { text: 'x' }),
+      s.useReminderStore.getState().reminders[0]
+    ),
+  ],
   ['addHabit', (s) => (s.useHabitStore.getState().addHabit(habit), s.useHabitStore.getState().habits[0])],
-  ['toggleHabit', (s) => (s.useHabitStore.setState({ habits: [habit] }), s.useHabitStore.getState().toggleHabit('h'), s.useHabitStore.getState().habits[0])],
-  ['addGrowthLog', (s) => (s.useHabitStore.getState().addGrowthLog({ id: 'g', text: '🏆', date: AT, type: 'achievement' }), s.useHabitStore.getState().growthLogs[0])],
-  ['updateRelationship', (s) => (s.useMemoryStore.getState().updateRelationship('An', { email: 'an@example.com' }), s.useMemoryStore.getState().memory.relationships.An)],
+  [
+    'toggleHabit',
+    (s) => (s.useHabitStore.setState({ habits: [habit] }), s.useHabitStore.getState().toggleHabit('h'), s.useHabitStore.getState().habits[0]),
+  ],
+  [
+    'addGrowthLog',
+    (s) => (
+      s.useHabitStore.getState().addGrowthLog({ id: 'g', text: '🏆', date: AT, type: 'achievement' }),
+      s.useHabitStore.getState().growthLogs[0]
+    ),
+  ],
+  [
+    'updateRelationship',
+    (s) => (s.useMemoryStore.getState().updateRelationship('An', { email: 'an@example.com' }), s.useMemoryStore.getState().memory.relationships.An),
+  ],
   ['setOkrs', (s) => (s.useOkrStore.getState().setOkrs([{ id: 'o1' }]), s.useOkrStore.getState().okrs[0])],
 ])('%s stamps the record it changes with the adjusted clock', async (_name, act) => {
   expect(act(await start())).toMatchObject({ changedAt: AT });
 });
 
 test.each<[string, string, (s: Awaited<ReturnType<typeof start>>) => unknown]>([
-  ['deleteReminder', 'r', (s) => (s.useReminderStore.setState({ reminders: [reminder] }), s.useReminderStore.getState().deleteReminder('r'), s.useReminderStore.getState().deletedReminders)],
-  ['deleteHabit', 'h', (s) => (s.useHabitStore.setState({ habits: [habit] }), s.useHabitStore.getState().deleteHabit('h'), s.useHabitStore.getState().deletedHabits)],
-  ['setOkrs without an OKR', 'o1', (s) => (s.useOkrStore.setState({ okrs: [{ id: 'o1' }] }), s.useOkrStore.getState().setOkrs([]), s.useOkrStore.getState().deletedOkrs)],
+  [
+    'deleteReminder',
+    'r',
+    (s) => (
+      s.useReminderStore.setState({ reminders: [reminder] }),
+      s.useReminderStore.getState().deleteReminder('r'),
+      s.useReminderStore.getState().deletedReminders
+    ),
+  ],
+  [
+    'deleteHabit',
+    'h',
+    (s) => (s.useHabitStore.setState({ habits: [habit] }), s.useHabitStore.getState().deleteHabit('h'), s.useHabitStore.getState().deletedHabits),
+  ],
+  [
+    'setOkrs without an OKR',
+    'o1',
+    (s) => (s.useOkrStore.setState({ okrs: [{ id: 'o1' }] }), s.useOkrStore.getState().setOkrs([]), s.useOkrStore.getState().deletedOkrs),
+  ],
 ])('%s leaves a marker with the id and the time', async (_name, id, act) => {
   expect(act(await start())).toEqual({ [id]: AT });
 });

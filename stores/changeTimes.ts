@@ -64,5 +64,4 @@ export function stampChanged<T extends object>(previous: readonly T[], next: rea
 }
 
 /** A saved marker map: ids to texts. */
-export const isMarkerMap = (value: unknown): boolean =>
-  isRecord(value) && Object.values(value).every((time) => typeof time === 'string');
+export const isMarkerMap = (value: unknown): boolean => isRecord(value) && Object.values(value).every((time) => typeof time === 'string');

@@ -148,7 +148,7 @@ type ChunkIds = (number | [number, number])[];
 
 function compressIds(ids: readonly number[]): ChunkIds {
   const out: ChunkIds = [];
-  for (let i = 0; i < ids.length; ) {
+  for (let i = 0; i < ids.length;) {
     let j = i;
     while (j + 1 < ids.length && ids[j + 1] === ids[j] + 1) j++;
     out.push(j > i ? [ids[i], ids[j]] : ids[i]);
@@ -436,7 +436,7 @@ export function createStoreLayout(name: string): StoreLayout {
       const key = vectorKey(name, group);
       keys.add(key);
       const [field, member] = group.split('\u0002');
-      const holder = member === undefined ? state[field] : isRecord(state[field]) ? (state[field])[member] : undefined;
+      const holder = member === undefined ? state[field] : isRecord(state[field]) ? state[field][member] : undefined;
       const records = Array.isArray(holder) ? holder : isRecord(holder) ? Object.values(holder) : null;
       if (!records) continue;
       const buffer = physical.getBuffer(key);
@@ -453,7 +453,11 @@ export function createStoreLayout(name: string): StoreLayout {
     const dropped = dropBadVectors(state, report);
     if (dropped.size > 0) {
       const touched = (records: readonly unknown[]) => records.some((r) => dropped.has(r));
-      for (const [field, laid] of loadedChunks) loadedChunks.set(field, laid.filter((c) => !touched(c.records)));
+      for (const [field, laid] of loadedChunks)
+        loadedChunks.set(
+          field,
+          laid.filter((c) => !touched(c.records)),
+        );
       for (const [group, records] of groupRecords) if (touched(records)) loadedGroups.delete(group);
     }
     chunks = loadedChunks;

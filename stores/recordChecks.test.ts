@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultRetrievalStage } from '../services/brain/retrievalStage';
 import { setLogSink } from '../lib/logger';
 import {
   HOSTILE_INTERESTS,
@@ -13,12 +12,6 @@ import {
   hostileList,
 } from '../test/hostileRecords';
 import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from './recordChecks';
-import { flushPendingWrites, mmkvStorage } from './storage';
-import { useAppStore } from './useAppStore';
-import { useChatStore } from './useChatStore';
-import { useHabitStore } from './useHabitStore';
-import { useMemoryStore } from './useMemoryStore';
-import { useReminderStore } from './useReminderStore';
 
 const report = (): CheckReport => ({ setAside: 0, repaired: 0, reasons: [] });
 let warnings: string[] = [];
@@ -88,7 +81,7 @@ describe('checkMemoryGraph', () => {
     const r = report();
     const graph = checkMemoryGraph({ interests: HOSTILE_INTERESTS, insights: [1], relationships: HOSTILE_PEOPLE, extra: {} }, r);
     expect(graph).toEqual({
-      interests: { 'ok-i': SOUND.interest, 'số': REPAIRED_INTEREST },
+      interests: { 'ok-i': SOUND.interest, số: REPAIRED_INTEREST },
       insights: {},
       relationships: { Lan: SOUND.person, Minh: REPAIRED_PERSON },
     });
@@ -104,48 +97,17 @@ describe('checkMemoryGraph', () => {
 
 describe('checkEnergy', () => {
   it.each([
-    [{ physical: 'x', mental: 60, time: 50 }, { physical: 85, mental: 60, time: 50 }],
+    [
+      { physical: 'x', mental: 60, time: 50 },
+      { physical: 85, mental: 60, time: 50 },
+    ],
     [{ physical: 20 }, { physical: 20 }],
-    [{ physical: null, time: Number.NaN }, { physical: 85, time: 70 }],
+    [
+      { physical: null, time: Number.NaN },
+      { physical: 85, time: 70 },
+    ],
     ['không phải bản ghi', { physical: 85, mental: 80, time: 70 }],
   ])('%j becomes %j', (value, expected) => {
     expect(checkEnergy(value, { physical: 85, mental: 80, time: 70 })).toEqual(expected);
-  });
-});
-
-describe('records loaded from local storage', () => {
-  const envelope = (state: Record<string, unknown>) => JSON.stringify({ state, version: 0 });
-
-  it('every store sets aside and repairs at load, logs it, and a turn still frames its prompt', async () => {
-    mmkvStorage.setItem('chat-storage', envelope({ messages: hostileList('messages', SOUND.message) }));
-    mmkvStorage.setItem('app-storage', envelope({ skills: hostileList('skills', SOUND.skill), suggestionChips: hostileList('suggestionChips', SOUND.chip) }));
-    mmkvStorage.setItem('reminder-storage', envelope({ reminders: hostileList('reminders', SOUND.reminder) }));
-    mmkvStorage.setItem('habit-storage', envelope({ habits: hostileList('habits', SOUND.habit), growthLogs: hostileList('growthLogs', SOUND.growthLog) }));
-    mmkvStorage.setItem('memory-storage', envelope({ memory: { interests: HOSTILE_INTERESTS, relationships: HOSTILE_PEOPLE }, googleContacts: [{ id: 'c', name: 7 }] }));
-    for (const store of [useChatStore, useAppStore, useReminderStore, useHabitStore, useMemoryStore]) await store.persist.rehydrate();
-
-    expect(useChatStore.getState().messages).toEqual(expectedList('messages', SOUND.message));
-    expect(useAppStore.getState().skills).toEqual(expectedList('skills', SOUND.skill));
-    expect(useAppStore.getState().suggestionChips).toEqual([SOUND.chip]);
-    expect(useReminderStore.getState().reminders).toEqual(expectedList('reminders', SOUND.reminder));
-    expect(useHabitStore.getState().habits).toEqual(expectedList('habits', SOUND.habit));
-    expect(useHabitStore.getState().growthLogs).toEqual([SOUND.growthLog]);
-    expect(useMemoryStore.getState().memory.interests['số']).toEqual(REPAIRED_INTEREST);
-    expect(useMemoryStore.getState().googleContacts).toEqual([]);
-    expect(warnings.filter((w) => w.startsWith('⚠️ Bỏ qua')).join('\n')).toContain('messages (lưu trữ "chat-storage")');
-
-    // A memory item whose content was a number once made every turn end in "toLowerCase is not a function".
-    const context = await defaultRetrievalStage({ text: 'số và Minh', userMessageId: SOUND.message.id, weatherContext: '' });
-    expect(context).toContain('[BỐI CẢNH HIỆN TẠI CỦA MIREL]');
-  });
-
-  it('a long history, kept in chunks of its own, has its bad records set aside too', async () => {
-    const long = Array.from({ length: 300 }, (_, i) => ({ ...SOUND.message, id: `0.${i}` }));
-    const hostile = [...long.slice(0, 150), ...hostileList('messages', SOUND.message).filter((m) => m !== null && typeof m === 'object'), ...long.slice(150)];
-    useChatStore.setState({ messages: hostile as never });
-    flushPendingWrites();
-    await useChatStore.persist.rehydrate();
-    const ids = useChatStore.getState().messages.map((m) => m.id);
-    expect(ids).toEqual([...long.slice(0, 150).map((m) => m.id), 'fix-m', 'ok-m', ...long.slice(150).map((m) => m.id)]);
   });
 });

@@ -25,7 +25,6 @@ import type {
 
 type Json = Record<string, unknown>;
 
-
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
@@ -128,7 +127,10 @@ const keyOr = (fallback: string) => (_r: Json, key: string | undefined) => key ?
 const SHAPES = {
   message: {
     id: need(isText, 'id'),
-    sender: orDefault((v) => v === 'user' || v === 'assistant' || v === 'system', () => 'assistant'),
+    sender: orDefault(
+      (v) => v === 'user' || v === 'assistant' || v === 'system',
+      () => 'assistant',
+    ),
     text: need(isText, 'text'),
     time: need(isText, 'time'),
     embedding: optionalVector,
@@ -136,7 +138,10 @@ const SHAPES = {
   skill: { name: need(isText, 'name'), value: orDefault(isNumber, () => 0) },
   milestone: {
     id: need(isNumber, 'id'),
-    term: orDefault((v) => v === 'short' || v === 'long', () => 'short'),
+    term: orDefault(
+      (v) => v === 'short' || v === 'long',
+      () => 'short',
+    ),
     text: need(isText, 'text'),
     completed: orDefault(isBoolean, () => false),
   },
@@ -191,7 +196,10 @@ const SHAPES = {
     name: need(isText, 'name'),
     icon: orDefault(isText, () => 'Sparkles'),
     completed: orDefault(isBoolean, () => false),
-    streak: orDefault((v) => isNumber(v) && v >= 0, () => 0),
+    streak: orDefault(
+      (v) => isNumber(v) && v >= 0,
+      () => 0,
+    ),
   },
   streakEntry: {
     date: need(isText, 'date'),
@@ -212,7 +220,10 @@ const SHAPES = {
     description: orDefault(isText, () => ''),
     start: orDefault(isText, () => ''),
     end: orDefault(isText, () => ''),
-    attendees: orDefault((v) => Array.isArray(v) && v.every(isText), (r) => (Array.isArray(r.attendees) ? r.attendees.filter(isText) : [])),
+    attendees: orDefault(
+      (v) => Array.isArray(v) && v.every(isText),
+      (r) => (Array.isArray(r.attendees) ? r.attendees.filter(isText) : []),
+    ),
     location: orDefault(isText, () => ''),
   },
   googleContact: {
@@ -253,9 +264,10 @@ export type RecordKind = keyof RecordTypes;
 // Every record may say when it last changed and, when recalled since, when it was last edited; one
 // that says it wrongly counts as never stamped.
 const COMMON: Shape = { changedAt: optional(isText), editedAt: optional(isText) };
-const CHECKED_SHAPES = Object.fromEntries(
-  Object.entries(SHAPES).map(([kind, shape]) => [kind, { ...shape, ...COMMON }]),
-) as unknown as Record<RecordKind, Shape>;
+const CHECKED_SHAPES = Object.fromEntries(Object.entries(SHAPES).map(([kind, shape]) => [kind, { ...shape, ...COMMON }])) as unknown as Record<
+  RecordKind,
+  Shape
+>;
 
 // A growth-log entry shows a time: it needs one of its two time fields.
 const EXTRA: Partial<Record<RecordKind, (r: Json) => string | undefined>> = {
@@ -286,11 +298,7 @@ export function checkRecord<K extends RecordKind>(kind: K, value: unknown, key?:
 }
 
 /** Checks every member of a list; the list itself comes back when every member was sound. */
-export function checkList<K extends RecordKind>(
-  kind: K,
-  list: readonly unknown[],
-  report: CheckReport = emptyReport(),
-): RecordTypes[K][] {
+export function checkList<K extends RecordKind>(kind: K, list: readonly unknown[], report: CheckReport = emptyReport()): RecordTypes[K][] {
   let out: unknown[] | undefined;
   list.forEach((item, index) => {
     const outcome = applyShape(CHECKED_SHAPES[kind], item, undefined, EXTRA[kind]);
@@ -302,11 +310,7 @@ export function checkList<K extends RecordKind>(
 }
 
 /** Checks every member of a map keyed by name; the map itself comes back when every member was sound. */
-export function checkMap<K extends RecordKind>(
-  kind: K,
-  map: Json,
-  report: CheckReport = emptyReport(),
-): Record<string, RecordTypes[K]> {
+export function checkMap<K extends RecordKind>(kind: K, map: Json, report: CheckReport = emptyReport()): Record<string, RecordTypes[K]> {
   // Entries, not assignment: a key may be any name, "__proto__" included.
   const entries: [string, unknown][] = [];
   let changed = false;

@@ -5,7 +5,15 @@ import { unstamped } from './unstamped';
 import { setLogSink } from '../lib/logger';
 import { freshStart } from '../test/freshStart';
 import { useAppStore, useAuthStore, useChatStore, useHabitStore, useMemoryStore, useOkrStore, useReminderStore } from './index';
-import { flushPendingWrites, isNativeStorageReady, mmkvStorage, readRawFromMMKV, readRawMessagesFromMMKV, storage, waitForHydration } from './storage';
+import {
+  flushPendingWrites,
+  isNativeStorageReady,
+  mmkvStorage,
+  readRawFromMMKV,
+  readRawMessagesFromMMKV,
+  storage,
+  waitForHydration,
+} from './storage';
 
 type Line = { level: string; text: string };
 let lines: Line[] = [];
@@ -187,7 +195,10 @@ describe('envelope and load rules', () => {
 
   test('fields of the wrong type keep their defaults and lose nothing else', async () => {
     nodeKv.data.set('chat-storage', envelope({ messages: 'hello', customModelName: 'llama3', conversationSummary: 'tóm tắt' }));
-    nodeKv.data.set('app-storage', envelope({ energy: [1, 2], synergyScore: 12, milestones: [{ id: 1, term: 'short', text: 'x', completed: false }, 5] }));
+    nodeKv.data.set(
+      'app-storage',
+      envelope({ energy: [1, 2], synergyScore: 12, milestones: [{ id: 1, term: 'short', text: 'x', completed: false }, 5] }),
+    );
     await start();
     expect(useChatStore.getState()).toMatchObject({ messages: [], customModelName: 'llama3', conversationSummary: 'tóm tắt' });
     expect(useAppStore.getState()).toMatchObject({
@@ -211,7 +222,10 @@ describe('envelope and load rules', () => {
 
 describe('credentials', () => {
   test('an old envelope holding the access token moves it to protected storage', async () => {
-    nodeKv.data.set('auth-storage', envelope({ user: null, deviceId: 'device_AAAAAAAAAAAAAAAA', isAuthenticated: false, googleAccessToken: 'ya29.old-token' }));
+    nodeKv.data.set(
+      'auth-storage',
+      envelope({ user: null, deviceId: 'device_AAAAAAAAAAAAAAAA', isAuthenticated: false, googleAccessToken: 'ya29.old-token' }),
+    );
     await start();
     expect(useAuthStore.getState().googleAccessToken).toBe('ya29.old-token');
     expect(useAuthStore.getState().deviceId).toBe('device_AAAAAAAAAAAAAAAA');
@@ -258,10 +272,7 @@ describe('raw readers', () => {
     const lines = captureLog();
     expect(readRawMessagesFromMMKV()).toEqual([]);
     expect(readRawFromMMKV('habit-storage', 'growthLogs')).toEqual([]);
-    expect(lines.map((l) => l.text)).toEqual([
-      '⚠️ Lỗi khi đọc raw messages từ MMKV:',
-      '⚠️ Lỗi khi đọc raw growthLogs từ MMKV:',
-    ]);
+    expect(lines.map((l) => l.text)).toEqual(['⚠️ Lỗi khi đọc raw messages từ MMKV:', '⚠️ Lỗi khi đọc raw growthLogs từ MMKV:']);
   });
 
   test('see what was last written, whether or not the store hydrated', async () => {

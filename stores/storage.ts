@@ -39,8 +39,7 @@ function assertOpen(): void {
 }
 
 type Operation = 'getItem' | 'setItem' | 'removeItem';
-const warnFallback = (operation: Operation, error: unknown) =>
-  log.warn(`⚠️ MMKV ${operation} lỗi, fallback sang memory:`, error);
+const warnFallback = (operation: Operation, error: unknown) => log.warn(`⚠️ MMKV ${operation} lỗi, fallback sang memory:`, error);
 
 function readValue(key: string, binary: boolean): StoredValue | undefined {
   assertOpen();
@@ -208,10 +207,7 @@ export function compactNow(): void {
   }
 }
 
-export type StoredEntry =
-  | { kind: 'none' }
-  | { kind: 'unreadable'; error: unknown }
-  | { kind: 'state'; state: Record<string, unknown> };
+export type StoredEntry = { kind: 'none' } | { kind: 'unreadable'; error: unknown } | { kind: 'state'; state: Record<string, unknown> };
 
 /**
  * Reads a store's entry with its records and vectors, and makes it the base of the store's next
@@ -351,14 +347,7 @@ export function hydrateStores(): void {
 }
 
 // The sign-in merge mixes the cloud copy into these; auth and sync are not watched.
-const WATCHED_KEYS = [
-  'chat-storage',
-  'reminder-storage',
-  'habit-storage',
-  'okr-storage',
-  'memory-storage',
-  'app-storage',
-] as const;
+const WATCHED_KEYS = ['chat-storage', 'reminder-storage', 'habit-storage', 'okr-storage', 'memory-storage', 'app-storage'] as const;
 
 const HYDRATION_TIMEOUT_MS = 3000;
 const HYDRATION_POLL_MS = 100;

@@ -10,10 +10,7 @@ import { triggerSync } from './useSyncStore';
 export type StoreActions = Pick<AppState, 'setLastProactiveSuggestionDate' | 'setSuggestionChips'> &
   Pick<ChatState, 'addMessage' | 'updateSummary'> &
   Pick<HabitState, 'addHabit' | 'addGrowthLog'> &
-  Pick<
-    MemoryState,
-    'addMemoryNode' | 'addRelationship' | 'updateRelationship' | 'updateMemory' | 'setGoogleContacts' | 'setLastExtractionDate'
-  > &
+  Pick<MemoryState, 'addMemoryNode' | 'addRelationship' | 'updateRelationship' | 'updateMemory' | 'setGoogleContacts' | 'setLastExtractionDate'> &
   Pick<ReminderState, 'addReminder' | 'updateReminder'> & { triggerSync: () => Promise<void> };
 
 export function storeActions(): StoreActions {

@@ -13,8 +13,7 @@ import {
 import { useAppStore } from './useAppStore';
 
 /** Local time on the given day of 2025 (month 1-12). */
-const local = (month: number, day: number, hour: number, minute = 0, second = 0, year = 2025) =>
-  new Date(year, month - 1, day, hour, minute, second);
+const local = (month: number, day: number, hour: number, minute = 0, second = 0, year = 2025) => new Date(year, month - 1, day, hour, minute, second);
 
 const NOW = local(6, 5, 10, 30);
 
@@ -186,14 +185,20 @@ describe('syncServerTime', () => {
   });
 
   const failures: [string, (res: ServerResponse) => void][] = [
-    ['an error status', (res) => {
-      res.statusCode = 503;
-      res.end();
-    }],
-    ['an unreadable Date header', (res) => {
-      res.setHeader('Date', 'not a date');
-      res.end();
-    }],
+    [
+      'an error status',
+      (res) => {
+        res.statusCode = 503;
+        res.end();
+      },
+    ],
+    [
+      'an unreadable Date header',
+      (res) => {
+        res.setHeader('Date', 'not a date');
+        res.end();
+      },
+    ],
   ];
 
   test.each(failures)('%s keeps the old offset with the warning', async (_name, answer) => {
@@ -204,9 +209,7 @@ describe('syncServerTime', () => {
     await syncServerTime();
 
     expect(useAppStore.getState().serverTimeOffset).toBe(1234);
-    expect(lines).toEqual([
-      { level: 'warn', text: '⚠️ Không thể đồng bộ thời gian với Firebase Server, sử dụng giờ hệ thống:' },
-    ]);
+    expect(lines).toEqual([{ level: 'warn', text: '⚠️ Không thể đồng bộ thời gian với Firebase Server, sử dụng giờ hệ thống:' }]);
   });
 
   test('a server that is down keeps the old offset with the warning', async () => {
@@ -218,9 +221,7 @@ describe('syncServerTime', () => {
     await syncServerTime();
 
     expect(useAppStore.getState().serverTimeOffset).toBe(-500);
-    expect(lines).toEqual([
-      { level: 'warn', text: '⚠️ Không thể đồng bộ thời gian với Firebase Server, sử dụng giờ hệ thống:' },
-    ]);
+    expect(lines).toEqual([{ level: 'warn', text: '⚠️ Không thể đồng bộ thời gian với Firebase Server, sử dụng giờ hệ thống:' }]);
   });
 
   test('without a hosting address it sends nothing and changes nothing', async () => {

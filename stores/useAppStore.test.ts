@@ -24,11 +24,7 @@ describe('app store defaults', () => {
     });
     expect(s.skills).toEqual(defaultSkills);
     expect(s.milestones).toEqual(defaultMilestones);
-    expect(s.suggestionChips.map((c) => c.text)).toEqual([
-      '🧠 Đề xuất thói quen',
-      '💡 Thói quen đọc sách',
-      '🔋 Xem năng lượng',
-    ]);
+    expect(s.suggestionChips.map((c) => c.text)).toEqual(['🧠 Đề xuất thói quen', '💡 Thói quen đọc sách', '🔋 Xem năng lượng']);
     expect(s.suggestionChips).toEqual(defaultSuggestionChips);
   });
 });
@@ -43,9 +39,7 @@ describe('skills', () => {
   ])('updateSkill with %d sets %d and keeps the other skills and the order', async (value, expected) => {
     await freshStart();
     useAppStore.getState().updateSkill('Tự học (Self-Learning)', value);
-    expect(useAppStore.getState().skills).toEqual(
-      defaultSkills.map((s) => (s.name === 'Tự học (Self-Learning)' ? { ...s, value: expected } : s)),
-    );
+    expect(useAppStore.getState().skills).toEqual(defaultSkills.map((s) => (s.name === 'Tự học (Self-Learning)' ? { ...s, value: expected } : s)));
   });
 
   test('updateSkill with a name that no skill has, or only a part of one, changes nothing', async () => {
@@ -57,8 +51,7 @@ describe('skills', () => {
 });
 
 describe('milestones', () => {
-  const withIds = (...ids: number[]): Milestone[] =>
-    ids.map((id) => ({ id, term: 'short', text: `m${id}`, completed: false }));
+  const withIds = (...ids: number[]): Milestone[] => ids.map((id) => ({ id, term: 'short', text: `m${id}`, completed: false }));
 
   test.each([
     ['the default list', undefined, 7],
@@ -77,9 +70,7 @@ describe('milestones', () => {
   test('toggleMilestone flips only the milestone with that id', async () => {
     await freshStart();
     useAppStore.getState().toggleMilestone(2);
-    expect(useAppStore.getState().milestones).toEqual(
-      defaultMilestones.map((m) => (m.id === 2 ? { ...m, completed: false } : m)),
-    );
+    expect(useAppStore.getState().milestones).toEqual(defaultMilestones.map((m) => (m.id === 2 ? { ...m, completed: false } : m)));
     useAppStore.getState().toggleMilestone(2);
     expect(useAppStore.getState().milestones).toEqual(defaultMilestones);
   });

@@ -61,16 +61,7 @@ let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 export const useAppStore = createPersistedStore<AppState>({
   name: 'app-storage',
-  persisted: [
-    'activeTab',
-    'energy',
-    'skills',
-    'synergyScore',
-    'milestones',
-    'serverTimeOffset',
-    'lastProactiveSuggestionDate',
-    'suggestionChips',
-  ],
+  persisted: ['activeTab', 'energy', 'skills', 'synergyScore', 'milestones', 'serverTimeOffset', 'lastProactiveSuggestionDate', 'suggestionChips'],
   initializer: (set) => ({
     activeTab: 'dashboard',
     energy: DEFAULT_ENERGY,
@@ -85,9 +76,7 @@ export const useAppStore = createPersistedStore<AppState>({
     setEnergy: (partial) => set((s) => ({ energy: { ...s.energy, ...partial } })),
     updateSkill: (name, value) =>
       set((s) => ({
-        skills: s.skills.map((skill) =>
-          skill.name === name ? { ...skill, value: Math.min(100, Math.max(0, value)) } : skill,
-        ),
+        skills: s.skills.map((skill) => (skill.name === name ? { ...skill, value: Math.min(100, Math.max(0, value)) } : skill)),
       })),
     setSynergyScore: (synergyScore) => set({ synergyScore }),
     showToast(message, type) {
@@ -98,8 +87,7 @@ export const useAppStore = createPersistedStore<AppState>({
         set({ toast: null });
       }, TOAST_DURATION_MS);
     },
-    toggleMilestone: (id) =>
-      set((s) => ({ milestones: s.milestones.map((m) => (m.id === id ? { ...m, completed: !m.completed } : m)) })),
+    toggleMilestone: (id) => set((s) => ({ milestones: s.milestones.map((m) => (m.id === id ? { ...m, completed: !m.completed } : m)) })),
     addMilestone: (term, text) =>
       set((s) => {
         const id = s.milestones.reduce((max, m) => Math.max(max, m.id), 0) + 1;

@@ -20,8 +20,7 @@ export interface AuthState {
   generateDeviceId(): string;
 }
 
-const isUser = (v: unknown): boolean =>
-  v === null || (!!v && typeof v === 'object' && typeof (v as { uid?: unknown }).uid === 'string');
+const isUser = (v: unknown): boolean => v === null || (!!v && typeof v === 'object' && typeof (v as { uid?: unknown }).uid === 'string');
 
 export const useAuthStore = createPersistedStore<AuthState>({
   name: 'auth-storage',

@@ -28,14 +28,7 @@ export interface ChatState {
 
 export const useChatStore = createPersistedStore<ChatState>({
   name: 'chat-storage',
-  persisted: [
-    'messages',
-    'llmProvider',
-    'customBaseUrl',
-    'customModelName',
-    'conversationSummary',
-    'lastSummarizedMessageId',
-  ],
+  persisted: ['messages', 'llmProvider', 'customBaseUrl', 'customModelName', 'conversationSummary', 'lastSummarizedMessageId'],
   credentials: { geminiApiKey: 'geminiApiKey', customApiKey: 'customApiKey' },
   initializer: (set) => ({
     messages: [],
@@ -49,12 +42,9 @@ export const useChatStore = createPersistedStore<ChatState>({
     addMessage: (message) => set((s) => ({ messages: [...s.messages, message] })),
     setMessages: (messages) => set({ messages }),
     setGeminiApiKey: (geminiApiKey) => set({ geminiApiKey }),
-    setLlmConfig: (llmProvider, customBaseUrl, customApiKey, customModelName) =>
-      set({ llmProvider, customBaseUrl, customApiKey, customModelName }),
-    updateSummary: (conversationSummary, lastSummarizedMessageId) =>
-      set({ conversationSummary, lastSummarizedMessageId }),
-    updateMessage: (id, text) =>
-      set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped({ ...m, text }) : m)) })),
+    setLlmConfig: (llmProvider, customBaseUrl, customApiKey, customModelName) => set({ llmProvider, customBaseUrl, customApiKey, customModelName }),
+    updateSummary: (conversationSummary, lastSummarizedMessageId) => set({ conversationSummary, lastSummarizedMessageId }),
+    updateMessage: (id, text) => set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped({ ...m, text }) : m)) })),
   }),
   validate: {
     messages: (v) => Array.isArray(v),

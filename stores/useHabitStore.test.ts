@@ -101,11 +101,7 @@ describe('updateStreakHistory', () => {
     useHabitStore.getState().toggleHabit('a');
     useHabitStore.setState((s) => ({ streakHistory: [...s.streakHistory, ...rest] }));
     useHabitStore.getState().updateStreakHistory();
-    expect(useHabitStore.getState().streakHistory).toEqual([
-      older,
-      { date: '2025-06-05', habitsCompleted: 1, totalHabits: 2 },
-      ...rest,
-    ]);
+    expect(useHabitStore.getState().streakHistory).toEqual([older, { date: '2025-06-05', habitsCompleted: 1, totalHabits: 2 }, ...rest]);
   });
 
   test('on a full history of earlier days it drops the oldest entry and appends today', async () => {

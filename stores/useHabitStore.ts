@@ -38,8 +38,7 @@ export const useHabitStore = createPersistedStore<HabitState>({
         ),
       })),
     addHabit: (habit) => set((s) => ({ habits: [...s.habits, stamped(habit)] })),
-    deleteHabit: (id) =>
-      set((s) => ({ habits: s.habits.filter((h) => h.id !== id), deletedHabits: withMarkers(s.deletedHabits, [id]) })),
+    deleteHabit: (id) => set((s) => ({ habits: s.habits.filter((h) => h.id !== id), deletedHabits: withMarkers(s.deletedHabits, [id]) })),
     addGrowthLog: (entry) => set((s) => ({ growthLogs: [stamped(entry), ...s.growthLogs] })),
     updateStreakHistory: () =>
       set((s) => {

@@ -159,7 +159,11 @@ describe('touchMemory', () => {
   });
 
   test.each<[string, Partial<Relationship>, string]>([
-    ['recalled again keeps the first edit time', { changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' }, '2025-05-01T00:00:00.000Z'],
+    [
+      'recalled again keeps the first edit time',
+      { changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' },
+      '2025-05-01T00:00:00.000Z',
+    ],
     ['of an older version, with no change time, is older than any delete', {}, '1970-01-01T00:00:00.000Z'],
   ])('a record %s', async (_name, times, editedAt) => {
     await freshStart();
@@ -171,7 +175,11 @@ describe('touchMemory', () => {
   test('an edit after a recall is an edit again: the edit time goes', async () => {
     await freshStart();
     useMemoryStore.setState({
-      memory: { interests: {}, insights: {}, relationships: { An: { name: 'An', changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' } } },
+      memory: {
+        interests: {},
+        insights: {},
+        relationships: { An: { name: 'An', changedAt: '2025-06-01T00:00:00.000Z', editedAt: '2025-05-01T00:00:00.000Z' } },
+      },
     });
     useMemoryStore.getState().updateRelationship('An', { desc: 'Bạn cùng lớp.' });
     const person = useMemoryStore.getState().memory.relationships.An;
@@ -277,7 +285,14 @@ describe('touchMemories', () => {
 
   test.each([
     ['nothing', [], []],
-    ['only ids that have no record', [{ category: 'interests', id: 'không có' }, { category: 'projects', id: 'A' }], ['không có', 'constructor']],
+    [
+      'only ids that have no record',
+      [
+        { category: 'interests', id: 'không có' },
+        { category: 'projects', id: 'A' },
+      ],
+      ['không có', 'constructor'],
+    ],
   ])('of %s changes nothing and tells no one', async (_name, nodes, linked) => {
     await freshStart();
     useMemoryStore.getState().updateMemory({ interests: { A: node('A') } });

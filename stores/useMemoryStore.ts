@@ -138,8 +138,7 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
     // A freshly loaded list equal to the stored one is no change.
     setGoogleContacts: (googleContacts) => set((s) => ({ googleContacts: keepIfSame(s.googleContacts, googleContacts) })),
     setGoogleEmails: (googleEmails) => set({ googleEmails }),
-    addRelationship: (key, record) =>
-      set((s) => ({ memory: { ...s.memory, relationships: { ...s.memory.relationships, [key]: stamped(record) } } })),
+    addRelationship: (key, record) => set((s) => ({ memory: { ...s.memory, relationships: { ...s.memory.relationships, [key]: stamped(record) } } })),
     updateRelationship: (key, fields) =>
       set((s) => ({
         memory: {
@@ -150,10 +149,7 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
     addMemoryNode: (category, id, extra = {}) =>
       set((s) => {
         const at = nowIso();
-        const node: MemoryNode = stamped(
-          { id, content: id, desc: id, baseWeight: 10, accessCount: 1, lastAccessedAt: at, ...extra },
-          at,
-        );
+        const node: MemoryNode = stamped({ id, content: id, desc: id, baseWeight: 10, accessCount: 1, lastAccessedAt: at, ...extra }, at);
         const memory = s.memory as unknown as Record<string, CategoryMap>;
         return { memory: { ...memory, [category]: { ...memory[category], [id]: node } } as unknown as MemoryGraph };
       }),

@@ -16,7 +16,7 @@ describe('OKR store', () => {
       { id: 2, progress: 0.4 },
     ];
     useOkrStore.getState().setOkrs(okrs);
-        await freshStart();
+    await freshStart();
     expect(unstamped(useOkrStore.getState().okrs)).toEqual(okrs);
     expect(useOkrStore.getState().deletedOkrs).toEqual({ '1': expect.any(String) });
   });

@@ -106,10 +106,7 @@ describe('calendar events', () => {
         reminder('unknown-event', { calendarEventId: 'gone' }),
         reminder('done', { calendarEventId: 'past', completed: true }),
       ],
-      googleCalendarEvents: [
-        event('past', new Date(NOW - 1).toISOString()),
-        event('future', new Date(NOW + 60_000).toISOString()),
-      ],
+      googleCalendarEvents: [event('past', new Date(NOW - 1).toISOString()), event('future', new Date(NOW + 60_000).toISOString())],
     });
     useReminderStore.getState().completeExpiredReminders();
     expect(useReminderStore.getState().reminders.map((r) => [r.id, r.completed])).toEqual([

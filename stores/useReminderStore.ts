@@ -25,8 +25,7 @@ export const useReminderStore = createPersistedStore<ReminderState>({
     googleCalendarEvents: [],
     deletedReminders: {},
     addReminder: (reminder) => set((s) => ({ reminders: [...s.reminders, stamped(reminder)] })),
-    updateReminder: (id, fields) =>
-      set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? stamped({ ...r, ...fields }) : r)) })),
+    updateReminder: (id, fields) => set((s) => ({ reminders: s.reminders.map((r) => (r.id === id ? stamped({ ...r, ...fields }) : r)) })),
     deleteReminder: (id) =>
       set((s) => ({
         reminders: s.reminders.filter((r) => r.id !== id),
@@ -41,14 +40,10 @@ export const useReminderStore = createPersistedStore<ReminderState>({
     completeExpiredReminders: () =>
       set((s) => {
         const now = Date.now();
-        const ended = new Set(
-          s.googleCalendarEvents.filter((e) => e.end && new Date(e.end).getTime() < now).map((e) => e.id),
-        );
+        const ended = new Set(s.googleCalendarEvents.filter((e) => e.end && new Date(e.end).getTime() < now).map((e) => e.id));
         return {
           reminders: s.reminders.map((r) =>
-            !r.completed && r.calendarEventId !== undefined && ended.has(r.calendarEventId)
-              ? stamped({ ...r, completed: true })
-              : r,
+            !r.completed && r.calendarEventId !== undefined && ended.has(r.calendarEventId) ? stamped({ ...r, completed: true }) : r,
           ),
         };
       }),

@@ -58,7 +58,7 @@ function allFinite(vector: Float32Array): boolean {
 
 /** Reads a buffer written by `encodeVectors` for `count` records; damage drops vectors, never records. */
 export function decodeVectors(buffer: unknown, count: number): DecodedVectors {
-  const none = (problem: string): DecodedVectors => ({ vectors: new Array(count).fill(undefined), problems: [problem] });
+  const none = (problem: string): DecodedVectors => ({ vectors: new Array<StoredVector | undefined>(count).fill(undefined), problems: [problem] });
   if (!(buffer instanceof ArrayBuffer)) return none('not binary');
   if (buffer.byteLength < 4 * HEADER_WORDS || buffer.byteLength % 4 !== 0) return none('truncated');
   const head = new Uint32Array(buffer, 0, HEADER_WORDS);
@@ -70,7 +70,7 @@ export function decodeVectors(buffer: unknown, count: number): DecodedVectors {
   for (let i = 0; i < count; i++) total += dims[i];
   if (buffer.byteLength !== 4 * (HEADER_WORDS + count + total)) return none('truncated');
   const problems: string[] = [];
-  const vectors: (StoredVector | undefined)[] = new Array(count);
+  const vectors = new Array<StoredVector | undefined>(count);
   let offset = 4 * (HEADER_WORDS + count);
   for (let i = 0; i < count; i++) {
     const dim = dims[i];

@@ -39,7 +39,9 @@ describe('an envelope with inline vectors from an earlier version', () => {
   ])('%s loads as before and moves to binary vectors at its first write, nothing lost', async (_name, count) => {
     const history = Array.from({ length: count }, (_, i) => message(i, i % 3 === 2 ? undefined : vector(i)));
     const graph = {
-      interests: { 'Cờ vua': { id: 'Cờ vua', content: 'Cờ vua', desc: 'Cờ vua', baseWeight: 10, accessCount: 1, lastAccessedAt: 'x', embedding: vector(9) } },
+      interests: {
+        'Cờ vua': { id: 'Cờ vua', content: 'Cờ vua', desc: 'Cờ vua', baseWeight: 10, accessCount: 1, lastAccessedAt: 'x', embedding: vector(9) },
+      },
       insights: {},
       relationships: { An: { name: 'An', embedding: vector(7) } },
     };
@@ -95,14 +97,26 @@ describe('an envelope with inline vectors from an earlier version', () => {
 describe('damaged vectors', () => {
   const good = [vector(1), vector(2), vector(3)];
   test.each<[string, (key: string) => void, (number[] | undefined)[]]>([
-    ['a vector value for fewer records than it holds', (key) => nodeKv.buffers.set(key, encodeVectors(good.slice(0, 2))), [undefined, undefined, undefined]],
+    [
+      'a vector value for fewer records than it holds',
+      (key) => nodeKv.buffers.set(key, encodeVectors(good.slice(0, 2))),
+      [undefined, undefined, undefined],
+    ],
     ['a truncated value', (key) => nodeKv.buffers.set(key, nodeKv.buffers.get(key)!.slice(0, 40)), [undefined, undefined, undefined]],
-    ['a value that is not binary', (key) => {
-      nodeKv.buffers.delete(key);
-      nodeKv.data.set(key, '[1,2,3]');
-    }, [undefined, undefined, undefined]],
+    [
+      'a value that is not binary',
+      (key) => {
+        nodeKv.buffers.delete(key);
+        nodeKv.data.set(key, '[1,2,3]');
+      },
+      [undefined, undefined, undefined],
+    ],
     ['a vector of another dimension', (key) => nodeKv.buffers.set(key, encodeVectors([good[0], [1, 2, 3], good[2]])), [good[0], undefined, good[2]]],
-    ['a vector holding NaN', (key) => nodeKv.buffers.set(key, encodeVectors([good[0], good[1], [1, Number.NaN, 0, 0]])), [good[0], good[1], undefined]],
+    [
+      'a vector holding NaN',
+      (key) => nodeKv.buffers.set(key, encodeVectors([good[0], good[1], [1, Number.NaN, 0, 0]])),
+      [good[0], good[1], undefined],
+    ],
   ])('%s: every record stays, only broken vectors go, logged once', async (_name, damage, expected) => {
     await start();
     useChatStore.getState().setMessages(good.map((v, i) => message(i, v)));
@@ -136,9 +150,7 @@ describe('damaged vectors', () => {
     await start();
     const loaded = plain(useChatStore.getState().messages);
     expect(loaded).toHaveLength(history.length);
-    expect(loaded.filter((m) => !m.embedding).map((m) => m.id)).toEqual(
-      history.slice(CHUNK_RECORDS, CHUNK_RECORDS * 2).map((m) => m.id),
-    );
+    expect(loaded.filter((m) => !m.embedding).map((m) => m.id)).toEqual(history.slice(CHUNK_RECORDS, CHUNK_RECORDS * 2).map((m) => m.id));
     expect(dropWarnings()).toHaveLength(1);
   });
 });

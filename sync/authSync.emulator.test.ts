@@ -2,7 +2,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } f
 import { doc, getDoc } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { listenUserData, syncUserData } from '../services/dbService';
-import { auth, db } from '../platform/firebase';
+import { auth } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';

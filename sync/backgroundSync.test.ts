@@ -225,7 +225,10 @@ describe('calendar answers', () => {
     expect(reported[0].text).toBe(
       '🔔 **Mochibo thông báo:** Cộng sự **Anh An** đã **ĐỒNG Ý tham gia** lịch hẹn **"Họp nhóm"** (⏰ *Hôm nay lúc 9h tối*) rồi nhé Mirel! 🎉',
     );
-    expect(useAppStore.getState().toast).toEqual({ message: 'Mirel ơi, Anh An đã ĐỒNG Ý tham gia lịch hẹn: "Họp nhóm" rồi nhé! 🎉', type: 'success' });
+    expect(useAppStore.getState().toast).toEqual({
+      message: 'Mirel ơi, Anh An đã ĐỒNG Ý tham gia lịch hẹn: "Họp nhóm" rồi nhé! 🎉',
+      type: 'success',
+    });
     expect(useHabitStore.getState().growthLogs[0]).toMatchObject({
       text: '🔔 Phát hiện phản hồi: "Anh An" đã ĐỒNG Ý tham gia sự kiện "Họp nhóm".',
       type: 'reflection',
@@ -295,9 +298,7 @@ describe('mail answers', () => {
     expect(found[0].text).toBe(
       '✉️ **Mochibo phát hiện phản hồi mail:** Cộng sự **Anh An** (an@example.com) vừa gửi email liên quan đến lịch hẹn **"Họp nhóm"**:\n\n💬 *"Không có nội dung trích dẫn"*\n\nMirel check hòm thư để phản hồi cộng sự nhé! 🦾',
     );
-    expect(useHabitStore.getState().growthLogs.map((g) => g.text)).toEqual([
-      '✉️ Gmail: Phát hiện email từ Anh An phản hồi về sự kiện "Họp nhóm".',
-    ]);
+    expect(useHabitStore.getState().growthLogs.map((g) => g.text)).toEqual(['✉️ Gmail: Phát hiện email từ Anh An phản hồi về sự kiện "Họp nhóm".']);
   });
 });
 
@@ -330,7 +331,11 @@ describe('due reminders', () => {
 
     state.now = new Date(now + 120_000);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(messages().filter((m) => m.id.startsWith('alarm-')).map((m) => m.id.split('-')[1])).toEqual(['a', 'b', 'c']);
+    expect(
+      messages()
+        .filter((m) => m.id.startsWith('alarm-'))
+        .map((m) => m.id.split('-')[1]),
+    ).toEqual(['a', 'b', 'c']);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(messages().filter((m) => m.id.startsWith('alarm-'))).toHaveLength(3);
   });

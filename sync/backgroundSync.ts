@@ -141,11 +141,7 @@ export function startBackgroundSync(services: WatcherServices): () => void {
 
   const slot = (timing: Timing, run: () => void): Slot => ({ timing, run, nextAt: null });
   const slots: Record<GroupName, Slot[]> = {
-    google: [
-      slot(SCHEDULE.responseCheck, jobs.responses),
-      slot(SCHEDULE.gmailScan, jobs.gmail),
-      slot(SCHEDULE.calendarList, jobs.calendarList),
-    ],
+    google: [slot(SCHEDULE.responseCheck, jobs.responses), slot(SCHEDULE.gmailScan, jobs.gmail), slot(SCHEDULE.calendarList, jobs.calendarList)],
     alarm: [slot(SCHEDULE.alarm, jobs.alarm)],
     proactive: [slot(SCHEDULE.proactive, jobs.proactive)],
     embedding: [slot(SCHEDULE.embedding, jobs.embedding)],

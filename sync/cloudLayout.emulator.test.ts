@@ -70,7 +70,9 @@ describe.skipIf(!emulatorsRunning())('the chunked cloud layout', () => {
         { id: 'g2', text: 'Ngủ sớm giúp mình tỉnh táo', date: '2025-01-02T00:00:00.000Z', type: 'reflection' },
       ],
       memory: {
-        interests: { Cờ: { id: 'Cờ', content: 'Cờ vua', desc: 'cờ vua', baseWeight: 10, accessCount: 1, lastAccessedAt: '2025-01-01T00:00:00.000Z' } },
+        interests: {
+          Cờ: { id: 'Cờ', content: 'Cờ vua', desc: 'cờ vua', baseWeight: 10, accessCount: 1, lastAccessedAt: '2025-01-01T00:00:00.000Z' },
+        },
         insights: {},
         relationships: { Lan: { name: 'Lan', desc: 'bạn học cũ', nickname: 'Lan béo' } },
       },
@@ -83,9 +85,7 @@ describe.skipIf(!emulatorsRunning())('the chunked cloud layout', () => {
     useReminderStore.getState().addReminder({ id: 'r2', text: 'Nộp báo cáo', timeContext: 'Mai', completed: false });
 
     stop = startAuthSync();
-    await expect
-      .poll(async () => (await getDoc(doc(db!, 'users', uid))).data()?.layout, { timeout: 30_000, interval: 300 })
-      .toBe(2);
+    await expect.poll(async () => (await getDoc(doc(db!, 'users', uid))).data()?.layout, { timeout: 30_000, interval: 300 }).toBe(2);
     await expect.poll(async () => 'messages' in ((await getDoc(doc(db!, 'users', uid))).data() ?? {}), { timeout: 30_000 }).toBe(false);
 
     const data = (await getDoc(doc(db!, 'users', uid))).data() ?? {};

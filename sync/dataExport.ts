@@ -39,7 +39,16 @@ export interface ExportedStore {
 const entry = (store: StoreApi<object>): ExportedStore => ({ key: store.persist.name, store, fields: store.persist.persisted });
 
 export const EXPORTED_STORES: readonly ExportedStore[] = (
-  [useAuthStore, useAppStore, useChatStore, useReminderStore, useMemoryStore, useHabitStore, useOkrStore, useSyncStore] as unknown as StoreApi<object>[]
+  [
+    useAuthStore,
+    useAppStore,
+    useChatStore,
+    useReminderStore,
+    useMemoryStore,
+    useHabitStore,
+    useOkrStore,
+    useSyncStore,
+  ] as unknown as StoreApi<object>[]
 ).map(entry);
 
 export interface ExportOptions {

@@ -14,7 +14,16 @@ import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport } from './dataImport';
 import { setLogSink } from '../lib/logger';
 
-const STORES = [useAuthStore, useAppStore, useChatStore, useReminderStore, useMemoryStore, useHabitStore, useOkrStore, useSyncStore] as unknown as StoreApi<object>[];
+const STORES = [
+  useAuthStore,
+  useAppStore,
+  useChatStore,
+  useReminderStore,
+  useMemoryStore,
+  useHabitStore,
+  useOkrStore,
+  useSyncStore,
+] as unknown as StoreApi<object>[];
 const FRESH = STORES.map((store) => store.getState());
 /** A fresh install: every store at its defaults. */
 const wipe = () => STORES.forEach((store, i) => store.setState(FRESH[i]));
@@ -22,7 +31,13 @@ const snapshot = () => JSON.stringify(STORES.map((store) => store.getState()));
 
 const T = '2026-02-03T04:05:06.000Z';
 const msg = (id: string, text = `tin ${id}`, extra: Partial<Message> = {}): Message => ({ id, sender: 'user', text, time: T, ...extra });
-const reminder = (id: string, extra: Partial<Reminder> = {}): Reminder => ({ id, text: `nhắc ${id}`, timeContext: 'Hôm nay lúc 9h tối', completed: false, ...extra });
+const reminder = (id: string, extra: Partial<Reminder> = {}): Reminder => ({
+  id,
+  text: `nhắc ${id}`,
+  timeContext: 'Hôm nay lúc 9h tối',
+  completed: false,
+  ...extra,
+});
 
 /** A device with something of every kind. */
 function fill(): void {
@@ -34,7 +49,9 @@ function fill(): void {
     customApiKey: 'custom-secret-key',
   });
   useAuthStore.setState({ googleAccessToken: 'ya29.secret-token' });
-  useReminderStore.setState({ reminders: [reminder('r1'), reminder('r2', { completed: true, calendarEventId: 'ev1', attendees: ['lan@example.com'] })] });
+  useReminderStore.setState({
+    reminders: [reminder('r1'), reminder('r2', { completed: true, calendarEventId: 'ev1', attendees: ['lan@example.com'] })],
+  });
   useHabitStore.setState({
     habits: [{ id: 'h1', name: 'Đọc 2 trang sách', icon: 'Sparkles', completed: true, streak: 4, changedAt: T }],
     streakHistory: [{ date: '2026-02-03', habitsCompleted: 1, totalHabits: 1 }],
@@ -43,9 +60,20 @@ function fill(): void {
   useOkrStore.setState({ okrs: [{ id: 'o1', title: 'giữ nguyên' }] });
   useMemoryStore.setState({
     memory: {
-      interests: { 'cà phê': { id: 'cà phê', content: 'cà phê', desc: 'cà phê', baseWeight: 10, accessCount: 2, lastAccessedAt: T, embedding: [0.125] } },
+      interests: {
+        'cà phê': { id: 'cà phê', content: 'cà phê', desc: 'cà phê', baseWeight: 10, accessCount: 2, lastAccessedAt: T, embedding: [0.125] },
+      },
       insights: {},
-      relationships: { Lan: { id: 'Lan', name: 'Lan', desc: 'bạn', nickname: 'Lan Anh', email: 'lan@example.com', interactions: [{ type: 'call', date: '2026-02-01', desc: 'Cuộc gọi' }] } },
+      relationships: {
+        Lan: {
+          id: 'Lan',
+          name: 'Lan',
+          desc: 'bạn',
+          nickname: 'Lan Anh',
+          email: 'lan@example.com',
+          interactions: [{ type: 'call', date: '2026-02-01', desc: 'Cuộc gọi' }],
+        },
+      },
     },
     googleContacts: [{ id: 'c1', name: 'Lan', email: 'lan@example.com' }],
     lastExtractionDate: T,
@@ -183,10 +211,20 @@ describe('import', () => {
     // The file: messages 0.1 and 0.3, reminders r1 (changed later) and r3, a person with a new nickname.
     useChatStore.setState({ messages: [msg('0.1', 'cũ'), msg('0.3', 'chỉ trong tệp')] });
     useReminderStore.setState({
-      reminders: [reminder('r1', { text: 'nhắc đã sửa', changedAt: '2026-02-05T00:00:00.000Z' }), reminder('r3'), reminder('r4', { changedAt: '2026-02-01T00:00:00.000Z' })],
+      reminders: [
+        reminder('r1', { text: 'nhắc đã sửa', changedAt: '2026-02-05T00:00:00.000Z' }),
+        reminder('r3'),
+        reminder('r4', { changedAt: '2026-02-01T00:00:00.000Z' }),
+      ],
     });
     useHabitStore.setState({ habits: [{ id: 'h1', name: 'cũ', icon: 'Sparkles', completed: false, streak: 0 }] });
-    useMemoryStore.setState({ memory: { interests: { sách: { id: 'sách', content: 'sách', desc: 'sách', baseWeight: 10, accessCount: 1, lastAccessedAt: T } }, insights: {}, relationships: { 'Anh Minh': { name: 'Anh Minh', nickname: 'minh', email: '' } } } });
+    useMemoryStore.setState({
+      memory: {
+        interests: { sách: { id: 'sách', content: 'sách', desc: 'sách', baseWeight: 10, accessCount: 1, lastAccessedAt: T } },
+        insights: {},
+        relationships: { 'Anh Minh': { name: 'Anh Minh', nickname: 'minh', email: '' } },
+      },
+    });
     useAppStore.setState((s) => ({ skills: s.skills.map((k) => ({ ...k, value: 90 })), synergyScore: 70 }));
     const text = await exportText();
 
@@ -211,7 +249,11 @@ describe('import', () => {
     plan.apply();
 
     // Cloud (file) order first, then what only the device had; the device's version wins.
-    expect(useChatStore.getState().messages).toEqual([msg('0.1', 'trên máy', { embedding: [1] }), msg('0.3', 'chỉ trong tệp'), msg('0.2', 'chỉ trên máy')]);
+    expect(useChatStore.getState().messages).toEqual([
+      msg('0.1', 'trên máy', { embedding: [1] }),
+      msg('0.3', 'chỉ trong tệp'),
+      msg('0.2', 'chỉ trên máy'),
+    ]);
     // r1: the file's later change wins; r4 stays deleted here.
     expect(useReminderStore.getState().reminders.map((r) => [r.id, r.text])).toEqual([
       ['r1', 'nhắc đã sửa'],
@@ -231,8 +273,20 @@ describe('import', () => {
   it.each([
     ['neither stamped: the device’s', {}, {}, undefined, 'trên máy'],
     ['only the file stamped: the file’s', { changedAt: '2026-02-02T00:00:00.000Z' }, {}, undefined, 'trong tệp'],
-    ['the device changed later: the device’s', { changedAt: '2026-02-02T00:00:00.000Z' }, { changedAt: '2026-02-03T00:00:00.000Z' }, undefined, 'trên máy'],
-    ['the file changed later: the file’s', { changedAt: '2026-02-04T00:00:00.000Z' }, { changedAt: '2026-02-03T00:00:00.000Z' }, undefined, 'trong tệp'],
+    [
+      'the device changed later: the device’s',
+      { changedAt: '2026-02-02T00:00:00.000Z' },
+      { changedAt: '2026-02-03T00:00:00.000Z' },
+      undefined,
+      'trên máy',
+    ],
+    [
+      'the file changed later: the file’s',
+      { changedAt: '2026-02-04T00:00:00.000Z' },
+      { changedAt: '2026-02-03T00:00:00.000Z' },
+      undefined,
+      'trong tệp',
+    ],
     ['deleted here after the file’s change: stays deleted', { changedAt: '2026-02-02T00:00:00.000Z' }, null, '2026-02-03T00:00:00.000Z', null],
     ['deleted here before the file’s change: back', { changedAt: '2026-02-04T00:00:00.000Z' }, null, '2026-02-03T00:00:00.000Z', 'trong tệp'],
   ] as const)('one reminder in both, %s', async (_name, inFile, onDevice, deletedAt, expected) => {
@@ -309,7 +363,11 @@ describe('hostile files change nothing', () => {
     ['messages as a map', () => withStores({ 'chat-storage': { messages: { a: 1 } } }), IMPORT_REFUSALS.damaged('chat-storage.messages')],
     ['memory as a list', () => withStores({ 'memory-storage': { memory: [] } }), IMPORT_REFUSALS.damaged('memory-storage.memory')],
     ['a synergy score as text', () => withStores({ 'app-storage': { synergyScore: 'cao' } }), IMPORT_REFUSALS.damaged('app-storage.synergyScore')],
-    ['delete markers with numbers', () => withStores({ 'habit-storage': { deletedHabits: { h1: 5 } } }), IMPORT_REFUSALS.damaged('habit-storage.deletedHabits')],
+    [
+      'delete markers with numbers',
+      () => withStores({ 'habit-storage': { deletedHabits: { h1: 5 } } }),
+      IMPORT_REFUSALS.damaged('habit-storage.deletedHabits'),
+    ],
     ['the format only under "__proto__"', () => `{"__proto__": ${JSON.stringify(valid())}}`, IMPORT_REFUSALS.notExport],
     ['50 MB', () => JSON.stringify({ ...valid(), padding: 'x'.repeat(50 * 1024 * 1024) }), IMPORT_REFUSALS.tooBig],
   ];
@@ -346,7 +404,9 @@ describe('hostile files change nothing', () => {
   });
 
   it('the limit is well above a long history without vectors', async () => {
-    useChatStore.setState({ messages: Array.from({ length: 10_000 }, (_, i) => msg(`0.${i}`, 'Một tin nhắn tiếng Việt bình thường, dài chừng này.')) });
+    useChatStore.setState({
+      messages: Array.from({ length: 10_000 }, (_, i) => msg(`0.${i}`, 'Một tin nhắn tiếng Việt bình thường, dài chừng này.')),
+    });
     expect((await exportText()).length).toBeLessThan(MAX_IMPORT_BYTES / 10);
   });
 });

@@ -35,8 +35,7 @@ export const IMPORT_REFUSALS = {
   tooBig: 'Tệp quá lớn (hơn 40 MB) nên Velmira chưa nhập gì cả.',
   notJson: 'Tệp này không đọc được: nội dung không phải JSON, có thể tệp đã hỏng. Velmira chưa nhập gì cả.',
   notExport: 'Đây không phải tệp dữ liệu xuất từ Velmira, nên Velmira chưa nhập gì cả.',
-  newer: (version: number) =>
-    `Tệp này được xuất từ phiên bản Velmira mới hơn (định dạng ${version}). Hãy cập nhật ứng dụng rồi nhập lại nhé.`,
+  newer: (version: number) => `Tệp này được xuất từ phiên bản Velmira mới hơn (định dạng ${version}). Hãy cập nhật ứng dụng rồi nhập lại nhé.`,
   damaged: (where: string) => `Tệp dữ liệu bị hỏng ở mục "${where}", nên Velmira chưa nhập gì cả.`,
 } as const;
 
@@ -223,8 +222,21 @@ function countEntries(label: string, before: readonly Entry[], after: readonly E
   return { label, added, updated, skipped: Math.max(0, fileCount - added - updated) + setAside };
 }
 
-const countBy = <T>(label: string, before: readonly T[], after: readonly T[], fileCount: number, setAside: number, key: (r: T) => string): ImportCount =>
-  countEntries(label, before.map((r): Entry => [key(r), r]), after.map((r): Entry => [key(r), r]), fileCount, setAside);
+const countBy = <T>(
+  label: string,
+  before: readonly T[],
+  after: readonly T[],
+  fileCount: number,
+  setAside: number,
+  key: (r: T) => string,
+): ImportCount =>
+  countEntries(
+    label,
+    before.map((r): Entry => [key(r), r]),
+    after.map((r): Entry => [key(r), r]),
+    fileCount,
+    setAside,
+  );
 
 const graphEntries = (graph: MemoryGraph): Entry[] =>
   (['interests', 'insights', 'relationships'] as const).flatMap((c) => Object.entries(graph[c] ?? {}).map(([k, v]): Entry => [`${c}/${k}`, v]));

@@ -65,8 +65,7 @@ export async function importFromFile(steps: ImportSteps): Promise<ImportResult> 
 
 // ---- texts -------------------------------------------------------------------------------------
 
-const counted = (s: Pick<ImportSummary, 'added' | 'updated' | 'skipped'>) =>
-  `thêm ${s.added}, cập nhật ${s.updated}, bỏ qua ${s.skipped}`;
+const counted = (s: Pick<ImportSummary, 'added' | 'updated' | 'skipped'>) => `thêm ${s.added}, cập nhật ${s.updated}, bỏ qua ${s.skipped}`;
 
 /** One line per kind of record the file holds. */
 export function summaryLines(summary: ImportSummary): string[] {

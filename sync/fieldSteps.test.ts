@@ -51,7 +51,11 @@ describe('messages', () => {
     useChatStore.setState({ messages: [msg('1'), msg('A', 'device A'), msg('B')] });
     applyCloudRecord(toCloudRecord({ messages: [msg('A', 'cloud A')] }), requestPush);
     const messages = useChatStore.getState().messages;
-    expect(messages.map((m) => [m.id, m.text])).toEqual([['A', 'device A'], ['1', 'text 1'], ['B', 'text B']]);
+    expect(messages.map((m) => [m.id, m.text])).toEqual([
+      ['A', 'device A'],
+      ['1', 'text 1'],
+      ['B', 'text B'],
+    ]);
     expect(pushes).toBe(1);
     expect(lines).toContain('⏳ Phát hiện tin nhắn cục bộ chưa sync, hợp nhất và đẩy lên Cloud...');
   });
@@ -111,8 +115,24 @@ describe('change times and delete markers', () => {
 
   test.each<[string, object[], Record<string, string>, unknown, string[], Record<string, string>, number]>([
     ['a device delete keeps the cloud copy out and is pushed', [], { r: T2 }, { reminders: [stampedReminder('r', 'x', T1)] }, [], { r: T2 }, 1],
-    ['a cloud delete removes the device copy, nothing to push', [stampedReminder('r', 'x', T1)], {}, { reminders: [], deleted: { reminders: { r: T2 } } }, [], { r: T2 }, 0],
-    ['a newer device edit is kept and pushed', [stampedReminder('r', 'mới', T2)], {}, { reminders: [stampedReminder('r', 'cũ', T1)] }, ['mới'], {}, 1],
+    [
+      'a cloud delete removes the device copy, nothing to push',
+      [stampedReminder('r', 'x', T1)],
+      {},
+      { reminders: [], deleted: { reminders: { r: T2 } } },
+      [],
+      { r: T2 },
+      0,
+    ],
+    [
+      'a newer device edit is kept and pushed',
+      [stampedReminder('r', 'mới', T2)],
+      {},
+      { reminders: [stampedReminder('r', 'cũ', T1)] },
+      ['mới'],
+      {},
+      1,
+    ],
     ['a newer cloud edit is taken', [stampedReminder('r', 'cũ', T1)], {}, { reminders: [stampedReminder('r', 'mới', T2)] }, ['mới'], {}, 0],
   ])('%s', (_label, device, deviceMarkers, cloud, texts, markers, expectedPushes) => {
     useReminderStore.setState({ reminders: device as never, deletedReminders: deviceMarkers });
@@ -124,7 +144,10 @@ describe('change times and delete markers', () => {
 
   test('a person removed on the device stays removed and leaves the document on the next push', () => {
     useMemoryStore.setState({ memory: { ...emptyMemoryGraph(), relationships: { An: { name: 'An' } } }, deletedRelationships: { Bình: T2 } });
-    applyCloudRecord(toCloudRecord({ memory: { interests: {}, insights: {}, relationships: { An: { name: 'An' }, Bình: { name: 'Bình' } } } }), requestPush);
+    applyCloudRecord(
+      toCloudRecord({ memory: { interests: {}, insights: {}, relationships: { An: { name: 'An' }, Bình: { name: 'Bình' } } } }),
+      requestPush,
+    );
     expect(Object.keys(useMemoryStore.getState().memory.relationships)).toEqual(['An']);
     expect(pushes).toBe(1);
   });
@@ -145,10 +168,7 @@ describe('memory', () => {
     useMemoryStore.setState({
       memory: { interests: { chess: node('chess', 'cờ vua') }, insights: {}, relationships: { Lan: { name: 'Lan' } } },
     });
-    applyCloudRecord(
-      toCloudRecord({ memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan', desc: 'cloud' } } } }),
-      requestPush,
-    );
+    applyCloudRecord(toCloudRecord({ memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan', desc: 'cloud' } } } }), requestPush);
     expect(useMemoryStore.getState().memory).toEqual({
       interests: {},
       insights: {},
@@ -313,7 +333,7 @@ describe('records checked on the way in from the cloud', () => {
     expect(useAppStore.getState().skills.map((s) => s.value)).toEqual([70, 50]);
     expect(useAppStore.getState().energy).toEqual({ physical: 85, mental: 10, time: 70 });
     const memory = useMemoryStore.getState().memory;
-    expect(memory.interests).toEqual({ 'ok-i': SOUND.interest, 'số': REPAIRED_INTEREST });
+    expect(memory.interests).toEqual({ 'ok-i': SOUND.interest, số: REPAIRED_INTEREST });
     expect(Object.keys(memory.relationships)).toEqual(['Lan', 'Minh']);
     expect(lines.some((l) => l.startsWith('⚠️ Bỏ qua') && l.includes('(đám mây)'))).toBe(true);
   });

@@ -142,7 +142,10 @@ const LIST_FIELDS: readonly ListField[] = [
 
 function applyList(list: ListField, cloudValue: unknown, cloudMarkers: unknown, requestPush: () => void): void {
   const cloud = asList<unknown>(cloudValue, list.field);
-  const base = chooseBase(list.read(), storedList(list.store, () => readRawFromMMKV(list.storageKey, list.field)));
+  const base = chooseBase(
+    list.read(),
+    storedList(list.store, () => readRawFromMMKV(list.storageKey, list.field)),
+  );
   const current = list.read();
   const own = list.markers?.read() ?? {};
   const markers = list.markers ? unitedMarkers(own, cloudMarkers, nowMs()) : {};
@@ -189,12 +192,10 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
     ],
     ['memory', (v) => applyMemory(v, cloudMarkersOf(record, 'relationships'), requestPush)],
     ['messages', (v) => applyMessages(v, requestPush)],
-    ...LIST_FIELDS.map(
-      (list): Step => [
-        list.field,
-        (v) => applyList(list, v, list.markers ? cloudMarkersOf(record, list.markers.kind) : undefined, requestPush),
-      ],
-    ),
+    ...LIST_FIELDS.map((list): Step => [
+      list.field,
+      (v) => applyList(list, v, list.markers ? cloudMarkersOf(record, list.markers.kind) : undefined, requestPush),
+    ]),
   ];
   for (const [field, apply] of steps) {
     const value = record[field];

@@ -81,6 +81,9 @@ describe.skipIf(!emulatorsRunning())('hostile records written into the cloud doc
     expect(states.map((s) => s.syncError)).toEqual([null, null]);
     // The key of the wrong type is refused by its own step, logged; nothing else fails.
     const errors = unexpectedErrors(devices);
-    expect(errors.every((e) => e.startsWith('⚠️ Lỗi đồng bộ geminiApiKey:')), errors.join('\n')).toBe(true);
+    expect(
+      errors.every((e) => e.startsWith('⚠️ Lỗi đồng bộ geminiApiKey:')),
+      errors.join('\n'),
+    ).toBe(true);
   });
 });

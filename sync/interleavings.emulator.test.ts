@@ -32,62 +32,72 @@ describe.skipIf(!emulatorsRunning())('random interleavings on two devices', () =
     devices = [];
   });
 
-  test.each(SEEDS)('seed %i: nothing lost, nothing back from the dead, last edits hold', async (seed) => {
-    const next = mulberry32(seed);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-    devices = await signedInPair(`mix-${seed}`);
+  test.each(SEEDS)(
+    'seed %i: nothing lost, nothing back from the dead, last edits hold',
+    async (seed) => {
+      const next = mulberry32(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+      devices = await signedInPair(`mix-${seed}`);
 
-    const live = new Map<string, { kind: Kind; text?: string }>();
-    const deleted = new Set<string>();
-    const offline = new Set<Device>();
-    for (let i = 0; i < OPERATIONS; i++) {
-      const device = pick(devices);
-      const roll = next();
-      if (roll < 0.08) {
-        // An offline spell starts or ends.
-        const online = offline.has(device);
-        await device.send({ op: 'network', online });
-        if (online) offline.delete(device);
-        else offline.add(device);
-        continue;
+      const live = new Map<string, { kind: Kind; text?: string }>();
+      const deleted = new Set<string>();
+      const offline = new Set<Device>();
+      for (let i = 0; i < OPERATIONS; i++) {
+        const device = pick(devices);
+        const roll = next();
+        if (roll < 0.08) {
+          // An offline spell starts or ends.
+          const online = offline.has(device);
+          await device.send({ op: 'network', online });
+          if (online) offline.delete(device);
+          else offline.add(device);
+          continue;
+        }
+        const held = (await device.send({ op: 'state' })) as DeviceState;
+        const holds = (key: string, kind: Kind) => held[LIST_OF[kind]].includes(key);
+        const targets = [...live].filter(([key, r]) => holds(key, r.kind));
+        if (roll < 0.5 || targets.length === 0) {
+          const kind = pick<Kind>(['message', 'reminder', 'habit', 'person']);
+          const key = `${device.name}-${kind}-${seed}-${i}`;
+          await device.send({ op: 'add', kind: kind as DeviceKind, key });
+          live.set(key, { kind });
+        } else if (roll < 0.85) {
+          const [key, record] = pick(targets);
+          const edit = EDIT[record.kind];
+          if (edit) {
+            const text = `sửa ${i} trên ${device.name}`;
+            await device.send({ op: 'change', change: edit, key, text });
+            record.text = text;
+          } else if (record.kind === 'habit') await device.send({ op: 'change', change: 'tickHabit', key });
+        } else {
+          const [key, record] = pick(targets);
+          const remove = DELETE[record.kind];
+          if (!remove) continue;
+          await device.send({ op: 'change', change: remove, key });
+          live.delete(key);
+          deleted.add(key);
+        }
+        const pause = next();
+        if (pause > 0.6) await sleep(Math.floor(pause * 150));
       }
-      const held = (await device.send({ op: 'state' })) as DeviceState;
-      const holds = (key: string, kind: Kind) => (held[LIST_OF[kind]]).includes(key);
-      const targets = [...live].filter(([key, r]) => holds(key, r.kind));
-      if (roll < 0.5 || targets.length === 0) {
-        const kind = pick<Kind>(['message', 'reminder', 'habit', 'person']);
-        const key = `${device.name}-${kind}-${seed}-${i}`;
-        await device.send({ op: 'add', kind: kind as DeviceKind, key });
-        live.set(key, { kind });
-      } else if (roll < 0.85) {
-        const [key, record] = pick(targets);
-        const edit = EDIT[record.kind];
-        if (edit) {
-          const text = `sửa ${i} trên ${device.name}`;
-          await device.send({ op: 'change', change: edit, key, text });
-          record.text = text;
-        } else if (record.kind === 'habit') await device.send({ op: 'change', change: 'tickHabit', key });
-      } else {
-        const [key, record] = pick(targets);
-        const remove = DELETE[record.kind];
-        if (!remove) continue;
-        await device.send({ op: 'change', change: remove, key });
-        live.delete(key);
-        deleted.add(key);
-      }
-      const pause = next();
-      if (pause > 0.6) await sleep(Math.floor(pause * 150));
-    }
-    for (const device of offline) await device.send({ op: 'network', online: true });
+      for (const device of offline) await device.send({ op: 'network', online: true });
 
-    const [state] = await settled(devices);
-    const holding = new Set(['messages', 'reminders', 'habits', 'people'].flatMap((list) => state[list as 'messages']));
-    expect([...live.keys()].filter((key) => !holding.has(key)), 'lost').toEqual([]);
-    expect([...deleted].filter((key) => holding.has(key)), 'back from the dead').toEqual([]);
-    const edits = [...live].filter(([, r]) => r.text !== undefined);
-    expect(Object.fromEntries(edits.map(([key]) => [key, state.contents[key]]))).toEqual(
-      Object.fromEntries(edits.map(([key, r]) => [key, r.text])),
-    );
-    expect(unexpectedErrors(devices)).toEqual([]);
-  }, 120_000);
+      const [state] = await settled(devices);
+      const holding = new Set(['messages', 'reminders', 'habits', 'people'].flatMap((list) => state[list as 'messages']));
+      expect(
+        [...live.keys()].filter((key) => !holding.has(key)),
+        'lost',
+      ).toEqual([]);
+      expect(
+        [...deleted].filter((key) => holding.has(key)),
+        'back from the dead',
+      ).toEqual([]);
+      const edits = [...live].filter(([, r]) => r.text !== undefined);
+      expect(Object.fromEntries(edits.map(([key]) => [key, state.contents[key]]))).toEqual(
+        Object.fromEntries(edits.map(([key, r]) => [key, r.text])),
+      );
+      expect(unexpectedErrors(devices)).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -1,26 +1,34 @@
 import { describe, expect, test } from 'vitest';
-import {
-  chooseBase,
-  hasDeviceOnlyItem,
-  hasDeviceOnlyMessage,
-  mergeById,
-  mergeMilestones,
-  mergeSkills,
-  mergeStreakHistory,
-} from './mergeLists';
+import { chooseBase, hasDeviceOnlyItem, hasDeviceOnlyMessage, mergeById, mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
 
 describe('mergeById', () => {
   test('cloud order, then device-only items; the device version wins', () => {
-    const device = [{ id: 'x', v: 'dx' }, { id: 'y', v: 'dy' }];
-    const cloud = [{ id: 'y', v: 'cy' }, { id: 'z', v: 'cz' }];
-    expect(mergeById(device, cloud)).toEqual([{ id: 'y', v: 'dy' }, { id: 'z', v: 'cz' }, { id: 'x', v: 'dx' }]);
+    const device = [
+      { id: 'x', v: 'dx' },
+      { id: 'y', v: 'dy' },
+    ];
+    const cloud = [
+      { id: 'y', v: 'cy' },
+      { id: 'z', v: 'cz' },
+    ];
+    expect(mergeById(device, cloud)).toEqual([
+      { id: 'y', v: 'dy' },
+      { id: 'z', v: 'cz' },
+      { id: 'x', v: 'dx' },
+    ]);
   });
 
   test('ids compare as text, a later duplicate keeps the first position, items without id are dropped', () => {
     type Item = { id?: string | number | null; v: string };
     const cloud: Item[] = [{ id: 1, v: 'a' }, { v: 'no id' }, { id: '2', v: 'b' }, { id: '1', v: 'c' }];
-    const device: Item[] = [{ id: 2, v: 'd' }, { id: null, v: 'null id' }];
-    expect(mergeById(device, cloud)).toEqual([{ id: '1', v: 'c' }, { id: 2, v: 'd' }]);
+    const device: Item[] = [
+      { id: 2, v: 'd' },
+      { id: null, v: 'null id' },
+    ];
+    expect(mergeById(device, cloud)).toEqual([
+      { id: '1', v: 'c' },
+      { id: 2, v: 'd' },
+    ]);
   });
 });
 
@@ -31,7 +39,12 @@ describe('device-only detection', () => {
     [['stream', 'A'], ['A'], false],
     [['A'], [], true],
   ])('messages %j against cloud %j → %s', (device, cloud, expected) => {
-    expect(hasDeviceOnlyMessage(device.map((id) => ({ id })), cloud.map((id) => ({ id })))).toBe(expected);
+    expect(
+      hasDeviceOnlyMessage(
+        device.map((id) => ({ id })),
+        cloud.map((id) => ({ id })),
+      ),
+    ).toBe(expected);
   });
 
   test.each([
@@ -51,9 +64,19 @@ describe('device-only detection', () => {
 });
 
 test('skills take the larger value by name; cloud-only skills are ignored, device order stays', () => {
-  const device = [{ name: 'Discipline', value: 45 }, { name: 'Self-Learning', value: 50 }];
-  const cloud = [{ name: 'Self-Learning', value: 30 }, { name: 'Discipline', value: 60 }, { name: 'Cooking', value: 90 }];
-  expect(mergeSkills(device, cloud)).toEqual([{ name: 'Discipline', value: 60 }, { name: 'Self-Learning', value: 50 }]);
+  const device = [
+    { name: 'Discipline', value: 45 },
+    { name: 'Self-Learning', value: 50 },
+  ];
+  const cloud = [
+    { name: 'Self-Learning', value: 30 },
+    { name: 'Discipline', value: 60 },
+    { name: 'Cooking', value: 90 },
+  ];
+  expect(mergeSkills(device, cloud)).toEqual([
+    { name: 'Discipline', value: 60 },
+    { name: 'Self-Learning', value: 50 },
+  ]);
 });
 
 test('milestones combine completion and append cloud-only ones in cloud order', () => {

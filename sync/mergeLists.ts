@@ -17,8 +17,7 @@ export function mergeById<T>(deviceList: readonly T[], cloudList: readonly T[]):
   return [...merged.values()];
 }
 
-const cloudIds = (cloudList: readonly unknown[]): Set<unknown> =>
-  new Set(cloudList.filter(hasId).map((item) => item.id));
+const cloudIds = (cloudList: readonly unknown[]): Set<unknown> => new Set(cloudList.filter(hasId).map((item) => item.id));
 
 /** A device message that the cloud lacks; the welcome "1" and the streaming placeholder do not count. */
 export function hasDeviceOnlyMessage(base: readonly unknown[], cloudList: readonly unknown[]): boolean {
@@ -70,10 +69,7 @@ export function mergeMilestones(device: readonly Milestone[], cloud: readonly Mi
 }
 
 /** One entry per day, the one with more ticks (the cloud's on a tie), newest day first. */
-export function mergeStreakHistory(
-  device: readonly StreakHistoryEntry[],
-  cloud: readonly StreakHistoryEntry[],
-): StreakHistoryEntry[] {
+export function mergeStreakHistory(device: readonly StreakHistoryEntry[], cloud: readonly StreakHistoryEntry[]): StreakHistoryEntry[] {
   const byDate = new Map<string, StreakHistoryEntry>();
   for (const entry of cloud) if (entry?.date) byDate.set(entry.date, entry);
   for (const entry of device) {

@@ -39,10 +39,7 @@ describe('mergeMemory', () => {
     ['empty', '', ''],
     ['without digits', 'không có', 'chưa rõ'],
   ])('different people stay apart; %s emails and phones never match', (_kind, hoaPhone, lanPhone) => {
-    const merged = mergeMemory(
-      graph({ Hoa: { email: '', phone: hoaPhone } }),
-      graph({ Lan: { email: '', phone: lanPhone } }),
-    );
+    const merged = mergeMemory(graph({ Hoa: { email: '', phone: hoaPhone } }), graph({ Lan: { email: '', phone: lanPhone } }));
     expect(Object.keys(merged.relationships)).toEqual(['Lan', 'Hoa']);
   });
 
@@ -71,7 +68,11 @@ describe('mergeMemory', () => {
   });
 
   test('interests and insights: the device node wins for a shared key; a "__proto__" name is an ordinary key', () => {
-    const device: MemoryGraph = { interests: { chess: { ...node('chess'), desc: 'device' } }, insights: {}, relationships: JSON.parse('{"__proto__": {"name": "x"}}') };
+    const device: MemoryGraph = {
+      interests: { chess: { ...node('chess'), desc: 'device' } },
+      insights: {},
+      relationships: JSON.parse('{"__proto__": {"name": "x"}}'),
+    };
     const cloud: MemoryGraph = { interests: { chess: node('chess'), go: node('go') }, insights: { i: node('i') }, relationships: {} };
     const merged = mergeMemory(device, cloud);
     expect(merged.interests.chess.desc).toBe('device');

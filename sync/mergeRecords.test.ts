@@ -35,14 +35,32 @@ describe('mergeRecordList', () => {
     mergeRecordList({ device, cloud, markers, hasDeviceOnly: hasDeviceOnlyItem }).map((r) => `${r.id}:${r.v}`);
 
   test.each<[string, Item[], Item[], DeleteMarkers, string[]]>([
-    ['a tick on the device and an add in the cloud both hold', [item('h1', 'ticked', T2)], [item('h1', 'open', T1), item('h2', 'new', T2)], {}, ['h1:ticked', 'h2:new']],
-    ['a rename in the cloud is not undone by an older device copy', [item('h1', 'old', T1), item('r', 'own', T3)], [item('h1', 'renamed', T2)], {}, ['h1:renamed', 'r:own']],
+    [
+      'a tick on the device and an add in the cloud both hold',
+      [item('h1', 'ticked', T2)],
+      [item('h1', 'open', T1), item('h2', 'new', T2)],
+      {},
+      ['h1:ticked', 'h2:new'],
+    ],
+    [
+      'a rename in the cloud is not undone by an older device copy',
+      [item('h1', 'old', T1), item('r', 'own', T3)],
+      [item('h1', 'renamed', T2)],
+      {},
+      ['h1:renamed', 'r:own'],
+    ],
     ['a delete on the device beats the version the cloud still holds', [], [item('h1', 'x', T1)], { h1: T2 }, []],
     ['a delete in the cloud removes the device copy', [item('h1', 'x', T1), item('h2', 'y', T1)], [item('h2', 'y', T1)], { h1: T2 }, ['h2:y']],
     ['a change after the delete outlives the marker', [item('h1', 'again', T3)], [], { h1: T2 }, ['h1:again']],
     ['a recall after the delete does not outlive the marker', [{ ...item('h1', 'recalled', T3), editedAt: T1 }], [], { h1: T2 }, []],
     ['a marker beats a record of an older version (no change time)', [], [item('h1', 'x')], { h1: T1 }, []],
-    ['unstamped: device x, y and cloud y, z become y (device), z, x', [item('x', 'd'), item('y', 'd')], [item('y', 'c'), item('z', 'c')], {}, ['y:d', 'z:c', 'x:d']],
+    [
+      'unstamped: device x, y and cloud y, z become y (device), z, x',
+      [item('x', 'd'), item('y', 'd')],
+      [item('y', 'c'), item('z', 'c')],
+      {},
+      ['y:d', 'z:c', 'x:d'],
+    ],
     ['unstamped, nothing of the device’s own: the cloud list', [item('y', 'd')], [item('y', 'c'), item('z', 'c')], {}, ['y:c', 'z:c']],
     ['a stamped device item is its own even beside unstamped ones', [item('y', 'd'), item('n', 'new', T1)], [item('y', 'c')], {}, ['y:d', 'n:new']],
   ])('%s', (_label, device, cloud, markers, expected) => {
@@ -61,7 +79,12 @@ describe('unitedMarkers', () => {
   const now = Date.parse('2025-06-30T00:00:00.000Z');
   test.each<[string, DeleteMarkers, unknown, DeleteMarkers]>([
     ['both sides, the later time per id', { a: T1, b: T2 }, { a: T2, c: T3 }, { a: T2, b: T2, c: T3 }],
-    ['older than ninety days: dropped', { old: '2025-03-31T00:00:00.000Z', kept: '2025-04-02T00:00:00.000Z' }, {}, { kept: '2025-04-02T00:00:00.000Z' }],
+    [
+      'older than ninety days: dropped',
+      { old: '2025-03-31T00:00:00.000Z', kept: '2025-04-02T00:00:00.000Z' },
+      {},
+      { kept: '2025-04-02T00:00:00.000Z' },
+    ],
     ['a cloud value that is no time, or no map at all, is ignored', { a: T1 }, { b: 5, c: null }, { a: T1 }],
     ['no cloud markers', { a: T1 }, null, { a: T1 }],
   ])('%s', (_label, device, cloud, expected) => {
@@ -85,7 +108,11 @@ describe('mergeGraph', () => {
   test('an edit on the device and a new person in the cloud both hold; a removed person stays removed', () => {
     const device = graph({ relationships: { An: person('An', { desc: 'mới', changedAt: T2 }) } });
     const cloud = graph({
-      relationships: { An: person('An', { desc: 'cũ', changedAt: T1 }), Bình: person('Bình', { changedAt: T2 }), Cúc: person('Cúc', { changedAt: T1 }) },
+      relationships: {
+        An: person('An', { desc: 'cũ', changedAt: T1 }),
+        Bình: person('Bình', { changedAt: T2 }),
+        Cúc: person('Cúc', { changedAt: T1 }),
+      },
     });
     const merged = mergeGraph({ device, cloud, markers: { Cúc: T2 }, deviceOwn: false });
     expect(merged.relationships).toEqual({ An: device.relationships.An, Bình: cloud.relationships.Bình });
@@ -107,15 +134,40 @@ describe('mergeGraph', () => {
   });
 
   // B recalls a person (a chat turn touches or links him) at T3, after A deleted him at T2.
-  const recalledAt = (edited: string, fields: Partial<Relationship> = {}) => person('Dũng', { accessCount: 2, changedAt: T3, editedAt: edited, ...fields });
+  const recalledAt = (edited: string, fields: Partial<Relationship> = {}) =>
+    person('Dũng', { accessCount: 2, changedAt: T3, editedAt: edited, ...fields });
   test.each<[string, Relationship | undefined, Relationship | undefined, DeleteMarkers, Relationship | undefined]>([
     ['a recall after the delete: still deleted', recalledAt(T1), person('Dũng', { changedAt: T1 }), { Dũng: T2 }, undefined],
     ['a recall after the delete, already in the cloud: deleted on the deleting device', undefined, recalledAt(T1), { Dũng: T2 }, undefined],
     ['a recall of a record an older version wrote: deleted', recalledAt('1970-01-01T00:00:00.000Z'), person('Dũng'), { Dũng: T1 }, undefined],
-    ['an edit after the delete: it wins', person('Dũng', { desc: 'thêm lại', changedAt: T3 }), undefined, { Dũng: T2 }, person('Dũng', { desc: 'thêm lại', changedAt: T3 })],
-    ['an edit after the delete, then a recall: it wins', recalledAt(T3, { changedAt: '2025-06-01T11:00:00.000Z' }), undefined, { Dũng: T2 }, recalledAt(T3, { changedAt: '2025-06-01T11:00:00.000Z' })],
-    ['a recall of an older version, no delete: the recall wins', recalledAt(T1), person('Dũng', { accessCount: 1, changedAt: T1 }), {}, recalledAt(T1)],
-    ['a recall in the cloud over the older device copy: kept, not undone', person('Dũng', { accessCount: 1, changedAt: T1 }), recalledAt(T1), {}, recalledAt(T1)],
+    [
+      'an edit after the delete: it wins',
+      person('Dũng', { desc: 'thêm lại', changedAt: T3 }),
+      undefined,
+      { Dũng: T2 },
+      person('Dũng', { desc: 'thêm lại', changedAt: T3 }),
+    ],
+    [
+      'an edit after the delete, then a recall: it wins',
+      recalledAt(T3, { changedAt: '2025-06-01T11:00:00.000Z' }),
+      undefined,
+      { Dũng: T2 },
+      recalledAt(T3, { changedAt: '2025-06-01T11:00:00.000Z' }),
+    ],
+    [
+      'a recall of an older version, no delete: the recall wins',
+      recalledAt(T1),
+      person('Dũng', { accessCount: 1, changedAt: T1 }),
+      {},
+      recalledAt(T1),
+    ],
+    [
+      'a recall in the cloud over the older device copy: kept, not undone',
+      person('Dũng', { accessCount: 1, changedAt: T1 }),
+      recalledAt(T1),
+      {},
+      recalledAt(T1),
+    ],
   ])('%s', (_label, mine, theirs, markers, expected) => {
     const device = graph({ interests: { Cờ: node('Cờ', 'cờ vua', T1) }, relationships: mine ? { Dũng: mine } : {} });
     const cloud = graph({ interests: { Cờ: node('Cờ', 'cờ vua', T1) }, relationships: theirs ? { Dũng: theirs } : {} });
@@ -132,21 +184,47 @@ describe('mergeGraph', () => {
   const recall = (at: string, fields: Partial<Relationship> = {}) =>
     edited('cũ', at, { accessCount: 2, lastAccessedAt: at, linkedIds: ['Cờ', 'Bơi'], editedAt: T1, ...fields });
   test.each<[string, Relationship, Relationship, Relationship]>([
-    ['an edit and a later recall: the edit, with the recall', edited('mới', T2), recall(T3),
-      edited('mới', T3, { accessCount: 2, lastAccessedAt: T3, linkedIds: ['Cờ', 'Bơi'], editedAt: T2 })],
-    ['a recall and a later edit: the edit, with the recall’s count and access', recall(T2), edited('mới', T3),
-      edited('mới', T3, { accessCount: 2, lastAccessedAt: T2 })],
+    [
+      'an edit and a later recall: the edit, with the recall',
+      edited('mới', T2),
+      recall(T3),
+      edited('mới', T3, { accessCount: 2, lastAccessedAt: T3, linkedIds: ['Cờ', 'Bơi'], editedAt: T2 }),
+    ],
+    [
+      'a recall and a later edit: the edit, with the recall’s count and access',
+      recall(T2),
+      edited('mới', T3),
+      edited('mới', T3, { accessCount: 2, lastAccessedAt: T2 }),
+    ],
     ['a recall on each side, the same edit: the later recall whole', recall(T2, { accessCount: 3 }), recall(T3), recall(T3)],
-    ['an edit on each side: the later edit, still the most accesses', edited('mới', T2, { accessCount: 5 }), edited('khác', T3), edited('khác', T3, { accessCount: 5 })],
-    ['an edit recalled since, against a recall of the older edit: the edit, the most accesses', edited('mới', T4, { accessCount: 4, lastAccessedAt: T4, editedAt: T2 }), recall(T3),
-      edited('mới', T4, { accessCount: 4, lastAccessedAt: T4, editedAt: T2 })],
-    ['an edit at the instant of the recall: the edit, no edit time of its own', edited('mới', T3), recall(T3),
-      edited('mới', T3, { accessCount: 2, lastAccessedAt: T3 })],
-    ['a recall of a record an older version wrote, and an unstamped copy: the stamped one', recall(T3, { editedAt: '1970-01-01T00:00:00.000Z' }), person('Dũng', { desc: 'không giờ' }),
-      recall(T3, { editedAt: '1970-01-01T00:00:00.000Z' })],
+    [
+      'an edit on each side: the later edit, still the most accesses',
+      edited('mới', T2, { accessCount: 5 }),
+      edited('khác', T3),
+      edited('khác', T3, { accessCount: 5 }),
+    ],
+    [
+      'an edit recalled since, against a recall of the older edit: the edit, the most accesses',
+      edited('mới', T4, { accessCount: 4, lastAccessedAt: T4, editedAt: T2 }),
+      recall(T3),
+      edited('mới', T4, { accessCount: 4, lastAccessedAt: T4, editedAt: T2 }),
+    ],
+    [
+      'an edit at the instant of the recall: the edit, no edit time of its own',
+      edited('mới', T3),
+      recall(T3),
+      edited('mới', T3, { accessCount: 2, lastAccessedAt: T3 }),
+    ],
+    [
+      'a recall of a record an older version wrote, and an unstamped copy: the stamped one',
+      recall(T3, { editedAt: '1970-01-01T00:00:00.000Z' }),
+      person('Dũng', { desc: 'không giờ' }),
+      recall(T3, { editedAt: '1970-01-01T00:00:00.000Z' }),
+    ],
   ])('%s', (_label, one, other, expected) => {
     const merge = (mine: Relationship, theirs: Relationship, deviceOwn: boolean) =>
-      mergeGraph({ device: graph({ relationships: { Dũng: mine } }), cloud: graph({ relationships: { Dũng: theirs } }), markers: {}, deviceOwn }).relationships.Dũng;
+      mergeGraph({ device: graph({ relationships: { Dũng: mine } }), cloud: graph({ relationships: { Dũng: theirs } }), markers: {}, deviceOwn })
+        .relationships.Dũng;
     // Whichever device holds which version, and under either older rule, both settle on the same.
     for (const deviceOwn of [false, true]) {
       expect(merge(one, other, deviceOwn)).toEqual(expected);
@@ -155,10 +233,24 @@ describe('mergeGraph', () => {
   });
 
   test('the united version merged again changes nothing, and a delete before the edit does not remove it', () => {
-    const united = mergeGraph({ device: graph({ relationships: { Dũng: edited('mới', T2) } }), cloud: graph({ relationships: { Dũng: recall(T3) } }), markers: {}, deviceOwn: false });
-    expect(graphDiffers(mergeGraph({ device: graph({ relationships: { Dũng: recall(T3) } }), cloud: united, markers: {}, deviceOwn: false }), united)).toBe(false);
+    const united = mergeGraph({
+      device: graph({ relationships: { Dũng: edited('mới', T2) } }),
+      cloud: graph({ relationships: { Dũng: recall(T3) } }),
+      markers: {},
+      deviceOwn: false,
+    });
+    expect(
+      graphDiffers(mergeGraph({ device: graph({ relationships: { Dũng: recall(T3) } }), cloud: united, markers: {}, deviceOwn: false }), united),
+    ).toBe(false);
     const marked = { Dũng: '2025-06-01T08:30:00.000Z' };
-    expect(mergeGraph({ device: graph({ relationships: { Dũng: edited('mới', T2) } }), cloud: graph({ relationships: { Dũng: recall(T3) } }), markers: marked, deviceOwn: false }).relationships.Dũng?.desc).toBe('mới');
+    expect(
+      mergeGraph({
+        device: graph({ relationships: { Dũng: edited('mới', T2) } }),
+        cloud: graph({ relationships: { Dũng: recall(T3) } }),
+        markers: marked,
+        deviceOwn: false,
+      }).relationships.Dũng?.desc,
+    ).toBe('mới');
   });
 
   test('graphs of older versions only merge as before: the cloud graph, without removed people', () => {

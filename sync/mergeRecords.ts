@@ -11,8 +11,7 @@ import { mergeMemory, mergePerson } from './mergeMemory';
 type Keyed = { id?: unknown; changedAt?: unknown; editedAt?: unknown };
 type Json = Record<string, unknown>;
 
-const hasId = (item: unknown): item is Keyed =>
-  isRecord(item) && (item as Keyed).id !== undefined && (item as Keyed).id !== null;
+const hasId = (item: unknown): item is Keyed => isRecord(item) && (item as Keyed).id !== undefined && (item as Keyed).id !== null;
 
 /** When a record last changed; a wrong-typed stamp counts as none. */
 export const changeTimeOf = (record: unknown): string | undefined => {
@@ -42,8 +41,7 @@ export function newerVersion<T>(device: T, cloud: T, deviceWinsUnstamped: boolea
   return winner !== device && changeTimeOf(device) === changeTimeOf(cloud) && sameRecord(device, cloud) ? device : winner;
 }
 
-const later = (a: string | undefined, b: string | undefined): string | undefined =>
-  a === undefined ? b : b === undefined || a >= b ? a : b;
+const later = (a: string | undefined, b: string | undefined): string | undefined => (a === undefined ? b : b === undefined || a >= b ? a : b);
 
 /**
  * Of two versions of a memory record edited at different times: the content of the later edit, the
@@ -205,19 +203,11 @@ export interface GraphMerge {
 export function mergeGraph({ device, cloud, markers, deviceOwn }: GraphMerge): MemoryGraph {
   if (!stampedAnywhere(device) && !stampedAnywhere(cloud)) {
     const graph = deviceOwn ? mergeMemory(device, cloud) : cloud;
-    const relationships = Object.fromEntries(
-      Object.entries(graph.relationships ?? {}).filter(([key, person]) => !isDeleted(markers, key, person)),
-    );
+    const relationships = Object.fromEntries(Object.entries(graph.relationships ?? {}).filter(([key, person]) => !isDeleted(markers, key, person)));
     return { ...graph, relationships };
   }
   const category = (name: keyof MemoryGraph, people: boolean) =>
-    mergeCategory(
-      (isRecord(device[name]) ? device[name] : {}),
-      (isRecord(cloud[name]) ? cloud[name] : {}),
-      people ? markers : {},
-      deviceOwn,
-      people,
-    );
+    mergeCategory(isRecord(device[name]) ? device[name] : {}, isRecord(cloud[name]) ? cloud[name] : {}, people ? markers : {}, deviceOwn, people);
   return {
     interests: category('interests', false) as MemoryGraph['interests'],
     insights: category('insights', false) as MemoryGraph['insights'],

@@ -116,7 +116,9 @@ export function startReminderNotifications(options: ReminderNotificationOptions 
     withdrawRefresh();
     for (const off of unsubscribe) off();
   };
-  return Object.assign(stop, { idle: async () => {
-    while (running) await running;
-  } });
+  return Object.assign(stop, {
+    idle: async () => {
+      while (running) await running;
+    },
+  });
 }

@@ -27,7 +27,12 @@ describe('planReminderNotifications', () => {
     ['a completed reminder', [reminder('a', { completed: true })], [], []],
     ['no due moment, or an unreadable one', [reminder('a', { dueAt: undefined }), reminder('b', { dueAt: 'sai' })], [], []],
     ['a due moment of the wrong type, from the cloud', [reminder('a', { dueAt: 7 as unknown as string })], [], []],
-    ['the same id twice keeps the first open record', [reminder('a', { completed: true }), reminder('a', { dueAt: at(5), text: 'Hai' }), reminder('a', { dueAt: at(9) })], ['a'], []],
+    [
+      'the same id twice keeps the first open record',
+      [reminder('a', { completed: true }), reminder('a', { dueAt: at(5), text: 'Hai' }), reminder('a', { dueAt: at(9) })],
+      ['a'],
+      [],
+    ],
     ['reminders keep their list order', [reminder('b'), reminder('a', { dueAt: at(1) }), reminder('c', { dueAt: at(-5) })], ['b', 'a'], ['c']],
   ])('%s', (_label, reminders, wanted, due) => {
     const plan = planReminderNotifications(reminders, clock);

@@ -67,8 +67,7 @@ export function notificationSteps(current: readonly ReminderNotification[], plan
     const arriving = due.get(notification.id);
     const keep =
       !held.has(notification.id) &&
-      ((want !== undefined && sameNotification(notification, want)) ||
-        (arriving !== undefined && sameNotification(notification, arriving)));
+      ((want !== undefined && sameNotification(notification, want)) || (arriving !== undefined && sameNotification(notification, arriving)));
     if (keep) held.set(notification.id, notification);
     // A changed one is replaced by scheduling it again under its id; only the rest is cancelled.
     else if (!want && !cancel.includes(notification.id)) cancel.push(notification.id);

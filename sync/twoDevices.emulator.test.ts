@@ -46,7 +46,10 @@ describe.skipIf(!emulatorsRunning())('two devices of one user converge without l
     const states = await settled(devices);
     for (const [list, keys] of Object.entries(added)) {
       const held = new Set(states[0][list as keyof DeviceState] as string[]);
-      expect(keys.filter((k) => !held.has(k)), `${list} lost`).toEqual([]);
+      expect(
+        keys.filter((k) => !held.has(k)),
+        `${list} lost`,
+      ).toEqual([]);
     }
     expect(unexpectedErrors(devices)).toEqual([]);
   });

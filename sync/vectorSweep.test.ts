@@ -41,7 +41,10 @@ async function startScriptedService() {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  pointAtService(`http://127.0.0.1:${(server.address() as AddressInfo).port}/vertexEmbeddingProxy`, () => new Promise((r) => server.close(() => r())));
+  pointAtService(
+    `http://127.0.0.1:${(server.address() as AddressInfo).port}/vertexEmbeddingProxy`,
+    () => new Promise((r) => server.close(() => r())),
+  );
 }
 
 const message = (i: number, text = `Tin nhắn số ${i} về công việc và gia đình`): Message => ({
@@ -50,7 +53,11 @@ const message = (i: number, text = `Tin nhắn số ${i} về công việc và g
   text,
   time: '2025-06-05T03:30:00.000Z',
 });
-const missing = () => useChatStore.getState().messages.filter((m) => !m.embedding).map((m) => m.id);
+const missing = () =>
+  useChatStore
+    .getState()
+    .messages.filter((m) => !m.embedding)
+    .map((m) => m.id);
 const vectorsAnswer = (texts: string[]): Answer => ({ status: 200, body: { embeddings: texts.map(fakeVector) } });
 
 beforeEach(() => {
@@ -101,9 +108,7 @@ describe('one run of the sweep', () => {
   test('an item the service refuses is set aside and logged once; the others get their vectors', async () => {
     await startScriptedService();
     handler = (texts) =>
-      texts.some((t) => t.includes('🚫'))
-        ? { status: 400, body: { error: { code: 400, message: 'text not allowed' } } }
-        : vectorsAnswer(texts);
+      texts.some((t) => t.includes('🚫')) ? { status: 400, body: { error: { code: 400, message: 'text not allowed' } } } : vectorsAnswer(texts);
     const history = Array.from({ length: 100 }, (_, i) => message(i, i === 37 ? `🚫 tin ${i}` : undefined));
     useChatStore.setState({ messages: history });
 

@@ -95,9 +95,7 @@ export async function sweepVectors(embed: EmbedForSweep, clock: () => number = D
   setProgress({ remaining: countRemaining(), running: true });
   try {
     while (clock() - started < budgetMs) {
-      const batch =
-        pending.pop() ??
-        nextSweepBatch(useChatStore.getState().messages, useMemoryStore.getState().memory, SWEEP_BATCH, isRefused);
+      const batch = pending.pop() ?? nextSweepBatch(useChatStore.getState().messages, useMemoryStore.getState().memory, SWEEP_BATCH, isRefused);
       if (!batch) break;
       log.info(`[Vector Indexing] Đang tạo embedding cho ${batch.items.length} ${labelOf(batch.kind)}...`);
       const outcome = await embed(batch.items.map((i) => i.text));

@@ -51,10 +51,7 @@ export function withLocalMemoryVectors(incoming: MemoryGraph, device: MemoryGrap
     for (const [key, node] of Object.entries(nodes as Record<string, Node>)) {
       const local = Object.hasOwn(localNodes, key) ? localNodes[key] : undefined;
       const usable = node && typeof node === 'object' && local && typeof local === 'object';
-      kept.push([
-        key,
-        usable ? keepVector(node, local, embeddedTextOf(category, local) === embeddedTextOf(category, node)) : node,
-      ]);
+      kept.push([key, usable ? keepVector(node, local, embeddedTextOf(category, local) === embeddedTextOf(category, node)) : node]);
     }
     out.push([category, Object.fromEntries(kept)]);
   }

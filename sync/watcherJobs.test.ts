@@ -77,7 +77,10 @@ describe('Google jobs on the fake', () => {
       summary: 'Họp nhóm',
       start: { dateTime: start.toISOString() },
       end: { dateTime: new Date(start.getTime() + hour).toISOString() },
-      attendees: [{ email: 'an@example.com', responseStatus: 'needsAction' }, { email: 'binh@example.com', responseStatus: 'needsAction' }],
+      attendees: [
+        { email: 'an@example.com', responseStatus: 'needsAction' },
+        { email: 'binh@example.com', responseStatus: 'needsAction' },
+      ],
     });
     useReminderStore.setState({
       reminders: [
@@ -110,7 +113,12 @@ describe('Google jobs on the fake', () => {
       { name: 'Subject', value: subject },
       { name: 'Date', value: new Date().toUTCString() },
     ];
-    google.seedMessage({ id: 'g1', internalDate: Date.now() - 60_000, headers: headers('An <an@example.com>', 'Re: Gặp đối tác'), snippet: 'Mình đến đúng giờ' });
+    google.seedMessage({
+      id: 'g1',
+      internalDate: Date.now() - 60_000,
+      headers: headers('An <an@example.com>', 'Re: Gặp đối tác'),
+      snippet: 'Mình đến đúng giờ',
+    });
     google.seedMessage({ id: 'g2', internalDate: Date.now() - 30_000, headers: headers('spam@example.com', 'Gặp đối tác giá rẻ') });
     await checkGmailReplies(services);
     await checkGmailReplies(services);
@@ -124,7 +132,10 @@ describe('Google jobs on the fake', () => {
     const event = google.seedEvent({
       start: { dateTime: start.toISOString() },
       end: { dateTime: new Date(start.getTime() + hour).toISOString() },
-      attendees: [{ email: 'an@example.com', responseStatus: 'accepted' }, { email: 'binh@example.com', responseStatus: 'declined' }],
+      attendees: [
+        { email: 'an@example.com', responseStatus: 'accepted' },
+        { email: 'binh@example.com', responseStatus: 'declined' },
+      ],
     });
     useReminderStore.setState({
       reminders: [{ id: 'r1', text: 'Họp nhóm', timeContext: '9h', completed: false, calendarEventId: event.id, attendees: ['an@example.com'] }],

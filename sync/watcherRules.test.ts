@@ -93,7 +93,15 @@ describe('embedding sweep batch', () => {
   });
 
   it('then interests, insights and people, by desc or the fallback field, under their keys', () => {
-    const node = (desc: string, content: string, embedding?: number[]) => ({ id: 'x', desc, content, baseWeight: 10, accessCount: 1, lastAccessedAt: '', embedding });
+    const node = (desc: string, content: string, embedding?: number[]) => ({
+      id: 'x',
+      desc,
+      content,
+      baseWeight: 10,
+      accessCount: 1,
+      lastAccessedAt: '',
+      embedding,
+    });
     const memory: MemoryGraph = {
       interests: { done: node('d', 'd', [1]), blank: node(' ', '') },
       insights: { Sách: node('', 'Đọc mỗi ngày') },

@@ -11,8 +11,7 @@ export const ANSWER_STYLE: Record<AnswerStatus, { label: string; emoji: string; 
   tentative: { label: 'đang XEM XÉT tham gia', emoji: '⏳', toast: 'info' },
 };
 
-const isAnswer = (status: unknown): status is AnswerStatus =>
-  status === 'accepted' || status === 'declined' || status === 'tentative';
+const isAnswer = (status: unknown): status is AnswerStatus => status === 'accepted' || status === 'declined' || status === 'tentative';
 
 /** Per reminder id, per attendee address (lower case), the status last reported. */
 export type ReportedAnswers = Record<string, Record<string, AnswerStatus>>;
@@ -89,8 +88,7 @@ export function dueInstant(reminder: Reminder, parse: (phrase: string) => Date):
 export const EMBEDDING_BATCH = 5;
 
 export type SweepBatch =
-  | { kind: 'messages'; items: { id: string; text: string }[] }
-  | { kind: keyof MemoryGraph; items: { id: string; text: string }[] };
+  { kind: 'messages'; items: { id: string; text: string }[] } | { kind: keyof MemoryGraph; items: { id: string; text: string }[] };
 
 const notBlank = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';
 const firstNotBlank = (...texts: unknown[]): string | undefined => texts.find(notBlank);

@@ -38,7 +38,11 @@ const TOKENS = {
 } as const;
 
 /** The jobs Google refuses while the token is expired: warnings, as a refresh answers them. */
-const EXPIRED_TOKEN_WARNINGS = ['Error fetching Google Contacts on Mobile:', 'Error fetching Google Calendar events:', 'Error scanning Gmail responses:'];
+const EXPIRED_TOKEN_WARNINGS = [
+  'Error fetching Google Contacts on Mobile:',
+  'Error fetching Google Calendar events:',
+  'Error scanning Gmail responses:',
+];
 
 process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'velmira-test.apps.googleusercontent.com';
 
@@ -177,7 +181,15 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
     devices = await Promise.all([startDevice('A', env), startDevice('B', env)]);
     const [a, b] = devices;
     const start = (d: Device) =>
-      d.send({ op: 'start', account: OWNER, accessToken: TOKENS[d.name].first, refreshedToken: TOKENS[d.name].refreshed, scale: SCALE, originMs, modelBaseUrl: model.baseUrl });
+      d.send({
+        op: 'start',
+        account: OWNER,
+        accessToken: TOKENS[d.name].first,
+        refreshedToken: TOKENS[d.name].refreshed,
+        scale: SCALE,
+        originMs,
+        modelBaseUrl: model.baseUrl,
+      });
     const uids = [await start(a), await start(b)];
     expect(uids[0]).toBe(uids[1]);
 
@@ -187,12 +199,16 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
         if (await check()) return;
         await sleep(100);
       }
-      const seen = (await Promise.all(devices.map((d) => d.state()))).map((s) => ({ ...shared(s), reminders: s.reminders, counts: s.counts, errors: s.errors }));
+      const seen = (await Promise.all(devices.map((d) => d.state()))).map((s) => ({
+        ...shared(s),
+        reminders: s.reminders,
+        counts: s.counts,
+        errors: s.errors,
+      }));
       throw new Error(`not within ${wallMs} ms: ${what}\n${JSON.stringify(seen, null, 1)}`);
     };
     const both = async () => Promise.all(devices.map((d) => d.state()));
-    const bothHold = (what: string, check: (s: DayState) => boolean) =>
-      waitFor(what, async () => (await both()).every(check));
+    const bothHold = (what: string, check: (s: DayState) => boolean) => waitFor(what, async () => (await both()).every(check));
     const untilApp = (appMs: number) => sleep(Math.max(0, (appMs - now()) / SCALE));
     const holding = (s: DayState, habits: string[], reminders: string[] = [], people: string[] = []) =>
       habits.every((name) => s.habits.some((h) => h.name === name)) &&
@@ -423,7 +439,10 @@ describe.skipIf(!emulatorsRunning())('the whole app over a day, on two devices o
       expect(endA.messages.filter((m) => m.id.startsWith(id.replace(/-accepted$/, '-')))).toHaveLength(1);
       expect(endA.growthLogs.filter((g) => g.id === id)).toHaveLength(1);
       const shown = states.map((s) => s.toasts.filter((t) => t === toast).length);
-      expect(shown.every((n) => n <= 1), `toast "${toast}" per device`).toBe(true);
+      expect(
+        shown.every((n) => n <= 1),
+        `toast "${toast}" per device`,
+      ).toBe(true);
       expect(shown.reduce((x, y) => x + y)).toBeGreaterThanOrEqual(1);
     }
     for (const s of states) expect(s.contacts.map((c) => c.name).sort()).toEqual(['Anh An Nguyễn', 'Chị Bình']);

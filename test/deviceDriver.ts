@@ -55,4 +55,3 @@ export function startDevice(name: string): Promise<Device> {
     });
   });
 }
-

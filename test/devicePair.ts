@@ -26,5 +26,4 @@ export async function endDevices(devices: readonly Device[]): Promise<void> {
 
 /** What the devices logged as errors. No Google account is configured here, so the token refresh at
  * sign-in fails by design and is left out. */
-export const unexpectedErrors = (devices: readonly Device[]): string[] =>
-  devices.flatMap((d) => d.errors).filter((e) => !e.includes('Google Token'));
+export const unexpectedErrors = (devices: readonly Device[]): string[] => devices.flatMap((d) => d.errors).filter((e) => !e.includes('Google Token'));

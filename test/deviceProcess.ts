@@ -23,14 +23,7 @@ import { loadSavedState } from '../app/startUp';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';
 export type DeviceChange =
-  | 'tickHabit'
-  | 'renameHabit'
-  | 'deleteHabit'
-  | 'editReminder'
-  | 'deleteReminder'
-  | 'editPerson'
-  | 'recallPerson'
-  | 'deletePerson';
+  'tickHabit' | 'renameHabit' | 'deleteHabit' | 'editReminder' | 'deleteReminder' | 'editPerson' | 'recallPerson' | 'deletePerson';
 export type DeviceCommand =
   | { id: number; op: 'signIn'; email: string; password: string }
   | { id: number; op: 'add'; kind: DeviceKind; key: string }

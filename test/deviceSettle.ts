@@ -25,7 +25,10 @@ export async function settled(devices: Device[]): Promise<DeviceState[]> {
     const same = JSON.stringify(view(states[0])) === JSON.stringify(view(states[1]));
     stable = same && !states[0].isSyncing && !states[1].isSyncing ? stable + 1 : 0;
   }
-  expect(states.map((s) => ({ isSyncing: s.isSyncing, syncError: s.syncError })), 'both idle').toEqual([
+  expect(
+    states.map((s) => ({ isSyncing: s.isSyncing, syncError: s.syncError })),
+    'both idle',
+  ).toEqual([
     { isSyncing: false, syncError: null },
     { isSyncing: false, syncError: null },
   ]);

@@ -67,5 +67,4 @@ export function openClient(): TestClient {
   };
 }
 
-export const uniqueEmail = (label: string): string =>
-  `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+export const uniqueEmail = (label: string): string => `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;

@@ -28,7 +28,10 @@ export const SET_ASIDE: Record<string, unknown[]> = {
     { id: 'bad-r2', timeContext: 'Hôm nay', completed: false },
   ],
   habits: [{ id: 'bad-h1', name: { a: 1 }, icon: 'Sparkles', completed: false, streak: 0 }, [1, 2]],
-  growthLogs: [{ id: 'bad-g1', text: 5, date: T, type: 'achievement' }, { id: 'bad-g2', text: 'không có ngày', type: 'zelvo' }],
+  growthLogs: [
+    { id: 'bad-g1', text: 5, date: T, type: 'achievement' },
+    { id: 'bad-g2', text: 'không có ngày', type: 'zelvo' },
+  ],
   skills: [{ name: { x: 1 }, value: 5 }, null],
   suggestionChips: [{ text: 5, action: null }, 'chip'],
   milestones: [{ id: 'x', term: 'short', text: 'id là chữ', completed: false }],
@@ -36,16 +39,36 @@ export const SET_ASIDE: Record<string, unknown[]> = {
 
 /** Per list: members with a wrong-typed field that has a default, and what they become. */
 export const REPAIRED: Record<string, [unknown, unknown][]> = {
-  messages: [[{ id: 'fix-m', sender: 5, text: 'sender hỏng', time: T, embedding: 'x' }, { id: 'fix-m', sender: 'assistant', text: 'sender hỏng', time: T }]],
-  reminders: [[{ id: 'fix-r', text: 'nhắc', timeContext: 9, completed: 'yes', attendees: ['a@b.c', 3] }, { id: 'fix-r', text: 'nhắc', timeContext: 'Trong ngày', completed: false, attendees: ['a@b.c'] }]],
-  habits: [[{ id: 'fix-h', name: 'chạy', icon: null, completed: 1, streak: '3', extra: 'giữ' }, { id: 'fix-h', name: 'chạy', icon: 'Sparkles', completed: false, streak: 0, extra: 'giữ' }]],
-  skills: [[{ name: 'Tự học (Self-Learning)', value: 'cao' }, { name: 'Tự học (Self-Learning)', value: 0 }]],
+  messages: [
+    [
+      { id: 'fix-m', sender: 5, text: 'sender hỏng', time: T, embedding: 'x' },
+      { id: 'fix-m', sender: 'assistant', text: 'sender hỏng', time: T },
+    ],
+  ],
+  reminders: [
+    [
+      { id: 'fix-r', text: 'nhắc', timeContext: 9, completed: 'yes', attendees: ['a@b.c', 3] },
+      { id: 'fix-r', text: 'nhắc', timeContext: 'Trong ngày', completed: false, attendees: ['a@b.c'] },
+    ],
+  ],
+  habits: [
+    [
+      { id: 'fix-h', name: 'chạy', icon: null, completed: 1, streak: '3', extra: 'giữ' },
+      { id: 'fix-h', name: 'chạy', icon: 'Sparkles', completed: false, streak: 0, extra: 'giữ' },
+    ],
+  ],
+  skills: [
+    [
+      { name: 'Tự học (Self-Learning)', value: 'cao' },
+      { name: 'Tự học (Self-Learning)', value: 0 },
+    ],
+  ],
 };
 
 /** Memory items: the interest whose `content` is a number is repaired from its key. */
 export const HOSTILE_INTERESTS: Record<string, unknown> = {
   'ok-i': SOUND.interest,
-  'số': { id: 'số', content: 5, desc: 5, baseWeight: 'nặng', accessCount: 1, lastAccessedAt: 12, nickname: 3 },
+  số: { id: 'số', content: 5, desc: 5, baseWeight: 'nặng', accessCount: 1, lastAccessedAt: 12, nickname: 3 },
   rỗng: null,
 };
 export const REPAIRED_INTEREST = { id: 'số', content: 'số', desc: 'số', baseWeight: 10, accessCount: 1 };

@@ -18,8 +18,7 @@ const person = (name: string, fields: Partial<Relationship>): Relationship => ({
   ...fields,
 });
 
-const byId = <T extends { id?: string }>(records: T[]): Record<string, T> =>
-  Object.fromEntries(records.map((r) => [r.id as string, r]));
+const byId = <T extends { id?: string }>(records: T[]): Record<string, T> => Object.fromEntries(records.map((r) => [r.id as string, r]));
 
 export const FIXTURE_MEMORY: MemoryGraph = {
   interests: byId([

@@ -62,12 +62,7 @@ interface TextStyleToken {
   textTransform?: 'uppercase';
 }
 
-const style = (
-  face: keyof typeof fontFamily,
-  size: number,
-  line: keyof typeof lineHeights,
-  letterSpacing: number,
-): TextStyleToken => ({
+const style = (face: keyof typeof fontFamily, size: number, line: keyof typeof lineHeights, letterSpacing: number): TextStyleToken => ({
   fontFamily: fontFamily[face],
   fontSize: size,
   lineHeight: Math.round(size * lineHeights[line] * 10) / 10,

@@ -82,9 +82,7 @@ describe('ChatScreen', () => {
     expect([saved.llmProvider, saved.customBaseUrl, saved.customModelName]).toEqual(['custom', '', 'llama3']);
     expect(screen.queryByTestId('chat-settings')).toBeNull();
     // Drawn as the Markdown it is: the bold label without its asterisks.
-    expect(screen.getByTestId('not-configured').textContent).toBe(
-      '🔌 Chưa cấu hình AI: Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.',
-    );
+    expect(screen.getByTestId('not-configured').textContent).toBe('🔌 Chưa cấu hình AI: Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.');
     expect(screen.getByText('Chưa cấu hình AI:')).toBeTruthy();
   });
 

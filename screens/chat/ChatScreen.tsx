@@ -102,9 +102,12 @@ export function ChatScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    fetchWeather().then((line) => {
-      weatherLine.current = line;
-    }, () => undefined);
+    fetchWeather().then(
+      (line) => {
+        weatherLine.current = line;
+      },
+      () => undefined,
+    );
     const chat = useChatStore.getState();
     if (chat.messages.length === 0) chat.setMessages([welcomeMessage()]);
     else requestSync(triggerSync);
@@ -201,11 +204,7 @@ export function ChatScreen() {
       </View>
       {settingsOpen ? <SettingsPanel onClose={() => setSettingsOpen(false)} /> : null}
       {!settingsOpen && (!configured || geminiMissing) ? (
-        <GlassCard
-          style={styles.notice}
-          borderColor="rgba(246, 211, 101, 0.3)"
-          testID={configured ? 'gemini-unavailable' : 'not-configured'}
-        >
+        <GlassCard style={styles.notice} borderColor="rgba(246, 211, 101, 0.3)" testID={configured ? 'gemini-unavailable' : 'not-configured'}>
           <MarkdownText value={configured ? GEMINI_UNAVAILABLE_NOTICE : NOT_CONFIGURED_NOTICE} tone="hint" />
         </GlassCard>
       ) : null}
@@ -262,7 +261,11 @@ export function ChatScreen() {
           onPress={onSendPress}
           style={[styles.send, busy ? styles.sendDisabled : null]}
         >
-          {busy ? <ActivityIndicator size="small" color={backgrounds.primary} testID="send-pending" /> : <Send size={18} color={backgrounds.primary} />}
+          {busy ? (
+            <ActivityIndicator size="small" color={backgrounds.primary} testID="send-pending" />
+          ) : (
+            <Send size={18} color={backgrounds.primary} />
+          )}
         </Pressable>
       </View>
     </View>

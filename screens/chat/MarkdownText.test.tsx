@@ -27,7 +27,9 @@ describe('MarkdownText', () => {
     const open = vi.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const { container } = render(
       <MarkdownText
-        value={'![Điểm ảnh](http://host/pixel.png?who=mirel) ![x](javascript:alert(1)) ![d](data:image/png;base64,AAAA) [![ảnh bọc](https://a/i.png)](https://đích.vn/)'}
+        value={
+          '![Điểm ảnh](http://host/pixel.png?who=mirel) ![x](javascript:alert(1)) ![d](data:image/png;base64,AAAA) [![ảnh bọc](https://a/i.png)](https://đích.vn/)'
+        }
       />,
     );
     expect(container.querySelector('img')).toBeNull();

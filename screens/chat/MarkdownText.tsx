@@ -49,13 +49,7 @@ class SafeRenderer extends Renderer {
       );
     }
     return (
-      <Text
-        key={this.getKey()}
-        accessibilityRole="link"
-        accessibilityLabel={title || undefined}
-        onPress={() => openLink(href)}
-        style={styles}
-      >
+      <Text key={this.getKey()} accessibilityRole="link" accessibilityLabel={title || undefined} onPress={() => openLink(href)} style={styles}>
         {children}
       </Text>
     );

@@ -61,9 +61,7 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
       {provider === 'gemini' ? (
         <View>
           <Text style={styles.label}>Google Vertex AI (Enterprise)</Text>
-          <Text style={styles.note}>
-            ✅ Trí tuệ AI đã được tích hợp mặc định thông qua Firebase (App Check). Không cần nhập API Key.
-          </Text>
+          <Text style={styles.note}>✅ Trí tuệ AI đã được tích hợp mặc định thông qua Firebase (App Check). Không cần nhập API Key.</Text>
         </View>
       ) : (
         <View>

@@ -7,9 +7,6 @@ import { useRevealedText, type RevealChannel } from './revealChannel';
 
 export function StreamRow({ channel }: { channel: RevealChannel }) {
   const revealed = useRevealedText(channel);
-  const message = useMemo<Message>(
-    () => ({ id: STREAM_ID, sender: 'assistant', text: revealed, time: 'Đang gõ...' }),
-    [revealed],
-  );
+  const message = useMemo<Message>(() => ({ id: STREAM_ID, sender: 'assistant', text: revealed, time: 'Đang gõ...' }), [revealed]);
   return revealed ? <MessageRow message={message} /> : null;
 }

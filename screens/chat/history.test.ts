@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Message } from '../../stores/types';
 import { defaultSuggestionChips } from '../../stores/useAppStore';
 import { weatherLine, weatherUrl } from '../../services/weather';
-import {
-  HISTORY_WINDOW_MS,
-  filterHistory,
-  formatMessageTime,
-  historyToggleLabel,
-  isSafeLink,
-  shouldShowChips,
-} from './history';
+import { HISTORY_WINDOW_MS, filterHistory, formatMessageTime, historyToggleLabel, isSafeLink, shouldShowChips } from './history';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
 const at = (ms: number) => new Date(ms).toISOString();

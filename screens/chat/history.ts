@@ -40,12 +40,7 @@ export function isDefaultChipSet(chips: readonly SuggestionChip[]): boolean {
   return chips.length === 3 && chips.every((chip, i) => chip.text === defaultSuggestionChips[i].text);
 }
 
-export function shouldShowChips(
-  chips: readonly SuggestionChip[],
-  typing: boolean,
-  revealing: boolean,
-  messageCount: number,
-): boolean {
+export function shouldShowChips(chips: readonly SuggestionChip[], typing: boolean, revealing: boolean, messageCount: number): boolean {
   if (chips.length === 0 || typing || revealing) return false;
   return !isDefaultChipSet(chips) || messageCount <= 2;
 }

@@ -49,7 +49,10 @@ describe('prepareMarkdown', () => {
         expect(tokenDepth(Lexer.lex(block.text, { gfm: true }))).toBeLessThanOrEqual(24);
       }
       // Nothing is lost: every non-blank character of the source is drawn somewhere.
-      const drawn = blocks.map((b) => b.text.replace(/\\/g, '')).join('').replace(/\s/g, '');
+      const drawn = blocks
+        .map((b) => b.text.replace(/\\/g, ''))
+        .join('')
+        .replace(/\s/g, '');
       expect(drawn.length).toBe(source.replace(/\s/g, '').length);
     }
   });

@@ -71,13 +71,7 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
           </View>
           <View style={styles.buttons}>
             <GlassButton title="Hủy" variant="secondary" style={styles.button} onPress={onClose} testID="reminder-cancel" />
-            <GlassButton
-              title="Tạo mới"
-              variant="primary"
-              style={styles.button}
-              onPress={() => void create()}
-              testID="reminder-create"
-            />
+            <GlassButton title="Tạo mới" variant="primary" style={styles.button} onPress={() => void create()} testID="reminder-create" />
           </View>
         </GlassCard>
       </View>

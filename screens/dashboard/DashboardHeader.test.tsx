@@ -11,9 +11,7 @@ describe('DashboardHeader', () => {
     const fx = fakeEffects();
     render(<DashboardHeader fx={fx} />);
     expect(screen.getByText('Đăng nhập Google')).toBeTruthy();
-    act(() =>
-      useAuthStore.getState().setUser({ uid: 'u1', displayName: 'Mirel', email: null, photoURL: null }),
-    );
+    act(() => useAuthStore.getState().setUser({ uid: 'u1', displayName: 'Mirel', email: null, photoURL: null }));
     fireEvent.click(screen.getByText('Đăng xuất'));
     await act(async () => undefined);
     expect(fx.signOuts).toBe(1);

@@ -4,8 +4,7 @@ import { accents, backgrounds, fontFamily, text } from '../../theme';
 import { handleGoogleLogin, handleGoogleLogout } from './actions';
 import type { DashboardEffects } from '../../components/effects';
 
-const QUOTE =
-  '"Người xuất sắc không làm những điều vĩ đại ngay lập tức. Họ lặp đi lặp lại những thói quen kỷ luật nhỏ bé nhất."';
+const QUOTE = '"Người xuất sắc không làm những điều vĩ đại ngay lập tức. Họ lặp đi lặp lại những thói quen kỷ luật nhỏ bé nhất."';
 
 function AccountButton({ fx }: { fx: DashboardEffects }) {
   const signedIn = useAuthStore((s) => s.isAuthenticated && s.user !== null);

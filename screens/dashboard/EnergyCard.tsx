@@ -51,9 +51,7 @@ export function EnergyCard({ fx }: { fx: FeedbackEffects }) {
   return (
     <Card testID="energy-card">
       <CardHeader Icon={Zap} colour={accents.cyan} title="Quản trị Năng lượng Nền tảng" />
-      <View style={styles.row}>
-        {ENERGY_RINGS.map((ring) => renderEnergyCircle(ring, fx))}
-      </View>
+      <View style={styles.row}>{ENERGY_RINGS.map((ring) => renderEnergyCircle(ring, fx))}</View>
       <Advice />
     </Card>
   );

@@ -31,11 +31,7 @@ const ReminderRow = memo(function ReminderRow({ reminder, fx }: { reminder: Remi
           {reminder.timeContext}
         </Text>
       </View>
-      <DeleteButton
-        label={`Xóa: ${reminder.text}`}
-        testID="reminder-delete"
-        onPress={() => void handleDeleteReminder(reminder.id, fx)}
-      />
+      <DeleteButton label={`Xóa: ${reminder.text}`} testID="reminder-delete" onPress={() => void handleDeleteReminder(reminder.id, fx)} />
     </View>
   );
 });
@@ -45,7 +41,8 @@ export function RemindersCard({ fx, onAdd }: { fx: DashboardEffects; onAdd: () =
   const open = openOf(reminders);
   return (
     <Card testID="reminders-card">
-      <CardHeader Icon={CalendarIcon}
+      <CardHeader
+        Icon={CalendarIcon}
         colour={accents.gold}
         title="📌 Việc Cần Làm & Nhắc Nhở"
         right={

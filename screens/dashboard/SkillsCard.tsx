@@ -26,45 +26,37 @@ function Radar({ skills }: { skills: Skill[] }) {
   // Wrapped in a view: a bare svg would sit under the card's positioned blur layer on the web.
   return (
     <View style={styles.radar}>
-    <Svg width="100%" height={RADAR_HEIGHT} viewBox={RADAR_VIEWBOX} testID="skills-radar">
-      {GRID.map((points, i) => (
-        <Polygon key={`grid-${i}`} points={points} stroke="rgba(255, 255, 255, 0.05)" strokeWidth={1} fill="none" />
-      ))}
-      {SPOKES.map((end, i) => (
-        <Line
-          key={`spoke-${i}`}
-          x1={RADAR_CENTER.x}
-          y1={RADAR_CENTER.y}
-          x2={end.x}
-          y2={end.y}
-          stroke="rgba(255, 255, 255, 0.08)"
-          strokeWidth={1}
+      <Svg width="100%" height={RADAR_HEIGHT} viewBox={RADAR_VIEWBOX} testID="skills-radar">
+        {GRID.map((points, i) => (
+          <Polygon key={`grid-${i}`} points={points} stroke="rgba(255, 255, 255, 0.05)" strokeWidth={1} fill="none" />
+        ))}
+        {SPOKES.map((end, i) => (
+          <Line key={`spoke-${i}`} x1={RADAR_CENTER.x} y1={RADAR_CENTER.y} x2={end.x} y2={end.y} stroke="rgba(255, 255, 255, 0.08)" strokeWidth={1} />
+        ))}
+        <Polygon
+          points={pointsText(dataPoints(skills))}
+          fill="rgba(0, 242, 254, 0.15)"
+          stroke={accents.cyan}
+          strokeWidth={2}
+          testID="skills-radar-data"
         />
-      ))}
-      <Polygon
-        points={pointsText(dataPoints(skills))}
-        fill="rgba(0, 242, 254, 0.15)"
-        stroke={accents.cyan}
-        strokeWidth={2}
-        testID="skills-radar-data"
-      />
-      {LABEL_ANCHORS.map((anchor, i) =>
-        skills[i] ? (
-          <SvgText
-            key={`label-${i}`}
-            x={anchor.x}
-            y={anchor.y}
-            textAnchor={anchor.anchor}
-            fill={text.secondary}
-            fontSize={10}
-            fontWeight="bold"
-            fontFamily={fontFamily.medium}
-          >
-            {radarLabel(skills[i].name)}
-          </SvgText>
-        ) : null,
-      )}
-    </Svg>
+        {LABEL_ANCHORS.map((anchor, i) =>
+          skills[i] ? (
+            <SvgText
+              key={`label-${i}`}
+              x={anchor.x}
+              y={anchor.y}
+              textAnchor={anchor.anchor}
+              fill={text.secondary}
+              fontSize={10}
+              fontWeight="bold"
+              fontFamily={fontFamily.medium}
+            >
+              {radarLabel(skills[i].name)}
+            </SvgText>
+          ) : null,
+        )}
+      </Svg>
     </View>
   );
 }

@@ -258,7 +258,11 @@ describe('Google account', () => {
   });
 
   it('clears the store after a sign-out, also one that failed', async () => {
-    useAuthStore.setState({ user: { uid: 'u', displayName: null, email: null, photoURL: null }, isAuthenticated: true, googleAccessToken: 'tok-123456789' });
+    useAuthStore.setState({
+      user: { uid: 'u', displayName: null, email: null, photoURL: null },
+      isAuthenticated: true,
+      googleAccessToken: 'tok-123456789',
+    });
     const fx = fakeEffects({ signOut: () => Promise.reject(new Error('boom')) });
     await handleGoogleLogout(fx);
     expect(useAuthStore.getState()).toMatchObject({ user: null, googleAccessToken: null, isAuthenticated: false });

@@ -81,9 +81,7 @@ export function completeReminder(id: string, fx: FeedbackEffects): void {
     raiseSkill(SKILL_DISCIPLINE, 1);
     useHabitStore
       .getState()
-      .addGrowthLog(
-        achievement(`✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "${reminder.text}". +2% Đồng điệu, +1% Kỷ luật.`),
-      );
+      .addGrowthLog(achievement(`✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "${reminder.text}". +2% Đồng điệu, +1% Kỷ luật.`));
     useAppStore.getState().showToast('Đã hoàn thành nhắc việc! +2% Đồng điệu', 'success');
   }
   requestSync(() => fx.sync());

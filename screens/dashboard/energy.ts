@@ -21,8 +21,7 @@ export const stepEnergy = (value: number, direction: 1 | -1): number =>
 export const ADVICE = {
   physical:
     '⚠️ Sức bền thể chất đang cạn kiệt. Làm startup là một hành trình marathon, cất điện thoại và đi ngủ trước 10:30 tối nay là chiến thắng lớn nhất của Mirel.',
-  mental:
-    '🧠 Độ tập trung trí não đang quá tải. Hãy ngắt kết nối màn hình, uống một ly nước lọc ấm và tĩnh tâm 5 phút. Bạn đang làm rất tốt!',
+  mental: '🧠 Độ tập trung trí não đang quá tải. Hãy ngắt kết nối màn hình, uống một ly nước lọc ấm và tĩnh tâm 5 phút. Bạn đang làm rất tốt!',
   time: '⏳ Quỹ thời gian chất lượng hôm nay còn lại rất ít. Mirel hãy ưu tiên làm duy nhất 1 thói quen rèn luyện (ví dụ: Đọc đúng 2 trang sách).',
   fine: '🚀 Chỉ số năng lượng hoàn hảo! Bắt đầu ngày mới với tinh thần kỷ luật cao sẽ giúp Mirel tiến bộ hơn hôm qua 1%. Hãy cùng bứt phá!',
 } as const;

@@ -57,8 +57,7 @@ export function axisPoint(index: number, fraction: number): Point {
 const round = (n: number): number => Math.round(n * 1000) / 1000;
 export const pointsText = (points: Point[]): string => points.map((p) => `${round(p.x)},${round(p.y)}`).join(' ');
 
-export const gridPolygons = (): string[] =>
-  GRID_LEVELS.map((level) => pointsText(AXIS_ANGLES_DEG.map((_a, i) => axisPoint(i, level))));
+export const gridPolygons = (): string[] => GRID_LEVELS.map((level) => pointsText(AXIS_ANGLES_DEG.map((_a, i) => axisPoint(i, level))));
 
 export const spokes = (): Point[] => AXIS_ANGLES_DEG.map((_a, i) => axisPoint(i, 1));
 

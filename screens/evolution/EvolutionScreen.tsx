@@ -17,11 +17,7 @@ export function EvolutionScreen() {
     fx.haptic('light');
   };
   return (
-    <ScreenFrame
-      title="🌱 Hành Trình Tiến Hóa"
-      subtitle="Rèn luyện thói quen kỷ luật thép để tiến bộ hơn hôm qua 1%"
-      testID="evolution-screen"
-    >
+    <ScreenFrame title="🌱 Hành Trình Tiến Hóa" subtitle="Rèn luyện thói quen kỷ luật thép để tiến bộ hơn hôm qua 1%" testID="evolution-screen">
       <SynergyCard />
       <ChallengeCard index={challengeIndex} onRotate={handleRotateChallenge} fx={fx} />
       <HabitsCard fx={fx} />

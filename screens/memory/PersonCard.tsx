@@ -134,9 +134,7 @@ export const PersonCard = memo(function PersonCard(props: Props) {
               {person.name}
               {person.importance === 'high' ? ' ⭐' : ''}
             </Text>
-            {person.nickname ? (
-              <Text style={styles.nickname} testID="person-nickname">{`🎭 ${person.nickname}`}</Text>
-            ) : null}
+            {person.nickname ? <Text style={styles.nickname} testID="person-nickname">{`🎭 ${person.nickname}`}</Text> : null}
           </View>
           <Text style={[styles.warmth, { color: warmth.color, borderColor: warmth.color }]} testID="person-warmth">
             {`${warmth.emoji} ${warmth.text}`}

@@ -116,11 +116,25 @@ describe('foldDuplicates', () => {
   test('the same number written with spaces and with hyphens folds into the first in map order', () => {
     const { map, removed } = foldDuplicates(
       {
-        An: { desc: 'Bạn đại học', phone: '090 123 4567', nickname: 'Ann', closenessScore: 0, embedding: [1, 2],
-          interactions: [interaction('2025-05-01')], lastInteraction: '2025-05-01' },
+        An: {
+          desc: 'Bạn đại học',
+          phone: '090 123 4567',
+          nickname: 'Ann',
+          closenessScore: 0,
+          embedding: [1, 2],
+          interactions: [interaction('2025-05-01')],
+          lastInteraction: '2025-05-01',
+        },
         Other: { desc: 'Không liên quan' },
-        'An N.': { desc: 'Ghi chú cũ: Đồng nghiệp', phone: '090-123-4567', email: 'an@x.vn', nickname: 'Ann, A', closenessScore: 80,
-          interactions: [interaction('2025-05-01'), interaction('2025-06-01', 'cà phê', 'sms')], embedding: [9] },
+        'An N.': {
+          desc: 'Ghi chú cũ: Đồng nghiệp',
+          phone: '090-123-4567',
+          email: 'an@x.vn',
+          nickname: 'Ann, A',
+          closenessScore: 80,
+          interactions: [interaction('2025-05-01'), interaction('2025-06-01', 'cà phê', 'sms')],
+          embedding: [9],
+        },
       },
       TODAY,
     );
@@ -139,10 +153,7 @@ describe('foldDuplicates', () => {
   });
 
   test('folds chain until nothing is left, by nickname in either direction', () => {
-    const { map, removed } = foldDuplicates(
-      { A: { nickname: 'b' }, B: { email: 'c@x.vn' }, C: { email: 'C@x.vn' } },
-      TODAY,
-    );
+    const { map, removed } = foldDuplicates({ A: { nickname: 'b' }, B: { email: 'c@x.vn' }, C: { email: 'C@x.vn' } }, TODAY);
     expect(removed).toEqual(['B', 'C']);
     expect(map.A).toMatchObject({ nickname: 'b, B, C', email: 'c@x.vn', closenessScore: 50, interactions: [], lastInteraction: TODAY });
   });

@@ -22,8 +22,7 @@ const DEFAULT_CLOSENESS = 50;
 
 const present = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
-export const emailsMatch = (a: string | undefined, b: string | undefined): boolean =>
-  present(a) && present(b) && a.toLowerCase() === b.toLowerCase();
+export const emailsMatch = (a: string | undefined, b: string | undefined): boolean => present(a) && present(b) && a.toLowerCase() === b.toLowerCase();
 
 const digitsOf = (phone: string | undefined): string => (phone ?? '').replace(/[^0-9]/g, '');
 
@@ -32,8 +31,7 @@ export function phonesMatch(a: string | undefined, b: string | undefined): boole
   return left.length > 0 && left === digitsOf(b);
 }
 
-const nicknameList = (nickname: string | undefined): string[] =>
-  (nickname ?? '').split(',').map((n) => n.trim());
+const nicknameList = (nickname: string | undefined): string[] => (nickname ?? '').split(',').map((n) => n.trim());
 
 const hasNickname = (record: Relationship, name: string): boolean =>
   nicknameList(record.nickname).some((n) => n.toLowerCase() === name.toLowerCase());
@@ -42,7 +40,12 @@ export function standardizeDescription(description: string | undefined | null): 
   if (!description) return '';
   const pieces = description
     .split(/\s*\|\s*/)
-    .map((piece) => piece.trim().replace(/^ghi chú cũ:\s*/iu, '').trim())
+    .map((piece) =>
+      piece
+        .trim()
+        .replace(/^ghi chú cũ:\s*/iu, '')
+        .trim(),
+    )
     .filter((piece) => piece !== '');
   const unique: string[] = [];
   for (const piece of pieces) {
@@ -102,10 +105,7 @@ export function peopleToPush(map: RelationshipMap, contacts: GoogleContact[]): [
   return Object.entries(map).filter(
     ([key, record]) =>
       (present(record.email) || present(record.phone)) &&
-      !contacts.some(
-        (c) =>
-          c.name.toLowerCase() === key.toLowerCase() || emailsMatch(c.email, record.email) || phonesMatch(c.phone, record.phone),
-      ),
+      !contacts.some((c) => c.name.toLowerCase() === key.toLowerCase() || emailsMatch(c.email, record.email) || phonesMatch(c.phone, record.phone)),
   );
 }
 

@@ -114,15 +114,16 @@ const dateValue = (entry: Interaction): number => {
 
 /** The `count` newest entries; an entry without a (readable) date counts as the oldest. */
 export const newestInteractions = (interactions: readonly Interaction[], count = 3): Interaction[] =>
-  [...interactions].sort((a, b) => {
-    const x = dateValue(a);
-    const y = dateValue(b);
-    return x === y ? 0 : x < y ? 1 : -1;
-  }).slice(0, count);
+  [...interactions]
+    .sort((a, b) => {
+      const x = dateValue(a);
+      const y = dateValue(b);
+      return x === y ? 0 : x < y ? 1 : -1;
+    })
+    .slice(0, count);
 
 /** The bar's fill, as a share of the track. */
 export const barPercent = (score: number): number => Math.min(100, Math.max(0, score));
 
 /** An interest's or insight's line: its description, else its content, else its key. */
-export const nodeLine = (key: string, node: Partial<MemoryNode> | undefined): string =>
-  node?.desc || node?.content || key;
+export const nodeLine = (key: string, node: Partial<MemoryNode> | undefined): string => node?.desc || node?.content || key;

@@ -53,7 +53,11 @@ export function DataSection() {
             setProgress(null);
             alert.show('Nhập dữ liệu?', confirmImportMessage(summary), [
               { text: 'Hủy', style: 'cancel', onPress: () => resolve(false) },
-              { text: summary.updated > 0 ? 'Nhập và thay thế' : 'Nhập', style: summary.updated > 0 ? 'destructive' : 'default', onPress: () => resolve(true) },
+              {
+                text: summary.updated > 0 ? 'Nhập và thay thế' : 'Nhập',
+                style: summary.updated > 0 ? 'destructive' : 'default',
+                onPress: () => resolve(true),
+              },
             ]);
           }),
       });
@@ -86,8 +90,22 @@ export function DataSection() {
         <Text style={styles.optionText}>Kèm vector nhúng (tệp lớn hơn nhiều)</Text>
       </Pressable>
       <View style={styles.row}>
-        <GlassButton testID="data-export" title="Xuất dữ liệu" variant="primary" disabled={busy} onPress={() => void runExport()} style={styles.button} />
-        <GlassButton testID="data-import" title="Nhập dữ liệu" variant="secondary" disabled={busy} onPress={() => void runImport()} style={styles.button} />
+        <GlassButton
+          testID="data-export"
+          title="Xuất dữ liệu"
+          variant="primary"
+          disabled={busy}
+          onPress={() => void runExport()}
+          style={styles.button}
+        />
+        <GlassButton
+          testID="data-import"
+          title="Nhập dữ liệu"
+          variant="secondary"
+          disabled={busy}
+          onPress={() => void runImport()}
+          style={styles.button}
+        />
       </View>
       {progress ? (
         <View testID="data-progress" style={styles.progress}>

@@ -14,27 +14,17 @@ const MISSION =
 const OBJECTIVES = [
   {
     title: 'Objective 1: Rèn luyện Kỷ luật & Thể chất vô địch',
-    keyResults: [
-      '• KR 1: Duy trì thói quen thức dậy lúc 6:00 sáng liên tục 30 ngày',
-      '• KR 2: Đọc xong và đúc kết 3 cuốn sách phát triển bản thân',
-    ],
+    keyResults: ['• KR 1: Duy trì thói quen thức dậy lúc 6:00 sáng liên tục 30 ngày', '• KR 2: Đọc xong và đúc kết 3 cuốn sách phát triển bản thân'],
   },
   {
     title: 'Objective 2: Nghiên cứu thị trường & Ý tưởng Khởi nghiệp',
-    keyResults: [
-      '• KR 1: Phỏng vấn sâu ít nhất 10 khách hàng tiềm năng',
-      '• KR 2: Hoàn thành bản phác thảo mô hình Lean Canvas giai đoạn đầu',
-    ],
+    keyResults: ['• KR 1: Phỏng vấn sâu ít nhất 10 khách hàng tiềm năng', '• KR 2: Hoàn thành bản phác thảo mô hình Lean Canvas giai đoạn đầu'],
   },
 ] as const;
 
 export function VisionScreen() {
   return (
-    <ScreenFrame
-      testID="vision-screen"
-      title="🎯 Tầm Nhìn & OKRs"
-      subtitle="Bản đồ định hướng mục tiêu cuộc đời & sự nghiệp của Mirel"
-    >
+    <ScreenFrame testID="vision-screen" title="🎯 Tầm Nhìn & OKRs" subtitle="Bản đồ định hướng mục tiêu cuộc đời & sự nghiệp của Mirel">
       <GlassCard style={screenFrameStyles.card}>
         <CardHeader Icon={Compass} colour={accents.cyan} title="Sứ mệnh cốt lõi của Mirel" />
         <Text style={styles.mission}>{MISSION}</Text>

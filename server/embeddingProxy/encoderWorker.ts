@@ -17,7 +17,8 @@ if (port) {
       .then((embed) => embed(request.texts))
       .then(
         (vectors) => port.postMessage({ id: request.id, vectors } satisfies WorkerAnswer),
-        (error: unknown) => port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies WorkerAnswer),
+        (error: unknown) =>
+          port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies WorkerAnswer),
       );
   });
 }

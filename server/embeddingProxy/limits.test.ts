@@ -36,8 +36,7 @@ afterEach(async () => {
   service = undefined;
 });
 
-const post = (body: unknown, signal?: AbortSignal) =>
-  fetch(service!.url, { method: 'POST', headers: auth, body: JSON.stringify(body), signal });
+const post = (body: unknown, signal?: AbortSignal) => fetch(service!.url, { method: 'POST', headers: auth, body: JSON.stringify(body), signal });
 
 /** A raw request whose body the test writes itself; resolves with the status as soon as it comes. */
 function rawPost(headers: Record<string, string | number>, write: (send: (chunk: string) => boolean) => void) {

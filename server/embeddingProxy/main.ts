@@ -28,7 +28,10 @@ export function loadOrCreateToken(file = TOKEN_FILE): string {
 }
 
 export function defaultOrigins(env: Record<string, string | undefined> = process.env): string[] {
-  const listed = (env.VELMIRA_EMBEDDING_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const listed = (env.VELMIRA_EMBEDDING_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   if (listed.length > 0) return listed;
   const webPort = env.VELMIRA_WEB_PORT ?? '8080';
   // The served export and Expo's own web dev server.
@@ -61,7 +64,10 @@ async function main(): Promise<void> {
   if (urlFile) writeFileSync(urlFile, running.url + '\n');
   console.log(`✅ Dịch vụ embedding đang chạy tại ${running.url} với ${pool.size} luồng (token ${token.slice(0, 4)}…, tệp ${TOKEN_FILE})`);
   const stop = () => {
-    void running.close().then(() => pool.close()).then(() => process.exit(0));
+    void running
+      .close()
+      .then(() => pool.close())
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -146,11 +146,7 @@ function busy(res: ServerResponse, cors: Record<string, string>): void {
   fail(res, 503, 'The service is busy, try again shortly', { ...cors, 'Retry-After': String(RETRY_AFTER_SECONDS), Connection: 'close' });
 }
 
-export function startEmbeddingServer(
-  options: EmbeddingServerOptions,
-  port = 0,
-  host = '127.0.0.1',
-): Promise<RunningEmbeddingServer> {
+export function startEmbeddingServer(options: EmbeddingServerOptions, port = 0, host = '127.0.0.1'): Promise<RunningEmbeddingServer> {
   if (options.token.length < 16) {
     return Promise.reject(new Error('The embedding service needs a bearer token of 16 characters or more'));
   }

@@ -73,9 +73,7 @@ describe('callGeminiAPI', () => {
 
     const [request] = server.requests;
     expect(request.method).toBe('POST');
-    expect(request.url).toBe(
-      '/v1beta/projects/velmira-test/locations/us-central1/publishers/google/models/gemini-2.5-flash:generateContent',
-    );
+    expect(request.url).toBe('/v1beta/projects/velmira-test/locations/us-central1/publishers/google/models/gemini-2.5-flash:generateContent');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['x-goog-api-key']).toBe(FIREBASE_ENV.EXPO_PUBLIC_FIREBASE_API_KEY);
     expect(request.headers['x-goog-api-client']).toMatch(/fire\//);
@@ -193,7 +191,15 @@ describe('without a Firebase config', () => {
     expect(bare.vertexAI).toBeUndefined();
     await expect(bare.callGeminiAPI('', 'p', 's')).rejects.toThrow(bare.GEMINI_UNAVAILABLE_TEXT);
     const error = await new Promise<Error>((resolve) =>
-      bare.callGeminiAPIStream('', 'p', 's', undefined, () => undefined, () => undefined, resolve),
+      bare.callGeminiAPIStream(
+        '',
+        'p',
+        's',
+        undefined,
+        () => undefined,
+        () => undefined,
+        resolve,
+      ),
     );
     expect(error.message).toBe(bare.GEMINI_UNAVAILABLE_TEXT);
     expect(server.requests).toHaveLength(0);

@@ -5,13 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { useChatStore } from '../../stores/useChatStore';
 import { setLogSink } from '../../lib/logger';
 import { DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS } from '../../lib/config';
-import {
-  betweenBytesTimeoutText,
-  callOpenAIAPI,
-  callOpenAIAPIStream,
-  firstByteTimeoutText,
-  replyTooLongText,
-} from './aiClients';
+import { betweenBytesTimeoutText, callOpenAIAPI, callOpenAIAPIStream, firstByteTimeoutText, replyTooLongText } from './aiClients';
 import { CONNECTION_ERROR_PREFIX, handleSend, type TurnView } from './conversationTurn';
 import { startModelServer, type ModelServer, type ScriptedReply } from '../../test/modelServer';
 import { fastClock } from '../../test/fastClock';

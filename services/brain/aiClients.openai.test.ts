@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../lib/logger';
 import type { FunctionDeclarationGroup } from '../../stores/types';
-import {
-  callOpenAIAPI,
-  callOpenAIAPIStream,
-  chatCompletionsEndpoint,
-  convertGeminiToolsToOpenAI,
-} from './aiClients';
+import { callOpenAIAPI, callOpenAIAPIStream, chatCompletionsEndpoint, convertGeminiToolsToOpenAI } from './aiClients';
 import { startModelServer, type ModelServer } from '../../test/modelServer';
 
 const KEY = 'sk-test-secret-0123456789';
@@ -293,14 +288,7 @@ describe('callOpenAIAPIStream', () => {
     });
     const outcome = await stream(server.url, catalogue);
     expect(outcome.done).toEqual({ functionCall: { name: 'addReminder', args: { text: 'Gọi mẹ' } }, text: '' });
-    expect(Object.keys(JSON.parse(server.requests[0].text))).toEqual([
-      'model',
-      'messages',
-      'temperature',
-      'stream',
-      'tools',
-      'tool_choice',
-    ]);
+    expect(Object.keys(JSON.parse(server.requests[0].text))).toEqual(['model', 'messages', 'temperature', 'stream', 'tools', 'tool_choice']);
   });
 
   test('a tool name without arguments gives {}; a last line without its line break is not read', async () => {

@@ -25,9 +25,7 @@ export const GEMINI_UNAVAILABLE_TEXT =
   'Chưa dùng được Gemini: ứng dụng chưa có cấu hình Firebase. Hãy điền cấu hình Firebase khi build, hoặc chọn máy chủ tương thích OpenAI trong cài đặt trò chuyện.';
 
 /** The app-wide Firebase AI Logic instance; absent without a Firebase config. */
-export const vertexAI: AI | undefined = firebaseApp
-  ? getAI(firebaseApp, { backend: new VertexAIBackend(VERTEX_AI_LOCATION) })
-  : undefined;
+export const vertexAI: AI | undefined = firebaseApp ? getAI(firebaseApp, { backend: new VertexAIBackend(VERTEX_AI_LOCATION) }) : undefined;
 
 /** Whether the Gemini path can answer at all in this build (it needs the Firebase config). */
 export const isGeminiAvailable = (): boolean => vertexAI !== undefined;
@@ -58,9 +56,7 @@ export function toJsonSchema(schema: Record<string, unknown>): Record<string, un
   for (const [field, value] of Object.entries(schema)) {
     if (field === 'type' && typeof value === 'string') out.type = value.toLowerCase();
     else if (field === 'properties' && isRecord(value)) {
-      out.properties = Object.fromEntries(
-        Object.entries(value).map(([name, sub]) => [name, isRecord(sub) ? toJsonSchema(sub) : sub]),
-      );
+      out.properties = Object.fromEntries(Object.entries(value).map(([name, sub]) => [name, isRecord(sub) ? toJsonSchema(sub) : sub]));
     } else if (field === 'items' && isRecord(value)) out.items = toJsonSchema(value);
     else out[field] = value;
   }
@@ -145,7 +141,7 @@ function readCompletion(bodyText: string): ModelReply {
     throw safeError(served || 'Failed to read the model reply: the response has no choices');
   }
   const reply: ModelReply = { text: typeof message.content === 'string' ? message.content : '' };
-  const calls = Array.isArray(message.tool_calls) ? message.tool_calls : [];
+  const calls: unknown[] = Array.isArray(message.tool_calls) ? message.tool_calls : [];
   const first = calls[0];
   if (isRecord(first) && isRecord(first.function)) {
     reply.functionCall = { name: String(first.function.name ?? ''), args: parseArguments(first.function.arguments) };
@@ -162,7 +158,7 @@ function readCompletion(bodyText: string): ModelReply {
 }
 
 function errorTextOf(status: number, bodyText: string): string {
-  let body: unknown = {};
+  let body: unknown;
   try {
     body = JSON.parse(bodyText);
   } catch {
@@ -206,10 +202,8 @@ export class ModelCallLimitError extends Error {
 }
 
 export const firstByteTimeoutText = (ms: number): string => `Máy chủ AI không phản hồi sau ${seconds(ms)} giây.`;
-export const betweenBytesTimeoutText = (ms: number): string =>
-  `Máy chủ AI ngừng gửi dữ liệu quá ${seconds(ms)} giây, câu trả lời bị bỏ dở.`;
-export const replyTooLongText = (chars: number): string =>
-  `Câu trả lời của máy chủ AI dài quá giới hạn ${chars.toLocaleString('vi-VN')} ký tự.`;
+export const betweenBytesTimeoutText = (ms: number): string => `Máy chủ AI ngừng gửi dữ liệu quá ${seconds(ms)} giây, câu trả lời bị bỏ dở.`;
+export const replyTooLongText = (chars: number): string => `Câu trả lời của máy chủ AI dài quá giới hạn ${chars.toLocaleString('vi-VN')} ký tự.`;
 
 /**
  * The streaming transport with the call limits: a timer for the first answer, one reset by every
@@ -293,10 +287,7 @@ export async function callOpenAIAPI(
     if (outcome.overload) {
       log.warn(`[OpenAI API] Quá tải (Attempt ${attempt}/${ATTEMPT_LIMIT}). Thử lại sau ${delayMs}ms...`);
     } else {
-      log.warn(
-        `[OpenAI API] Lỗi mạng (Attempt ${attempt}/${ATTEMPT_LIMIT}). Thử lại sau ${delayMs}ms... Lỗi:`,
-        outcome.error.message,
-      );
+      log.warn(`[OpenAI API] Lỗi mạng (Attempt ${attempt}/${ATTEMPT_LIMIT}). Thử lại sau ${delayMs}ms... Lỗi:`, outcome.error.message);
     }
     await wait(delayMs);
   }
@@ -304,12 +295,7 @@ export async function callOpenAIAPI(
 
 type AttemptOutcome = { ok: true; bodyText: string } | { ok: false; overload: boolean; error: Error };
 
-function attemptCompletion(
-  endpoint: string,
-  headers: Record<string, string>,
-  body: string,
-  limits: ModelCallLimits,
-): Promise<AttemptOutcome> {
+function attemptCompletion(endpoint: string, headers: Record<string, string>, body: string, limits: ModelCallLimits): Promise<AttemptOutcome> {
   return new Promise((resolve, reject) => {
     startLimitedRequest({ url: endpoint, headers, body }, limits, {
       onProgress: () => undefined,
@@ -488,7 +474,7 @@ export async function generateWithGemini(prompt: string, options: GeminiCallOpti
     const { response } = await model.generateContent(prompt, { signal: controller.signal });
     return { text: response.text() || '', functionCalls: functionCallsOf(response), usage: usageOf(response) };
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(firstByteTimeoutText(GEMINI_TIMEOUT_MS));
+    if (controller.signal.aborted) throw new Error(firstByteTimeoutText(GEMINI_TIMEOUT_MS), { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);

@@ -42,7 +42,10 @@ export async function generateInBackground(call: BackgroundCall): Promise<string
  * outermost braces are tried when the whole text is not JSON.
  */
 export function parseModelJson(text: string): unknown {
-  const trimmed = text.trim().replace(/^```(?:json)?\s*/i, '').replace(/\s*```$/, '');
+  const trimmed = text
+    .trim()
+    .replace(/^```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '');
   try {
     return JSON.parse(trimmed || '{}');
   } catch (error) {

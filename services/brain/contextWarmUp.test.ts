@@ -8,7 +8,14 @@ import { buildDynamicContext, dynamicContextWarmUp } from './dynamicContext';
 import { runInSlices, warmUpRetrieval } from './retrievalStage';
 
 const NOW = new Date('2026-03-01T02:05:00.000Z');
-const node = (id: string): MemoryNode => ({ id, content: id, desc: `ghi chú ${id}`, baseWeight: 10, accessCount: 0, lastAccessedAt: '2026-01-01T00:00:00.000Z' });
+const node = (id: string): MemoryNode => ({
+  id,
+  content: id,
+  desc: `ghi chú ${id}`,
+  baseWeight: 10,
+  accessCount: 0,
+  lastAccessedAt: '2026-01-01T00:00:00.000Z',
+});
 
 function memoryOf(size: number): MemoryGraph {
   const memory = emptyMemoryGraph();
@@ -61,7 +68,15 @@ describe('retrieval warm-up', () => {
     await done;
     expect(order.indexOf('other task')).toBeGreaterThan(0);
     expect(order.indexOf('other task')).toBeLessThan(order.length - 1);
-    await expect(runInSlices((function* () { yield; throw new Error('hỏng'); })(), 0)).rejects.toThrow('hỏng');
+    await expect(
+      runInSlices(
+        (function* () {
+          yield;
+          throw new Error('hỏng');
+        })(),
+        0,
+      ),
+    ).rejects.toThrow('hỏng');
   });
 
   it('warms up from the stores and resolves', async () => {

@@ -64,7 +64,13 @@ const base: TurnOptions = { retrieval: null, replyEmbedding: null, stages: {} };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  useChatStore.setState({ messages: [], llmProvider: 'custom', customBaseUrl: 'http://127.0.0.1:1/v1', conversationSummary: '', lastSummarizedMessageId: null });
+  useChatStore.setState({
+    messages: [],
+    llmProvider: 'custom',
+    customBaseUrl: 'http://127.0.0.1:1/v1',
+    conversationSummary: '',
+    lastSummarizedMessageId: null,
+  });
 });
 
 afterEach(() => {

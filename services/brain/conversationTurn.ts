@@ -60,14 +60,7 @@ export interface TurnOptions {
 
 export const callConfiguredModel: ModelCaller = (settings, prompt, catalogue) =>
   settings.llmProvider === 'custom'
-    ? callOpenAIAPI(
-        settings.customBaseUrl,
-        settings.customApiKey,
-        settings.customModelName,
-        prompt,
-        systemInstruction,
-        catalogue,
-      )
+    ? callOpenAIAPI(settings.customBaseUrl, settings.customApiKey, settings.customModelName, prompt, systemInstruction, catalogue)
     : callGeminiAPI(settings.geminiApiKey, prompt, systemInstruction, catalogue);
 
 /** Usable settings: Gemini, or a custom server with an address. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getAdjustedDate } from '../../stores/timeBase';
-import type { GoogleContact, MemoryGraph, MemoryNode, Relationship } from '../../stores/types';
+import type { GoogleContact, MemoryGraph, MemoryNode } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
 import {
@@ -297,7 +297,19 @@ describe('a bounded frame', () => {
     expect(shown).toHaveLength(MAX_SHOWN_BESIDE_MATCHES);
     expect(shown).toContain('liên kết');
     // Strongest: two accesses, then one, the freshest first; shown in map order.
-    expect(shown.slice(0, -1)).toEqual(['mạnh 1', 'mạnh 2', 'mạnh 5', 'mạnh 8', 'mạnh 11', 'mạnh 14', 'mạnh 17', 'mạnh 20', 'mạnh 23', 'mạnh 26', 'mạnh 29']);
+    expect(shown.slice(0, -1)).toEqual([
+      'mạnh 1',
+      'mạnh 2',
+      'mạnh 5',
+      'mạnh 8',
+      'mạnh 11',
+      'mạnh 14',
+      'mạnh 17',
+      'mạnh 20',
+      'mạnh 23',
+      'mạnh 26',
+      'mạnh 29',
+    ]);
   });
 });
 
@@ -333,7 +345,7 @@ describe('activation from message to message', () => {
 
   test('the strongest items beside the matches are the strongest by weight, as records change and the clock moves', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
     const accessed = (): string | undefined => {
       const r = random();
       if (r < 0.15) return undefined;
@@ -341,7 +353,12 @@ describe('activation from message to message', () => {
       if (r < 0.23) return ago(-random() / 2); // a clock a little ahead
       return ago(random() * 40);
     };
-    const item = (id: string): MemoryNode => ({ ...node(id), baseWeight: Math.floor(random() * 20), accessCount: Math.floor(random() * 6), lastAccessedAt: accessed() as string });
+    const item = (id: string): MemoryNode => ({
+      ...node(id),
+      baseWeight: Math.floor(random() * 20),
+      accessCount: Math.floor(random() * 6),
+      lastAccessedAt: accessed() as string,
+    });
     let interests: Record<string, MemoryNode> = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`mục ${i}`, item(`mục ${i}`)]));
     const expected = (nowMs: number) =>
       Object.values(interests)
@@ -352,7 +369,15 @@ describe('activation from message to message', () => {
         .map((r) => r.id)
         .sort();
     // Few records replaced, many replaced, the clock forward and set back.
-    const steps: [number, number][] = [[0, 0], [3, 0.5], [0, 2], [120, 2], [5, -4], [0, 9], [2, 1]];
+    const steps: [number, number][] = [
+      [0, 0],
+      [3, 0.5],
+      [0, 2],
+      [120, 2],
+      [5, -4],
+      [0, 9],
+      [2, 1],
+    ];
     for (const [replaced, days] of steps) {
       const keys = Object.keys(interests);
       for (let i = 0; i < replaced; i++) {
@@ -360,7 +385,9 @@ describe('activation from message to message', () => {
         interests = { ...interests, [key]: item(key) };
       }
       const now = new Date(NOW.getTime() + days * DAY);
-      const shown = build({ textToSend: 'không khớp gì', memory: graph({ interests }), now }).activeInterests.map((n) => n.id).sort();
+      const shown = build({ textToSend: 'không khớp gì', memory: graph({ interests }), now })
+        .activeInterests.map((n) => n.id)
+        .sort();
       expect([replaced, days, shown]).toEqual([replaced, days, expected(now.getTime())]);
     }
   });
@@ -413,7 +440,7 @@ describe('touchAndLinkMatches', () => {
     expect(interests.e.linkedIds).toBeUndefined();
   });
 
-  test("the next turn reads the records the touches replaced, however the maps were changed since", () => {
+  test('the next turn reads the records the touches replaced, however the maps were changed since', () => {
     const ids = ['cà phê', 'bơi', 'chạy', 'đọc'];
     useMemoryStore.setState({ memory: graph({ interests: Object.fromEntries(ids.map((id) => [id, node(id)])), insights: { ngủ: node('ngủ') } }) });
     const turn = (text: string) => {
@@ -421,17 +448,38 @@ describe('touchAndLinkMatches', () => {
       return { result, shown: [...result.activeInterests, ...result.activeInsights].map((n) => [n.id, n.accessCount]) };
     };
     // Nothing strong: only the match is shown, then the touched pair rides along by weight.
-    expect(turn('cà phê và bơi').shown).toEqual([['cà phê', 0], ['bơi', 0]]);
+    expect(turn('cà phê và bơi').shown).toEqual([
+      ['cà phê', 0],
+      ['bơi', 0],
+    ]);
     touchAndLinkMatches(turn('cà phê và bơi').result.directlyMatchedNodes);
-    expect(turn('ngủ').shown).toEqual([['cà phê', 1], ['bơi', 1], ['ngủ', 0]]);
+    expect(turn('ngủ').shown).toEqual([
+      ['cà phê', 1],
+      ['bơi', 1],
+      ['ngủ', 0],
+    ]);
     // Two touches with no turn between them, then a map replaced by an edit.
     touchAndLinkMatches([{ id: 'chạy', type: 'interests' }]);
-    touchAndLinkMatches([{ id: 'chạy', type: 'interests' }, { id: 'ngủ', type: 'insights' }]);
-    expect(turn('đọc').shown).toEqual([['cà phê', 1], ['bơi', 1], ['chạy', 2], ['đọc', 0], ['ngủ', 1]]);
+    touchAndLinkMatches([
+      { id: 'chạy', type: 'interests' },
+      { id: 'ngủ', type: 'insights' },
+    ]);
+    expect(turn('đọc').shown).toEqual([
+      ['cà phê', 1],
+      ['bơi', 1],
+      ['chạy', 2],
+      ['đọc', 0],
+      ['ngủ', 1],
+    ]);
     const { interests } = useMemoryStore.getState().memory;
     useMemoryStore.setState({ memory: { ...useMemoryStore.getState().memory, interests: { ...interests, bơi: node('bơi') } } });
     touchAndLinkMatches([{ id: 'đọc', type: 'interests' }]);
-    expect(turn('đọc').shown).toEqual([['cà phê', 1], ['chạy', 2], ['đọc', 1], ['ngủ', 1]]);
+    expect(turn('đọc').shown).toEqual([
+      ['cà phê', 1],
+      ['chạy', 2],
+      ['đọc', 1],
+      ['ngủ', 1],
+    ]);
   });
 
   test('a single match is touched and not linked', () => {

@@ -16,14 +16,7 @@ import type {
   Skill,
 } from '../../stores/types';
 import { MAX_LINKS_PER_ITEM, replacementOf, useMemoryStore } from '../../stores/useMemoryStore';
-import {
-  calledName,
-  memoryIndexSteps,
-  messageIndexSteps,
-  rankMemoryItems,
-  recallMessages,
-  type MemoryCandidate,
-} from './hybridRetrieval';
+import { calledName, memoryIndexSteps, messageIndexSteps, rankMemoryItems, recallMessages, type MemoryCandidate } from './hybridRetrieval';
 import { speakerLabel } from './prompt';
 
 export interface DynamicContextInput {
@@ -114,8 +107,7 @@ export function memoryWeight(item: Item, nowMs: number): number | undefined {
 const WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'];
 const two = (n: number) => String(n).padStart(2, '0');
 
-export const handWrittenVnDate = (d: Date): string =>
-  `${WEEKDAYS[d.getDay()]}, ${d.getDate()} tháng ${d.getMonth() + 1}, ${d.getFullYear()}`;
+export const handWrittenVnDate = (d: Date): string => `${WEEKDAYS[d.getDay()]}, ${d.getDate()} tháng ${d.getMonth() + 1}, ${d.getFullYear()}`;
 export const handWrittenVnTime = (d: Date): string => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
 interface VnFormatters {
@@ -540,24 +532,17 @@ function frame(input: DynamicContextInput, now: Date, shown: Shown): string {
   lines.push('- Kỹ năng hiện tại:');
   group((input.skills ?? []).map((s) => `  * ${s.name}: ${s.value}%`));
   lines.push('- Đúc kết & Sở thích cá nhân:');
-  group(
-    shown.interests.length > 0 ? [`  * Sở thích: ${shown.interests.map((i) => i.content || i.desc || '').join(', ')}`] : [],
-  );
+  group(shown.interests.length > 0 ? [`  * Sở thích: ${shown.interests.map((i) => i.content || i.desc || '').join(', ')}`] : []);
   group(shown.insights.map((i) => `  * ${i.content || i.desc || ''}`));
   lines.push('- Mạng lưới quan hệ (Networking):');
   group(shown.contacts.map((c) => `  * ${orNA(c.name)} (Email: ${orNA(c.email)}, Phone: ${orNA(c.phone)})`));
   group(
     shown.relationships.map(
-      ([key, r]) =>
-        `  * ${r.name || key} (${orNA(r.type)}) [Email: ${orNA(r.email)}, SĐT: ${orNA(r.phone)}]: ${r.desc || r.notes || ''}`,
+      ([key, r]) => `  * ${r.name || key} (${orNA(r.type)}) [Email: ${orNA(r.email)}, SĐT: ${orNA(r.phone)}]: ${r.desc || r.notes || ''}`,
     ),
   );
   lines.push('- Cột mốc đang thực hiện:');
-  group(
-    (input.milestones ?? []).map(
-      (ms) => `  * [${ms.completed ? 'x' : ' '}] ${ms.text} (${ms.term === 'short' ? 'Ngắn hạn' : 'Dài hạn'})`,
-    ),
-  );
+  group((input.milestones ?? []).map((ms) => `  * [${ms.completed ? 'x' : ' '}] ${ms.text} (${ms.term === 'short' ? 'Ngắn hạn' : 'Dài hạn'})`));
   lines.push('- Thói quen đang rèn luyện:');
   group((input.habits ?? []).map((h) => `  * ${h.name} (Streak: ${h.streak} ngày)`));
   lines.push('- Việc cần làm sắp tới:');

@@ -113,10 +113,7 @@ describe('getEmbeddings', () => {
     expect(await getEmbeddings(['a'])).toEqual([]);
     vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_URL', '');
     expect(await getEmbeddings(['a'])).toEqual([]);
-    expect(lines.map((l) => l.text)).toEqual([
-      '⚠️ Lỗi kết nối Vertex Embedding Proxy:',
-      '⚠️ Lỗi kết nối Vertex Embedding Proxy:',
-    ]);
+    expect(lines.map((l) => l.text)).toEqual(['⚠️ Lỗi kết nối Vertex Embedding Proxy:', '⚠️ Lỗi kết nối Vertex Embedding Proxy:']);
     expect(JSON.stringify(lines)).not.toContain(PROXY_TOKEN);
   });
 });
@@ -174,7 +171,10 @@ describe('searchSimilarItems', () => {
   });
 
   test('stored float32 vectors rank as their lists do, and a search sees a vector replaced since the last', () => {
-    const lists = Array.from({ length: 20 }, (_, i) => ({ id: String(i), embedding: Array.from({ length: 6 }, (_, j) => Math.fround(Math.sin(i * 3 + j))) }));
+    const lists = Array.from({ length: 20 }, (_, i) => ({
+      id: String(i),
+      embedding: Array.from({ length: 6 }, (_, j) => Math.fround(Math.sin(i * 3 + j))),
+    }));
     const stored = lists.map((item) => ({ ...item, embedding: new Float32Array(item.embedding) }));
     const q = Array.from({ length: 6 }, (_, j) => Math.cos(j));
     const hitsOf = (items: readonly { id: string; embedding?: ArrayLike<number> }[]) =>

@@ -15,8 +15,7 @@ export interface SearchHit<T> {
   similarity: number;
 }
 
-const isVector = (value: unknown): value is Vector =>
-  Array.isArray(value) && value.every((n) => typeof n === 'number' && Number.isFinite(n));
+const isVector = (value: unknown): value is Vector => Array.isArray(value) && value.every((n) => typeof n === 'number' && Number.isFinite(n));
 
 async function bodyText(response: Response): Promise<string> {
   try {
@@ -69,9 +68,7 @@ async function publicRoute(texts: string[], apiKey: string): Promise<Vector[] | 
  * (asking again changes nothing); `unavailable`: it could not answer now (down, busy, unset).
  */
 export type EmbeddingOutcome =
-  | { kind: 'vectors'; vectors: Vector[] }
-  | { kind: 'refused'; reason: string }
-  | { kind: 'unavailable'; reason: string; retryAfterMs?: number };
+  { kind: 'vectors'; vectors: Vector[] } | { kind: 'refused'; reason: string } | { kind: 'unavailable'; reason: string; retryAfterMs?: number };
 
 const unavailable = (reason: string, retryAfterMs?: number): EmbeddingOutcome => ({ kind: 'unavailable', reason, retryAfterMs });
 

@@ -23,8 +23,7 @@ export const MAX_RECALLED_MESSAGES = 3;
  */
 const THRESHOLD_BY_LENGTH: Readonly<Record<number, number>> = { 512: 0.85, 768: SEMANTIC_SIMILARITY_THRESHOLD };
 
-export const similarityThreshold = (vectorLength: number): number =>
-  THRESHOLD_BY_LENGTH[vectorLength] ?? SEMANTIC_SIMILARITY_THRESHOLD;
+export const similarityThreshold = (vectorLength: number): number => THRESHOLD_BY_LENGTH[vectorLength] ?? SEMANTIC_SIMILARITY_THRESHOLD;
 
 /** The fields of memory nodes and relationship records that retrieval reads. */
 export interface RetrievableItem {
@@ -319,8 +318,7 @@ function best(scores: Map<number, number>, limit: number): number[] {
     .map(([position]) => position);
 }
 
-const add = (scores: Map<number, number>, position: number, score: number) =>
-  scores.set(position, (scores.get(position) ?? 0) + score);
+const add = (scores: Map<number, number>, position: number, score: number) => scores.set(position, (scores.get(position) ?? 0) + score);
 
 /** Entries the message may name: those called by one of its syllables, and any e-mail or phone it holds. */
 function namedCandidates(m: MessageForm, corpus: Corpus<MemoryCandidate>): Set<number> {
@@ -360,8 +358,7 @@ function* corpusSteps<C>(corpus: Corpus<C>, kind: CorpusKind<C>, list: readonly 
 }
 
 /** The memory index built step by step, each yield a place to let other work run. */
-export const memoryIndexSteps = (candidates: readonly MemoryCandidate[]): Generator<void, void> =>
-  corpusSteps(memoryCorpus, MEMORY_KIND, candidates);
+export const memoryIndexSteps = (candidates: readonly MemoryCandidate[]): Generator<void, void> => corpusSteps(memoryCorpus, MEMORY_KIND, candidates);
 
 /** The earlier-message index built step by step, as `recallMessages` would read these messages. */
 export const messageIndexSteps = (pastMessages: readonly Message[]): Generator<void, void> =>

@@ -51,7 +51,10 @@ async function startRouted(answer: (seen: Seen) => { status?: number; body: unkn
 type Routed = Awaited<ReturnType<typeof startRouted>>;
 
 const EXTRACTED = {
-  interests: [{ name: 'Chạy bộ', desc: 'Chạy 5km mỗi sáng' }, { name: 3, desc: 'sai kiểu' }],
+  interests: [
+    { name: 'Chạy bộ', desc: 'Chạy 5km mỗi sáng' },
+    { name: 3, desc: 'sai kiểu' },
+  ],
   insights: [],
   relationships: [{ name: 'Khoa', type: 'đối tác', desc: 'Nhà đầu tư thiên thần' }],
   events: [{ text: 'Gửi pitch deck cho Khoa', timeContext: 'Ngày mai lúc 9h sáng' }],
@@ -156,7 +159,9 @@ describe('on the owner’s local server', () => {
       expect(chat.lastSummarizedMessageId).toBe('old');
       return;
     }
-    expect((summaries[0].body.messages as { content: string }[])[1].content).toMatch(/^\[BẢN TÓM TẮT CŨ\]\nTóm tắt cũ\n\n\[TIN NHẮN MỚI\]\nMirel: tin h0\n/);
+    expect((summaries[0].body.messages as { content: string }[])[1].content).toMatch(
+      /^\[BẢN TÓM TẮT CŨ\]\nTóm tắt cũ\n\n\[TIN NHẮN MỚI\]\nMirel: tin h0\n/,
+    );
     expect(chat.conversationSummary).toBe('Tóm tắt mới');
     expect(chat.lastSummarizedMessageId).toBe('a');
   });

@@ -188,9 +188,7 @@ export interface BackgroundJobs {
 export function startBackgroundChatTasks(input: BackgroundChatInput): BackgroundJobs {
   const now = getAdjustedDate();
   input.setLastExtractionDate(now.toISOString());
-  const extraction = extractionJob(input, now).catch((error: unknown) =>
-    log.error('Error in background memory extraction:', error),
-  );
+  const extraction = extractionJob(input, now).catch((error: unknown) => log.error('Error in background memory extraction:', error));
   const summary = summaryJob(input).catch((error: unknown) => log.error('Error in background chat summarization:', error));
   return { extraction, summary };
 }

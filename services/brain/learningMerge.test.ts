@@ -44,7 +44,11 @@ describe('mergeNodes', () => {
     const count = mergeNodes('interests', [{ name: ' chạy BỘ ', desc: ' Chạy buổi tối ' }], t);
     expect(count).toBe(1);
     expect(calls.nodes).toEqual([
-      ['interests', 'Chạy bộ', { desc: 'Chạy 5km\n- Chạy buổi tối', content: 'Chạy 5km\n- Chạy buổi tối', accessCount: 3, lastAccessedAt: NOW.toISOString() }],
+      [
+        'interests',
+        'Chạy bộ',
+        { desc: 'Chạy 5km\n- Chạy buổi tối', content: 'Chạy 5km\n- Chạy buổi tối', accessCount: 3, lastAccessedAt: NOW.toISOString() },
+      ],
     ]);
     expect(calls.embeds).toEqual([['interests', 'Chạy bộ', 'Chạy 5km\n- Chạy buổi tối']]);
   });

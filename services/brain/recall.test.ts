@@ -35,7 +35,9 @@ beforeAll(async () => {
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_URL', service.url);
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_TOKEN', TOKEN);
 
-  const entries = KINDS.flatMap((kind) => Object.entries<MemoryNode | Relationship>(FIXTURE_MEMORY[kind]).map(([key, item]) => ({ kind, key, item })));
+  const entries = KINDS.flatMap((kind) =>
+    Object.entries<MemoryNode | Relationship>(FIXTURE_MEMORY[kind]).map(([key, item]) => ({ kind, key, item })),
+  );
   const itemVectors = await getEmbeddings(entries.map((e) => embeddedText(e.item)));
   expect(itemVectors).toHaveLength(entries.length);
   memory = { interests: {}, insights: {}, relationships: {} };
@@ -82,13 +84,16 @@ function evaluate(cases: readonly RecallCase[]): Figures {
   const messageIds = new Set(pastMessages.map((m) => m.id));
   cases.forEach((c, turn) => {
     vi.setSystemTime(FIRST_TURN + turn * TURN_GAP_MS);
-    const result = buildDynamicContext({
-      textToSend: c.text,
-      queryEmbedding: queryVectors.get(c.text),
-      memory: useMemoryStore.getState().memory,
-      energy,
-      pastMessages,
-    }, getAdjustedDate());
+    const result = buildDynamicContext(
+      {
+        textToSend: c.text,
+        queryEmbedding: queryVectors.get(c.text),
+        memory: useMemoryStore.getState().memory,
+        energy,
+        pastMessages,
+      },
+      getAdjustedDate(),
+    );
     touchAndLinkMatches(result.directlyMatchedNodes);
     const recalled = new Set([...result.directlyMatchedNodes.map((n) => n.id), ...result.recalledMessages.map((m) => m.id)]);
     for (const id of c.expected) {
@@ -107,7 +112,10 @@ function evaluate(cases: readonly RecallCase[]): Figures {
   });
   vi.useRealTimers();
   const finalMemory = useMemoryStore.getState().memory;
-  const mostLinks = Math.max(0, ...KINDS.flatMap((k) => Object.values<MemoryNode | Relationship>(finalMemory[k]).map((item) => item.linkedIds?.length ?? 0)));
+  const mostLinks = Math.max(
+    0,
+    ...KINDS.flatMap((k) => Object.values<MemoryNode | Relationship>(finalMemory[k]).map((item) => item.linkedIds?.length ?? 0)),
+  );
   const round = (x: number) => Number(x.toFixed(3));
   return {
     recall: round(found / expected),
@@ -125,11 +133,15 @@ describe('recall through the local embedding service', () => {
   test.each([
     ['tuning', TUNING],
     ['held-out', HELD_OUT],
-  ])('%s set: recall and frame size', (name, cases) => {
-    const figures = evaluate(cases);
-    console.log(JSON.stringify({ recallSet: name, messages: cases.length, ...figures }, null, 1));
-    expect(figures.mostMatched).toBeLessThanOrEqual(MAX_MATCHED_ITEMS);
-    expect(figures.mostLinks).toBeLessThanOrEqual(MAX_LINKS_PER_ITEM);
-    expect(figures.recall).toBeGreaterThanOrEqual(0.8);
-  }, 60_000);
+  ])(
+    '%s set: recall and frame size',
+    (name, cases) => {
+      const figures = evaluate(cases);
+      console.log(JSON.stringify({ recallSet: name, messages: cases.length, ...figures }, null, 1));
+      expect(figures.mostMatched).toBeLessThanOrEqual(MAX_MATCHED_ITEMS);
+      expect(figures.mostLinks).toBeLessThanOrEqual(MAX_LINKS_PER_ITEM);
+      expect(figures.recall).toBeGreaterThanOrEqual(0.8);
+    },
+    60_000,
+  );
 });

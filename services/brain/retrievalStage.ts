@@ -55,19 +55,22 @@ export async function defaultRetrievalStage(input: RetrievalInput): Promise<stri
   const app = useAppStore.getState();
   const memoryState = useMemoryStore.getState();
   const chat = useChatStore.getState();
-  const result = buildDynamicContext({
-    textToSend: input.text,
-    queryEmbedding,
-    googleContacts: memoryState.googleContacts,
-    memory: memoryState.memory,
-    energy: app.energy,
-    skills: app.skills,
-    milestones: app.milestones,
-    habits: useHabitStore.getState().habits,
-    reminders: useReminderStore.getState().reminders,
-    weatherContext: input.weatherContext,
-    pastMessages: messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId),
-  }, getAdjustedDate());
+  const result = buildDynamicContext(
+    {
+      textToSend: input.text,
+      queryEmbedding,
+      googleContacts: memoryState.googleContacts,
+      memory: memoryState.memory,
+      energy: app.energy,
+      skills: app.skills,
+      milestones: app.milestones,
+      habits: useHabitStore.getState().habits,
+      reminders: useReminderStore.getState().reminders,
+      weatherContext: input.weatherContext,
+      pastMessages: messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId),
+    },
+    getAdjustedDate(),
+  );
   touchAndLinkMatches(result.directlyMatchedNodes);
   return result.dynamicContext;
 }

@@ -43,5 +43,4 @@ export const mondayOf = (day: Day): Day => addDays(day, -weekdayOf(day));
 export const compareDays = (a: Day, b: Day): number => a.year - b.year || a.month - b.month || a.day - b.day;
 
 /** Whether day and month name a real calendar day, before any carrying. */
-export const isRealDay = (day: Day): boolean =>
-  day.month >= 1 && day.month <= 12 && day.day >= 1 && day.day <= daysInMonth(day.year, day.month);
+export const isRealDay = (day: Day): boolean => day.month >= 1 && day.month <= 12 && day.day >= 1 && day.day <= daysInMonth(day.year, day.month);

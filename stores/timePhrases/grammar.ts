@@ -29,7 +29,7 @@ export function readPieces(tokens: readonly Token[]): Piece[] {
   // A weak piece counts beside one that counts, and so on along the phrase ("dem nay 11h"); a
   // weak part of the day with "nay" after it is one phrase ("toi nay", "sang nay").
   const kept = new Set(pieces.filter((p) => !p.weak || isPartThenToday(p, pieces)));
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const p of pieces) {
       if (kept.has(p) || !pieces.some((q) => kept.has(q) && (q.end === p.start || q.start === p.end))) continue;

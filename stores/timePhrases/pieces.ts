@@ -33,9 +33,7 @@ export type Piece = Meaning & { start: number; end: number; weak?: boolean };
 
 export type Rule = (tokens: readonly Token[], i: number) => Piece[] | null;
 
-export const piece = (meaning: Meaning, start: number, end: number, weak = false): Piece[] => [
-  { ...meaning, start, end, ...(weak ? { weak } : {}) },
-];
+export const piece = (meaning: Meaning, start: number, end: number, weak = false): Piece[] => [{ ...meaning, start, end, ...(weak ? { weak } : {}) }];
 
 export const isMark = (token: Token | undefined, mark: string): boolean => token?.kind === 'mark' && token.raw === mark;
 

@@ -6,8 +6,7 @@ const NOW = new Date(2025, 5, 5, 10, 30);
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 /** "YYYY-MM-DD HH:mm" of a local instant. */
-const stamp = (d: Date): string =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+const stamp = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 /** Phrase and the local instant a Vietnamese speaker means by it at NOW. */
 type Case = readonly [string, string];

@@ -1,17 +1,5 @@
 // Puts the pieces a phrase holds together into one local instant, and says what it understood.
-import {
-  addDays,
-  addMonths,
-  compareDays,
-  type Day,
-  dayOfDate,
-  daysInMonth,
-  isRealDay,
-  localTime,
-  mondayOf,
-  normalDay,
-  weekdayOf,
-} from './calendar';
+import { addDays, addMonths, compareDays, type Day, dayOfDate, daysInMonth, isRealDay, localTime, mondayOf, normalDay, weekdayOf } from './calendar';
 import { tetDay } from './tet';
 import { readPieces, type Meaning, type PeriodPart, type Piece } from './grammar';
 import { tokenize } from './tokens';
@@ -56,8 +44,7 @@ const kept = (day: Day): DayFound => ({ day, rule: 'kept' });
 
 /** A weekday; `weekOffset` from a "tuần sau" elsewhere in the phrase ("tuần sau thứ 3"). */
 function weekdayDay(today: Day, piece: Of<'weekday'>, weekOffset: number | undefined): DayFound {
-  const place =
-    weekOffset !== undefined && piece.place.mode === 'coming' ? { mode: 'week' as const, week: weekOffset } : piece.place;
+  const place = weekOffset !== undefined && piece.place.mode === 'coming' ? { mode: 'week' as const, week: weekOffset } : piece.place;
   if (place.mode === 'week') return kept(addDays(mondayOf(today), 7 * place.week + piece.weekday));
   const ahead = (piece.weekday - weekdayOf(today) + 7) % 7;
   if (place.mode === 'after') return kept(addDays(today, ahead === 0 ? 7 : ahead));
@@ -246,9 +233,7 @@ export function readTimePhrase(phrase: string, now: Date): TimeReading {
         : findDay(today, pieces, false)?.day;
     return reading(sameDay ? localTime(sameDay, now.getHours(), now.getMinutes()) : now, 'time', now);
   }
-  const time = clock
-    ? clockHour(clock, part)
-    : { hour: part ? PART_DEFAULT_HOUR[part] : DEFAULT_HOUR, minute: 0, nextMorning: false };
+  const time = clock ? clockHour(clock, part) : { hour: part ? PART_DEFAULT_HOUR[part] : DEFAULT_HOUR, minute: 0, nextMorning: false };
   const day = found.rule !== 'free' && time.nextMorning ? addDays(found.day, 1) : found.day;
   let at = localTime(day, time.hour, time.minute);
   if (at.getTime() < now.getTime()) {

@@ -21,7 +21,6 @@ export interface Token {
 const PIECE = /[\p{L}\p{M}]+|[0-9]+|[^\s\p{L}\p{M}0-9]/gu;
 const SENTENCE_END = new Set(['.', '!', '?', ';']);
 
-
 export function tokenize(phrase: string): Token[] {
   const text = phrase.normalize('NFC');
   const tokens: Token[] = [];
@@ -58,5 +57,4 @@ export function isWord(token: Token | undefined, form: string): boolean {
   return !token.accented && token.key === foldSyllable(form);
 }
 
-export const isAnyWord = (token: Token | undefined, forms: readonly string[]): boolean =>
-  forms.some((form) => isWord(token, form));
+export const isAnyWord = (token: Token | undefined, forms: readonly string[]): boolean => forms.some((form) => isWord(token, form));

@@ -70,6 +70,7 @@ export const COMPOUND_PARTS: readonly (readonly [readonly string[], PartOfDay])[
 export const AMBIGUOUS_PART_KEYS = new Set(['toi', 'sang', 'dem']);
 
 /** Words before an unaccented "toi" that make it "tôi" (me): "nhắc toi", "giúp toi". */
+// prettier-ignore
 export const BEFORE_ME = [
   'nhắc', 'báo', 'gọi', 'giúp', 'cho', 'với', 'hộ', 'dùm', 'giùm', 'bảo', 'nhờ', 'của', 'để', 'hỏi', 'gửi', 'đón', 'chờ', 'đợi',
 ];
@@ -94,6 +95,7 @@ export const DAY_WORDS: readonly (readonly [readonly string[], number])[] = [
 ];
 
 /** Words of address and kinship: "Mai" after one of them is a person. */
+// prettier-ignore
 export const ADDRESS_WORDS = [
   'anh', 'chị', 'em', 'cô', 'chú', 'bác', 'bạn', 'ông', 'bà', 'cậu', 'mợ', 'dì', 'thím', 'dượng', 'bé', 'cháu',
   'sếp', 'thầy', 'nàng', 'chàng', 'a', 'c', 'e', 'b',
@@ -103,6 +105,7 @@ export const ADDRESS_WORDS = [
 export const COUNT_WORDS = ['lần', 'viên', 'cữ', 'bữa', 'ly', 'cốc', 'chai', 'lít', 'trang', 'km', 'tiếng', 'phút', 'buổi', 'cái'];
 
 /** Words before a person met, called or given to: "gọi chị mai", "quà cho anh mai". */
+// prettier-ignore
 export const BEFORE_SOMEONE = [
   'gọi', 'gặp', 'hẹn', 'đón', 'đưa', 'cho', 'với', 'của', 'nhắn', 'mời', 'thăm', 'tặng', 'hỏi', 'nhật', 'cùng', 'và', 'rủ', 'chúc',
 ];

@@ -142,11 +142,13 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
       const timeMax = params.has('timeMax') ? Date.parse(params.get('timeMax') ?? '') : Infinity;
       const max = Number(params.get('maxResults') ?? 250);
       // As the service does: an event is in range when it ends after timeMin and starts before timeMax.
-      const matching = [...events.values()]
-        .filter((e) => endOf(e) > timeMin && startOf(e) < timeMax)
-        .sort((a, b) => startOf(a) - startOf(b));
+      const matching = [...events.values()].filter((e) => endOf(e) > timeMin && startOf(e) < timeMax).sort((a, b) => startOf(a) - startOf(b));
       const page = matching.slice(0, max);
-      send(res, 200, { kind: 'calendar#events', ...(page.length > 0 ? { items: page } : {}), ...(matching.length > max ? { nextPageToken: 'next' } : {}) });
+      send(res, 200, {
+        kind: 'calendar#events',
+        ...(page.length > 0 ? { items: page } : {}),
+        ...(matching.length > max ? { nextPageToken: 'next' } : {}),
+      });
       return;
     }
     if (req.path === EVENTS_PATH && req.method === 'POST') {
@@ -186,7 +188,10 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
         .filter((m) => m.internalDate >= since)
         .sort((a, b) => b.internalDate - a.internalDate)
         .slice(0, max);
-      send(res, 200, { ...(listed.length > 0 ? { messages: listed.map((m) => ({ id: m.id, threadId: m.id })) } : {}), resultSizeEstimate: listed.length });
+      send(res, 200, {
+        ...(listed.length > 0 ? { messages: listed.map((m) => ({ id: m.id, threadId: m.id })) } : {}),
+        resultSizeEstimate: listed.length,
+      });
       return;
     }
     const id = decodeURIComponent(req.path.slice(MESSAGES_PATH.length + 1));
@@ -253,13 +258,9 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
       return;
     }
     requests.push(req);
-    const latency = latencies.find(
-      (l) => (!l.method || l.method === req.method) && (!l.pathIncludes || req.path.includes(l.pathIncludes)),
-    );
+    const latency = latencies.find((l) => (!l.method || l.method === req.method) && (!l.pathIncludes || req.path.includes(l.pathIncludes)));
     if (latency) await new Promise((resolve) => setTimeout(resolve, latency.delayMs));
-    const failure = failures.findIndex(
-      (f) => (!f.method || f.method === req.method) && (!f.pathIncludes || req.path.includes(f.pathIncludes)),
-    );
+    const failure = failures.findIndex((f) => (!f.method || f.method === req.method) && (!f.pathIncludes || req.path.includes(f.pathIncludes)));
     if (failure >= 0) {
       const [rule] = failures.splice(failure, 1);
       if (rule.drop) {
@@ -308,9 +309,7 @@ export async function startFakeGoogleApis(): Promise<FakeGoogleApis> {
     respond(eventId, email, responseStatus) {
       const event = events.get(eventId);
       if (!event) throw new Error(`no event ${eventId}`);
-      const attendees = (event.attendees ?? []).map((a) =>
-        a.email?.toLowerCase() === email.toLowerCase() ? { ...a, responseStatus } : a,
-      );
+      const attendees = (event.attendees ?? []).map((a) => (a.email?.toLowerCase() === email.toLowerCase() ? { ...a, responseStatus } : a));
       events.set(eventId, { ...event, attendees });
     },
     failNext(rule) {

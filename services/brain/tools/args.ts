@@ -60,10 +60,8 @@ export function checkToolArgs(declaration: FunctionDeclaration, raw: unknown, ma
     args[name] = read;
   }
   const mistyped = new Set(wrong.map((w) => w.name));
-  const isBlank = (name: string) => typeof args[name] === 'string' && (args[name]).trim() === '';
-  const missing = schema.required.filter(
-    (name) => !mistyped.has(name) && !mayOmit.includes(name) && (!(name in args) || isBlank(name)),
-  );
+  const isBlank = (name: string) => typeof args[name] === 'string' && args[name].trim() === '';
+  const missing = schema.required.filter((name) => !mistyped.has(name) && !mayOmit.includes(name) && (!(name in args) || isBlank(name)));
   if (missing.length === 0 && wrong.length === 0) return { ok: true, args };
   const parts: string[] = [];
   if (missing.length > 0) parts.push(`thiếu ${missing.map((n) => `"${n}"`).join(', ')}`);

@@ -94,8 +94,7 @@ const declarations: FunctionDeclaration[] = [
     {
       taskDescription: {
         type: 'STRING',
-        description:
-          'Mô tả chi tiết và rõ ràng nhất về tác vụ (bao gồm cả bối cảnh và yêu cầu mong muốn) để Sub-agent hiểu và làm đúng.',
+        description: 'Mô tả chi tiết và rõ ràng nhất về tác vụ (bao gồm cả bối cảnh và yêu cầu mong muốn) để Sub-agent hiểu và làm đúng.',
       },
     },
     ['taskDescription'],
@@ -105,14 +104,7 @@ const declarations: FunctionDeclaration[] = [
 export const geminiTools: FunctionDeclarationGroup[] = [{ functionDeclarations: declarations }];
 
 export type ToolName =
-  | 'addHabit'
-  | 'addReminder'
-  | 'addMemory'
-  | 'setCloseness'
-  | 'logInteraction'
-  | 'createContact'
-  | 'addAttendeeToReminder'
-  | 'delegate_to_subagent';
+  'addHabit' | 'addReminder' | 'addMemory' | 'setCloseness' | 'logInteraction' | 'createContact' | 'addAttendeeToReminder' | 'delegate_to_subagent';
 
 export function findDeclaration(name: string): FunctionDeclaration | undefined {
   return declarations.find((d) => d.name === name);

@@ -2,16 +2,7 @@
 // the store actions, and the outside services (Google, name matching, the sub-agent).
 import { randomId } from '../../../stores/ids';
 import type { TimeReading } from '../../../stores/timePhrases';
-import type {
-  GoogleContact,
-  GrowthLog,
-  Habit,
-  MemoryGraph,
-  MemoryNode,
-  Message,
-  Relationship,
-  Reminder,
-} from '../../../stores/types';
+import type { GoogleContact, GrowthLog, Habit, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../../stores/types';
 import { requestSync, type TriggerSync } from '../../../lib/syncRequest';
 
 export interface ToolContext {

@@ -103,15 +103,29 @@ describe('runTool', () => {
     const reply = await runTool('addReminder', { title: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối' }, context(), fakeServices());
     expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Gọi mẹ" vào lúc Hôm nay lúc 9h tối.');
     const [reminder] = useReminderStore.getState().reminders;
-    expect(unstamped(reminder)).toEqual({ id: expect.any(String), text: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối', completed: false, dueAt: DUE.toISOString() });
+    expect(unstamped(reminder)).toEqual({
+      id: expect.any(String),
+      text: 'Gọi mẹ',
+      timeContext: 'Hôm nay lúc 9h tối',
+      completed: false,
+      dueAt: DUE.toISOString(),
+    });
     expect(Object.keys(reminder)).not.toContain('calendarEventId');
     expect(logs()[0].text).toBe('⏰ Velmira đã tự động thiết lập nhắc việc mới: "Gọi mẹ" (Hôm nay lúc 9h tối)');
   });
 
   it.each([
     // Nothing read: the next 09:00 still ahead, and the reply says the time was not understood.
-    ['mua sữa', '2025-06-06T09:00', ' Tôi chưa đọc được thời gian trong "mua sữa", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!'],
-    ['gọi cho chị Mai', '2025-06-06T09:00', ' Tôi chưa đọc được thời gian trong "gọi cho chị Mai", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!'],
+    [
+      'mua sữa',
+      '2025-06-06T09:00',
+      ' Tôi chưa đọc được thời gian trong "mua sữa", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!',
+    ],
+    [
+      'gọi cho chị Mai',
+      '2025-06-06T09:00',
+      ' Tôi chưa đọc được thời gian trong "gọi cho chị Mai", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!',
+    ],
     // Already past: kept as written, and the reply says so.
     ['sáng nay', '2025-06-05T09:00', ' Lưu ý: 09:00 ngày 05/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
     ['hôm qua lúc 8h tối', '2025-06-04T20:00', ' Lưu ý: 20:00 ngày 04/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
@@ -199,7 +213,12 @@ describe('runTool', () => {
 
   it('stores under the owner of a nickname and adds the given nickname to the list', async () => {
     seedPeople({ 'Nguyễn Văn Bình': { name: 'Nguyễn Văn Bình', nickname: 'Bin, Bình lùn', email: 'binh@example.com' } });
-    const reply = await runTool('addMemory', { category: 'relationships', name: 'bin', desc: 'Đồng sáng lập', nickname: 'Bin CTO' }, context(), fakeServices());
+    const reply = await runTool(
+      'addMemory',
+      { category: 'relationships', name: 'bin', desc: 'Đồng sáng lập', nickname: 'Bin CTO' },
+      context(),
+      fakeServices(),
+    );
     expect(reply).toContain('**Nguyễn Văn Bình** (biệt danh: Bin, Bình lùn, Bin CTO)');
     expect(people()['Nguyễn Văn Bình']).toMatchObject({ nickname: 'Bin, Bình lùn, Bin CTO', email: 'binh@example.com', desc: 'Đồng sáng lập' });
   });
@@ -220,7 +239,12 @@ describe('runTool', () => {
     ['" FALSE " for a boolean', { confirmSimilar: ' FALSE ' }, {}],
     ['a number for a text', { phone: 901234567 }, { phone: '901234567' }],
   ])('reads %s the way a lenient server does', async (_case, extra, stored) => {
-    const reply = await runTool('addMemory', { category: 'relationships', name: 'Đỗ Quang', desc: 'Nhà đầu tư', ...extra }, context(), fakeServices());
+    const reply = await runTool(
+      'addMemory',
+      { category: 'relationships', name: 'Đỗ Quang', desc: 'Nhà đầu tư', ...extra },
+      context(),
+      fakeServices(),
+    );
     expect(reply).toContain('**Đỗ Quang**');
     expect(people()['Đỗ Quang']).toMatchObject(stored);
   });
@@ -259,7 +283,12 @@ describe('runTool', () => {
 
   it('updates the record under its own key without adding the key as a nickname', async () => {
     seedPeople({ 'Phạm Hương': { name: 'Phạm Hương', nickname: '' } });
-    const reply = await runTool('addMemory', { category: 'relationships', name: 'Phạm Hương', desc: 'Kế toán', phone: '0901' }, context(), fakeServices());
+    const reply = await runTool(
+      'addMemory',
+      { category: 'relationships', name: 'Phạm Hương', desc: 'Kế toán', phone: '0901' },
+      context(),
+      fakeServices(),
+    );
     expect(reply).toBe('Velmira: Đã lưu/cập nhật thông tin về **Phạm Hương** vào mạng lưới quan hệ của Mirel! 🤝');
     expect(people()['Phạm Hương']).toMatchObject({ nickname: '', phone: '0901' });
   });
@@ -319,7 +348,9 @@ describe('runTool', () => {
 
     const failing = fakeServices({ createGoogleContact: async () => Promise.reject(new Error('Failed to create Google Contact: Forbidden')) });
     const bad = await runTool('createContact', { name: 'Khoa' }, context({ googleAccessToken: 'tok' }), failing);
-    expect(bad).toBe('Velmira: ⚠️ Không thể tạo Google Contact cho Khoa: Failed to create Google Contact: Forbidden. Tuy nhiên, tôi đã lưu vào mạng lưới cục bộ.');
+    expect(bad).toBe(
+      'Velmira: ⚠️ Không thể tạo Google Contact cho Khoa: Failed to create Google Contact: Forbidden. Tuy nhiên, tôi đã lưu vào mạng lưới cục bộ.',
+    );
     expect(people().Khoa).toBeDefined();
   });
 
@@ -332,7 +363,12 @@ describe('runTool', () => {
 
     it('answers when no reminder matches', async () => {
       const reminders = seed();
-      const reply = await runTool('addAttendeeToReminder', { reminderText: 'Gặp đối tác', email: 'b@example.com' }, context({ reminders }), fakeServices());
+      const reply = await runTool(
+        'addAttendeeToReminder',
+        { reminderText: 'Gặp đối tác', email: 'b@example.com' },
+        context({ reminders }),
+        fakeServices(),
+      );
       expect(reply).toBe('Velmira: ⚠️ Không tìm thấy lịch hay nhắc hẹn nào chứa nội dung "Gặp đối tác".');
       expect(logs()).toEqual([]);
     });
@@ -343,7 +379,12 @@ describe('runTool', () => {
       ['tok', 'evt-9', ' và đồng bộ thành công lên Google Calendar'],
     ])('with token %s and event %s says%s', async (token, calendarEventId, suffix) => {
       const reminders = seed({ calendarEventId });
-      const reply = await runTool('addAttendeeToReminder', { reminderText: 'họp NHÓM', email: 'b@example.com' }, context({ reminders, googleAccessToken: token }), fakeServices());
+      const reply = await runTool(
+        'addAttendeeToReminder',
+        { reminderText: 'họp NHÓM', email: 'b@example.com' },
+        context({ reminders, googleAccessToken: token }),
+        fakeServices(),
+      );
       expect(reply).toBe(`Velmira: Đã mời **b@example.com** tham gia sự kiện "Họp nhóm sản phẩm"${suffix}.`);
       expect(useReminderStore.getState().reminders[0].attendees).toEqual(['An@example.com', 'b@example.com']);
       expect(logs()[0].text).toBe('📅 Velmira đã thêm b@example.com vào sự kiện "Họp nhóm sản phẩm"');
@@ -352,9 +393,16 @@ describe('runTool', () => {
     it('keeps the list for an address already there, still asks the calendar, and reports its failure', async () => {
       const reminders = seed({ calendarEventId: 'evt-9' });
       const add = vi.fn(async () => Promise.reject(new Error('Failed to patch Calendar Event: Forbidden. ')));
-      const reply = await runTool('addAttendeeToReminder', { reminderText: 'Họp', email: 'an@EXAMPLE.com' }, context({ reminders, googleAccessToken: 'tok' }), fakeServices({ addAttendeeToGoogleCalendarEvent: add }));
+      const reply = await runTool(
+        'addAttendeeToReminder',
+        { reminderText: 'Họp', email: 'an@EXAMPLE.com' },
+        context({ reminders, googleAccessToken: 'tok' }),
+        fakeServices({ addAttendeeToGoogleCalendarEvent: add }),
+      );
       expect(add).toHaveBeenCalledWith('tok', 'evt-9', 'an@EXAMPLE.com');
-      expect(reply).toBe('Velmira: Đã mời **an@EXAMPLE.com** tham gia sự kiện "Họp nhóm sản phẩm" (lưu cục bộ, đồng bộ Google Calendar thất bại: Failed to patch Calendar Event: Forbidden. ).');
+      expect(reply).toBe(
+        'Velmira: Đã mời **an@EXAMPLE.com** tham gia sự kiện "Họp nhóm sản phẩm" (lưu cục bộ, đồng bộ Google Calendar thất bại: Failed to patch Calendar Event: Forbidden. ).',
+      );
       expect(useReminderStore.getState().reminders[0].attendees).toEqual(['An@example.com']);
     });
   });
@@ -376,7 +424,12 @@ describe('runTool', () => {
 
   it('posts the failure notice when the background task itself fails', async () => {
     const ctx = context();
-    await runTool('delegate_to_subagent', { taskDescription: 'x' }, ctx, fakeServices({ runSubAgentTask: async () => Promise.reject(new Error('hỏng')) }));
+    await runTool(
+      'delegate_to_subagent',
+      { taskDescription: 'x' },
+      ctx,
+      fakeServices({ runSubAgentTask: async () => Promise.reject(new Error('hỏng')) }),
+    );
     await vi.waitFor(() => expect(useChatStore.getState().messages).toHaveLength(1));
     expect(useChatStore.getState().messages[0].text).toBe(
       '⚠️ **[Lỗi Sub-agent]** Đã xảy ra lỗi khi chạy tác vụ ngầm:\n* hỏng\n\nHãy thử lại hoặc chia nhỏ yêu cầu của bạn ra nhé.',

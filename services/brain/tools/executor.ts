@@ -56,7 +56,8 @@ async function addReminder(run: ToolRun, args: ToolArgs): Promise<string> {
 /** Said after the reply when no time was read from the phrase, or the time it names has passed. */
 function timeNote(timeContext: string, reading: TimeReading): string {
   const at = formatVnDateTime(reading.at);
-  if (reading.read === 'nothing') return ` Tôi chưa đọc được thời gian trong "${timeContext}", nên tạm nhắc lúc ${at}. Mirel muốn giờ khác thì nói tôi nhé!`;
+  if (reading.read === 'nothing')
+    return ` Tôi chưa đọc được thời gian trong "${timeContext}", nên tạm nhắc lúc ${at}. Mirel muốn giờ khác thì nói tôi nhé!`;
   if (reading.past) return ` Lưu ý: ${at} đã qua rồi, Mirel xem lại giờ giúp tôi nhé.`;
   return '';
 }
@@ -95,11 +96,7 @@ async function addAttendeeToReminder(run: ToolRun, args: ToolArgs): Promise<stri
     suffix = ' (lưu cục bộ, nhắc hẹn này không liên kết với Google Calendar)';
   } else {
     try {
-      const added = await run.services.addAttendeeToGoogleCalendarEvent(
-        context.googleAccessToken,
-        reminder.calendarEventId,
-        email,
-      );
+      const added = await run.services.addAttendeeToGoogleCalendarEvent(context.googleAccessToken, reminder.calendarEventId, email);
       suffix = added ? ' và đồng bộ thành công lên Google Calendar' : '';
     } catch (error) {
       log.error('Lỗi đồng bộ thêm người tham gia Google Calendar:', error);
@@ -152,12 +149,7 @@ function mayOmit(name: string, rawArgs: unknown): string[] {
   return name === 'addMemory' && typeof category === 'string' && category.trim().toLowerCase() === 'relationships' ? ['desc'] : [];
 }
 
-export async function runTool(
-  name: string,
-  rawArgs: unknown,
-  context: ToolContext,
-  services: ToolServices,
-): Promise<string> {
+export async function runTool(name: string, rawArgs: unknown, context: ToolContext, services: ToolServices): Promise<string> {
   const declaration = findDeclaration(name);
   const branch = Object.prototype.hasOwnProperty.call(BRANCHES, name) ? BRANCHES[name] : undefined;
   if (!declaration || !branch) return UNKNOWN_TOOL_REPLY;

@@ -17,8 +17,7 @@ export function nicknameList(record: Relationship | undefined): string[] {
     .filter((part) => part !== '');
 }
 
-const hasNickname = (record: Relationship | undefined, name: string) =>
-  nicknameList(record).some((n) => lower(n) === lower(name));
+const hasNickname = (record: Relationship | undefined, name: string) => nicknameList(record).some((n) => lower(n) === lower(name));
 
 /** The key a name refers to: the key itself, else the first nickname owner, else the name. */
 export function lookupPerson(name: string, people: People): string {
@@ -40,10 +39,7 @@ export function confirmationText(name: string, similarName: string): string {
   return `Yêu cầu xác nhận: Phát hiện một người trong danh bạ có tên tương tự là '${similarName}'. Hãy dừng lại và hỏi Mirel xem '${name}' và '${similarName}' có phải là cùng một người không. Tuyệt đối không tự động tạo liên hệ mới hay tự động gán biệt danh.`;
 }
 
-export type Target =
-  | { key: string; via: 'nickname' }
-  | { key: string; via: 'containing'; nicknames: string[] }
-  | { key: string; via: 'name' };
+export type Target = { key: string; via: 'nickname' } | { key: string; via: 'containing'; nicknames: string[] } | { key: string; via: 'name' };
 
 /** Where a person's record goes: a nickname owner, a containing key (name added to its nicknames), or the name. */
 export function targetKey(name: string, people: People, confirmSimilar: boolean): Target {
@@ -54,9 +50,7 @@ export function targetKey(name: string, people: People, confirmSimilar: boolean)
   if (Object.prototype.hasOwnProperty.call(people, name)) return { key: name, via: 'name' };
   if (!confirmSimilar) {
     const q = lower(name);
-    const containing = keys.find(
-      (key) => (lower(key).includes(q) && name.length > 5) || (q.includes(lower(key)) && key.length > 5),
-    );
+    const containing = keys.find((key) => (lower(key).includes(q) && name.length > 5) || (q.includes(lower(key)) && key.length > 5));
     if (containing !== undefined) {
       const nicknames = nicknameList(people[containing]);
       if (!nicknames.some((n) => lower(n) === q)) nicknames.push(name);
@@ -66,8 +60,7 @@ export function targetKey(name: string, people: People, confirmSimilar: boolean)
   return { key: name, via: 'name' };
 }
 
-const str = (args: ToolArgs, name: string): string | undefined =>
-  typeof args[name] === 'string' ? (args[name]) : undefined;
+const str = (args: ToolArgs, name: string): string | undefined => (typeof args[name] === 'string' ? args[name] : undefined);
 
 export function addPerson(run: ToolRun, args: ToolArgs): string {
   const name = str(args, 'name') as string;
@@ -118,8 +111,7 @@ export async function createContact(run: ToolRun, args: ToolArgs): Promise<strin
     if (similar) return confirmationText(name, similar);
   }
 
-  let reply =
-    'Velmira: ⚠️ Mirel chưa liên kết tài khoản Google nên không thể tạo Contact. Tôi đã lưu vào mạng lưới cục bộ.';
+  let reply = 'Velmira: ⚠️ Mirel chưa liên kết tài khoản Google nên không thể tạo Contact. Tôi đã lưu vào mạng lưới cục bộ.';
   if (context.googleAccessToken) {
     try {
       const contact = await run.services.createGoogleContact(context.googleAccessToken, name, email, phone);

@@ -56,8 +56,16 @@ describe('the OpenAI form of the catalogue', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['nested items and properties', { type: 'OBJECT', properties: { list: { type: 'ARRAY', items: { type: 'INTEGER' } } } }, { type: 'object', properties: { list: { type: 'array', items: { type: 'integer' } } } }],
-    ['a property named "type"', { type: 'OBJECT', properties: { type: { type: 'STRING', description: 'loại' } }, required: ['type'] }, { type: 'object', properties: { type: { type: 'string', description: 'loại' } }, required: ['type'] }],
+    [
+      'nested items and properties',
+      { type: 'OBJECT', properties: { list: { type: 'ARRAY', items: { type: 'INTEGER' } } } },
+      { type: 'object', properties: { list: { type: 'array', items: { type: 'integer' } } } },
+    ],
+    [
+      'a property named "type"',
+      { type: 'OBJECT', properties: { type: { type: 'STRING', description: 'loại' } }, required: ['type'] },
+      { type: 'object', properties: { type: { type: 'string', description: 'loại' } }, required: ['type'] },
+    ],
   ])('converts %s', (_case, gemini, json) => {
     expect(toJsonSchema(gemini)).toEqual(json);
     const catalogue: FunctionDeclarationGroup[] = [{ functionDeclarations: [{ name: 'x', description: 'd', parameters: gemini }] }];

@@ -71,7 +71,10 @@ describe('with the Google account', () => {
   beforeEach(() => useAuthStore.setState({ googleAccessToken: TOKEN }));
 
   it('creates the calendar event of a new reminder at the instant the reminder keeps', async () => {
-    const reply = await toolStage.run({ name: 'addReminder', args: { title: 'Họp nhóm', timeContext: 'Ngày mai lúc 8h sáng' } }, { dynamicContext: '' });
+    const reply = await toolStage.run(
+      { name: 'addReminder', args: { title: 'Họp nhóm', timeContext: 'Ngày mai lúc 8h sáng' } },
+      { dynamicContext: '' },
+    );
     expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Họp nhóm" vào lúc Ngày mai lúc 8h sáng và đồng bộ lên Google Calendar.');
     const [reminder] = useReminderStore.getState().reminders;
     const event = google.events.get(reminder.calendarEventId as string);
@@ -144,14 +147,20 @@ describe('the similar-name confirmation', () => {
 describe('the sub-agent', () => {
   it('answers at once and reports on the owner’s local server afterwards', async () => {
     model.script(completion('## Kế hoạch\n1. Ra mắt bản beta'));
-    const reply = await executeTool('delegate_to_subagent', { taskDescription: 'Lập kế hoạch ra mắt sản phẩm' }, buildToolContext('[BỐI CẢNH] Mirel mệt'));
+    const reply = await executeTool(
+      'delegate_to_subagent',
+      { taskDescription: 'Lập kế hoạch ra mắt sản phẩm' },
+      buildToolContext('[BỐI CẢNH] Mirel mệt'),
+    );
     expect(reply).toMatch(/^Velmira: Việc này cần phân tích sâu\./);
     expect(useChatStore.getState().messages).toEqual([]);
     await vi.waitFor(() => expect(useChatStore.getState().messages).toHaveLength(1));
     expect(useChatStore.getState().messages[0].text).toBe('🤖 **[Báo cáo từ Chuyên viên AI]**\n\n## Kế hoạch\n1. Ra mắt bản beta');
     const body = JSON.parse(model.requests[0].text);
     expect(body.model).toBe('local-test');
-    expect(body.messages[1].content).toBe('[BỐI CẢNH VỀ NGƯỜI DÙNG CỦA CHÚNG TA]\n[BỐI CẢNH] Mirel mệt\n\n[TÁC VỤ ĐƯỢC GIAO]\nLập kế hoạch ra mắt sản phẩm');
+    expect(body.messages[1].content).toBe(
+      '[BỐI CẢNH VỀ NGƯỜI DÙNG CỦA CHÚNG TA]\n[BỐI CẢNH] Mirel mệt\n\n[TÁC VỤ ĐƯỢC GIAO]\nLập kế hoạch ra mắt sản phẩm',
+    );
     expect(body).not.toHaveProperty('tools');
   });
 

@@ -5,9 +5,9 @@ import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { triggerMergedSync, triggerSync } from '../sync/push';
-import type { CloudRecord } from './dbService';
-import { isCloudActive, listenUserData, loadUserData, syncUserData } from './dbService';
+import { triggerMergedSync, triggerSync } from './push';
+import type { CloudRecord } from '../services/dbService';
+import { isCloudActive, listenUserData, loadUserData, syncUserData } from '../services/dbService';
 import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 
@@ -37,7 +37,10 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     expect(await loadUserData(uid)).toBeNull();
     await syncUserData(uid, {
       messages: [{ id: 'a', sender: 'user', text: 'chào', time: 't' }],
-      reminders: [{ id: 'r1', text: 'một', timeContext: 'Hôm nay', completed: false }, { id: 'r2', text: 'hai', timeContext: 'Mai', completed: false }],
+      reminders: [
+        { id: 'r1', text: 'một', timeContext: 'Hôm nay', completed: false },
+        { id: 'r2', text: 'hai', timeContext: 'Mai', completed: false },
+      ],
       memory: { interests: {}, insights: {}, relationships: { Lan: { name: 'Lan' }, Hoa: { name: 'Hoa' } } },
       pushSubscription: { endpoint: 'phone' },
       deviceId: 'device_A',

@@ -1,19 +1,13 @@
 // The tool branches and watcher jobs that call Google, against validating mocks of Google's
 // published contracts: a request the contract rejects shows up as a failure text or log line.
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { useAuthStore } from '../../../stores/useAuthStore';
-import { useMemoryStore } from '../../../stores/useMemoryStore';
-import { useReminderStore } from '../../../stores/useReminderStore';
-import {
-  checkCalendarAttendeeResponses,
-  checkGmailReplies,
-  forgetReportedAnswersCache,
-  loadGoogleContacts,
-  syncCalendarList,
-} from '../../../sync/watcherJobs';
-import { watcherServices } from '../../../sync/watcherServices';
-import { setLogSink } from '../../../lib/logger';
-import { buildToolContext, executeTool } from '.';
+import { useAuthStore } from '../stores/useAuthStore';
+import { useMemoryStore } from '../stores/useMemoryStore';
+import { useReminderStore } from '../stores/useReminderStore';
+import { checkCalendarAttendeeResponses, checkGmailReplies, forgetReportedAnswersCache, loadGoogleContacts, syncCalendarList } from './watcherJobs';
+import { watcherServices } from './watcherServices';
+import { setLogSink } from '../lib/logger';
+import { buildToolContext, executeTool } from '../services/brain/tools';
 
 const TOKEN = 'ya29.contract-test-token';
 const errors: string[] = [];
