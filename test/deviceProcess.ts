@@ -142,12 +142,13 @@ const traceLine = (text: string) => {
 // ("Received message larger than max"). The SDK takes it for an overloaded backend and waits a
 // minute before listening again, so the device hears nothing of the other's writes meanwhile.
 // Real Firestore does not send such frames; turning the network off and on (which also drops that
-// minute's timer) restarts the listener at once.
-const GARBLED_FRAME = 'Received message larger than max';
+// minute's timer) restarts the listener at once. Under load the emulator also ends a stream as
+// exhausted with other texts, which the SDK backs off from the same way.
+const GARBLED_FRAME = /Received message larger than max|code=resource-exhausted/;
 onLog(
   ({ level, message }) => {
     traceLine(`SDK ${message.slice(0, 400)}`);
-    if (level !== 'error' || !message.includes(GARBLED_FRAME) || offline) return;
+    if (level !== 'error' || !GARBLED_FRAME.test(message) || offline) return;
     traceLine('listener restarted after a garbled emulator frame');
     disableNetwork(db!)
       .then(() => (offline ? undefined : enableNetwork(db!)))
