@@ -70,15 +70,25 @@ function reportOnFailure(page: Page, errors: string[]): void {
       // The page may be the thing that hangs: neither read may hold up the report for long.
       const path = await screenshot(page, `${name}-failed`, 5_000).catch((e: unknown) => `none (${String(e)})`);
       lines.push(`screenshot: ${path}`);
-      const visible = await page
-        .evaluate(() => document.body.innerText)
-        .then((t) => (t.length > VISIBLE_TEXT_LIMIT ? `${t.slice(0, VISIBLE_TEXT_LIMIT)}…` : t))
-        .catch((e: unknown) => `unreadable (${String(e)})`);
+      const visible = await within(
+        page.evaluate(() => document.body.innerText).then((t) => (t.length > VISIBLE_TEXT_LIMIT ? `${t.slice(0, VISIBLE_TEXT_LIMIT)}…` : t)),
+        5_000,
+        'unreadable (no answer in 5 s)',
+      ).catch((e: unknown) => `unreadable (${String(e)})`);
       lines.push(`visible text:\n${visible}`);
     }
     lines.push(errors.length > 0 ? `console errors:\n${errors.join('\n')}` : 'console errors: none');
     console.error(lines.join('\n'));
   });
+}
+
+/** The promise's value, or `fallback` once `ms` have passed: `page.evaluate` has no timeout of its own. */
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolveLate) => {
+    timer = setTimeout(() => resolveLate(fallback), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 export async function waitForApp(page: Page): Promise<void> {
@@ -162,7 +172,7 @@ export async function waitForStored<T = Record<string, unknown>>(
   let last: T | null = null;
   while (Date.now() < deadline) {
     // An evaluate has no timeout of its own: a read that never settles must not outlast the deadline.
-    last = await Promise.race([readStoredState<T>(page, key), page.waitForTimeout(Math.max(0, deadline - Date.now())).then(() => last)]);
+    last = await within(readStoredState<T>(page, key), Math.max(0, deadline - Date.now()), last);
     if (last !== null && check(last)) return last;
     await page.waitForTimeout(100);
   }
