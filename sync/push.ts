@@ -4,13 +4,8 @@
 import { isRecord } from '../lib/json';
 import { errorMessage } from '../lib/logger';
 import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
-import { useAppStore } from '../stores/useAppStore';
+import { markerKindOf, PUSHED_FIELD_NAMES, readMarkersOf, readSyncedField, SYNCED_FIELD_NAMES } from '../stores/syncedFields';
 import { useAuthStore } from '../stores/useAuthStore';
-import { useChatStore } from '../stores/useChatStore';
-import { useHabitStore } from '../stores/useHabitStore';
-import { useMemoryStore } from '../stores/useMemoryStore';
-import { useOkrStore } from '../stores/useOkrStore';
-import { useReminderStore } from '../stores/useReminderStore';
 import { handOverPush, triggerMergedSync, triggerSync, useSyncStore } from '../stores/useSyncStore';
 
 export { triggerMergedSync, triggerSync };
@@ -26,27 +21,14 @@ function markers(next: Required<CloudMarkers>): CloudMarkers {
 
 /** The shared state as one push: what other devices receive. */
 export function buildSyncPayload(): SyncData {
-  const app = useAppStore.getState();
-  const chat = useChatStore.getState();
-  const habits = useHabitStore.getState();
-  return {
-    energy: app.energy,
-    skills: app.skills,
-    messages: chat.messages,
-    geminiApiKey: chat.geminiApiKey,
-    reminders: useReminderStore.getState().reminders,
-    memory: useMemoryStore.getState().memory,
-    habits: habits.habits,
-    streakHistory: habits.streakHistory,
-    growthLogs: habits.growthLogs,
-    okrs: useOkrStore.getState().okrs,
-    deleted: markers({
-      reminders: useReminderStore.getState().deletedReminders,
-      habits: habits.deletedHabits,
-      okrs: useOkrStore.getState().deletedOkrs,
-      relationships: useMemoryStore.getState().deletedRelationships,
-    }),
-  };
+  const payload: Record<string, unknown> = {};
+  for (const name of PUSHED_FIELD_NAMES) payload[name] = readSyncedField(name);
+  const deleted: Record<string, unknown> = {};
+  for (const name of SYNCED_FIELD_NAMES) {
+    const kind = markerKindOf(name);
+    if (kind) deleted[kind] = readMarkersOf(name);
+  }
+  return { ...(payload as SyncData), deleted: markers(deleted as Required<CloudMarkers>) };
 }
 
 let followUpRequested = false;
