@@ -145,7 +145,9 @@ interface Checked {
 
 /** The kind of the records of each list field an import reads. */
 const LIST_KINDS: Record<string, RecordKind> = Object.fromEntries(
-  Object.values(READ).flatMap((fields) => Object.entries(fields).flatMap(([field, check]) => (typeof check === 'object' ? [[field, check.records]] : []))),
+  Object.values(READ).flatMap((fields) =>
+    Object.entries(fields).flatMap(([field, check]) => (typeof check === 'object' ? [[field, check.records]] : [])),
+  ),
 );
 
 // A long list is checked slice by slice with a pause between, so progress can be shown.
