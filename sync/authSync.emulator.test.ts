@@ -7,7 +7,11 @@ import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { startAuthSync } from './authSync';
+import { installPush } from './push';
 import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from '../test/emulatorClients';
+
+// As the composition root does at start.
+installPush();
 
 const reminder = (id: string) => ({ id, text: `việc ${id}`, timeContext: 'Hôm nay', completed: false });
 const PASSWORD = 'emulator-password';

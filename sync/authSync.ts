@@ -1,6 +1,6 @@
 // Keeps the device's stores and the owner's cloud document in step while the owner is signed in:
 // every cloud snapshot is merged into the stores, and changes of five stores ask for a push.
-import { useEffect } from 'react';
+// Started by the composition root (app/wiring.ts).
 import { onAuthStateChanged, type Auth, type User as FirebaseUser } from '../platform/firebase';
 import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
@@ -73,7 +73,7 @@ interface SignedInSetup {
   unsubscribes: (() => void)[];
 }
 
-/** Registers the one auth-state listener; the returned stop removes it and releases the setup. */
+/** Registers the one auth-state listener (the composition root does, once); the returned stop removes it and releases the setup. */
 export function startAuthSync(options: AuthSyncOptions = {}): () => void {
   const firebaseAuth = options.auth ?? defaultAuth;
   const listen = options.listen ?? listenUserData;
@@ -119,9 +119,4 @@ export function startAuthSync(options: AuthSyncOptions = {}): () => void {
     unsubscribeAuth();
     release();
   };
-}
-
-/** Started once by the shell; torn down with it. */
-export function useAuthSync(): void {
-  useEffect(() => startAuthSync(), []);
 }

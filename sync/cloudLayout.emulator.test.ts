@@ -14,11 +14,14 @@ import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { triggerSync } from './push';
+import { installPush, triggerSync } from './push';
 import { startAuthSync } from './authSync';
 import { startDevice, type Device } from '../test/deviceDriver';
 import type { DeviceState } from '../test/deviceProcess';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
+
+// As the composition root does at start.
+installPush();
 
 const PASSWORD = 'emulator-password';
 const DAY = 86_400_000;

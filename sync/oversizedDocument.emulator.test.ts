@@ -10,7 +10,11 @@ import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
 import { startAuthSync } from './authSync';
+import { installPush } from './push';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
+
+// As the composition root does at start.
+installPush();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

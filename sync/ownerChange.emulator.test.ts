@@ -10,9 +10,12 @@ import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { triggerSync } from './push';
+import { installPush, triggerSync } from './push';
 import { startAuthSync } from './authSync';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
+
+// As the composition root does at start.
+installPush();
 
 const PASSWORD = 'emulator-password';
 const reminder = (id: string) => ({ id, text: `việc ${id}`, timeContext: 'Hôm nay', completed: false });

@@ -1,6 +1,6 @@
 // The push of the owner's shared state to the cloud document. It lives here, above the stores and
-// the cloud document service, and hands itself to the sync store on load, through which every part
-// asks for it; the store keeps only its status fields.
+// the cloud document service; the composition root installs it into the sync store (`installPush`),
+// through which every part asks for it; the store keeps only its status fields.
 import { isRecord } from '../lib/json';
 import { errorMessage } from '../lib/logger';
 import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
@@ -117,7 +117,12 @@ async function pushNow(): Promise<void> {
   if (followUp) await pushNow();
 }
 
-handOverPush(pushNow, () => {
+const pushMerged = (): Promise<void> => {
   mergeAwaitsPush = true;
   return pushNow();
-});
+};
+
+/** Makes `triggerSync` push; requests made before run now. Installing again changes nothing. */
+export function installPush(): void {
+  handOverPush(pushNow, pushMerged);
+}
