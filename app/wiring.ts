@@ -3,7 +3,8 @@
 // imported.
 //
 // Who reacts to a change of a store (each reaction subscribes in the part named):
-// - memory, reminder, habit, OKR, app: a push, while the owner is signed in (sync/authSync);
+// - memory, reminder, habit, OKR, app: a push, while the owner is signed in (`pushLocalChanges`,
+//   started and ended by the mirroring);
 // - reminder, app (the clock offset): the reminder schedule keeper (sync/reminderNotifications);
 // - auth (the Google token), reminder, memory, app, habit, chat: the background watchers
 //   (sync/backgroundSync), re-armed by content;
@@ -11,7 +12,7 @@
 import { offerScheduleRefresh } from '../services/reminderPermission';
 import { startServerTimeSync } from '../stores/timeBase';
 import { timeScale } from '../stores/timeScale';
-import { startAuthSync, type AuthSyncOptions } from '../sync/authSync';
+import { pushLocalChanges, startAuthSync, type AuthSyncOptions } from '../sync/authSync';
 import { startBackgroundSync } from '../sync/backgroundSync';
 import { installPush } from '../sync/push';
 import { startReminderNotifications, type ReminderNotificationOptions, type ReminderNotificationsHandle } from '../sync/reminderNotifications';
@@ -27,7 +28,7 @@ export interface WiringOptions {
   /** The reminder schedule keeper, with its platform adapter; false: not kept (a process without notifications). */
   reminders?: ReminderNotificationOptions | false;
   /** The sign-in merge and live mirroring of the cloud document. */
-  mirroring?: AuthSyncOptions;
+  mirroring?: Omit<AuthSyncOptions, 'whileSignedIn'>;
   /** The watchers' clients; null: no watchers. */
   watchers?: WatcherServices | null;
   /** Before the watchers start, in app time. */
@@ -54,7 +55,8 @@ export function startApp(options: WiringOptions = {}): Wiring {
     // A right granted later sets the schedule again under it.
     stops.push(offerScheduleRefresh(() => keeper.refresh()));
   }
-  stops.push(startAuthSync(options.mirroring));
+  // While signed in, local changes of the shared stores ask for a push.
+  stops.push(startAuthSync({ ...options.mirroring, whileSignedIn: pushLocalChanges }));
   const services = options.watchers === undefined ? watcherServices : options.watchers;
   if (services) {
     let stopWatchers: (() => void) | undefined;
