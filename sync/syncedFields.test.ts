@@ -3,7 +3,8 @@ import { DELETE, emptyMirror, encodeKey, planPush, type WritePlan } from '../ser
 import { cloudRecordFrom, type SyncData } from '../services/dbService';
 import { FIELD_CHECKS, SYNCED_FIELD_NAMES, syncedField, type SyncedFieldName, type SyncedValue } from '../stores/syncedFields';
 import { defaultMilestones, defaultSkills } from '../stores/useAppStore';
-import { EXPORTED_STORES } from './dataExport';
+import { EXPORTED_STORES, exportText } from './dataExport';
+import { prepareImport } from './dataImport';
 import { applyCloudRecord } from './fieldSteps';
 import { buildSyncPayload } from './push';
 
@@ -105,6 +106,21 @@ test('every shared field and its delete markers reach a fresh device; a field on
   const state = (name: SyncedFieldName) => syncedField(name).store.getState() as Record<string, unknown>;
   for (const name of SYNCED_FIELD_NAMES) expect(state(name)[name], name).toEqual(SAMPLES[name]);
   for (const { name, field } of markerFields) expect(state(name)[field], field).toEqual({ [`xóa-${name}`]: marked });
+  EXPORTED_STORES.forEach(({ store }, i) => store.setState(fresh[i]));
+});
+
+test('every shared field the file holds comes back from an export into a fresh device', async () => {
+  const fresh = EXPORTED_STORES.map(({ store }) => store.getState());
+  for (const name of SYNCED_FIELD_NAMES) syncedField(name).store.setState({ [name]: SAMPLES[name] });
+  const text = await exportText();
+  EXPORTED_STORES.forEach(({ store }, i) => store.setState(fresh[i]));
+  const outcome = await prepareImport(text);
+  if (!outcome.ok) throw new Error(outcome.message);
+  outcome.plan.apply();
+  // Credentials never go into the file.
+  const inFile = SYNCED_FIELD_NAMES.filter((name) => syncedField(name).store.persist.persisted.includes(name));
+  expect(inFile).not.toContain('geminiApiKey');
+  for (const name of inFile) expect((syncedField(name).store.getState() as Record<string, unknown>)[name], name).toEqual(SAMPLES[name]);
   EXPORTED_STORES.forEach(({ store }, i) => store.setState(fresh[i]));
 });
 
