@@ -20,7 +20,7 @@ import type { WatcherServices } from '../sync/watcherJobs';
 import { watcherServices } from '../sync/watcherServices';
 
 /** The watchers start this long (app time) after the rest, once the first frame is up. */
-export const WATCHERS_DELAY_MS = 3000;
+const WATCHERS_DELAY_MS = 3000;
 
 export interface WiringOptions {
   /** The adjusted clock's one measurement against the hosting site; the device processes keep theirs. */

@@ -32,7 +32,10 @@ export type DocField = DocFieldName;
 
 export const MEMORY_CATEGORIES = ['interests', 'insights', 'relationships'] as const;
 type MemoryChunkField = (typeof MEMORY_CATEGORIES)[number];
-// The memory graph is chunked by category: each category's records by a hash of their key.
+// The memory graph is chunked by category: each category's records by a hash of their key. It is the
+// one field chunked so; a second in the table fails here.
+const graphOnly: Record<Exclude<ChunkedFieldName, ChunkedListName>, 'memory'> = { memory: 'memory' };
+const GRAPH_FIELD = graphOnly.memory;
 export type ChunkField = ChunkedListName | MemoryChunkField;
 const CHUNK_FIELDS: readonly ChunkField[] = [...CHUNKED_LIST_NAMES, ...MEMORY_CATEGORIES];
 
@@ -193,14 +196,14 @@ function deviceRecords(field: ChunkField, data: PushData): [string, unknown][] |
     if (!Array.isArray(list)) return undefined;
     return list.filter((r) => isRecord(r) && r.id !== undefined && r.id !== null).map((r) => [String((r as { id: unknown }).id), r]);
   }
-  const nodes = data.memory?.[field];
+  const nodes = data[GRAPH_FIELD]?.[field];
   return isRecord(nodes) ? Object.entries(nodes).filter(([, node]) => isRecord(node)) : undefined;
 }
 
 /** Which marker kind deletes records of a chunked field; the memory graph's kind names its category. */
 const markerKindOfChunk = (field: string): string | undefined => {
   if (isChunkedList(field)) return markerKindOf(field);
-  const kind = markerKindOf('memory');
+  const kind = markerKindOf(GRAPH_FIELD);
   return kind === field ? kind : undefined;
 };
 

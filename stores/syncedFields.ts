@@ -24,7 +24,7 @@ export type FieldCheck = { records: RecordKind } | 'memoryGraph' | 'energy' | 'm
  * Where a field lives in the cloud: whole in the main document users/{uid}, or record by record in
  * chunk documents, chunked by the record's quarter of a day, by its month, or by a hash of its key.
  */
-export type CloudPlace = 'document' | 'chunksByQuarterDay' | 'chunksByMonth' | 'chunksByKeyHash';
+type CloudPlace = 'document' | 'chunksByQuarterDay' | 'chunksByMonth' | 'chunksByKeyHash';
 
 /** How a cloud snapshot is merged into the device's value (the steps are in sync/fieldSteps.ts). */
 export type MergeRule =
@@ -132,21 +132,18 @@ export type ChunkedFieldName = Exclude<SyncedFieldName, DocFieldName>;
 /** Chunked fields that are lists of records with an id. */
 export type ChunkedListName = NamesWhere<{ cloud: 'chunksByQuarterDay' | 'chunksByMonth' }>;
 /** Fields this app pushes. */
-export type PushedFieldName = Exclude<SyncedFieldName, NamesWhere<{ pushed: false }>>;
+type PushedFieldName = Exclude<SyncedFieldName, NamesWhere<{ pushed: false }>>;
 /** The kinds of delete markers in users/{uid}.deleted. */
 export type MarkerKind = { [K in SyncedFieldName]: Table[K] extends { markers: { kind: infer M } } ? M : never }[SyncedFieldName];
-/** Fields merged by the record-list rule. */
-export type RecordListFieldName = NamesWhere<{ merge: 'recordList' }>;
 
 const names = Object.keys(SYNCED_FIELDS) as SyncedFieldName[];
 const entryOf = (name: SyncedFieldName): SyncedField => SYNCED_FIELDS[name];
 
 export const SYNCED_FIELD_NAMES: readonly SyncedFieldName[] = names;
 export const DOC_FIELD_NAMES = names.filter((name) => entryOf(name).cloud === 'document') as readonly DocFieldName[];
-export const CHUNKED_FIELD_NAMES = names.filter((name) => entryOf(name).cloud !== 'document') as readonly ChunkedFieldName[];
+const CHUNKED_FIELD_NAMES = names.filter((name) => entryOf(name).cloud !== 'document') as readonly ChunkedFieldName[];
 export const CHUNKED_LIST_NAMES = CHUNKED_FIELD_NAMES.filter((name) => entryOf(name).cloud !== 'chunksByKeyHash') as readonly ChunkedListName[];
 export const PUSHED_FIELD_NAMES = names.filter((name) => entryOf(name).pushed !== false) as readonly PushedFieldName[];
-export const RECORD_LIST_FIELD_NAMES = names.filter((name) => entryOf(name).merge === 'recordList') as readonly RecordListFieldName[];
 
 /** The entry of one shared field, with its store as a store of some state. */
 export const syncedField = (name: SyncedFieldName): Readonly<SyncedField> => entryOf(name);
@@ -166,7 +163,7 @@ const deviceOnly = <S>(store: StoreApi<S>, fields: Partial<Record<keyof S & stri
 });
 
 /** The persisted fields (and credentials) that never travel through the cloud. */
-export const DEVICE_ONLY_FIELDS: readonly DeviceOnly[] = [
+const DEVICE_ONLY_FIELDS: readonly DeviceOnly[] = [
   deviceOnly(useAuthStore, { user: null, deviceId: null, isAuthenticated: null, googleAccessToken: null }),
   deviceOnly(useAppStore, {
     activeTab: null,
