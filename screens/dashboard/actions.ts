@@ -1,14 +1,14 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
 import { requestSync } from '../../lib/syncRequest';
 import { errorMessage, log } from '../../lib/logger';
-import { randomId } from '../../stores/ids';
-import { formatVnDateTime, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
-import type { MilestoneTerm, Reminder } from '../../stores/types';
+import { formatVnDateTime, getAdjustedDate } from '../../stores/timeBase';
+import type { MilestoneTerm } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { askReminderPermissionOnce } from '../../services/reminderPermission';
+import { createReminder, dueInstant } from '../../services/reminderCreation';
 import { achievement, type DashboardEffects, type FeedbackEffects } from '../../components/effects';
 import { stepEnergy, type EnergyKey } from './energy';
 import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';
@@ -16,20 +16,22 @@ import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards
 export const DEFAULT_TIME_PHRASE = 'Hôm nay lúc 9h tối';
 
 export const PREVIEW_NOTHING_READ = 'Chưa đọc được thời gian trong câu, tạm nhắc lúc 9h sáng sắp tới.';
-export const PREVIEW_PASSED = 'Thời điểm này đã qua rồi.';
+/** Said when the phrase names a moment already past: the time shown is the one the reminder moves to. */
+export const previewPassed = (named: Date): string => `Thời điểm ${formatVnDateTime(named)} đã qua rồi, nên tạm dời sang giờ trên.`;
 
 export interface ReminderPreview {
+  /** The moment the reminder would be due if made now. */
   time: string;
-  /** Said under the time when no time was read, or the time has passed. */
+  /** Said under the time when no time was read, or the time named has passed. */
   note: string | null;
 }
 
-/** The sheet's preview of the moment a phrase names, recomputed at every keystroke. */
+/** The sheet's preview of the moment a reminder made now is due, recomputed at every keystroke. */
 export function reminderPreviewOf(timePhrase: string): ReminderPreview {
   if (!timePhrase.trim()) return { time: 'Chưa nhập', note: null };
-  const reading = readTimeContext(timePhrase);
-  const note = reading.read === 'nothing' ? PREVIEW_NOTHING_READ : reading.past ? PREVIEW_PASSED : null;
-  return { time: formatVnDateTime(reading.at), note };
+  const due = dueInstant(timePhrase, getAdjustedDate());
+  const note = due.read === 'nothing' ? PREVIEW_NOTHING_READ : due.moved ? previewPassed(due.named) : null;
+  return { time: formatVnDateTime(due.at), note };
 }
 
 export const reminderPreview = (timePhrase: string): string => reminderPreviewOf(timePhrase).time;
@@ -108,24 +110,14 @@ export async function handleAddReminder(text: string, timePhrase: string, fx: Da
   if (!text.trim()) return false;
   // Asked within the owner's tap (browsers want that), before the calendar request is awaited.
   void askReminderPermissionOnce();
-  const token = useAuthStore.getState().googleAccessToken;
-  let event: { id: string; htmlLink: string } | null = null;
-  if (token) {
-    try {
-      event = await fx.createEvent(token, text, timePhrase);
-    } catch (error) {
-      log.error('Lỗi đồng bộ Google Calendar:', error);
-    }
-  }
-  const reminder: Reminder = {
-    id: randomId(),
-    text,
-    timeContext: timePhrase,
-    completed: false,
-    dueAt: parseTimeContextToDate(timePhrase).toISOString(),
-    ...(event ? { calendarEventId: event.id, calendarLink: event.htmlLink } : {}),
-  };
-  useReminderStore.getState().addReminder(reminder);
+  await createReminder(
+    { text, timeContext: timePhrase, googleAccessToken: useAuthStore.getState().googleAccessToken },
+    {
+      now: getAdjustedDate,
+      createCalendarEvent: (token, title, start, phrase) => fx.createEvent(token, title, start, phrase),
+      addReminder: (reminder) => useReminderStore.getState().addReminder(reminder),
+    },
+  );
   useHabitStore.getState().addGrowthLog(achievement(`⏰ Đã thiết lập nhắc việc mới: "${text}" (${timePhrase})`));
   fx.haptic('success');
   requestSync(() => fx.sync());

@@ -1,6 +1,6 @@
 // The companion's tools: the catalogue, the executor bound to the real services, the sub-agent,
 // and the tool stage of the conversation turn.
-import { getAdjustedDate, readTimeContext } from '../../../stores/timeBase';
+import { getAdjustedDate } from '../../../stores/timeBase';
 import { useAuthStore } from '../../../stores/useAuthStore';
 import { useChatStore } from '../../../stores/useChatStore';
 import { useMemoryStore } from '../../../stores/useMemoryStore';
@@ -44,10 +44,9 @@ export async function runSubAgentTask(_apiKey: string, taskDescription: string, 
 
 export const toolServices: ToolServices = {
   findSimilarContact: (name, relationships) => findSimilarContact(name, relationships),
-  createGoogleCalendarEvent: (token, title, timeContext) => createGoogleCalendarEvent(token, title, timeContext),
+  createGoogleCalendarEvent: (token, title, start, timeContext) => createGoogleCalendarEvent(token, title, start, timeContext),
   addAttendeeToGoogleCalendarEvent,
   createGoogleContact: (token, name, email, phone) => createGoogleContact(token, name, email, phone),
-  readTimeContext: (phrase) => readTimeContext(phrase),
   runSubAgentTask,
   now: getAdjustedDate,
 };
