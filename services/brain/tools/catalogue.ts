@@ -25,7 +25,7 @@ const CONFIRM_SIMILAR =
   'Bỏ qua cảnh báo trùng tên tương tự để cưỡng ép tạo mới liên hệ (chỉ dùng khi người dùng xác nhận họ muốn tạo người mới có tên tương tự)';
 
 /** `required` may only name declared arguments. */
-function tool<P extends string>(
+export function defineTool<P extends string>(
   run: ToolBranch,
   description: string,
   properties: Record<P, Param>,
@@ -40,13 +40,13 @@ const personMayOmitDesc = (raw: Record<string, unknown>): string[] =>
   typeof raw.category === 'string' && raw.category.trim().toLowerCase() === 'relationships' ? ['desc'] : [];
 
 export const TOOLS = {
-  addHabit: tool(
+  addHabit: defineTool(
     addHabit,
     'Thêm một thói quen siêu nhỏ (micro-habit) cho Mirel',
     { name: { type: 'STRING', description: 'Tên thói quen viết ngắn gọn (ví dụ: Đọc 2 trang sách)' } },
     ['name'],
   ),
-  addReminder: tool(
+  addReminder: defineTool(
     addReminder,
     'Tạo nhắc nhở công việc (To-do) cho Mirel, đồng thời tự động đồng bộ lên Google Calendar nếu đã liên kết',
     {
@@ -55,7 +55,7 @@ export const TOOLS = {
     },
     ['title', 'timeContext'],
   ),
-  addMemory: tool(
+  addMemory: defineTool(
     addMemory,
     'Lưu thông tin mối quan hệ (networking), sở thích hoặc bài học (insight) vào trí nhớ dài hạn của Velmira. Dùng khi Mirel chia sẻ về một người mới, thông tin liên hệ, sở thích mới, hay bài học rút ra.',
     {
@@ -70,7 +70,7 @@ export const TOOLS = {
     ['category', 'name', 'desc'],
     personMayOmitDesc,
   ),
-  setCloseness: tool(
+  setCloseness: defineTool(
     setCloseness,
     'Điều chỉnh mức độ thân thiết (closenessScore) của một mối quan hệ. Điểm từ 0-100.',
     {
@@ -79,7 +79,7 @@ export const TOOLS = {
     },
     ['name', 'score'],
   ),
-  logInteraction: tool(
+  logInteraction: defineTool(
     logInteraction,
     'Ghi nhận một tương tác với mối quan hệ (cuộc gọi, tin nhắn, email, lịch hẹn)',
     {
@@ -90,7 +90,7 @@ export const TOOLS = {
     },
     ['name', 'type'],
   ),
-  createContact: tool(
+  createContact: defineTool(
     createContact,
     'Tạo một liên hệ mới trên Google Contacts của Mirel',
     {
@@ -101,7 +101,7 @@ export const TOOLS = {
     },
     ['name'],
   ),
-  addAttendeeToReminder: tool(
+  addAttendeeToReminder: defineTool(
     addAttendeeToReminder,
     'Mời một địa chỉ email tham dự vào lịch đã có hoặc nhắc hẹn đã có của Mirel. Tự động đồng bộ lên Google Calendar nếu lịch đó đã được liên kết.',
     {
@@ -113,7 +113,7 @@ export const TOOLS = {
     },
     ['reminderText', 'email'],
   ),
-  delegate_to_subagent: tool(
+  delegate_to_subagent: defineTool(
     delegateToSubagent,
     'Điều phối một trợ lý ngầm xử lý các tác vụ phức tạp, dài dòng (như lập kế hoạch, nghiên cứu, viết báo cáo dài). Giúp giải phóng bạn để phản hồi nhanh chóng cho người dùng.',
     {
