@@ -1,12 +1,12 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { setLogSink } from '../lib/logger';
 import type { Reminder } from '../stores/types';
-import { createReminder, dueInstant } from './reminderCreation';
+import { createReminder, newReminderDue } from './reminderCreation';
 
 // Thursday 5 June 2025, local time.
 const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2025, 5, day, hour, minute, second);
 
-describe('dueInstant', () => {
+describe('newReminderDue', () => {
   it.each([
     // Ahead: kept as read, however close.
     ['9h', at(5, 8, 59, 59), at(5, 9), false],
@@ -27,14 +27,14 @@ describe('dueInstant', () => {
     // The last day of a month: tomorrow is the 1st of the next.
     ['Trong ngày', new Date(2025, 5, 30, 21), new Date(2025, 6, 1, 9), true],
   ])('%j read at %s is due at %s (moved: %s)', (phrase, now, due, moved) => {
-    const instant = dueInstant(phrase, now);
+    const instant = newReminderDue(phrase, now);
     expect(instant.at).toEqual(due);
     expect(instant.moved).toBe(moved);
     expect(instant.at.getTime()).toBeGreaterThanOrEqual(now.getTime());
   });
 
   it('keeps the instant the phrase named, to say it has passed', () => {
-    expect(dueInstant('hôm qua lúc 8h tối', at(5, 10, 30))).toEqual({ at: at(5, 14), named: at(4, 20), read: 'time', moved: true });
+    expect(newReminderDue('hôm qua lúc 8h tối', at(5, 10, 30))).toEqual({ at: at(5, 14), named: at(4, 20), read: 'time', moved: true });
   });
 });
 

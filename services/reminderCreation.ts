@@ -34,7 +34,7 @@ const localAt = (now: Date, dayOffset: number, hour: number): Date =>
   new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, hour, 0, 0, 0);
 
 /** When a reminder made now from this phrase is due; never an instant already past. */
-export function dueInstant(phrase: string, now: Date): DueInstant {
+export function newReminderDue(phrase: string, now: Date): DueInstant {
   const reading = readTimeContext(phrase, now);
   if (!reading.past) return { at: reading.at, named: reading.at, read: reading.read, moved: false };
   const earliest = now.getTime() + SLOT_LEAD_MS;
@@ -74,7 +74,7 @@ export interface CreatedReminder {
 export async function createReminder(request: ReminderRequest, services: ReminderCreationServices): Promise<CreatedReminder> {
   const { text, timeContext, googleAccessToken } = request;
   // Fixed before any wait: a phrase read again after the calendar answers can name another day.
-  const due = dueInstant(timeContext, services.now());
+  const due = newReminderDue(timeContext, services.now());
   let event: CalendarEventRef | undefined;
   let calendar: CalendarOutcome = 'none';
   if (googleAccessToken) {

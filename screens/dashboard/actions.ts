@@ -4,7 +4,7 @@ import { errorMessage, log } from '../../lib/logger';
 import { formatVnDateTime, getAdjustedDate } from '../../stores/timeBase';
 import type { MilestoneTerm } from '../../stores/types';
 import { askReminderPermissionOnce } from '../../services/reminderPermission';
-import { createReminder, dueInstant } from '../../services/reminderCreation';
+import { createReminder, newReminderDue } from '../../services/reminderCreation';
 import { achievement, type DashboardEffects, type FeedbackEffects } from '../../components/effects';
 import { stepEnergy, type EnergyKey } from './energy';
 import { liveDashboardStores, type DashboardStores } from './dashboardStores';
@@ -26,7 +26,7 @@ export interface ReminderPreview {
 /** The sheet's preview of the moment a reminder made now is due, recomputed at every keystroke. */
 export function reminderPreviewOf(timePhrase: string): ReminderPreview {
   if (!timePhrase.trim()) return { time: 'Chưa nhập', note: null };
-  const due = dueInstant(timePhrase, getAdjustedDate());
+  const due = newReminderDue(timePhrase, getAdjustedDate());
   const note = due.read === 'nothing' ? PREVIEW_NOTHING_READ : due.moved ? previewPassed(due.named) : null;
   return { time: formatVnDateTime(due.at), note };
 }

@@ -5,7 +5,7 @@
 import { asList, asRecord } from '../../lib/json';
 import { randomId } from '../../stores/ids';
 import { getAdjustedDate } from '../../stores/timeBase';
-import { dueInstant } from '../reminderCreation';
+import { newReminderDue } from '../reminderCreation';
 import type { StoreActions } from '../../stores/storeActions';
 import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../stores/types';
 import { log } from '../../lib/logger';
@@ -142,7 +142,7 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
       updateRelationship: input.updateRelationship,
       addReminder: input.addReminder,
       findSimilarContact,
-      dueAt: (phrase) => dueInstant(phrase, getAdjustedDate()).at,
+      dueAt: (phrase) => newReminderDue(phrase, getAdjustedDate()).at,
       embed: embedInto(input),
     };
     let count = mergeNodes('interests', result.interests, target);
