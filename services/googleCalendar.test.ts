@@ -238,7 +238,9 @@ describe('addAttendeeToGoogleCalendarEvent', () => {
 
 describe('an event through its life', () => {
   test('created with an attendee, answered, read, given another attendee, deleted', async () => {
-    const { id } = await createGoogleCalendarEvent(TOKEN, 'Họp nhóm', parseTimeContextToDate('2025-06-01 14:00'), '2025-06-01 14:00', ['an@example.com']);
+    const { id } = await createGoogleCalendarEvent(TOKEN, 'Họp nhóm', parseTimeContextToDate('2025-06-01 14:00'), '2025-06-01 14:00', [
+      'an@example.com',
+    ]);
     fake.respond(id, 'an@example.com', 'accepted');
 
     const read = await fetchGoogleCalendarEvent(TOKEN, id);
