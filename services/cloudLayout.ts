@@ -20,7 +20,7 @@ import {
   type DocFieldName,
   type SyncedValue,
 } from '../stores/syncedFields';
-import type { DeleteMarkers, MemoryGraph } from '../stores/types';
+import { MEMORY_CATEGORIES, type DeleteMarkers, type MemoryCategory, type MemoryGraph } from '../stores/types';
 
 export const CHUNKS = 'chunks';
 /** The document's layout; documents written by older versions have none. */
@@ -30,13 +30,11 @@ export const LAYOUT_VERSION = 2;
 export const DOC_FIELDS: readonly DocFieldName[] = DOC_FIELD_NAMES;
 export type DocField = DocFieldName;
 
-export const MEMORY_CATEGORIES = ['interests', 'insights', 'relationships'] as const;
-type MemoryChunkField = (typeof MEMORY_CATEGORIES)[number];
 // The memory graph is chunked by category: each category's records by a hash of their key. It is the
 // one field chunked so; a second in the table fails here.
 const graphOnly: Record<Exclude<ChunkedFieldName, ChunkedListName>, 'memory'> = { memory: 'memory' };
 const GRAPH_FIELD = graphOnly.memory;
-export type ChunkField = ChunkedListName | MemoryChunkField;
+export type ChunkField = ChunkedListName | MemoryCategory;
 const CHUNK_FIELDS: readonly ChunkField[] = [...CHUNKED_LIST_NAMES, ...MEMORY_CATEGORIES];
 
 /** Lists that older versions kept whole in users/{uid}; moved into chunks at the first push. */
