@@ -28,7 +28,6 @@ export const LAYOUT_VERSION = 2;
 
 /** Fields of users/{uid} that a push writes whole when they changed. */
 export const DOC_FIELDS: readonly DocFieldName[] = DOC_FIELD_NAMES;
-export type DocField = DocFieldName;
 
 // The memory graph is chunked by category: each category's records by a hash of their key. It is the
 // one field chunked so; a second in the table fails here.
