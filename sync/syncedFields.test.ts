@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DELETE, emptyMirror, encodeKey, planPush, type WritePlan } from '../services/cloudLayout';
 import { cloudRecordFrom, type SyncData } from '../services/dbService';
+import { storeKeys } from '../stores/storage';
 import { FIELD_CHECKS, SYNCED_FIELD_NAMES, syncedField, type SyncedFieldName, type SyncedValue } from '../stores/syncedFields';
 import { defaultMilestones, defaultSkills } from '../stores/useAppStore';
 import { EXPORTED_STORES, exportText } from './dataExport';
@@ -15,6 +16,8 @@ describe('the field tables', () => {
       expect([...(FIELD_CHECKS.get(key)?.keys() ?? [])].sort(), key).toEqual(own);
     }
     expect([...FIELD_CHECKS.keys()].sort()).toEqual(EXPORTED_STORES.map((s) => s.key).sort());
+    // Every store the app makes (all are loaded by now) is one of them.
+    expect(storeKeys().sort()).toEqual(EXPORTED_STORES.map((s) => s.key).sort());
   });
 
   test('each field is checked as what its store holds', () => {
