@@ -14,6 +14,7 @@ import { requestSync } from '../lib/syncRequest';
 import { sameRecord } from '../stores/changeTimes';
 import { keepIfSame, sameContent } from '../stores/sameContent';
 import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from '../stores/recordChecks';
+import { nowIso } from '../stores/timeBase';
 import type { DeleteMarkers, MemoryGraph, Message, Milestone, Skill, StreakHistoryEntry } from '../stores/types';
 import { DEFAULT_ENERGY, defaultMilestones, defaultSkills, useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -23,7 +24,7 @@ import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync } from '../stores/useSyncStore';
 import { mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
-import { mergeGraph, mergeRecordList } from './mergeRecords';
+import { mergeGraphWithMarkers, mergeRecordList } from './mergeRecords';
 import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 import { EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
 import { log } from '../lib/logger';
@@ -306,10 +307,12 @@ function merge(checked: Checked): Merged {
       );
     const incoming: MemoryGraph = { interests: fresh('interests'), insights: fresh('insights'), relationships: fresh('relationships') };
     const empty = graphEntries(memory.memory).length === 0;
-    const merged = withLocalMemoryVectors(
-      mergeGraph({ device: empty ? emptyMemoryGraph() : memory.memory, cloud: incoming, markers, deviceOwn: !empty }),
-      memory.memory,
+    const joined = mergeGraphWithMarkers(
+      { device: empty ? emptyMemoryGraph() : memory.memory, cloud: incoming, markers, deviceOwn: !empty },
+      nowIso(),
     );
+    const merged = withLocalMemoryVectors(joined.memory, memory.memory);
+    if (joined.markers !== markers) patches.memory.deletedRelationships = joined.markers;
     const count = countEntries('mục ký ức', graphEntries(memory.memory), graphEntries(merged), graphEntries(graph).length, aside('memory'));
     counts.push(count);
     patches.memory.memory = keepIfSame(memory.memory, merged);
