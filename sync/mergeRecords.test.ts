@@ -367,7 +367,7 @@ describe('one person under two keys, both with change times', () => {
 
   test('both keys already in the cloud (written offline on two devices) are joined by either device', () => {
     const cloud = graph({ Zovo: zovo, 'Anh Zovo': anhZovo });
-    const [fromA, fromB] = [{ Zovo: zovo }, { 'Anh Zovo': anhZovo }].map((own) =>
+    const [fromA, fromB] = ([{ Zovo: zovo }, { 'Anh Zovo': anhZovo }] as Record<string, Relationship>[]).map((own) =>
       mergeGraphWithMarkers({ device: graph(own), cloud, markers: {}, deviceOwn: false }, NOW),
     );
     expect(Object.keys(fromA.memory.relationships)).toEqual(['Anh Zovo']);
