@@ -86,7 +86,7 @@ describe('export and import in a browser', () => {
   });
 
   it('with vectors: the file carries them compactly and a fresh browser takes them back', async () => {
-    const COUNT = 2000;
+    const COUNT = 10_000;
     const DIMENSIONS = 768;
     const first = await openApp(browser);
     // Built in the page: the same numbers as `vectorOf` below, without sending them over.
