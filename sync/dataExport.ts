@@ -2,7 +2,7 @@
 // still has a copy of their data off the phone. Credentials never go in (they are not persisted
 // fields); embedding vectors only when asked, since every device can compute them again and they
 // make up most of the size.
-import { vectorToBase64 } from '../lib/vectorText';
+import { vectorToBase64 } from '../stores/vectorText';
 import type { StoreApi } from '../stores/createStore';
 import { nowIso } from '../stores/timeBase';
 import { useAppStore } from '../stores/useAppStore';

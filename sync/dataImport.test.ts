@@ -12,7 +12,7 @@ import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
 import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText, type ExportFile } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport } from './dataImport';
-import { vectorFromBase64, vectorToBase64 } from '../lib/vectorText';
+import { vectorFromBase64, vectorToBase64 } from '../stores/vectorText';
 import { setLogSink } from '../lib/logger';
 
 const STORES = [
@@ -104,25 +104,20 @@ const records = (): unknown => {
   const app = useAppStore.getState();
   const memory = useMemoryStore.getState();
   const habit = useHabitStore.getState();
-  // A vector read back from the file is a Float32Array, as storage hands them back: its numbers count.
-  const numbers = (_key: string, member: unknown) => (member instanceof Float32Array ? Array.from(member) : member);
   return JSON.parse(
-    JSON.stringify(
-      {
-        messages: chat.messages,
-        summary: [chat.conversationSummary, chat.lastSummarizedMessageId],
-        reminders: useReminderStore.getState().reminders,
-        habits: habit.habits,
-        streakHistory: habit.streakHistory,
-        growthLogs: habit.growthLogs,
-        okrs: useOkrStore.getState().okrs,
-        memory: memory.memory,
-        googleContacts: memory.googleContacts,
-        lastExtractionDate: memory.lastExtractionDate,
-        app: [app.energy, app.skills, app.milestones, app.synergyScore, app.lastProactiveSuggestionDate],
-      },
-      numbers,
-    ),
+    JSON.stringify({
+      messages: chat.messages,
+      summary: [chat.conversationSummary, chat.lastSummarizedMessageId],
+      reminders: useReminderStore.getState().reminders,
+      habits: habit.habits,
+      streakHistory: habit.streakHistory,
+      growthLogs: habit.growthLogs,
+      okrs: useOkrStore.getState().okrs,
+      memory: memory.memory,
+      googleContacts: memory.googleContacts,
+      lastExtractionDate: memory.lastExtractionDate,
+      app: [app.energy, app.skills, app.milestones, app.synergyScore, app.lastProactiveSuggestionDate],
+    }),
   );
 };
 

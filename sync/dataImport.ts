@@ -8,9 +8,10 @@
 // export, of a newer format or damaged is refused whole.
 //
 // Left alone: the account and sync state, the device's settings (tab, model server, clock offset,
-// chips) and delete markers: an import only adds and updates, it never deletes a record here.
+// chips) and delete markers: an import only adds and updates, it never deletes a record here (a
+// person joined to another under the other's key leaves a marker for the key it left).
 import { isRecord } from '../lib/json';
-import { vectorFromBase64 } from '../lib/vectorText';
+import { vectorFromBase64 } from '../stores/vectorText';
 import { requestSync } from '../lib/syncRequest';
 import { sameRecord } from '../stores/changeTimes';
 import { keepIfSame, sameContent } from '../stores/sameContent';

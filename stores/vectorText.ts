@@ -1,5 +1,6 @@
 // Embedding vectors as text for the export file: the little-endian bytes of their 32-bit floats in
 // base64, a third of the size of the same numbers written out and read back without parsing them.
+import { StoredVector } from './vectorCodec';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = ALPHABET.split('').map((c) => c.charCodeAt(0));
@@ -31,7 +32,7 @@ export function vectorToBase64(vector: ArrayLike<number>): string {
 }
 
 /** The vector a base64 text holds, or null when it is no whole float32 vector of finite numbers. */
-export function vectorFromBase64(text: string): Float32Array | null {
+export function vectorFromBase64(text: string): StoredVector | null {
   if (text.length % 4 !== 0) return null;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const length = (text.length / 4) * 3 - padding;
@@ -56,7 +57,7 @@ export function vectorFromBase64(text: string): Float32Array | null {
     if (out < length) bytes[out++] = n & 255;
   }
   const view = new DataView(bytes.buffer);
-  const vector = new Float32Array(length / 4);
+  const vector = new StoredVector(length / 4);
   for (let i = 0; i < vector.length; i++) {
     const value = view.getFloat32(i * 4, true);
     if (!Number.isFinite(value)) return null;
