@@ -231,6 +231,21 @@ describe('import', () => {
     expect(records()).toEqual(before);
   });
 
+  it('one person under another key in the file is joined, and the key it left is marked deleted', async () => {
+    const at = '2026-02-01T00:00:00.000Z';
+    useMemoryStore.setState({ memory: { interests: {}, insights: {}, relationships: { Zovo: { name: 'Zovo', phone: '0901', changedAt: at } } } });
+    const text = await exportText();
+    wipe();
+    useMemoryStore.setState({
+      memory: { interests: {}, insights: {}, relationships: { 'Anh Zovo': { name: 'Anh Zovo', nickname: 'Zovo', changedAt: at } } },
+    });
+    (await importText(text)).apply();
+    const { memory, deletedRelationships } = useMemoryStore.getState();
+    expect(Object.keys(memory.relationships)).toEqual(['Anh Zovo']);
+    expect(memory.relationships['Anh Zovo']).toMatchObject({ phone: '0901', nickname: 'Zovo' });
+    expect(Object.keys(deletedRelationships)).toEqual(['Zovo']);
+  });
+
   it('a vector whose text is damaged is dropped, to be computed again; its message stays', async () => {
     useChatStore.setState({ messages: [msg('0.1', 'một', { embedding: [0.5] }), msg('0.2', 'hai', { embedding: [0.25, 1] })] });
     const text = (await exportText({ includeVectors: true })).replace(vectorToBase64([0.5]), 'AAA-');

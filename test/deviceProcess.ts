@@ -134,27 +134,23 @@ async function handle(command: DeviceCommand): Promise<unknown> {
       change(command.change, command.key, command.text);
       return true;
     case 'addPerson':
-      useMemoryStore
-        .getState()
-        .addRelationship(command.key, {
-          id: command.key,
-          name: command.name,
-          desc: `Mối quan hệ ${command.name}.`,
-          interactions: [],
-          ...(command.alias ? { nickname: command.alias } : {}),
-        });
+      useMemoryStore.getState().addRelationship(command.key, {
+        id: command.key,
+        name: command.name,
+        desc: `Mối quan hệ ${command.name}.`,
+        interactions: [],
+        ...(command.alias ? { nickname: command.alias } : {}),
+      });
       void triggerSync();
       return true;
     case 'addEventReminder':
-      useReminderStore
-        .getState()
-        .addReminder({
-          id: command.key,
-          text: `họp ${command.key}`,
-          timeContext: 'Ngày mai lúc 9h',
-          completed: false,
-          calendarEventId: command.eventId,
-        });
+      useReminderStore.getState().addReminder({
+        id: command.key,
+        text: `họp ${command.key}`,
+        timeContext: 'Ngày mai lúc 9h',
+        completed: false,
+        calendarEventId: command.eventId,
+      });
       void triggerSync();
       return true;
     case 'checkAnswers':
