@@ -17,6 +17,7 @@ import { log } from '../lib/logger';
 import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
 import { embedWithVectors, sweepVectors } from './vectorSweep';
 import {
+  ANSWER_REPORT_PREFIX,
   ANSWER_STYLE,
   answerReportId,
   callsForTokenRefresh,
@@ -104,10 +105,16 @@ export async function syncCalendarList(services: WatcherServices): Promise<void>
 }
 
 /** Every report this device knows of, its own and those synced from other devices. */
-const knownReports = (): { id: string; time?: string }[] => [
-  ...useChatStore.getState().messages,
-  ...useHabitStore.getState().growthLogs.map((g) => ({ id: g.id, time: g.date })),
-];
+const knownReports = (): { id: string; time?: string }[] => {
+  const isReport = (id: unknown): id is string => typeof id === 'string' && id.startsWith(ANSWER_REPORT_PREFIX);
+  return [
+    ...useChatStore.getState().messages.filter((m) => isReport(m.id)),
+    ...useHabitStore
+      .getState()
+      .growthLogs.filter((g) => isReport(g.id))
+      .map((g) => ({ id: g.id, time: g.date })),
+  ];
+};
 
 /** Loaded once per process and kept current; the key-value copy survives restarts. */
 let reported: ReportedAnswers | null = null;

@@ -44,13 +44,13 @@ export function withReported(reported: ReportedAnswers, reminderId: string, answ
   return { ...reported, [reminderId]: forReminder };
 }
 
-const ANSWER_ID_PREFIX = 'rsvp-change-';
+export const ANSWER_REPORT_PREFIX = 'rsvp-change-';
 
 type KnownEntry = { id: string; time?: string };
 
 /** The latest report of this guest's answer known here (in the conversation or the growth log), from any device. */
 function latestAnswerReport(reminderId: string, email: string, known: readonly KnownEntry[]): { order: number; status: AnswerStatus } | null {
-  const prefix = `${ANSWER_ID_PREFIX}${reminderId}-${email}-`;
+  const prefix = `${ANSWER_REPORT_PREFIX}${reminderId}-${email}-`;
   let latest: { order: number; status: AnswerStatus; time: string } | null = null;
   for (const entry of known) {
     if (!entry.id.startsWith(prefix)) continue;
@@ -94,7 +94,7 @@ export function answerReportId(reminderId: string, answer: NewAnswer, known: rea
   const latest = latestAnswerReport(reminderId, answer.email, known);
   if (latest?.status === answer.status) return null;
   const order = (latest?.order ?? 0) + 1;
-  const prefix = `${ANSWER_ID_PREFIX}${reminderId}-${answer.email}-`;
+  const prefix = `${ANSWER_REPORT_PREFIX}${reminderId}-${answer.email}-`;
   return order === 1 ? `${prefix}${answer.status}` : `${prefix}${order}-${answer.status}`;
 }
 
