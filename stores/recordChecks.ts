@@ -122,6 +122,7 @@ const interactionList: Rule = (value, present) => {
 };
 
 const text = (v: unknown) => isText(v);
+const isGloss = (v: unknown): boolean => isRecord(v) && isText(v.of) && isText(v.text);
 const keyOr = (fallback: string) => (_r: Json, key: string | undefined) => key ?? fallback;
 
 const SHAPES = {
@@ -155,6 +156,7 @@ const SHAPES = {
     lastAccessedAt: optional(isText),
     linkedIds: optionalListOf(isText),
     embedding: optionalVector,
+    gloss: optional(isGloss),
     name: optional(isText),
     nickname: optional(isText),
     email: optional(isText),
@@ -180,6 +182,7 @@ const SHAPES = {
     baseWeight: optional(isNumber),
     linkedIds: optionalListOf(isText),
     embedding: optionalVector,
+    gloss: optional(isGloss),
   },
   reminder: {
     id: need(isText, 'id'),

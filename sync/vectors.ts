@@ -1,24 +1,27 @@
-// Embedding vectors never travel in the cloud document, so a snapshot that replaces the device's
-// messages or memory graph would drop them and every vector would be computed again. A device keeps
-// its own vector where the text it was computed from is unchanged. An item that equals the device's
-// apart from the vector is the device's record itself, so storage sees it as unchanged.
+// Embedding vectors and glosses never travel in the cloud document, so a snapshot that replaces the
+// device's messages or memory graph would drop them and every one would be computed again. A device
+// keeps its own where the text they were computed from is unchanged. An item that equals the
+// device's apart from them is the device's record itself, so storage sees it as unchanged.
 import { sameContent } from '../stores/sameContent';
-import type { Embedding, MemoryGraph, Message } from '../stores/types';
+import type { Embedding, MemoryGloss, MemoryGraph, Message } from '../stores/types';
 
 type Json = unknown;
 
-/** Equal apart from the `embedding` member. */
-function equalBesidesVector(incoming: Record<string, Json>, local: Record<string, Json>): boolean {
-  const { embedding: _a, ...left } = incoming;
-  const { embedding: _b, ...right } = local;
+/** Equal apart from the device-only members. */
+function equalBesidesDeviceOnly(incoming: Record<string, Json>, local: Record<string, Json>): boolean {
+  const { embedding: _a, gloss: _g, ...left } = incoming;
+  const { embedding: _b, gloss: _h, ...right } = local;
   return sameContent(left, right);
 }
 
-function keepVector<T extends { embedding?: Embedding }>(incoming: T, local: T | undefined, sameText: boolean): T {
-  if (!local || !sameText || incoming.embedding !== undefined) return incoming;
+function keepVector<T extends { embedding?: Embedding; gloss?: MemoryGloss }>(incoming: T, local: T | undefined, sameText: boolean): T {
+  if (!local || !sameText) return incoming;
   const inc = incoming as unknown as Record<string, Json>;
-  if (equalBesidesVector(inc, local)) return local;
-  return local.embedding === undefined ? incoming : { ...incoming, embedding: local.embedding };
+  if (incoming.embedding === undefined && incoming.gloss === undefined && equalBesidesDeviceOnly(inc, local)) return local;
+  const embedding = incoming.embedding ?? local.embedding;
+  const gloss = incoming.gloss ?? local.gloss;
+  if (embedding === incoming.embedding && gloss === incoming.gloss) return incoming;
+  return { ...incoming, ...(embedding !== undefined ? { embedding } : {}), ...(gloss !== undefined ? { gloss } : {}) };
 }
 
 export function withLocalMessageVectors(incoming: readonly Message[], device: readonly Message[]): Message[] {

@@ -3,8 +3,9 @@
 // a BM25 ranking over Vietnamese syllables and syllable pairs, and the vector ranking. Vector
 // similarities are only comparable within one model, so each model has its own threshold. Only the
 // best few are kept, so the prompt stays the same size however large the memory grows.
-import type { MemoryCategory, Message } from '../../stores/types';
+import type { MemoryCategory, MemoryGloss, Message } from '../../stores/types';
 import { SEMANTIC_SIMILARITY_THRESHOLD } from './embeddings';
+import { currentGloss } from './memoryGloss';
 import { createLexicalIndex, type LexicalDocument, type LexicalHit, type LexicalIndex } from './lexicalIndex';
 import { createVectorTable, type Vector, type VectorTable } from './vectorShortlist';
 import { foldSyllable, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from '../../lib/vietnameseText';
@@ -37,6 +38,7 @@ export interface RetrievableItem {
   type?: string;
   /** A list of numbers, or the float32 numbers of a loaded record. */
   embedding?: Vector;
+  gloss?: MemoryGloss;
 }
 
 export interface MemoryCandidate {
@@ -156,7 +158,8 @@ const memoryDocument = (candidate: MemoryCandidate): LexicalDocument => {
     id: docId(candidate),
     // A person saved without a name is known by the key they were saved under.
     name: [item.content, item.name || (candidate.kind === 'relationships' ? candidate.id : ''), item.nickname].filter(Boolean).join(' \n '),
-    body: [item.desc || item.notes, item.type].filter(Boolean).join(' \n '),
+    // The gloss is searched as the item's words: a message in other words or the other language finds it.
+    body: [item.desc || item.notes, item.type, currentGloss(candidate.id, item)].filter(Boolean).join(' \n '),
   };
 };
 

@@ -8,7 +8,8 @@ import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
 import type { StoreActions } from '../../stores/storeActions';
 import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../stores/types';
 import { log } from '../../lib/logger';
-import { generateInBackground, parseModelJson } from './backgroundModel';
+import { backgroundModelConfigured, generateInBackground, parseModelJson } from './backgroundModel';
+import { changedItems, describeMemoryItems } from './memoryGloss';
 import { getSingleEmbedding } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';
 import { findSimilarContact } from '../../lib/nameMatching';
@@ -131,6 +132,7 @@ const embedInto =
 async function extractionJob(input: BackgroundChatInput, now: Date): Promise<void> {
   const recent = [...input.messages, input.userMsg, input.aiMsg].slice(-EXTRACTION_WINDOW);
   const result = await extractMemoriesFromConversation(input.geminiApiKey, transcriptOf(recent));
+  let count = 0;
   try {
     const target: MergeTarget = {
       memory: input.memory,
@@ -144,7 +146,7 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
       parseTimeContextToDate,
       embed: embedInto(input),
     };
-    let count = mergeNodes('interests', result.interests, target);
+    count = mergeNodes('interests', result.interests, target);
     count += mergeNodes('insights', result.insights, target);
     count += mergeRelationships(result.relationships, target);
     count += mergeEvents(result.events, target);
@@ -160,6 +162,12 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
   } catch (error) {
     log.error('Error in background memory extraction:', error);
   }
+  // Then the items just learned, and older ones still without a gloss, in one bounded call.
+  if (count === 0 || !backgroundModelConfigured()) return;
+  await describeMemoryItems(
+    { currentMemory: input.currentMemory, updateMemory: input.updateMemory, generate: generateInBackground, parse: parseModelJson },
+    changedItems(input.memory, input.currentMemory()),
+  );
 }
 
 /** The messages of the snapshot after the summary marker (all when it names none of them). */
