@@ -76,7 +76,14 @@ const userTextOf = (seen: Seen) =>
 const learningCalls = (routed: Routed) => routed.seen.filter((s) => !isGlossing(userTextOf(s)));
 /** Keywords for every numbered item of a glossing prompt. */
 const glossReply = (prompt: string) =>
-  JSON.stringify({ items: [...prompt.matchAll(/^(\d+)\. /gm)].map(([, id]) => ({ id: Number(id), keywords: ['từ khóa', 'keyword'], vi: 'Diễn giải', en: 'Paraphrase' })) });
+  JSON.stringify({
+    items: [...prompt.matchAll(/^(\d+)\. /gm)].map(([, id]) => ({
+      id: Number(id),
+      keywords: ['từ khóa', 'keyword'],
+      vi: 'Diễn giải',
+      en: 'Paraphrase',
+    })),
+  });
 
 beforeAll(async () => {
   local = await startRouted(({ body }) => {

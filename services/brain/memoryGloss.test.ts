@@ -18,7 +18,14 @@ import {
   type GlossWork,
 } from './memoryGloss';
 
-const node = (id: string, desc: string): MemoryNode => ({ id, content: id, desc, baseWeight: 10, accessCount: 1, lastAccessedAt: '2026-01-01T00:00:00.000Z' });
+const node = (id: string, desc: string): MemoryNode => ({
+  id,
+  content: id,
+  desc,
+  baseWeight: 10,
+  accessCount: 1,
+  lastAccessedAt: '2026-01-01T00:00:00.000Z',
+});
 
 // Written in one language each, with no word of the other.
 const MEMORY: MemoryGraph = {
@@ -131,7 +138,10 @@ describe('items described by the owner’s model', () => {
   test('one call describes at most a batch, the items named first first', () => {
     const many = Object.fromEntries(Array.from({ length: GLOSS_BATCH + 5 }, (_, i) => [`m${i}`, node(`m${i}`, `việc ${i}`)]));
     const memory = { ...emptyMemoryGraph(), insights: many };
-    const picked = itemsToDescribe(memory, [{ kind: 'insights', key: `m${GLOSS_BATCH + 4}` }, { kind: 'insights', key: 'gone' }]);
+    const picked = itemsToDescribe(memory, [
+      { kind: 'insights', key: `m${GLOSS_BATCH + 4}` },
+      { kind: 'insights', key: 'gone' },
+    ]);
     expect(picked).toHaveLength(GLOSS_BATCH);
     expect(picked[0]).toEqual({ kind: 'insights', key: `m${GLOSS_BATCH + 4}`, text: `m${GLOSS_BATCH + 4}: việc ${GLOSS_BATCH + 4}` });
   });
@@ -145,10 +155,32 @@ describe('reading a reply', () => {
   test.each([
     ['not an object', 'items', []],
     ['no list', { items: 'a' }, []],
-    ['ids out of range or not numbers', { items: [{ id: 0, vi: 'x' }, { id: 3, vi: 'x' }, { id: 'x', vi: 'x' }] }, []],
+    [
+      'ids out of range or not numbers',
+      {
+        items: [
+          { id: 0, vi: 'x' },
+          { id: 3, vi: 'x' },
+          { id: 'x', vi: 'x' },
+        ],
+      },
+      [],
+    ],
     ['an entry that says nothing', { items: [{ id: 1, keywords: [], vi: ' ', en: 7 }] }, []],
     ['ids as text, keywords as one text', { items: [{ id: '2', keywords: 'hai', en: 'two' }] }, [[1, 'hai; two']]],
-    ['both entries', { items: [{ id: 1, vi: 'một' }, { id: 2, en: 'two' }] }, [[0, 'một'], [1, 'two']]],
+    [
+      'both entries',
+      {
+        items: [
+          { id: 1, vi: 'một' },
+          { id: 2, en: 'two' },
+        ],
+      },
+      [
+        [0, 'một'],
+        [1, 'two'],
+      ],
+    ],
   ])('%s', (_name, reply, expected) => {
     const read = readGlosses(reply, targets);
     expect([...read].map(([i, g]) => [i, g.text])).toEqual(expected);

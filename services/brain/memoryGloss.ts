@@ -39,7 +39,11 @@ export interface GlossTarget {
 }
 
 /** Items whose gloss is missing or describes an older text: those named in `first`, then the rest, at most `limit`. */
-export function itemsToDescribe(memory: MemoryGraph, first: readonly { kind: MemoryCategory; key: string }[] = [], limit = GLOSS_BATCH): GlossTarget[] {
+export function itemsToDescribe(
+  memory: MemoryGraph,
+  first: readonly { kind: MemoryCategory; key: string }[] = [],
+  limit = GLOSS_BATCH,
+): GlossTarget[] {
   const picked = new Map<string, GlossTarget>();
   const consider = (kind: MemoryCategory, key: string) => {
     const nodes = memory[kind] as Record<string, Item>;
@@ -84,10 +88,7 @@ export function readGlosses(reply: unknown, targets: readonly GlossTarget[]): Ma
     if (!isRecord(entry)) continue;
     const index = Number(entry.id) - 1;
     if (!Number.isInteger(index) || index < 0 || index >= targets.length) continue;
-    const text = [...textsOf(entry.keywords), ...textsOf(entry.vi), ...textsOf(entry.en)]
-      .filter(Boolean)
-      .join('; ')
-      .slice(0, MAX_GLOSS_CHARS);
+    const text = [...textsOf(entry.keywords), ...textsOf(entry.vi), ...textsOf(entry.en)].filter(Boolean).join('; ').slice(0, MAX_GLOSS_CHARS);
     if (text) glosses.set(index, { of: targets[index].text, text });
   }
   return glosses;
