@@ -147,6 +147,8 @@ describe('recall through the local embedding service', () => {
       expect(figures.mostMatched).toBeLessThanOrEqual(MAX_MATCHED_ITEMS);
       expect(figures.mostLinks).toBeLessThanOrEqual(MAX_LINKS_PER_ITEM);
       expect(figures.recall).toBeGreaterThanOrEqual(0.8);
+      // What the tuning set was tuned to: every kind, paraphrases and mixed languages too.
+      if (name === 'tuning') for (const recall of Object.values(figures.byKind)) expect(recall).toBeGreaterThanOrEqual(0.9);
     },
     60_000,
   );
