@@ -135,6 +135,7 @@ const SHAPES = {
     text: need(isText, 'text'),
     time: need(isText, 'time'),
     embedding: optionalVector,
+    embeddingModel: optional(isText),
   },
   skill: { name: need(isText, 'name'), value: orDefault(isNumber, () => 0) },
   milestone: {
@@ -156,6 +157,7 @@ const SHAPES = {
     lastAccessedAt: optional(isText),
     linkedIds: optionalListOf(isText),
     embedding: optionalVector,
+    embeddingModel: optional(isText),
     gloss: optional(isGloss),
     name: optional(isText),
     nickname: optional(isText),
@@ -182,6 +184,7 @@ const SHAPES = {
     baseWeight: optional(isNumber),
     linkedIds: optionalListOf(isText),
     embedding: optionalVector,
+    embeddingModel: optional(isText),
     gloss: optional(isGloss),
   },
   reminder: {

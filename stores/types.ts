@@ -27,7 +27,7 @@ export interface MemoryGloss {
  * Members each device works out for itself: never written to the cloud, not a change of the record,
  * and kept from the device's own copy when the cloud's record has the same text.
  */
-export const DEVICE_ONLY_MEMBERS: ReadonlySet<string> = new Set(['embedding', 'gloss']);
+export const DEVICE_ONLY_MEMBERS: ReadonlySet<string> = new Set(['embedding', 'embeddingModel', 'gloss']);
 
 export type Sender = 'user' | 'assistant' | 'system';
 
@@ -37,6 +37,8 @@ export interface Message {
   text: string;
   time: string;
   embedding?: Embedding;
+  /** The owner's embedding model the vector is from; absent for the built-in services. */
+  embeddingModel?: string;
   changedAt?: string;
 }
 
@@ -85,6 +87,7 @@ export interface MemoryNode {
   lastAccessedAt: string;
   linkedIds?: string[];
   embedding?: Embedding;
+  embeddingModel?: string;
   gloss?: MemoryGloss;
   // Matched by the dynamic context when present; interest and insight nodes normally lack them.
   name?: string;
@@ -123,6 +126,7 @@ export interface Relationship {
   baseWeight?: number;
   linkedIds?: string[];
   embedding?: Embedding;
+  embeddingModel?: string;
   gloss?: MemoryGloss;
   changedAt?: string;
   editedAt?: string;

@@ -19,12 +19,13 @@ const node = (desc: string, extra: Partial<MemoryNode> = {}): MemoryNode => ({
 const gloss = { of: 'Gốm: Nặn gốm', text: 'pottery; ceramics' };
 const graph = (item: MemoryNode): MemoryGraph => ({ ...emptyMemoryGraph(), interests: { Gốm: item } });
 
-describe('a gloss is the device’s own, like a vector', () => {
+describe('a gloss and a vector’s model are the device’s own, like the vector', () => {
   test('it is never written to the cloud, and a record differing only by it is the same record', () => {
-    const local = node('Nặn gốm', { gloss, embedding: [0.5, 0.25] });
+    const local = node('Nặn gốm', { gloss, embedding: [0.5, 0.25], embeddingModel: 'bge-m3' });
     const cloud = node('Nặn gốm');
     expect(cloudForm(local)).toEqual(cloudForm(cloud));
     expect(cloudForm(local)).not.toHaveProperty('gloss');
+    expect(cloudForm(local)).not.toHaveProperty('embeddingModel');
     expect(canonicalJson(local)).toBe(canonicalJson(cloud));
     expect(sameRecord(local, cloud)).toBe(true);
     expect(differsFromCloud([local], [cloud])).toBe(false);
@@ -38,7 +39,16 @@ describe('a gloss is the device’s own, like a vector', () => {
     [
       'same text, touched elsewhere',
       node('Nặn gốm', { accessCount: 4 }),
-      (kept: MemoryNode) => expect(kept).toMatchObject({ accessCount: 4, gloss, embedding: [0.5, 0.25] }),
+      (kept: MemoryNode) => expect(kept).toMatchObject({ accessCount: 4, gloss, embedding: [0.5, 0.25], embeddingModel: 'bge-m3' }),
+    ],
+    // A record that brings a vector of its own: the device's model name does not go with it.
+    [
+      'same text and a vector of its own',
+      node('Nặn gốm', { embedding: [0.1, 0.2] }),
+      (kept: MemoryNode) => {
+        expect(kept).toMatchObject({ gloss, embedding: [0.1, 0.2] });
+        expect(kept.embeddingModel).toBeUndefined();
+      },
     ],
     // A new text: what the device made for the old one is not carried over.
     [
@@ -47,10 +57,11 @@ describe('a gloss is the device’s own, like a vector', () => {
       (kept: MemoryNode) => {
         expect(kept.gloss).toBeUndefined();
         expect(kept.embedding).toBeUndefined();
+        expect(kept.embeddingModel).toBeUndefined();
       },
     ],
   ])('a snapshot with %s', (_name, incoming, check) => {
-    const local = node('Nặn gốm', { gloss, embedding: [0.5, 0.25] });
+    const local = node('Nặn gốm', { gloss, embedding: [0.5, 0.25], embeddingModel: 'bge-m3' });
     const merged = withLocalMemoryVectors(graph(incoming), graph(local));
     check(merged.interests['Gốm'], local);
   });

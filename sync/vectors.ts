@@ -9,19 +9,27 @@ type Json = unknown;
 
 /** Equal apart from the device-only members. */
 function equalBesidesDeviceOnly(incoming: Record<string, Json>, local: Record<string, Json>): boolean {
-  const { embedding: _a, gloss: _g, ...left } = incoming;
-  const { embedding: _b, gloss: _h, ...right } = local;
+  const { embedding: _a, embeddingModel: _m, gloss: _g, ...left } = incoming;
+  const { embedding: _b, embeddingModel: _n, gloss: _h, ...right } = local;
   return sameContent(left, right);
 }
 
-function keepVector<T extends { embedding?: Embedding; gloss?: MemoryGloss }>(incoming: T, local: T | undefined, sameText: boolean): T {
+type DeviceOnly = { embedding?: Embedding; embeddingModel?: string; gloss?: MemoryGloss };
+
+function keepVector<T extends DeviceOnly>(incoming: T, local: T | undefined, sameText: boolean): T {
   if (!local || !sameText) return incoming;
   const inc = incoming as unknown as Record<string, Json>;
   if (incoming.embedding === undefined && incoming.gloss === undefined && equalBesidesDeviceOnly(inc, local)) return local;
-  const embedding = incoming.embedding ?? local.embedding;
+  // A vector and the model it is from go together.
+  const vectorFrom = incoming.embedding !== undefined ? incoming : local;
   const gloss = incoming.gloss ?? local.gloss;
-  if (embedding === incoming.embedding && gloss === incoming.gloss) return incoming;
-  return { ...incoming, ...(embedding !== undefined ? { embedding } : {}), ...(gloss !== undefined ? { gloss } : {}) };
+  if (vectorFrom === incoming && gloss === incoming.gloss) return incoming;
+  const kept: DeviceOnly = {};
+  if (vectorFrom.embedding !== undefined) kept.embedding = vectorFrom.embedding;
+  if (vectorFrom.embeddingModel !== undefined) kept.embeddingModel = vectorFrom.embeddingModel;
+  if (gloss !== undefined) kept.gloss = gloss;
+  const { embeddingModel: _stale, ...rest } = incoming;
+  return { ...rest, ...kept } as T;
 }
 
 export function withLocalMessageVectors(incoming: readonly Message[], device: readonly Message[]): Message[] {

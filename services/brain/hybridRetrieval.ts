@@ -38,6 +38,7 @@ export interface RetrievableItem {
   type?: string;
   /** A list of numbers, or the float32 numbers of a loaded record. */
   embedding?: Vector;
+  embeddingModel?: string;
   gloss?: MemoryGloss;
 }
 
@@ -303,12 +304,27 @@ function lexicalRanks<C>(corpus: Corpus<C>, hits: readonly LexicalHit[]): Map<nu
   return ranks;
 }
 
-function vectorRanks<C>(corpus: Corpus<C>, query: Vector | null | undefined): Map<number, number> {
+/**
+ * Vector ranks among the entries whose vector is of the query's model: vectors of two models are
+ * never compared, even of one length (while the sweep re-indexes after a change of model).
+ */
+function vectorRanks<C>(
+  corpus: Corpus<C>,
+  query: Vector | null | undefined,
+  model: string,
+  modelOf: (entry: C) => string | undefined,
+): Map<number, number> {
   const ranks = new Map<number, number>();
   if (!query || query.length === 0) return ranks;
-  corpus.vectors.nearest(query, similarityThreshold(query.length), VECTOR_DEPTH).forEach((hit, i) => ranks.set(hit.position, i + 1));
+  corpus.vectors
+    .nearest(query, similarityThreshold(query.length), VECTOR_DEPTH)
+    .filter((hit) => (modelOf(corpus.entries[hit.position]) ?? '') === model)
+    .forEach((hit, i) => ranks.set(hit.position, i + 1));
   return ranks;
 }
+
+const memoryModel = (c: MemoryCandidate) => c.item.embeddingModel;
+const messageModel = (m: Message) => m.embeddingModel;
 
 const rrf = (weight: number, rank: number | undefined) => (rank === undefined ? 0 : weight / (RRF_K + rank));
 
@@ -373,6 +389,7 @@ export function rankMemoryItems(
   queryEmbedding: Vector | null | undefined,
   candidates: readonly MemoryCandidate[],
   limit: number = MAX_MATCHED_ITEMS,
+  queryModel = '',
 ): MemoryCandidate[] {
   if (candidates.length === 0) return [];
   const corpus = memoryCorpus;
@@ -384,7 +401,7 @@ export function rankMemoryItems(
     if (named > 0) add(scores, position, named === 2 ? NAMED_SCORE : GIVEN_NAME_SCORE);
   }
   for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
-  for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  for (const [position, rank] of vectorRanks(corpus, queryEmbedding, queryModel, memoryModel)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
   return best(scores, limit).map((position) => candidates[position]);
 }
 
@@ -417,6 +434,7 @@ export function recallMessages(
   pastMessages: readonly Message[],
   limit: number = MAX_RECALLED_MESSAGES,
   people: readonly string[] = [],
+  queryModel = '',
 ): Message[] {
   const candidates = recallable(pastMessages);
   if (candidates.length === 0 || limit <= 0) return [];
@@ -424,7 +442,7 @@ export function recallMessages(
   updateCorpus(corpus, MESSAGE_KIND, candidates);
   const scores = new Map<number, number>();
   for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
-  for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  for (const [position, rank] of vectorRanks(corpus, queryEmbedding, queryModel, messageModel)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
   people.forEach((name, person) => {
     for (const hit of corpus.lexical.search(name).slice(0, PEOPLE_DEPTH)) {
       const position = corpus.positions.get(hit.id);

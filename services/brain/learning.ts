@@ -10,7 +10,7 @@ import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminde
 import { log } from '../../lib/logger';
 import { backgroundModelConfigured, generateInBackground, parseModelJson } from './backgroundModel';
 import { changedItems, describeMemoryItems } from './memoryGloss';
-import { getSingleEmbedding } from './embeddings';
+import { embedOne, withVector } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';
 import { findSimilarContact } from '../../lib/nameMatching';
 import { MAX_WINDOW_MESSAGES } from './prompt';
@@ -118,12 +118,12 @@ const embedInto =
   (input: BackgroundChatInput) =>
   (kind: EmbedKind, key: string, text: string): void => {
     const failure = kind === 'relationships' ? `⚠️ Lỗi tạo embedding cho relationship ${key}:` : `⚠️ Lỗi tạo embedding cho ${kind} node:`;
-    void getSingleEmbedding(text)
+    void embedOne(text)
       .then((vector) => {
         if (!vector) return;
         const item = input.currentMemory()[kind][key];
         if (!item) return;
-        input.updateMemory({ [kind]: { [key]: { ...item, embedding: vector } } });
+        input.updateMemory({ [kind]: { [key]: withVector(item, vector) } });
         requestSync(input.triggerSync);
       })
       .catch((error: unknown) => log.warn(failure, error));
