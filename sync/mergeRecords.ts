@@ -5,7 +5,7 @@
 import { isRecord } from '../lib/json';
 import { MARKER_LIFETIME_MS, sameRecord } from '../stores/changeTimes';
 import { sameContent } from '../stores/sameContent';
-import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
+import { DEVICE_ONLY_MEMBERS, type DeleteMarkers, type MemoryGraph, type Relationship } from '../stores/types';
 import { aliasesOf, mergeMemory, mergePerson, samePerson } from './mergeMemory';
 
 type Keyed = { id?: unknown; changedAt?: unknown; editedAt?: unknown };
@@ -112,12 +112,11 @@ export const hasNewerMarkers = (merged: DeleteMarkers, cloud: unknown): boolean 
 };
 
 const stripVector = (value: unknown): unknown => {
-  if (!isRecord(value) || !('embedding' in value)) return value;
-  const { embedding: _vector, ...rest } = value;
-  return rest;
+  if (!isRecord(value) || !Object.keys(value).some((key) => DEVICE_ONLY_MEMBERS.has(key))) return value;
+  return Object.fromEntries(Object.entries(value).filter(([key]) => !DEVICE_ONLY_MEMBERS.has(key)));
 };
 
-/** The merged list says something the cloud list does not (vectors never travel, so they do not count). */
+/** The merged list says something the cloud list does not (device-only members never travel, so they do not count). */
 export function differsFromCloud(merged: readonly unknown[], cloud: readonly unknown[]): boolean {
   if (merged.length !== cloud.length) return true;
   return merged.some((item, i) => item !== cloud[i] && !sameContent(stripVector(item), stripVector(cloud[i])));

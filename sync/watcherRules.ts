@@ -147,27 +147,33 @@ export type SweepBatch =
 const notBlank = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';
 const firstNotBlank = (...texts: unknown[]): string | undefined => texts.find(notBlank);
 
+/** Whether a record has a vector of `model` ('' for the built-in services). */
+export const hasVectorOf = (record: { embedding?: unknown; embeddingModel?: string }, model: string): boolean =>
+  record.embedding !== undefined && (record.embeddingModel ?? '') === model;
+
 /**
- * At most `size` items of the first category that has items without a vector, leaving out those
- * `skip` says no (items the service refused).
+ * At most `size` items of the first category that has items without a vector of `model` (the
+ * owner's embedding model, '' for the built-in services), leaving out those `skip` says no (items
+ * the service refused).
  */
 export function nextSweepBatch(
   messages: Message[],
   memory: MemoryGraph,
   size = EMBEDDING_BATCH,
   skip: (kind: SweepBatch['kind'], id: string, text: string) => boolean = () => false,
+  model = '',
 ): SweepBatch | null {
   const fromMessages: { id: string; text: string }[] = [];
   for (const m of messages) {
     if (fromMessages.length >= size) break;
-    if (!m.embedding && notBlank(m.text) && !skip('messages', m.id, m.text)) fromMessages.push({ id: m.id, text: m.text });
+    if (!hasVectorOf(m, model) && notBlank(m.text) && !skip('messages', m.id, m.text)) fromMessages.push({ id: m.id, text: m.text });
   }
   if (fromMessages.length > 0) return { kind: 'messages', items: fromMessages };
   for (const kind of ['interests', 'insights', 'relationships'] as const) {
     const items: { id: string; text: string }[] = [];
     for (const [key, item] of Object.entries<MemoryNode | Relationship>(memory[kind] ?? {})) {
       if (items.length >= size) break;
-      if (!item || item.embedding) continue;
+      if (!item || hasVectorOf(item, model)) continue;
       const text =
         kind === 'relationships'
           ? firstNotBlank((item as { desc?: unknown }).desc, (item as { notes?: unknown }).notes)

@@ -77,9 +77,11 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId<HTMLInputElement>('settings-base-url').value).toBe('http://localhost:11434/v1');
     fireEvent.change(screen.getByTestId('settings-base-url'), { target: { value: '  ' } });
     fireEvent.change(screen.getByTestId('settings-model-name'), { target: { value: '  llama3  ' } });
+    fireEvent.change(screen.getByTestId('settings-embedding-model'), { target: { value: '  bge-m3  ' } });
     fireEvent.click(screen.getByText('Lưu cấu hình'));
     const saved = useChatStore.getState();
     expect([saved.llmProvider, saved.customBaseUrl, saved.customModelName]).toEqual(['custom', '', 'llama3']);
+    expect(saved.customEmbeddingModel).toBe('bge-m3');
     expect(screen.queryByTestId('chat-settings')).toBeNull();
     // Drawn as the Markdown it is: the bold label without its asterisks.
     expect(screen.getByTestId('not-configured').textContent).toBe('🔌 Chưa cấu hình AI: Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.');

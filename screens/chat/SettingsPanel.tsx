@@ -14,12 +14,14 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
   const customBaseUrl = useChatStore((s) => s.customBaseUrl);
   const customApiKey = useChatStore((s) => s.customApiKey);
   const customModelName = useChatStore((s) => s.customModelName);
+  const customEmbeddingModel = useChatStore((s) => s.customEmbeddingModel);
   const geminiApiKey = useChatStore((s) => s.geminiApiKey);
 
   const [provider, setProvider] = useState<LlmProvider>(llmProvider);
   const [baseUrl, setBaseUrl] = useState(customBaseUrl);
   const [apiKey, setApiKey] = useState(customApiKey);
   const [modelName, setModelName] = useState(customModelName);
+  const [embeddingModel, setEmbeddingModel] = useState(customEmbeddingModel);
   const [geminiKey, setGeminiKey] = useState(geminiApiKey);
 
   useEffect(() => {
@@ -27,12 +29,14 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
     setBaseUrl(customBaseUrl);
     setApiKey(customApiKey);
     setModelName(customModelName);
+    setEmbeddingModel(customEmbeddingModel);
     setGeminiKey(geminiApiKey);
-  }, [llmProvider, customBaseUrl, customApiKey, customModelName, geminiApiKey]);
+  }, [llmProvider, customBaseUrl, customApiKey, customModelName, customEmbeddingModel, geminiApiKey]);
 
   const save = (): void => {
     const chat = useChatStore.getState();
     chat.setLlmConfig(provider, baseUrl.trim(), apiKey.trim(), modelName.trim());
+    if (provider === 'custom') chat.setEmbeddingModel(embeddingModel.trim());
     chat.setGeminiApiKey(geminiKey.trim());
     onClose();
     haptics.play('success');
@@ -108,6 +112,21 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
             autoCorrect={false}
             style={styles.input}
           />
+          <Text style={styles.label} nativeID="settings-embedding-model-label">
+            Embedding Model
+          </Text>
+          <TextInput
+            testID="settings-embedding-model"
+            aria-labelledby="settings-embedding-model-label"
+            value={embeddingModel}
+            onChangeText={setEmbeddingModel}
+            placeholder="bge-m3"
+            placeholderTextColor={text.muted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.input}
+          />
+          <Text style={styles.note}>Để trống: dùng dịch vụ embedding có sẵn. Đổi mô hình thì ký ức được ghi nhớ lại từ đầu.</Text>
         </View>
       )}
       <View style={styles.actions}>

@@ -17,6 +17,9 @@ const JSON_REQUEST = '\n\nChỉ trả về đúng một đối tượng JSON h�
 
 export const usesGemini = (): boolean => vertexAI !== undefined;
 
+/** Whether a background call has a model to go to. */
+export const backgroundModelConfigured = (): boolean => usesGemini() || useChatStore.getState().customBaseUrl.trim() !== '';
+
 /** The reply text; raises on a failed call. */
 export async function generateInBackground(call: BackgroundCall): Promise<string> {
   if (usesGemini()) {
