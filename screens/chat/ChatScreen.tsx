@@ -20,7 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassCard } from '../../components/GlassCard';
 import { haptics } from '../../platform/haptics';
-import { isGeminiAvailable } from '../../services/brain/aiClients';
+import { isGeminiAvailable } from '../../services/brain/geminiClient';
 import { handleSend, isProviderConfigured, type TurnView } from '../../services/brain/conversationTurn';
 import { warmUpRetrieval } from '../../services/brain/retrievalStage';
 import { requestSync } from '../../lib/syncRequest';
