@@ -34,8 +34,11 @@ const delta = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 
 function eventView() {
   const events: string[] = [];
   let controls: TurnControls | null = null;
-  const unsubscribe = useChatStore.subscribe((state, before) => {
-    if (state.messages.length !== before.messages.length) events.push(`stored:${state.messages.at(-1)?.text}`);
+  let count = useChatStore.getState().messages.length;
+  const unsubscribe = useChatStore.subscribe(() => {
+    const { messages } = useChatStore.getState();
+    if (messages.length !== count) events.push(`stored:${messages.at(-1)?.text}`);
+    count = messages.length;
   });
   const view: TurnView = {
     setInputText() {},
