@@ -108,4 +108,28 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('settings-base-url')).toBeNull();
     expect(screen.queryByTestId('not-configured')).toBeNull();
   });
+
+  it('in a build without Firebase, the Gemini choice says it cannot answer and leads to the custom server', () => {
+    draw();
+    fireEvent.click(screen.getByTestId('chat-settings-toggle'));
+    expect(screen.queryByText(/Không cần nhập API Key/)).toBeNull();
+    expect(screen.getByTestId('settings-gemini-missing').textContent).toContain('Custom Cloud');
+    fireEvent.click(screen.getByTestId('settings-use-custom'));
+    expect(screen.getByTestId('settings-base-url')).toBeTruthy();
+  });
+
+  it('refuses a scheme-less address with a hint, keeps the panel open, and takes the offered address', () => {
+    useChatStore.setState({ llmProvider: 'custom' });
+    draw();
+    fireEvent.click(screen.getByTestId('chat-settings-toggle'));
+    fireEvent.change(screen.getByTestId('settings-base-url'), { target: { value: '192.168.1.9:11434/v1/chat/completions' } });
+    fireEvent.click(screen.getByText('Lưu cấu hình'));
+    expect(useChatStore.getState().customBaseUrl).toBe('http://localhost:11434/v1');
+    expect(screen.getByTestId('settings-url-problem').textContent).toContain('http://');
+    fireEvent.click(screen.getByTestId('settings-url-suggestion'));
+    expect(screen.queryByTestId('settings-url-problem')).toBeNull();
+    fireEvent.click(screen.getByText('Lưu cấu hình'));
+    expect(useChatStore.getState().customBaseUrl).toBe('http://192.168.1.9:11434/v1');
+    expect(screen.queryByTestId('chat-settings')).toBeNull();
+  });
 });

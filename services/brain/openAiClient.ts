@@ -29,6 +29,10 @@ export interface ReplyCallOptions {
   onText?: ChunkCallback;
   /** Ends the call at once with `ModelCallStoppedError`. */
   signal?: AbortSignal;
+  /** Requests at most (3 unless said); the connection check asks once. */
+  attempts?: number;
+  /** The whole-reply limit for this call, in place of the setting. */
+  timeoutMs?: number;
 }
 
 const ATTEMPT_LIMIT = 3;
@@ -200,9 +204,11 @@ export async function callOpenAIAPI(
       }
     : undefined;
   const bodyFor = (stream: boolean) => requestBody(modelName, userText, systemText, tools, stream);
-  return withReplyDeadline((signal) => attemptAll(target, headers, bodyFor, limits, signal, heard, () => shown), {
+  const attempts = options.attempts ?? ATTEMPT_LIMIT;
+  return withReplyDeadline((signal) => attemptAll(target, headers, bodyFor, limits, signal, heard, () => shown, attempts), {
     signal: options.signal,
     partialText: () => shown,
+    timeoutMs: options.timeoutMs,
   });
 }
 
@@ -214,6 +220,7 @@ async function attemptAll(
   signal: AbortSignal,
   onText: ChunkCallback | undefined,
   shown: () => string,
+  attemptLimit: number,
 ): Promise<ModelReply> {
   let stream = onText !== undefined;
   let attempt = 0;
@@ -229,7 +236,7 @@ async function attemptAll(
     }
     attempt += 1;
     // Text already shown would start over on a retry: what failed mid-reply fails the call.
-    if (attempt >= ATTEMPT_LIMIT || outcome.final || shown() !== '') {
+    if (attempt >= attemptLimit || outcome.final || shown() !== '') {
       const error = outcome.error;
       if (error instanceof ModelCallLimitError && error.retryable && attempt > 1) {
         throw new ModelCallLimitError(error.message + totalWaitText(attempt, Date.now() - started), true);
