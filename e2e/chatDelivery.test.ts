@@ -68,14 +68,15 @@ describe('a reply is stored when it arrives', () => {
     await context.close();
   });
 
-  it('a tap on the revealing bubble shows it whole at once', async () => {
+  it.each(['a tap on the bubble', 'Escape'])('%s shows the revealing reply whole at once', async (how) => {
     const reply = 'Bắt đầu nhỏ thôi. '.repeat(20) + 'CUỐI.';
     companion(() => ({ text: reply }));
     const { page, context } = await openApp(browser);
     await configureCustomServer(page, server.baseUrl);
     await sendChat(page, 'Gợi ý đi');
     await expectVisible(page.getByTestId('stream-row'));
-    await page.getByTestId('stream-row').click();
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else await page.getByTestId('stream-row').click();
     await expectHidden(page.getByTestId('message-stream'), 1000);
     await expectVisible(page.getByText('CUỐI.', { exact: false }));
     await context.close();

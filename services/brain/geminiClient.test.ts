@@ -130,6 +130,34 @@ describe('generateWithGemini', () => {
   });
 });
 
+describe('callGeminiAPI heard as it streams', () => {
+  test('uses the streamed call, hears the text grow and returns the whole reply', async () => {
+    server.script({ text: 'Chào Mirel, hôm nay thế nào?' });
+    const heard: string[] = [];
+    const reply = await clients.callGeminiAPI('unused-key', 'Xin chào', 'Bạn là Velmira', undefined, { onText: (t) => heard.push(t) });
+    expect(server.requests[0].url).toMatch(/:streamGenerateContent\?alt=sse$/);
+    expect(reply.text).toBe('Chào Mirel, hôm nay thế nào?');
+    expect(heard.length).toBeGreaterThan(1);
+    expect(heard.at(-1)).toBe(reply.text);
+  });
+
+  test('a tool call in the stream comes back as the call of the reply', async () => {
+    server.script({ toolCall: { name: 'addReminder', args: { text: 'Gọi mẹ' } } });
+    const reply = await clients.callGeminiAPI('unused-key', 'Nhắc tôi', 'Bạn là Velmira', catalogue, { onText: () => undefined });
+    expect(reply.functionCall).toEqual({ name: 'addReminder', args: { text: 'Gọi mẹ' } });
+  });
+
+  test('a stop ends a stalled stream at once with what had arrived', async () => {
+    server.script({ stall: true, chunks: sse({ candidates: [candidate([{ text: 'Để tôi nghĩ' }])] }) });
+    const controller = new AbortController();
+    const pending = clients.callGeminiAPI('unused-key', 'Kể đi', 'Bạn là Velmira', undefined, {
+      signal: controller.signal,
+      onText: () => controller.abort(),
+    });
+    await expect(pending).rejects.toMatchObject({ name: 'ModelCallStoppedError', partialText: 'Để tôi nghĩ' });
+  });
+});
+
 describe('callGeminiAPIStream', () => {
   function stream(): Promise<{ chunks: string[]; done?: unknown[]; error?: Error }> {
     return new Promise((resolve) => {

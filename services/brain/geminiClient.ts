@@ -92,6 +92,8 @@ export function generateWithGemini(prompt: string, options: GeminiCallOptions, c
       }
       const onText: ChunkCallback = call.onText;
       const result = await model.generateContentStream(prompt, { signal });
+      // A stop ends the stream; the aggregate then rejects too, and is read only on success.
+      result.response.catch(() => undefined);
       for await (const piece of result.stream) {
         const pieceText = piece.text();
         if (pieceText) {
