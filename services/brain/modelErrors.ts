@@ -23,18 +23,6 @@ export class ModelServerError extends Error {
 
 const SERVER_TEXT_SHOWN = 200;
 
-/** An HTML page, or a body that is not JSON at all: what a website answers, not a model server. */
-export const isNotJson = (bodyText: string): boolean => {
-  const start = bodyText.trimStart();
-  if (start.startsWith('<')) return true;
-  try {
-    JSON.parse(bodyText);
-    return false;
-  } catch {
-    return start !== '';
-  }
-};
-
 /** The class of a non-2xx answer. */
 export function failureKindOf(status: number, bodyText: string): ModelFailureKind {
   if (status === 401 || status === 403) return 'refusedKey';
