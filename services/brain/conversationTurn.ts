@@ -22,7 +22,6 @@ import { defaultTurnStages, type TurnStages } from './turnStages';
 
 export { buildFullPrompt, systemInstruction };
 
-export { REVEAL_TICK_MS } from './replyReveal';
 export const SCROLL_DELAY_MS = 100;
 export const NOT_CONFIGURED_DELAY_MS = 1000;
 

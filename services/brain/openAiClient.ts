@@ -4,7 +4,7 @@
 import { isRecord } from '../../lib/json';
 import { errorMessage, log, redact, registerSecret } from '../../lib/logger';
 import type { FunctionCall, FunctionDeclarationGroup, ModelReply } from '../../stores/types';
-import { describeModelError, failureKindOf, ModelServerError } from './modelErrors';
+import { failureKindOf, ModelServerError } from './modelErrors';
 import {
   ModelCallLimitError,
   modelCallLimits,
@@ -15,8 +15,6 @@ import {
   type ModelCallLimits,
 } from './modelLimits';
 import { createSseReader, looksLikeEventStream, type ChunkCallback } from './sseReader';
-
-export { describeModelError };
 
 export interface OpenAITool {
   type: 'function';
