@@ -7,6 +7,7 @@ import type { Message } from '../../stores/types';
 import { defaultSuggestionChips, useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { ChatScreen } from './ChatScreen';
+import { turnActivity } from './turnActivity';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const draw = () =>
@@ -26,6 +27,8 @@ const msg = (id: string, ageMs: number, text = id): Message => ({
 
 beforeEach(() => {
   setLogSink(() => undefined);
+  // The turn's state outlives a screen; each test starts idle.
+  turnActivity.reset();
   vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ current: { temperature_2m: 0 } }), { status: 200 }));
   useChatStore.setState({ messages: [], llmProvider: 'gemini', customBaseUrl: 'http://localhost:11434/v1', customModelName: 'gemma2' });
   useAppStore.setState({ suggestionChips: defaultSuggestionChips });
