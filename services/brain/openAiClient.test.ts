@@ -414,3 +414,17 @@ describe('failures the owner can act on', () => {
     if (answer.status === 500 && typeof answer.body !== 'string') expect(text.endsWith(`${'x'.repeat(200)}"`)).toBe(true);
   });
 });
+
+describe('a stop during a retry pause', () => {
+  test('sends no further request', async () => {
+    captureLogs();
+    server.script({ status: 500, body: { error: { message: 'down' } } });
+    const controller = new AbortController();
+    const pending = callOpenAIAPI(server.url, KEY, 'm', 'u', 's', undefined, { signal: controller.signal });
+    while (!lines.some((l) => l.text.includes('Thử lại sau'))) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'ModelCallStoppedError' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(1);
+  });
+});

@@ -271,6 +271,8 @@ function attemptCompletion(
   onText: ChunkCallback | undefined,
 ): Promise<AttemptOutcome> {
   const reader = createSseReader(onText ?? (() => undefined));
+  // Stopped or out of time during a retry pause: no request goes out any more.
+  if (signal.aborted) return Promise.resolve(failed(new Error('aborted'), { final: true }));
   return new Promise((resolve) => {
     const cancel = startLimitedRequest({ url: target.endpoint, headers, body }, limits, {
       onProgress: (text) => {
