@@ -100,6 +100,18 @@ function geminiAnswer(reply: { text: string } | { toolCall: { name: string; args
   };
 }
 
+/** A Gemini reply as streamed events: the text in a few pieces, or the tool call in one. */
+function geminiPieces(reply: { text: string } | { toolCall: { name: string; args: Record<string, unknown> } }): unknown[] {
+  if ('toolCall' in reply) return [geminiAnswer(reply)];
+  const size = Math.max(1, Math.ceil(reply.text.length / 3));
+  const pieces: unknown[] = [];
+  for (let i = 0; i < reply.text.length || i === 0; i += size) {
+    const answer = geminiAnswer({ text: reply.text.slice(i, i + size) }) as Record<string, unknown>;
+    pieces.push(i + size >= reply.text.length ? answer : { candidates: answer.candidates });
+  }
+  return pieces;
+}
+
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
@@ -256,6 +268,13 @@ export async function startModelServer(...initial: ScriptedReply[]): Promise<Mod
     take();
     if (reply.delayMs) await pause(reply.delayMs);
     if (!isModelReply(reply)) return sendWire(res, reply);
+    if (gemini && /:streamGenerateContent$/i.test(path)) {
+      // The streamed call is answered as the service does: events of the reply in pieces.
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream' });
+      for (const piece of geminiPieces(reply)) res.write(`data: ${JSON.stringify(piece)}\r\n\r\n`);
+      res.end();
+      return;
+    }
     if (gemini) {
       res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
       res.end(JSON.stringify(geminiAnswer(reply)));

@@ -2,7 +2,8 @@
 // a Firebase config; otherwise the owner's OpenAI-compatible server, so that an owner who runs only a
 // local model still gets a memory that learns.
 import { useChatStore } from '../../stores/useChatStore';
-import { callOpenAIAPI, generateWithGemini, vertexAI } from './aiClients';
+import { generateWithGemini, vertexAI } from './geminiClient';
+import { callOpenAIAPI } from './openAiClient';
 
 export interface BackgroundCall {
   systemInstruction: string;
