@@ -177,6 +177,7 @@ const DEVICE_ONLY_FIELDS: readonly DeviceOnly[] = [
     customBaseUrl: null,
     customApiKey: null,
     customModelName: null,
+    customEmbeddingModel: null,
     conversationSummary: 'text',
     lastSummarizedMessageId: 'textOrNull',
   }),
