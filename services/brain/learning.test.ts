@@ -145,6 +145,14 @@ describe('on the owner’s local server', () => {
     });
   });
 
+  it('logs nothing when a second exchange teaches what is already stored', async () => {
+    const earlier = [message('w', 'assistant', 'Chào Mirel!')];
+    await run(learning, earlier);
+    await run(learning, earlier);
+    expect(useHabitStore.getState().growthLogs.map((g) => g.text)).toEqual(['🧠 Đã tự động cập nhật 3 ký ức/nhắc nhở mới vào mạng lưới.']);
+    expect(useMemoryStore.getState().memory.interests['Chạy bộ']).toMatchObject({ desc: 'Chạy 5km mỗi sáng', accessCount: 2 });
+  });
+
   it.each([
     [8, true],
     [7, false],
