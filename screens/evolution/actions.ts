@@ -6,15 +6,19 @@ import { useAppStore } from '../../stores/useAppStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { moveSynergy, raiseSkill } from '../dashboard/rewards';
 import { achievement, type FeedbackEffects } from '../../components/effects';
-import type { DailyChallenge } from './synergy';
+import { challengeDoneToday, challengeLogText, type DailyChallenge } from './synergy';
+import { getAdjustedDate } from '../../stores/timeBase';
 
-export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects): void {
-  useHabitStore.getState().addGrowthLog(achievement(`🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`));
+/** Pays the challenge once a calendar day; false (and nothing changes) when today's is done. */
+export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects): boolean {
+  if (challengeDoneToday(useHabitStore.getState().growthLogs, getAdjustedDate())) return false;
+  useHabitStore.getState().addGrowthLog(achievement(challengeLogText(challenge)));
   raiseSkill(challenge.skill, 5);
   moveSynergy(8);
   fx.haptic('success');
   useAppStore.getState().showToast('Hoàn thành thử thách ngày! +8% Đồng điệu', 'success');
   requestSync(() => fx.sync());
+  return true;
 }
 
 /** Adds the habit; false when the name is blank. */
