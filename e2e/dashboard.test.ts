@@ -25,6 +25,16 @@ interface ReminderState {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+const WEEKDAYS = ['Chủ nhật', 'thứ Hai', 'thứ Ba', 'thứ Tư', 'thứ Năm', 'thứ Sáu', 'thứ Bảy'];
+/** How a reminder's instant reads: "14:00 thứ Bảy 20/06", with the year when not this one. */
+const instantText = (at: Date, now = new Date()) =>
+  `${two(at.getHours())}:${two(at.getMinutes())} ${WEEKDAYS[at.getDay()]} ${two(at.getDate())}/${two(at.getMonth() + 1)}` +
+  (at.getFullYear() === now.getFullYear() ? '' : `/${at.getFullYear()}`);
+/** 20 June at 14:00, this year's or, once it has passed, next year's. */
+const nextTwentiethOfJune = (now = new Date()) => {
+  const at = new Date(now.getFullYear(), 5, 20, 14, 0);
+  return at.getTime() > now.getTime() ? at : new Date(now.getFullYear() + 1, 5, 20, 14, 0);
+};
 
 async function ringText(page: Page, key: string): Promise<string> {
   return (await page.getByTestId(`energy-${key}-ring`).textContent()) ?? '';
@@ -48,7 +58,7 @@ describe('the Dashboard in a browser', () => {
     // 21:00 today, or tomorrow once 21:00 has passed.
     const now = new Date();
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getHours() >= 21 ? 1 : 0));
-    expect(preview).toBe(`21:00 ngày ${two(day.getDate())}/${two(day.getMonth() + 1)}`);
+    expect(preview).toBe(instantText(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 21, 0)));
     await screenshot(page, 'dashboard-sheet-phone');
 
     // A blank text creates nothing and keeps the sheet open.
@@ -68,7 +78,7 @@ describe('the Dashboard in a browser', () => {
     await page.getByTestId('reminder-input-time').fill('');
     await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe('Chưa nhập');
     await page.getByTestId('reminder-input-time').fill('ngày 20/6 lúc 14:00');
-    await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe('14:00 ngày 20/06');
+    await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe(instantText(nextTwentiethOfJune()));
     await page.keyboard.press('Escape');
     await expectHidden(page.getByTestId('reminder-sheet'));
 
@@ -78,6 +88,10 @@ describe('the Dashboard in a browser', () => {
     await page.getByTestId('reminder-input-text').fill('Gọi điện cho Mentor');
     await page.getByTestId('reminder-create').click();
     await expectHidden(page.getByTestId('reminder-sheet'));
+    // The row names the instant, which reads right on any later day; the phrase stays under it.
+    const mentor = page.getByTestId('reminder-instant').filter({ hasText: instantText(nextTwentiethOfJune()) });
+    await expectVisible(mentor);
+    await expectVisible(page.getByTestId('reminder-time').getByText('ngày 20/6 lúc 14:00', { exact: true }));
 
     const stored = await waitForStored<ReminderState>(page, 'reminder-storage', (s) => s.reminders.length === 2);
     expect(stored.reminders.map((r) => [r.text, r.timeContext, r.completed])).toEqual([

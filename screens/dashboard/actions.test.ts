@@ -58,21 +58,27 @@ describe('energy buttons', () => {
 });
 
 describe('reminders', () => {
-  it('previews the moment a phrase names, or "Chưa nhập" for a blank phrase', () => {
-    expect(reminderPreview('ngày 20/6 lúc 14:00')).toBe('14:00 ngày 20/06');
-    expect(reminderPreview('  ')).toBe('Chưa nhập');
-    expect(reminderPreview('')).toBe('Chưa nhập');
+  it('previews the moment a phrase names with its weekday, the year when not this one, or "Chưa nhập" for a blank phrase', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
+    try {
+      expect(reminderPreview('ngày 20/6 lúc 14:00')).toBe('14:00 thứ Sáu 20/06');
+      expect(reminderPreview('ngày 5/1 lúc 7h')).toBe('07:00 thứ Hai 05/01/2026');
+      expect(reminderPreview('  ')).toBe('Chưa nhập');
+      expect(reminderPreview('')).toBe('Chưa nhập');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
     // Nothing read: the next 09:00 still ahead, said plainly.
-    ['mua sữa', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
-    ['gọi cho anh Mai', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
+    ['mua sữa', { time: '09:00 thứ Sáu 06/06', note: PREVIEW_NOTHING_READ }],
+    ['gọi cho anh Mai', { time: '09:00 thứ Sáu 06/06', note: PREVIEW_NOTHING_READ }],
     // A time already past is kept as written, and the preview says it has passed.
-    ['sáng nay', { time: '09:00 ngày 05/06', note: PREVIEW_PASSED }],
-    ['hôm qua', { time: '09:00 ngày 04/06', note: PREVIEW_PASSED }],
-    ['thứ 2 tuần này lúc 8h', { time: '08:00 ngày 02/06', note: PREVIEW_PASSED }],
-    ['toi mai 7h', { time: '19:00 ngày 06/06', note: null }],
+    ['sáng nay', { time: '09:00 thứ Năm 05/06', note: PREVIEW_PASSED }],
+    ['hôm qua', { time: '09:00 thứ Tư 04/06', note: PREVIEW_PASSED }],
+    ['thứ 2 tuần này lúc 8h', { time: '08:00 thứ Hai 02/06', note: PREVIEW_PASSED }],
+    ['toi mai 7h', { time: '19:00 thứ Sáu 06/06', note: null }],
     ['  ', { time: 'Chưa nhập', note: null }],
   ])('on Thursday 5 June at 10:30 previews %j as %j', (phrase, preview) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });

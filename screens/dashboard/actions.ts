@@ -2,7 +2,7 @@
 import { requestSync } from '../../lib/syncRequest';
 import { errorMessage, log } from '../../lib/logger';
 import { randomId } from '../../stores/ids';
-import { formatVnDateTime, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
+import { formatReminderInstant, getAdjustedDate, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
 import type { MilestoneTerm, Reminder } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -27,9 +27,10 @@ export interface ReminderPreview {
 /** The sheet's preview of the moment a phrase names, recomputed at every keystroke. */
 export function reminderPreviewOf(timePhrase: string): ReminderPreview {
   if (!timePhrase.trim()) return { time: 'Chưa nhập', note: null };
-  const reading = readTimeContext(timePhrase);
+  const now = getAdjustedDate();
+  const reading = readTimeContext(timePhrase, now);
   const note = reading.read === 'nothing' ? PREVIEW_NOTHING_READ : reading.past ? PREVIEW_PASSED : null;
-  return { time: formatVnDateTime(reading.at), note };
+  return { time: formatReminderInstant(reading.at, now), note };
 }
 
 export const reminderPreview = (timePhrase: string): string => reminderPreviewOf(timePhrase).time;

@@ -1,5 +1,4 @@
 // Growth stages of the synergy tree and the five daily challenges.
-import type { GrowthLog } from '../../stores/types';
 
 export type StageAccent = 'cyan' | 'green' | 'gold' | 'purple';
 
@@ -106,7 +105,7 @@ const sameLocalDay = (a: Date, b: Date): boolean =>
  * Whether a challenge was completed on now's calendar day (local time). The growth log is the
  * record of it, so the answer follows the owner's other devices through the sync as well.
  */
-export function challengeDoneToday(logs: readonly Pick<GrowthLog, 'text' | 'date' | 'time'>[], now: Date): boolean {
+export function challengeDoneToday(logs: readonly { text: string; date?: string; time?: string }[], now: Date): boolean {
   return logs.some((entry) => {
     if (!entry.text.startsWith(CHALLENGE_LOG_PREFIX)) return false;
     const when = new Date(entry.date || entry.time || '');

@@ -75,7 +75,8 @@ describe('with the Google account', () => {
       { name: 'addReminder', args: { title: 'Họp nhóm', timeContext: 'Ngày mai lúc 8h sáng' } },
       { dynamicContext: '' },
     );
-    expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Họp nhóm" vào lúc Ngày mai lúc 8h sáng và đồng bộ lên Google Calendar.');
+    // The bubble is Velmira's own: the stage's reply carries no speaker label.
+    expect(reply).toBe('Đã lưu nhắc nhở: "Họp nhóm" vào lúc Ngày mai lúc 8h sáng và đồng bộ lên Google Calendar.');
     const [reminder] = useReminderStore.getState().reminders;
     const event = google.events.get(reminder.calendarEventId as string);
     expect(event?.summary).toBe('Họp nhóm');
