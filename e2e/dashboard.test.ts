@@ -106,7 +106,24 @@ describe('the Dashboard in a browser', () => {
     await expectVisible(page.getByTestId('toast').getByText('Đã hoàn thành nhắc việc! +2% Đồng điệu', { exact: true }));
     await expectHidden(first);
 
+    // A delete offers "Hoàn tác" for a few seconds; it puts the reminder back as it was.
     const second = page.getByTestId(`reminder-${stored.reminders[1].id}`);
+    await second.getByTestId('reminder-delete').click();
+    await expectHidden(second);
+    await waitForStored<ReminderState>(page, 'reminder-storage', (s) => s.reminders.every((r) => r.id !== stored.reminders[1].id));
+    await page.getByTestId('toast').getByText('Hoàn tác', { exact: true }).click();
+    await expectVisible(second.getByText('Gọi điện cho Mentor', { exact: true }));
+    await expectVisible(second.getByTestId('reminder-time').getByText('ngày 20/6 lúc 14:00', { exact: true }));
+    const restored = await waitForStored<ReminderState & { deletedReminders: Record<string, string> }>(page, 'reminder-storage', (s) =>
+      s.reminders.some((r) => r.id === stored.reminders[1].id),
+    );
+    expect(restored.reminders.find((r) => r.id === stored.reminders[1].id)).toMatchObject({
+      text: 'Gọi điện cho Mentor',
+      dueAt: stored.reminders[1].dueAt,
+    });
+    expect(restored.deletedReminders).toEqual({});
+    await screenshot(page, 'dashboard-undo-phone');
+
     await second.getByTestId('reminder-delete').click();
     await expectHidden(second);
     await expectVisible(page.getByText('Tuyệt vời, không còn việc gì tồn đọng!', { exact: true }));

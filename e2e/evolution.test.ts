@@ -113,6 +113,11 @@ describe('the Evolution screen in a browser', () => {
     await expectVisible(page.getByTestId('toast').getByText('Đã xóa thói quen', { exact: true }));
     await expectVisible(page.getByTestId('habits-empty'));
     await waitForStored<HabitState>(page, 'habit-storage', (s) => s.habits.length === 0);
+    // "Hoàn tác" brings it back with its streak.
+    await page.getByTestId('toast').getByText('Hoàn tác', { exact: true }).click();
+    await expectVisible(row);
+    const back = await waitForStored<HabitState>(page, 'habit-storage', (s) => s.habits.length === 1);
+    expect(back.habits[0]).toMatchObject({ name: 'Thiền 5 phút', completed: false, streak: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });

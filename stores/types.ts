@@ -53,9 +53,16 @@ export interface SuggestionChip {
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
 
+/** The one button a toast may carry, such as "Hoàn tác" after a delete. */
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
+
 export interface Toast {
   message: string;
   type: ToastType | string;
+  action?: ToastAction;
 }
 
 export type TabName = 'dashboard' | 'chat' | 'evolution' | 'memory' | 'vision';

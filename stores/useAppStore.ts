@@ -1,8 +1,10 @@
 import { createPersistedStore } from './createStore';
 import { checkEnergy, checkListsOnLoad } from './recordChecks';
-import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastType } from './types';
+import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastAction, ToastType } from './types';
 
 export const TOAST_DURATION_MS = 4000;
+/** How long a toast with a button (an undo) stays: long enough to read it and reach the button. */
+export const ACTION_TOAST_DURATION_MS = 6000;
 
 export const defaultSuggestionChips: SuggestionChip[] = [
   { text: '🧠 Đề xuất thói quen', action: 'Đề xuất thói quen phù hợp với tôi hiện tại' },
@@ -41,7 +43,9 @@ export interface AppState {
   setEnergy(partial: Partial<Energy>): void;
   updateSkill(name: string, value: number): void;
   setSynergyScore(score: number): void;
-  showToast(message: string, type: ToastType | string): void;
+  /** Shows a toast; one with an action stays `ACTION_TOAST_DURATION_MS`, and the action runs at most once. */
+  showToast(message: string, type: ToastType | string, action?: ToastAction): void;
+  dismissToast(): void;
   toggleMilestone(id: number): void;
   addMilestone(term: MilestoneTerm, text: string): void;
   setServerTimeOffset(offset: number): void;
@@ -79,13 +83,31 @@ export const useAppStore = createPersistedStore<AppState>({
         skills: s.skills.map((skill) => (skill.name === name ? { ...skill, value: Math.min(100, Math.max(0, value)) } : skill)),
       })),
     setSynergyScore: (synergyScore) => set({ synergyScore }),
-    showToast(message, type) {
+    showToast(message, type, action) {
       if (toastTimer !== null) clearTimeout(toastTimer);
-      set({ toast: { message, type } });
-      toastTimer = setTimeout(() => {
+      const dismiss = (): void => {
+        if (toastTimer !== null) clearTimeout(toastTimer);
         toastTimer = null;
         set({ toast: null });
-      }, TOAST_DURATION_MS);
+      };
+      // A second press of the button must not undo twice: the toast leaves at the first.
+      let ran = false;
+      const once = action && {
+        label: action.label,
+        run: () => {
+          if (ran) return;
+          ran = true;
+          dismiss();
+          action.run();
+        },
+      };
+      set({ toast: once ? { message, type, action: once } : { message, type } });
+      toastTimer = setTimeout(dismiss, action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS);
+    },
+    dismissToast() {
+      if (toastTimer !== null) clearTimeout(toastTimer);
+      toastTimer = null;
+      set({ toast: null });
     },
     toggleMilestone: (id) => set((s) => ({ milestones: s.milestones.map((m) => (m.id === id ? { ...m, completed: !m.completed } : m)) })),
     addMilestone: (term, text) =>

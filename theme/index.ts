@@ -11,7 +11,8 @@ export const accents = {
   green: '#00e676',
 } as const;
 
-export const text = { primary: '#ffffff', secondary: '#a0aec0', muted: '#64748b' } as const;
+// Muted text stays at 4.5:1 or more on the lightest surface it is drawn on (a card over the tab bar's tint).
+export const text = { primary: '#ffffff', secondary: '#a0aec0', muted: '#8090a8' } as const;
 
 export const glass = {
   bg: 'rgba(255, 255, 255, 0.03)',

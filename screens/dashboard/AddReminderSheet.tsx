@@ -48,7 +48,11 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
             onChangeText={onChangeText}
             placeholder="Ví dụ: Đọc sách, Gọi điện cho Mentor..."
             testID="reminder-input-text"
+            aria-label="Nội dung công việc"
             autoFocus
+            returnKeyType="done"
+            // Enter creates, as "Tạo mới" does.
+            onSubmitEditing={() => void create()}
           />
           <Text style={styles.label}>Thời gian (Viết tự nhiên tiếng Việt)</Text>
           <Field
@@ -57,6 +61,9 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
             onChangeText={onChangePhrase}
             placeholder="Ví dụ: Ngày mai 9h sáng, 15h chiều nay..."
             testID="reminder-input-time"
+            aria-label="Thời gian (Viết tự nhiên tiếng Việt)"
+            returnKeyType="done"
+            onSubmitEditing={() => void create()}
           />
           <View style={styles.preview}>
             <Text style={styles.previewLabel}>Dự kiến nhắc nhở lúc:</Text>

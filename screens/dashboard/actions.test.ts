@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../lib/logger';
-import { defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
+import { ACTION_TOAST_DURATION_MS, defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
+import type { Reminder } from '../../stores/types';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
@@ -174,26 +175,79 @@ describe('reminders', () => {
     expect(fx.haptics).toEqual(['success', 'light']);
   });
 
-  it('deletes locally in every case, calling the calendar only with a token and an event', async () => {
-    useReminderStore.setState({
-      reminders: [
-        { id: 'a', text: 'A', timeContext: '', completed: false, calendarEventId: 'ev-a' },
-        { id: 'b', text: 'B', timeContext: '', completed: false },
-      ],
-    });
-    const fx = fakeEffects({ deleteEvent: () => Promise.reject(new Error('Failed to delete')) });
-    await handleDeleteReminder('a', fx);
-    expect(fx.deleted).toEqual([]);
+  it('deletes locally at once; the calendar event goes once the undo window has passed, only with a token and an event', async () => {
+    vi.useFakeTimers();
+    try {
+      useReminderStore.setState({
+        reminders: [
+          { id: 'a', text: 'A', timeContext: '', completed: false, calendarEventId: 'ev-a' },
+          { id: 'b', text: 'B', timeContext: '', completed: false },
+        ],
+      });
+      const fx = fakeEffects({ deleteEvent: () => Promise.reject(new Error('Failed to delete')) });
+      const first = handleDeleteReminder('a', fx);
+      expect(useReminderStore.getState().reminders.map((r) => r.id)).toEqual(['b']);
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS);
+      await first;
+      expect(fx.deleted).toEqual([]);
 
-    useReminderStore.getState().addReminder({ id: 'c', text: 'C', timeContext: '', completed: false, calendarEventId: 'ev-c' });
-    useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
-    await handleDeleteReminder('c', fx);
-    await handleDeleteReminder('b', fx);
-    expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
-    expect(useReminderStore.getState().reminders).toEqual([]);
-    expect(lines.filter((l) => l.text.startsWith('Lỗi xóa sự kiện Google Calendar:'))).toHaveLength(1);
-    expect(fx.haptics).toEqual(['warning', 'warning', 'warning']);
-    expect(fx.syncs).toBe(0);
+      useReminderStore.getState().addReminder({ id: 'c', text: 'C', timeContext: '', completed: false, calendarEventId: 'ev-c' });
+      useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
+      const later = [handleDeleteReminder('c', fx), handleDeleteReminder('b', fx)];
+      expect(useReminderStore.getState().reminders).toEqual([]);
+      expect(fx.deleted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS);
+      await Promise.all(later);
+      expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
+      expect(lines.filter((l) => l.text.startsWith('Lỗi xóa sự kiện Google Calendar:'))).toHaveLength(1);
+      expect(fx.haptics).toEqual(['warning', 'warning', 'warning']);
+      expect(fx.syncs).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Hoàn tác" puts the reminder back as it was, in its place, with its event kept and no marker left', async () => {
+    vi.useFakeTimers();
+    try {
+      const linked: Reminder = {
+        id: 'b',
+        text: 'Họp nhóm',
+        timeContext: '8h tối mai',
+        completed: false,
+        dueAt: '2025-06-06T13:00:00.000Z',
+        calendarEventId: 'ev-b',
+        calendarLink: 'https://cal/ev-b',
+        changedAt: '2025-06-01T00:00:00.000Z',
+      };
+      const plain: Reminder = { id: 'a', text: 'A', timeContext: '', completed: false };
+      useReminderStore.setState({ reminders: [plain, linked, { ...plain, id: 'c' }], deletedReminders: {} });
+      useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
+      const fx = fakeEffects();
+      const deleting = handleDeleteReminder('b', fx);
+      const marker = useReminderStore.getState().deletedReminders.b;
+      expect(marker).toBeDefined();
+      const toast = useAppStore.getState().toast;
+      expect(toast).toMatchObject({ message: 'Đã xóa nhắc việc', type: 'info', action: { label: 'Hoàn tác' } });
+      toast?.action?.run();
+      // The toast left with the first press: a second one finds nothing to undo.
+      expect(useAppStore.getState().toast).toBeNull();
+      toast?.action?.run();
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS);
+      await deleting;
+
+      const state = useReminderStore.getState();
+      expect(state.reminders.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+      const { changedAt, ...rest } = state.reminders[1];
+      const { changedAt: _before, ...was } = linked;
+      expect(rest).toEqual(was);
+      expect(Date.parse(changedAt ?? '')).toBeGreaterThan(Date.parse(marker));
+      expect(state.deletedReminders).toEqual({});
+      expect(fx.deleted).toEqual([]);
+      expect(fx.syncs).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { errorMessage, log } from '../../lib/logger';
 import { randomId } from '../../stores/ids';
 import { formatReminderInstant, getAdjustedDate, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
 import type { MilestoneTerm, Reminder } from '../../stores/types';
-import { useAppStore } from '../../stores/useAppStore';
+import { ACTION_TOAST_DURATION_MS, useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
@@ -89,19 +89,36 @@ export function completeReminder(id: string, fx: FeedbackEffects): void {
   fx.haptic(wasCompleted ? 'light' : 'success');
 }
 
+/**
+ * Deletes the reminder at once and offers "Hoàn tác" while the toast shows. Its calendar event is
+ * deleted only when that window has passed without an undo, so an undone reminder keeps its event
+ * and link as they were.
+ */
 export async function handleDeleteReminder(id: string, fx: DashboardEffects): Promise<void> {
-  const reminder = useReminderStore.getState().reminders.find((r) => r.id === id);
-  const token = useAuthStore.getState().googleAccessToken;
-  if (reminder?.calendarEventId && token) {
-    try {
-      // A refusal (false) is not worth telling: the reminder goes either way.
-      await fx.deleteEvent(token, reminder.calendarEventId);
-    } catch (error) {
-      log.error('Lỗi xóa sự kiện Google Calendar:', error);
-    }
-  }
-  useReminderStore.getState().deleteReminder(id);
+  const store = useReminderStore.getState();
+  const index = store.reminders.findIndex((r) => r.id === id);
+  if (index < 0) return;
+  const reminder = store.reminders[index];
+  store.deleteReminder(id);
   fx.haptic('warning');
+  let undone = false;
+  useAppStore.getState().showToast('Đã xóa nhắc việc', 'info', {
+    label: 'Hoàn tác',
+    run: () => {
+      undone = true;
+      useReminderStore.getState().restoreReminder(reminder, index);
+      requestSync(() => fx.sync());
+    },
+  });
+  await new Promise((resolve) => setTimeout(resolve, ACTION_TOAST_DURATION_MS));
+  const token = useAuthStore.getState().googleAccessToken;
+  if (undone || !reminder.calendarEventId || !token) return;
+  try {
+    // A refusal (false) is not worth telling: the reminder is gone either way.
+    await fx.deleteEvent(token, reminder.calendarEventId);
+  } catch (error) {
+    log.error('Lỗi xóa sự kiện Google Calendar:', error);
+  }
 }
 
 /** Creates the reminder; false when the text is blank and nothing was made. */

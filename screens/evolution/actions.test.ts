@@ -98,8 +98,27 @@ describe('habits', () => {
     confirmDeleteHabit(habit, fx);
     fx.press('Xóa');
     expect(useHabitStore.getState().habits).toEqual([]);
-    expect(useAppStore.getState().toast).toEqual({ message: 'Đã xóa thói quen', type: 'info' });
+    expect(useAppStore.getState().toast).toMatchObject({ message: 'Đã xóa thói quen', type: 'info', action: { label: 'Hoàn tác' } });
     expect(fx.haptics).toEqual(['warning']);
     expect(fx.syncs).toBe(1);
+  });
+
+  it('"Hoàn tác" puts a deleted habit back in its place, with its streak, and leaves no marker', () => {
+    const habits = ['a', 'b', 'c'].map((id, i) => ({ id, name: `Thói quen ${id}`, icon: 'Sparkles', completed: i === 1, streak: i * 3 }));
+    useHabitStore.setState({ habits, deletedHabits: {} });
+    const fx = fakeEffects();
+    confirmDeleteHabit(habits[1], fx);
+    fx.press('Xóa');
+    expect(useHabitStore.getState().deletedHabits).toHaveProperty('b');
+    useAppStore.getState().toast?.action?.run();
+    const state = useHabitStore.getState();
+    expect(state.habits.map((h) => [h.id, h.completed, h.streak])).toEqual([
+      ['a', false, 0],
+      ['b', true, 3],
+      ['c', false, 6],
+    ]);
+    expect(state.deletedHabits).toEqual({});
+    expect(useAppStore.getState().toast).toBeNull();
+    expect(fx.syncs).toBe(2);
   });
 });

@@ -56,9 +56,19 @@ export function confirmDeleteHabit(habit: Pick<Habit, 'id' | 'name'>, fx: Feedba
       text: 'Xóa',
       style: 'destructive',
       onPress: () => {
-        useHabitStore.getState().deleteHabit(habit.id);
+        const store = useHabitStore.getState();
+        const index = store.habits.findIndex((h) => h.id === habit.id);
+        if (index < 0) return;
+        const deleted = store.habits[index];
+        store.deleteHabit(habit.id);
         fx.haptic('warning');
-        useAppStore.getState().showToast('Đã xóa thói quen', 'info');
+        useAppStore.getState().showToast('Đã xóa thói quen', 'info', {
+          label: 'Hoàn tác',
+          run: () => {
+            useHabitStore.getState().restoreHabit(deleted, index);
+            requestSync(() => fx.sync());
+          },
+        });
         requestSync(() => fx.sync());
       },
     },
