@@ -2,7 +2,8 @@
 // background watchers three seconds later.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomTabNavigation } from '../components/BottomTabNavigation';
+import { BottomTabNavigation, TABS } from '../components/BottomTabNavigation';
+import { pageTitle } from '../platform/pageTitle';
 import { Toast } from '../components/Toast';
 import { ChatScreen, DashboardScreen, EvolutionScreen, MemoryScreen, VisionScreen } from '../screens';
 import { useAppStore } from '../stores/useAppStore';
@@ -25,6 +26,12 @@ export function screenFor(tab: string): ComponentType {
   return Object.prototype.hasOwnProperty.call(SCREENS, tab) ? SCREENS[tab] : DashboardScreen;
 }
 
+/** The page title names the screen: "Hành trình · Velmira". */
+export function screenTitle(tab: string): string {
+  const label = (TABS.find((t) => t.value === tab) ?? TABS[0]).label;
+  return `${label} · Velmira`;
+}
+
 export function AppContent() {
   useAuthSync();
   const activeTab = useAppStore((s) => s.activeTab);
@@ -34,6 +41,8 @@ export function AppContent() {
     const timer = setTimeout(() => setWatchersOn(true), BACKGROUND_SYNC_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
+
+  useEffect(() => pageTitle.setTitle(screenTitle(activeTab)), [activeTab]);
 
   const Screen = screenFor(activeTab);
   return (

@@ -212,7 +212,9 @@ describe('the Dashboard in a browser', () => {
     const message = (await dialog.textContent()) ?? '';
     expect(message).toMatch(/Không thể đăng nhập bằng Google\. Chi tiết: .*EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID.*\./);
     expect(message).not.toContain('..');
-    expect(message).toContain('Nếu gặp lỗi DEVELOPER_ERROR (code 10)');
+    // The keystore hint belongs to the Android build.
+    expect(message).not.toContain('DEVELOPER_ERROR');
+    expect(message).not.toContain('SHA-1');
     await screenshot(page, 'dashboard-sign-in-alert');
     await dialog.getByRole('button', { name: 'Đóng' }).click();
     await expectHidden(dialog);

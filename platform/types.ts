@@ -196,3 +196,8 @@ export interface FirebaseAuthAdapter {
   /** The app's Auth handle, keeping the session the way this platform can. */
   create(app: FirebaseApp): Auth;
 }
+
+/** The document's title, where there is one (the browser tab). */
+export interface PageTitleAdapter {
+  setTitle(title: string): void;
+}

@@ -21,6 +21,7 @@ import {
   reminderPreview,
   reminderPreviewOf,
   SIGN_IN_HINT,
+  signInFailureMessage,
 } from './actions';
 import { fakeEffects } from '../../test/fakeEffects';
 
@@ -305,16 +306,24 @@ describe('Google account', () => {
   it.each([
     [new Error('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set'), 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set'],
     [{}, 'Lỗi không xác định'],
-  ])('shows the failure alert with the reason and the hint, leaving the store alone', async (error, reason) => {
+  ])('shows the failure alert with the reason, leaving the store alone', async (error, reason) => {
     const fx = fakeEffects({ signIn: () => Promise.reject(error) });
     await handleGoogleLogin(fx);
     expect(fx.alerts).toHaveLength(1);
     const [alert] = fx.alerts;
     expect(alert.title).toBe('Lỗi đăng nhập Google');
-    expect(alert.message).toBe(`Không thể đăng nhập bằng Google. Chi tiết: ${reason}.\n\n${SIGN_IN_HINT}`);
+    // Not the Android build: no keystore hint.
+    expect(alert.message).toBe(`Không thể đăng nhập bằng Google. Chi tiết: ${reason}.`);
     expect(alert.buttons.map((b) => b.text)).toEqual(['Đóng']);
     expect(fx.haptics).toEqual(['error']);
     expect(useAuthStore.getState().user).toBeNull();
+  });
+
+  it('adds the keystore hint on Android only', () => {
+    expect(signInFailureMessage(new Error('DEVELOPER_ERROR'), true)).toBe(
+      `Không thể đăng nhập bằng Google. Chi tiết: DEVELOPER_ERROR.\n\n${SIGN_IN_HINT}`,
+    );
+    expect(signInFailureMessage(new Error('DEVELOPER_ERROR'), false)).toBe('Không thể đăng nhập bằng Google. Chi tiết: DEVELOPER_ERROR.');
   });
 
   it('clears the store after a sign-out, also one that failed', async () => {

@@ -1,5 +1,6 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
 import { requestSync } from '../../lib/syncRequest';
+import { IS_ANDROID } from '../../platform/constants';
 import { errorMessage, log } from '../../lib/logger';
 import { randomId } from '../../stores/ids';
 import { formatReminderInstant, getAdjustedDate, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
@@ -44,8 +45,9 @@ export function changeEnergy(key: EnergyKey, direction: 1 | -1, fx: Pick<Feedbac
 export const SIGN_IN_HINT =
   'Nếu gặp lỗi DEVELOPER_ERROR (code 10), vui lòng kiểm tra xem mã SHA-1 của Keystore đã được cấu hình trong Firebase Console chưa.';
 
-export const signInFailureMessage = (error: unknown): string =>
-  `Không thể đăng nhập bằng Google. Chi tiết: ${errorMessage(error) || 'Lỗi không xác định'}.\n\n${SIGN_IN_HINT}`;
+/** The keystore hint is about the Android build's sign-in alone: elsewhere it would only mislead. */
+export const signInFailureMessage = (error: unknown, android: boolean = IS_ANDROID): string =>
+  `Không thể đăng nhập bằng Google. Chi tiết: ${errorMessage(error) || 'Lỗi không xác định'}.${android ? `\n\n${SIGN_IN_HINT}` : ''}`;
 
 export async function handleGoogleLogin(fx: DashboardEffects): Promise<void> {
   try {
