@@ -57,6 +57,8 @@ export type ToastType = 'success' | 'error' | 'warning' | 'info';
 export interface ToastAction {
   label: string;
   run(): void;
+  /** The toast left without the button pressed: its time ran out, it was dismissed or replaced. */
+  expired?(): void;
 }
 
 export interface Toast {

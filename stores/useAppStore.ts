@@ -62,6 +62,8 @@ const checkLists = checkListsOnLoad<AppState>('app-storage', {
 });
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
+/** The shown toast's end when it offers a button: told that the offer lapsed. */
+let leaving: (() => void) | null = null;
 
 export const useAppStore = createPersistedStore<AppState>({
   name: 'app-storage',
@@ -85,29 +87,49 @@ export const useAppStore = createPersistedStore<AppState>({
     setSynergyScore: (synergyScore) => set({ synergyScore }),
     showToast(message, type, action) {
       if (toastTimer !== null) clearTimeout(toastTimer);
-      const dismiss = (): void => {
-        if (toastTimer !== null) clearTimeout(toastTimer);
-        toastTimer = null;
-        set({ toast: null });
+      toastTimer = null;
+      // A newer toast ends the older one's offer: its button is gone from the screen.
+      const replaced = leaving;
+      leaving = null;
+      replaced?.();
+      let settled = false;
+      const settle = (ran: boolean): boolean => {
+        if (settled) return false;
+        settled = true;
+        if (leaving === expire) leaving = null;
+        if (!ran) action?.expired?.();
+        return true;
       };
-      // A second press of the button must not undo twice: the toast leaves at the first.
-      let ran = false;
-      const once = action && {
+      const expire = (): void => void settle(false);
+      // The button works once, and only while its toast is the one shown.
+      const offered = action && {
         label: action.label,
         run: () => {
-          if (ran) return;
-          ran = true;
-          dismiss();
+          if (!settle(true)) return;
+          if (toastTimer !== null) clearTimeout(toastTimer);
+          toastTimer = null;
+          set({ toast: null });
           action.run();
         },
       };
-      set({ toast: once ? { message, type, action: once } : { message, type } });
-      toastTimer = setTimeout(dismiss, action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS);
+      leaving = offered ? expire : null;
+      set({ toast: offered ? { message, type, action: offered } : { message, type } });
+      toastTimer = setTimeout(
+        () => {
+          toastTimer = null;
+          set({ toast: null });
+          expire();
+        },
+        action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS,
+      );
     },
     dismissToast() {
       if (toastTimer !== null) clearTimeout(toastTimer);
       toastTimer = null;
       set({ toast: null });
+      const ending = leaving;
+      leaving = null;
+      ending?.();
     },
     toggleMilestone: (id) => set((s) => ({ milestones: s.milestones.map((m) => (m.id === id ? { ...m, completed: !m.completed } : m)) })),
     addMilestone: (term, text) =>

@@ -194,11 +194,16 @@ describe('reminders', () => {
 
       useReminderStore.getState().addReminder({ id: 'c', text: 'C', timeContext: '', completed: false, calendarEventId: 'ev-c' });
       useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
-      const later = [handleDeleteReminder('c', fx), handleDeleteReminder('b', fx)];
-      expect(useReminderStore.getState().reminders).toEqual([]);
+      const c = handleDeleteReminder('c', fx);
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS - 1);
       expect(fx.deleted).toEqual([]);
+      // A newer toast takes the older one's "Hoàn tác" away: c's event goes now.
+      const b = handleDeleteReminder('b', fx);
+      await c;
+      expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
+      expect(useReminderStore.getState().reminders).toEqual([]);
       await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS);
-      await Promise.all(later);
+      await b;
       expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
       expect(lines.filter((l) => l.text.startsWith('Lỗi xóa sự kiện Google Calendar:'))).toHaveLength(1);
       expect(fx.haptics).toEqual(['warning', 'warning', 'warning']);

@@ -5,7 +5,7 @@ import { errorMessage, log } from '../../lib/logger';
 import { randomId } from '../../stores/ids';
 import { formatReminderInstant, getAdjustedDate, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
 import type { MilestoneTerm, Reminder } from '../../stores/types';
-import { ACTION_TOAST_DURATION_MS, useAppStore } from '../../stores/useAppStore';
+import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
@@ -93,8 +93,7 @@ export function completeReminder(id: string, fx: FeedbackEffects): void {
 
 /**
  * Deletes the reminder at once and offers "Hoàn tác" while the toast shows. Its calendar event is
- * deleted only when that window has passed without an undo, so an undone reminder keeps its event
- * and link as they were.
+ * deleted only once that offer has lapsed, so an undone reminder keeps its event and link as they were.
  */
 export async function handleDeleteReminder(id: string, fx: DashboardEffects): Promise<void> {
   const store = useReminderStore.getState();
@@ -103,16 +102,17 @@ export async function handleDeleteReminder(id: string, fx: DashboardEffects): Pr
   const reminder = store.reminders[index];
   store.deleteReminder(id);
   fx.haptic('warning');
-  let undone = false;
-  useAppStore.getState().showToast('Đã xóa nhắc việc', 'info', {
-    label: 'Hoàn tác',
-    run: () => {
-      undone = true;
-      useReminderStore.getState().restoreReminder(reminder, index);
-      requestSync(() => fx.sync());
-    },
-  });
-  await new Promise((resolve) => setTimeout(resolve, ACTION_TOAST_DURATION_MS));
+  const undone = await new Promise<boolean>((resolve) =>
+    useAppStore.getState().showToast('Đã xóa nhắc việc', 'info', {
+      label: 'Hoàn tác',
+      run: () => {
+        useReminderStore.getState().restoreReminder(reminder, index);
+        requestSync(() => fx.sync());
+        resolve(true);
+      },
+      expired: () => resolve(false),
+    }),
+  );
   const token = useAuthStore.getState().googleAccessToken;
   if (undone || !reminder.calendarEventId || !token) return;
   try {
