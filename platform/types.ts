@@ -201,3 +201,8 @@ export interface FirebaseAuthAdapter {
 export interface PageTitleAdapter {
   setTitle(title: string): void;
 }
+
+/** The system clipboard: text only. */
+export interface ClipboardAdapter {
+  copyText(text: string): Promise<void>;
+}

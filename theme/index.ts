@@ -46,6 +46,8 @@ export const fontFamily = {
   medium: 'BeVietnamPro-Medium',
   semibold: 'BeVietnamPro-SemiBold',
   bold: 'BeVietnamPro-Bold',
+  // Code only: a bundled monospaced face with Vietnamese marks.
+  mono: 'JetBrainsMono-Regular',
 } as const;
 
 export const fontWeights = { light: '300', regular: '400', medium: '500', semibold: '600', bold: '700' } as const;
@@ -63,7 +65,7 @@ interface TextStyleToken {
   textTransform?: 'uppercase';
 }
 
-const style = (face: keyof typeof fontFamily, size: number, line: keyof typeof lineHeights, letterSpacing: number): TextStyleToken => ({
+const style = (face: keyof typeof fontWeights, size: number, line: keyof typeof lineHeights, letterSpacing: number): TextStyleToken => ({
   fontFamily: fontFamily[face],
   fontSize: size,
   lineHeight: Math.round(size * lineHeights[line] * 10) / 10,

@@ -12,6 +12,7 @@ import { log } from '../../lib/logger';
 import { accents, fontFamily, status, text, textStyles } from '../../theme';
 import { isSafeLink } from './history';
 import { closeOpenMarkup, prepareMarkdown, type MarkdownBlock } from './markdownBlocks';
+import { CodeBlock, MarkdownTable } from './MarkdownParts';
 
 function openLink(href: string): void {
   Linking.openURL(href.trim()).catch((error: unknown) => log.warn('⚠️ Không mở được liên kết:', error));
@@ -80,6 +81,14 @@ class SafeRenderer extends Renderer {
     );
   }
 
+  code(source: string): ReactNode {
+    return <CodeBlock key={this.getKey()} source={source} />;
+  }
+
+  table(header: ReactNode[][], rows: ReactNode[][][]): ReactNode {
+    return <MarkdownTable key={this.getKey()} header={header} rows={rows} />;
+  }
+
   html(source: string | ReactNode[], styles?: TextStyle): ReactNode {
     // Drawn as characters, never interpreted.
     return (
@@ -109,7 +118,7 @@ const markdownStyles: MarkedStyles = {
   h6: { fontFamily: fontFamily.semibold, fontSize: 14, lineHeight: 20, marginVertical: 2, color: text.secondary },
   li: { ...inline, color: text.primary },
   list: { marginVertical: 2 },
-  codespan: { ...inline, backgroundColor: 'rgba(255, 255, 255, 0.08)', color: accents.gold },
+  codespan: { ...inline, fontFamily: fontFamily.mono, fontSize: 13, backgroundColor: 'rgba(255, 255, 255, 0.08)', color: accents.gold },
   codeText: { ...inline, color: text.secondary },
   code: { backgroundColor: 'rgba(255, 255, 255, 0.05)', padding: 8, borderRadius: 8, marginVertical: 4 },
   blockquote: { borderLeftWidth: 2, borderLeftColor: accents.purple, paddingLeft: 8, marginVertical: 4 },
