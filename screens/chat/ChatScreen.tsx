@@ -206,6 +206,9 @@ export function ChatScreen() {
       <FlatList
         ref={listRef}
         testID="message-list"
+        // Reachable by keyboard, so the conversation scrolls without a pointer.
+        focusable
+        aria-label="Cuộc trò chuyện"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         inverted

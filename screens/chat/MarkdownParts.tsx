@@ -33,7 +33,7 @@ export function MarkdownTable({ header, rows }: { header: ReactNode[][]; rows: R
   if (fits) return grid;
   return (
     <View style={styles.scrolled}>
-      <ScrollView horizontal testID="md-table-scroll">
+      <ScrollView horizontal focusable aria-label={tableScrollHint(columns)} testID="md-table-scroll">
         {grid}
       </ScrollView>
       <Text style={styles.hint} testID="md-table-hint">

@@ -37,7 +37,7 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Thêm Việc Cần Làm Mới">
       <View style={styles.backdrop} testID="reminder-sheet">
         <GlassCard style={styles.card} testID="reminder-sheet-card">
           <Text style={styles.title}>Thêm Việc Cần Làm Mới</Text>
