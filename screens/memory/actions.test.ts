@@ -17,7 +17,7 @@ const KHOA: Relationship = {
   changedAt: '2026-12-30T00:00:00.000Z',
   // A recall since the last edit: the restored record must not be taken for one edited back then.
   editedAt: '2026-12-01T00:00:00.000Z',
-} as Relationship;
+};
 
 beforeEach(() => {
   useAppStore.setState({ toast: null });
