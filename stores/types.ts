@@ -127,6 +127,11 @@ export interface MemoryGraph {
 
 export type MemoryCategory = keyof MemoryGraph;
 
+/** The graph's three kinds, in the order the app lists, links and stores them. */
+export const MEMORY_CATEGORIES = ['interests', 'insights', 'relationships'] as const satisfies readonly MemoryCategory[];
+
+export const isMemoryCategory = (value: string): value is MemoryCategory => (MEMORY_CATEGORIES as readonly string[]).includes(value);
+
 export interface Reminder {
   id: string;
   text: string;

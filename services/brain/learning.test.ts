@@ -153,6 +153,26 @@ describe('on the owner’s local server', () => {
     expect(useMemoryStore.getState().memory.interests['Chạy bộ']).toMatchObject({ desc: 'Chạy 5km mỗi sáng', accessCount: 2 });
   });
 
+  // A learned event without a time is stored as "Trong ngày", which names today 09:00 even once it
+  // has passed; it must still be due at a moment ahead, or the alarm completes it within seconds.
+  it.each([
+    ['before 09:00', new Date(2025, 5, 5, 7, 15), new Date(2025, 5, 5, 9)],
+    ['mid-morning', new Date(2025, 5, 5, 10, 30), new Date(2025, 5, 5, 14)],
+    ['late afternoon', new Date(2025, 5, 5, 16, 45), new Date(2025, 5, 5, 20)],
+    ['late evening', new Date(2025, 5, 5, 22), new Date(2025, 5, 6, 9)],
+  ])('an event learned %s without a time is due at the next slot ahead', async (_when, now, due) => {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    try {
+      extractionReply = JSON.stringify({ interests: [], insights: [], relationships: [], events: [{ text: 'Gọi mẹ', timeContext: '' }] });
+      await run(learning, [message('w', 'assistant', 'Chào Mirel!')]);
+      expect(useReminderStore.getState().reminders).toEqual([
+        expect.objectContaining({ text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false, dueAt: due.toISOString() }),
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [8, true],
     [7, false],

@@ -4,7 +4,8 @@
 // that binds it to the stores is learningStage).
 import { asList, asRecord } from '../../lib/json';
 import { randomId } from '../../stores/ids';
-import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
+import { getAdjustedDate } from '../../stores/timeBase';
+import { newReminderDue } from '../reminderCreation';
 import type { StoreActions } from '../../stores/storeActions';
 import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../stores/types';
 import { log } from '../../lib/logger';
@@ -141,7 +142,7 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
       updateRelationship: input.updateRelationship,
       addReminder: input.addReminder,
       findSimilarContact,
-      parseTimeContextToDate,
+      dueAt: (phrase) => newReminderDue(phrase, getAdjustedDate()).at,
       embed: embedInto(input),
     };
     let count = mergeNodes('interests', result.interests, target);

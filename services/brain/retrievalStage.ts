@@ -2,17 +2,14 @@
 // memory items the message touches, then strengthen and link them) and its reply-embedding stage.
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { Message } from '../../stores/types';
-import { useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../../lib/logger';
 import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
 import { getSingleEmbedding, type Vector } from './embeddings';
 import { historyWindowStart } from './prompt';
 import { requestSync } from '../../lib/syncRequest';
+import { readTurnState } from './turnState';
 
 export interface RetrievalInput {
   text: string;
@@ -52,22 +49,20 @@ export function messagesBeforeWindow(messages: readonly Message[], lastSummarize
 /** Writes the owner's situation from the stores and strengthens the items the message touched. */
 export async function defaultRetrievalStage(input: RetrievalInput): Promise<string> {
   const queryEmbedding = await embedUserMessage(input.text, input.userMessageId);
-  const app = useAppStore.getState();
-  const memoryState = useMemoryStore.getState();
-  const chat = useChatStore.getState();
+  const state = readTurnState();
   const result = buildDynamicContext(
     {
       textToSend: input.text,
       queryEmbedding,
-      googleContacts: memoryState.googleContacts,
-      memory: memoryState.memory,
-      energy: app.energy,
-      skills: app.skills,
-      milestones: app.milestones,
-      habits: useHabitStore.getState().habits,
-      reminders: useReminderStore.getState().reminders,
+      googleContacts: state.googleContacts,
+      memory: state.memory,
+      energy: state.energy,
+      skills: state.skills,
+      milestones: state.milestones,
+      habits: state.habits,
+      reminders: state.reminders,
       weatherContext: input.weatherContext,
-      pastMessages: messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId),
+      pastMessages: messagesBeforeWindow(state.messages, state.lastSummarizedMessageId),
     },
     getAdjustedDate(),
   );
@@ -119,7 +114,7 @@ export function warmUpRetrieval(): Promise<void> {
   const now = new Date();
   formatVnLongDate(now);
   formatVnTime(now);
-  const chat = useChatStore.getState();
-  const steps = dynamicContextWarmUp(useMemoryStore.getState().memory, messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId));
+  const state = readTurnState();
+  const steps = dynamicContextWarmUp(state.memory, messagesBeforeWindow(state.messages, state.lastSummarizedMessageId));
   return runInSlices(steps).catch((error: unknown) => log.warn('⚠️ Lỗi chuẩn bị chỉ mục ghi nhớ:', error));
 }
