@@ -1,10 +1,6 @@
-// Node (tests, benchmarks) has no document: the last title set is kept, so tests can read it.
+// Node (tests, benchmarks) has no document title.
 import type { PageTitleAdapter } from './types';
 
-export let lastPageTitle = '';
-
 export const pageTitle = {
-  setTitle(title: string) {
-    lastPageTitle = title;
-  },
+  setTitle: (_title: string) => undefined,
 } satisfies PageTitleAdapter;
