@@ -118,7 +118,7 @@ const markdownStyles: MarkedStyles = {
   h6: { fontFamily: fontFamily.semibold, fontSize: 14, lineHeight: 20, marginVertical: 2, color: text.secondary },
   li: { ...inline, color: text.primary },
   list: { marginVertical: 2 },
-  codespan: { ...inline, fontFamily: fontFamily.mono, fontSize: 13, backgroundColor: 'rgba(255, 255, 255, 0.08)', color: accents.gold },
+  codespan: { ...inline, backgroundColor: 'rgba(255, 255, 255, 0.08)', color: accents.gold },
   codeText: { ...inline, color: text.secondary },
   code: { backgroundColor: 'rgba(255, 255, 255, 0.05)', padding: 8, borderRadius: 8, marginVertical: 4 },
   blockquote: { borderLeftWidth: 2, borderLeftColor: accents.purple, paddingLeft: 8, marginVertical: 4 },
