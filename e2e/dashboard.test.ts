@@ -111,6 +111,8 @@ describe('the Dashboard in a browser', () => {
     await second.getByTestId('reminder-delete').click();
     await expectHidden(second);
     await waitForStored<ReminderState>(page, 'reminder-storage', (s) => s.reminders.every((r) => r.id !== stored.reminders[1].id));
+    await expect.poll(() => page.getByTestId('toast').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'dashboard-undo-toast-phone');
     await page.getByTestId('toast').getByText('Hoàn tác', { exact: true }).click();
     await expectVisible(second.getByText('Gọi điện cho Mentor', { exact: true }));
     await expectVisible(second.getByTestId('reminder-time').getByText('ngày 20/6 lúc 14:00', { exact: true }));
