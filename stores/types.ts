@@ -13,6 +13,22 @@ export type DeleteMarkers = Record<string, string>;
  */
 export type Embedding = readonly number[] | Float32Array;
 
+/**
+ * Words the retrieval indexes a memory item under besides its own text: keywords and a short
+ * paraphrase in Vietnamese and English from the background model, for the item's text as it was
+ * (`of`). Never shown as the item's text.
+ */
+export interface MemoryGloss {
+  of: string;
+  text: string;
+}
+
+/**
+ * Members each device works out for itself: never written to the cloud, not a change of the record,
+ * and kept from the device's own copy when the cloud's record has the same text.
+ */
+export const DEVICE_ONLY_MEMBERS: ReadonlySet<string> = new Set(['embedding', 'embeddingModel', 'gloss']);
+
 export type Sender = 'user' | 'assistant' | 'system';
 
 export interface Message {
@@ -21,6 +37,8 @@ export interface Message {
   text: string;
   time: string;
   embedding?: Embedding;
+  /** The owner's embedding model the vector is from; absent for the built-in services. */
+  embeddingModel?: string;
   changedAt?: string;
 }
 
@@ -78,6 +96,8 @@ export interface MemoryNode {
   lastAccessedAt: string;
   linkedIds?: string[];
   embedding?: Embedding;
+  embeddingModel?: string;
+  gloss?: MemoryGloss;
   // Matched by the dynamic context when present; interest and insight nodes normally lack them.
   name?: string;
   nickname?: string;
@@ -115,6 +135,8 @@ export interface Relationship {
   baseWeight?: number;
   linkedIds?: string[];
   embedding?: Embedding;
+  embeddingModel?: string;
+  gloss?: MemoryGloss;
   changedAt?: string;
   editedAt?: string;
 }

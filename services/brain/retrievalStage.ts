@@ -6,7 +6,7 @@ import { useChatStore } from '../../stores/useChatStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../../lib/logger';
 import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
-import { getSingleEmbedding, type Vector } from './embeddings';
+import { embedOne, withVector, type Vector, type VectorMembers } from './embeddings';
 import { historyWindowStart } from './prompt';
 import { requestSync } from '../../lib/syncRequest';
 import { readTurnState } from './turnState';
@@ -18,21 +18,21 @@ export interface RetrievalInput {
 }
 
 /** Writes the vector into the message with this id in the current list (not a snapshot). */
-export function attachEmbedding(messageId: string, embedding: Vector): boolean {
+export function attachEmbedding(messageId: string, vector: VectorMembers): boolean {
   let found = false;
   useChatStore.setState((s) => ({
     messages: s.messages.map((m) => {
       if (m.id !== messageId) return m;
       found = true;
-      return { ...m, embedding };
+      return withVector(m, vector);
     }),
   }));
   return found;
 }
 
-async function embedUserMessage(text: string, messageId: string): Promise<Vector | undefined> {
+async function embedUserMessage(text: string, messageId: string): Promise<VectorMembers<Vector> | undefined> {
   try {
-    const vector = await getSingleEmbedding(text);
+    const vector = await embedOne(text);
     if (vector) attachEmbedding(messageId, vector);
     return vector;
   } catch (error) {
@@ -48,12 +48,13 @@ export function messagesBeforeWindow(messages: readonly Message[], lastSummarize
 
 /** Writes the owner's situation from the stores and strengthens the items the message touched. */
 export async function defaultRetrievalStage(input: RetrievalInput): Promise<string> {
-  const queryEmbedding = await embedUserMessage(input.text, input.userMessageId);
+  const query = await embedUserMessage(input.text, input.userMessageId);
   const state = readTurnState();
   const result = buildDynamicContext(
     {
       textToSend: input.text,
-      queryEmbedding,
+      queryEmbedding: query?.embedding,
+      queryEmbeddingModel: query?.embeddingModel ?? '',
       googleContacts: state.googleContacts,
       memory: state.memory,
       energy: state.energy,
@@ -72,7 +73,7 @@ export async function defaultRetrievalStage(input: RetrievalInput): Promise<stri
 
 export async function embedReply(reply: { id: string; text: string }): Promise<void> {
   try {
-    const vector = await getSingleEmbedding(reply.text);
+    const vector = await embedOne(reply.text);
     if (!vector) return;
     if (attachEmbedding(reply.id, vector)) requestSync(triggerSync);
   } catch (error) {
