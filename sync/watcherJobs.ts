@@ -8,6 +8,7 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { storeActions } from '../stores/storeActions';
+import { formatReminderInstant, reminderInstantText } from '../stores/timeBase';
 import { triggerSync } from '../stores/useSyncStore';
 import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
 import type { EmbeddingOutcome } from '../services/brain/embeddings';
@@ -146,13 +147,14 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
         if (id === null) continue;
         const name = displayName(answer.email, contacts);
         const style = ANSWER_STYLE[answer.status];
+        const when = reminderInstantText(reminder, services.now()) ?? reminder.timeContext;
         report(
           services,
           { message: `Mirel ơi, ${name} đã ${style.label} lịch hẹn: "${reminder.text}" rồi nhé! ${style.emoji}`, type: style.toast },
           { text: `🔔 Phát hiện phản hồi: "${name}" đã ${style.label} sự kiện "${reminder.text}".`, type: 'reflection' },
           {
             id,
-            text: `🔔 **Mochibo thông báo:** Cộng sự **${name}** đã **${style.label}** lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé Mirel! ${style.emoji}`,
+            text: `🔔 **Mochibo thông báo:** Cộng sự **${name}** đã **${style.label}** lịch hẹn **"${reminder.text}"** (⏰ *${when}*) rồi nhé Mirel! ${style.emoji}`,
           },
         );
       }
@@ -223,7 +225,7 @@ export function autoCleanPastReminders(services: WatcherServices): void {
       { text: `⏰ Lịch hẹn "${reminder.text}" đến giờ đã được tự động đánh dấu hoàn thành.`, type: 'achievement' },
       {
         id: `alarm-${reminder.id}-${due.dueMs}`,
-        text: `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
+        text: `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"${reminder.text}"** (⏰ *${formatReminderInstant(new Date(due.dueMs), new Date(nowMs))}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
       },
     );
   }
