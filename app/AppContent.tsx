@@ -1,5 +1,5 @@
 // The frame: the tab bar, the active screen and the toast.
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomTabNavigation, TABS } from '../components/BottomTabNavigation';
 import { pageTitle } from '../platform/pageTitle';
