@@ -1,17 +1,9 @@
+import { formatReminderInstant, formatVnDateTime, reminderInstantText } from '../lib/dates';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../lib/logger';
-import {
-  formatReminderInstant,
-  formatVnDateTime,
-  reminderInstantText,
-  getAdjustedDate,
-  parseTimeContextToDate,
-  SERVER_TIME_SYNC_DELAY_MS,
-  startServerTimeSync,
-  syncServerTime,
-} from './timeBase';
+import { getAdjustedDate, parseTimeContextToDate, SERVER_TIME_SYNC_DELAY_MS, startServerTimeSync, syncServerTime } from './timeBase';
 import { useAppStore } from './useAppStore';
 
 /** Local time on the given day of 2025 (month 1-12). */

@@ -78,30 +78,3 @@ export const readTimeContext = (phrase: string, now: Date = getAdjustedDate()): 
 
 /** The local date and time a Vietnamese phrase names. */
 export const parseTimeContextToDate = (phrase: string, now: Date = getAdjustedDate()): Date => readTimePhrase(phrase, now).at;
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-const WEEKDAYS = ['Chủ nhật', 'thứ Hai', 'thứ Ba', 'thứ Tư', 'thứ Năm', 'thứ Sáu', 'thứ Bảy'] as const;
-
-/**
- * A reminder's instant as it reads on any later day: "20:00 thứ Bảy 03/01", with the year
- * ("… 03/01/2028") when it is not now's year (local time). A relative phrase such as "8h tối mai"
- * is wrong from the next day on; this is not.
- */
-export function formatReminderInstant(date: Date, now: Date): string {
-  const day = `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}`;
-  const year = date.getFullYear() === now.getFullYear() ? '' : `/${date.getFullYear()}`;
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())} ${WEEKDAYS[date.getDay()]} ${day}${year}`;
-}
-
-/** The instant of a stored reminder, or null for a record that has none (or an unreadable one). */
-export function reminderInstantText(reminder: { dueAt?: string }, now: Date): string | null {
-  if (typeof reminder.dueAt !== 'string') return null;
-  const at = new Date(reminder.dueAt);
-  return Number.isNaN(at.getTime()) ? null : formatReminderInstant(at, now);
-}
-
-/** The short form of the reminder preview: "21:00 ngày 05/06" (local time, no year). */
-export function formatVnDateTime(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())} ngày ${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}`;
-}

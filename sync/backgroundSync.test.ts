@@ -1,3 +1,4 @@
+import { formatReminderInstant } from '../lib/dates';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../lib/logger';
 import { useAppStore } from '../stores/useAppStore';
@@ -6,7 +7,6 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { formatReminderInstant } from '../stores/timeBase';
 import type { GoogleEmail, Reminder } from '../stores/types';
 import { startBackgroundSync } from './backgroundSync';
 import { forgetReportedAnswersCache, type WatcherServices } from './watcherJobs';

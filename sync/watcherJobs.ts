@@ -1,6 +1,7 @@
 // The seven jobs of the background watchers. Each reads the stores when it runs, reports findings as
 // a toast, a growth-log entry and an assistant message followed by a sync request, and never lets a
 // failure escape.
+import { formatReminderInstant, reminderInstantText } from '../lib/dates';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -8,7 +9,6 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { storeActions } from '../stores/storeActions';
-import { formatReminderInstant, reminderInstantText } from '../stores/timeBase';
 import { triggerSync } from '../stores/useSyncStore';
 import type { GoogleCalendarEvent, GoogleContact, GoogleEmail, GrowthLogType, Message, ToastType } from '../stores/types';
 import type { EmbeddingOutcome } from '../services/brain/embeddings';

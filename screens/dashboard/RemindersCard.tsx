@@ -1,9 +1,10 @@
+import { reminderInstantText } from '../../lib/dates';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import CalendarIcon from 'lucide-react-native/icons/calendar';
 import Plus from 'lucide-react-native/icons/plus';
 import Smile from 'lucide-react-native/icons/smile';
-import { getAdjustedDate, reminderInstantText } from '../../stores/timeBase';
+import { getAdjustedDate } from '../../stores/timeBase';
 import type { Reminder } from '../../stores/types';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { accents, fontFamily, hitSlop, text } from '../../theme';

@@ -1,8 +1,9 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
+import { formatReminderInstant, formatVnDateTime } from '../../lib/dates';
 import { requestSync } from '../../lib/syncRequest';
 import { IS_ANDROID } from '../../platform/constants';
 import { errorMessage, log } from '../../lib/logger';
-import { formatReminderInstant, formatVnDateTime, getAdjustedDate } from '../../stores/timeBase';
+import { getAdjustedDate } from '../../stores/timeBase';
 import type { MilestoneTerm } from '../../stores/types';
 import { askReminderPermissionOnce } from '../../services/reminderPermission';
 import { createReminder, newReminderDue } from '../../services/reminderCreation';

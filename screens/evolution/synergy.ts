@@ -1,4 +1,5 @@
 // Growth stages of the synergy tree and the five daily challenges.
+import { sameLocalDay } from '../../lib/dates';
 
 export type StageAccent = 'cyan' | 'green' | 'gold' | 'purple';
 
@@ -97,9 +98,6 @@ export const nextChallengeIndex = (index: number): number => (index + 1) % DAILY
 export const CHALLENGE_LOG_PREFIX = '🏆 Đã hoàn thành thử thách rèn luyện: ';
 
 export const challengeLogText = (challenge: DailyChallenge): string => `${CHALLENGE_LOG_PREFIX}"${challenge.text}"`;
-
-const sameLocalDay = (a: Date, b: Date): boolean =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /**
  * Whether a challenge was completed on now's calendar day (local time). The growth log is the

@@ -1,7 +1,7 @@
 // The tool branches that act on habits, reminders, memories and the sub-agent (person records are
 // in people.ts); each one is bound to its declaration in the catalogue.
+import { formatReminderInstant } from '../../../lib/dates';
 import { randomId } from '../../../stores/ids';
-import { formatReminderInstant } from '../../../stores/timeBase';
 import { isMemoryCategory } from '../../../stores/types';
 import { errorMessage, log } from '../../../lib/logger';
 import { requestSync } from '../../../lib/syncRequest';
