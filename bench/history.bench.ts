@@ -240,12 +240,12 @@ async function bareReads(url: string, profile: string): Promise<{ allMs: number;
         new Promise<IDBDatabase>((resolve, reject) => {
           const request = indexedDB.open('velmira-storage');
           request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(new Error(String(request.error)));
         });
       const done = <T>(request: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(new Error(String(request.error)));
         });
       const start = performance.now();
       const db = await open();
