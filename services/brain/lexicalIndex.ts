@@ -1,8 +1,8 @@
 // A BM25 index over short texts (memory items, messages) with Vietnamese terms, kept in step with
 // the records it mirrors: each `sync` adds, replaces and removes only what changed, so a turn pays
 // for the records that changed since the last one, not for the whole memory.
-import MiniSearch from 'minisearch';
 import { indexTermsOf, queryTermsOf } from '../../lib/vietnameseText';
+import { createBm25Engine } from './bm25Engine';
 
 /** One searchable record: `name` holds what the record is called, `body` what is known of it. */
 export interface LexicalDocument {
@@ -35,8 +35,10 @@ export interface LexicalIndex {
 interface Entry {
   record: object;
   document: LexicalDocument;
-  terms: Set<string>;
 }
+
+// Worked out again when a record leaves: keeping every record's terms would hold more than the index.
+const termsOf = (document: LexicalDocument): Set<string> => new Set([...indexTermsOf(document.name), ...indexTermsOf(document.body)]);
 
 /**
  * A query term held by more than this share of a large index says little about any one record,
@@ -50,12 +52,9 @@ const MAX_QUERY_TERMS = 24;
 const sameText = (a: LexicalDocument, b: LexicalDocument) => a.name === b.name && a.body === b.body;
 
 export function createLexicalIndex(): LexicalIndex {
-  const engine = new MiniSearch<LexicalDocument>({
-    fields: ['name', 'body'],
-    tokenize: indexTermsOf,
-    processTerm: (term) => term,
-    searchOptions: { tokenize: queryTermsOf, processTerm: (term) => term, boost: { name: 2 }, combineWith: 'OR' },
-  });
+  // The name counts twice the body.
+  const engine = createBm25Engine([2, 1]);
+  const fieldsOf = (document: LexicalDocument) => [indexTermsOf(document.name), indexTermsOf(document.body)];
   const entries = new Map<string, Entry>();
   let generation = 0;
   const seenAt = new Map<string, number>();
@@ -71,8 +70,8 @@ export function createLexicalIndex(): LexicalIndex {
   };
 
   const drop = (entry: Entry) => {
-    engine.remove(entry.document);
-    count(entry.terms, -1);
+    engine.remove(entry.document.id, fieldsOf(entry.document));
+    count(termsOf(entry.document), -1);
   };
   const put = (id: string, record: object, toDocument: () => LexicalDocument) => {
     const entry = entries.get(id);
@@ -83,10 +82,9 @@ export function createLexicalIndex(): LexicalIndex {
       return;
     }
     if (entry) drop(entry);
-    engine.add(document);
-    const terms = new Set([...indexTermsOf(document.name), ...indexTermsOf(document.body)]);
-    count(terms, 1);
-    entries.set(id, { record, document, terms });
+    engine.add(document.id, fieldsOf(document));
+    count(termsOf(document), 1);
+    entries.set(id, { record, document });
   };
   const remove = (id: string) => {
     const entry = entries.get(id);
@@ -126,9 +124,7 @@ export function createLexicalIndex(): LexicalIndex {
     search(query) {
       const terms = telling(query);
       if (terms.length === 0) return [];
-      return engine
-        .search(terms.join(' '), { tokenize: (text) => text.split(' ') })
-        .map((r) => ({ id: String(r.id), score: r.score, terms: r.queryTerms.length }));
+      return engine.search(terms).map((r) => ({ id: r.id, score: r.score, terms: r.queryTerms.length }));
     },
     get size() {
       return entries.size;
