@@ -33,7 +33,7 @@ export function createBm25Engine(boosts: readonly number[]): Bm25Engine {
   /** Distinct terms of each document per field, at `short * fieldCount + field`. */
   const lengths: number[] = [];
   const average: number[] = boosts.map(() => 0);
-  const postings: Map<string, number[]>[] = boosts.map(() => new Map());
+  const postings = boosts.map(() => new Map<string, number[]>());
   let count = 0;
 
   // The running averages are kept with the very operations MiniSearch uses, so scores match it to the bit.
