@@ -5,7 +5,7 @@ import { BeVietnamPro_400Regular } from '@expo-google-fonts/be-vietnam-pro/400Re
 import { BeVietnamPro_500Medium } from '@expo-google-fonts/be-vietnam-pro/500Medium';
 import { BeVietnamPro_600SemiBold } from '@expo-google-fonts/be-vietnam-pro/600SemiBold';
 import { BeVietnamPro_700Bold } from '@expo-google-fonts/be-vietnam-pro/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import type { FontsAdapter } from './types';
 
 const FACES = {
@@ -15,6 +15,10 @@ const FACES = {
   'BeVietnamPro-SemiBold': BeVietnamPro_600SemiBold,
   'BeVietnamPro-Bold': BeVietnamPro_700Bold,
 };
+
+// Fetched from the bundle's start, beside the storage read, not after it: the hook then finds
+// them loading or loaded (a failure shows there again, when the hook asks once more).
+loadAsync(FACES).catch(() => undefined);
 
 export const fonts = {
   useLoaded: () => useFonts(FACES)[0],
