@@ -33,6 +33,7 @@ import { useChatStore } from '../../stores/useChatStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { accents, backgrounds, fontFamily, glass, text } from '../../theme';
 import { filterHistory, historyToggleLabel, shouldShowChips } from './history';
+import { JumpBar, JumpedHistory, type Jump } from './HistoryJump';
 import { MarkdownText } from './MarkdownText';
 import { MessageRow } from './MessageRow';
 import { createRevealChannel, useIsRevealing, type RevealChannel } from './revealChannel';
@@ -71,6 +72,7 @@ export function ChatScreen() {
   const insets = useSafeAreaInsets();
 
   const [showOlder, setShowOlder] = useState(false);
+  const [jump, setJump] = useState<Jump | null>(null);
   const [input, setInput] = useState('');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [typing, setTyping] = useState(false);
@@ -131,6 +133,8 @@ export function ChatScreen() {
 
   const send = useCallback(
     (value: string) => {
+      // A send goes back to the conversation's end, where the new rows are.
+      setJump(null);
       handleSend(value, view, { surroundings: { weatherContext: weatherLine.current } }).catch((error: unknown) =>
         log.error('❌ Lỗi lượt trò chuyện:', error),
       );
@@ -176,11 +180,14 @@ export function ChatScreen() {
   const historyToggle = useMemo(
     () =>
       history.hasOld ? (
-        <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
-          <Text style={styles.toggleText}>{historyToggleLabel(showOlder, history.hiddenCount)}</Text>
-        </Pressable>
+        <View>
+          <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
+            <Text style={styles.toggleText}>{historyToggleLabel(showOlder, history.hiddenCount)}</Text>
+          </Pressable>
+          <JumpBar messages={messages} onJump={setJump} />
+        </View>
       ) : null,
-    [history.hasOld, history.hiddenCount, showOlder],
+    [history.hasOld, history.hiddenCount, showOlder, messages],
   );
   const streamRow = useMemo(() => <StreamRow channel={reveal} />, [reveal]);
 
@@ -208,10 +215,11 @@ export function ChatScreen() {
           <MarkdownText value={configured ? GEMINI_UNAVAILABLE_NOTICE : NOT_CONFIGURED_NOTICE} tone="hint" />
         </GlassCard>
       ) : null}
+      {jump ? <JumpedHistory key={`${jump.from}`} messages={messages} jump={jump} onClose={() => setJump(null)} /> : null}
       <FlatList
         ref={listRef}
         testID="message-list"
-        style={styles.list}
+        style={[styles.list, jump ? styles.hidden : null]}
         contentContainerStyle={styles.listContent}
         inverted
         data={rows}
@@ -298,6 +306,8 @@ const styles = StyleSheet.create({
   notice: { marginHorizontal: 12, marginBottom: 8, padding: 12 },
   pendingHint: { paddingHorizontal: 16, paddingTop: 4, fontFamily: fontFamily.regular, fontSize: 12, color: accents.gold },
   list: { flex: 1 },
+  // Kept mounted under a jumped page, so coming back finds the end as it was.
+  hidden: { display: 'none' },
   listContent: { paddingVertical: 8 },
   toggle: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6, marginBottom: 4, borderRadius: 12, backgroundColor: glass.bg },
   toggleText: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary },
