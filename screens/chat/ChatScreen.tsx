@@ -180,14 +180,11 @@ export function ChatScreen() {
   const historyToggle = useMemo(
     () =>
       history.hasOld ? (
-        <View>
-          <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
-            <Text style={styles.toggleText}>{historyToggleLabel(showOlder, history.hiddenCount)}</Text>
-          </Pressable>
-          <JumpBar messages={messages} onJump={setJump} />
-        </View>
+        <Pressable testID="history-toggle" accessibilityRole="button" onPress={() => setShowOlder((v) => !v)} style={styles.toggle}>
+          <Text style={styles.toggleText}>{historyToggleLabel(showOlder, history.hiddenCount)}</Text>
+        </Pressable>
       ) : null,
-    [history.hasOld, history.hiddenCount, showOlder, messages],
+    [history.hasOld, history.hiddenCount, showOlder],
   );
   const streamRow = useMemo(() => <StreamRow channel={reveal} />, [reveal]);
 
@@ -215,6 +212,8 @@ export function ChatScreen() {
           <MarkdownText value={configured ? GEMINI_UNAVAILABLE_NOTICE : NOT_CONFIGURED_NOTICE} tone="hint" />
         </GlassCard>
       ) : null}
+      {/* Above the list, not in it: a long list draws its first row only once scrolled there. */}
+      {history.hasOld ? <JumpBar messages={messages} onJump={setJump} /> : null}
       {jump ? <JumpedHistory key={`${jump.from}`} messages={messages} jump={jump} onClose={() => setJump(null)} /> : null}
       <FlatList
         ref={listRef}
