@@ -2,7 +2,8 @@
 // start is a fresh Chromium process on a copy of a seeded profile; the JS heap is read once the page
 // is idle (the retrieval indexes built); a send goes through the chat 3 s after the first row;
 // bytes per added message include the compaction after the pauses; the first visit's download
-// includes the fonts. Each figure is printed beside its goal. Figures, never assertions.
+// includes the fonts; the oldest day is reached through the day picker. Each figure is printed
+// beside its goal. Figures, never assertions.
 //   HISTORY_SIZES=10000,36000 COLD_RUNS=3 npx tsx bench/history.bench.ts
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -122,6 +123,8 @@ interface ColdRun {
   firstRowMs: number;
   storageLoadedMs: number;
   longestTaskMs: number;
+  /** The same from the first row on: the start-up's own tasks left out. */
+  longestAfterFirstRowMs: number;
   blockedMs: number;
   ownRowMs: number | null;
   indexReadyMs: number | null;
@@ -177,6 +180,7 @@ async function coldStart(url: string, profile: string): Promise<ColdRun> {
       firstRowMs: Math.round(firstRowMs),
       storageLoadedMs: Math.round(seen.storageLoadedMs),
       longestTaskMs: Math.round(Math.max(0, ...minute.map((t) => t.ms))),
+      longestAfterFirstRowMs: Math.round(Math.max(0, ...minute.filter((t) => t.at >= firstRowMs).map((t) => t.ms))),
       blockedMs: Math.round(minute.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0)),
       ownRowMs: seen.ownRowMs === null ? null : Math.round(seen.ownRowMs),
       indexReadyMs: indexReadyMs === null ? null : Math.round(indexReadyMs),
@@ -313,6 +317,41 @@ async function firstVisit(url: string): Promise<{ firstScreenMs: number; downloa
   }
 }
 
+/** In a fresh process, 3 s after the first row: the oldest day typed into the day picker, and the
+ * time from the tap until the first row of that day is drawn. */
+async function reachOldest(url: string, profile: string, oldestDay: string): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmira-jump-'));
+  cpSync(profile, dir, { recursive: true });
+  const context = await launchProfile(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await noteFirstDraw(page, CHAT_ROW);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __drawnMs?: number }).__drawnMs !== undefined, null, { timeout: 180_000 });
+    await page.waitForTimeout(SEND_AFTER_MS);
+    await page.getByTestId('history-jump-input').fill(oldestDay);
+    await page.evaluate(() => {
+      const w = window as unknown as { __jumpAt?: number; __jumpedAt?: number };
+      const rows = new MutationObserver(() => {
+        if (w.__jumpedAt !== undefined || !document.querySelector('[data-testid="history-jumped"] [data-testid^="message-"]')) return;
+        rows.disconnect();
+        requestAnimationFrame(() => (w.__jumpedAt ??= performance.now()));
+      });
+      rows.observe(document, { childList: true, subtree: true });
+      document.addEventListener('pointerdown', () => (w.__jumpAt ??= performance.now()), { capture: true, once: true });
+    });
+    await page.getByTestId('history-jump').click();
+    await page.waitForFunction(() => (window as unknown as { __jumpedAt?: number }).__jumpedAt !== undefined, null, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const w = window as unknown as { __jumpAt: number; __jumpedAt: number };
+      return Math.round(w.__jumpedAt - w.__jumpAt);
+    });
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A profile with the chat set to the loopback model and `size` messages, left on the chat tab. */
 async function seededProfile(url: string, modelUrl: string, size: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-profile-'));
@@ -346,12 +385,19 @@ runBench(async () => {
           const bare = await bareReads(url, profile);
           const runs: ColdRun[] = [];
           for (let run = 0; run < COLD_RUNS; run++) runs.push(await coldStart(url, profile));
+          // The seed's oldest message is `size` hundredths of a day old.
+          const oldest = new Date(Date.now() - size * 864_000 + 3_600_000);
+          const oldestDay = `${oldest.getDate()}/${oldest.getMonth() + 1}/${oldest.getFullYear()}`;
+          const jumpMs = await reachOldest(url, profile, oldestDay).catch((error: unknown) => {
+            console.error('day picker:', error);
+            return null;
+          });
           const perAdd = await bytesPerAdd(url, profile);
           const pick = (key: keyof ColdRun) => {
             const values = runs.map((r) => r[key]).filter((v): v is number => v !== null);
             return values.length ? median(values) : null;
           };
-          const result = { size, bare, runs, bytesPerAdd: perAdd };
+          const result = { size, bare, runs, bytesPerAdd: perAdd, oldestDay, jumpMs };
           console.log(JSON.stringify(result));
           const firstRow = pick('firstRowMs');
           rows.push({
@@ -362,11 +408,13 @@ runBench(async () => {
                 firstRow === null ? 'n/a' : `${round(firstRow / (visit.firstScreenMs + bare.oneChunkMs), 2)}×`,
               'bare IndexedDB read: all / one chunk': `${bare.allMs} / ${bare.oneChunkMs} ms`,
               'longest task in the first minute (send at 3 s)': fmt(pick('longestTaskMs'), ' ms'),
+              'longest task from the first row on': fmt(pick('longestAfterFirstRowMs'), ' ms'),
               'total blocked time in the first minute': fmt(pick('blockedMs'), ' ms'),
               'own row visible after the send': fmt(pick('ownRowMs'), ' ms'),
               'retrieval indexes ready after navigation': fmt(pick('indexReadyMs'), ' ms'),
               'JS heap once idle': fmt(pick('idleHeapMB'), ' MB'),
               'bytes written per added message, compaction included': `${perAdd} B`,
+              'oldest day reached with the day picker (tap to first row)': fmt(jumpMs, ' ms'),
             },
           });
         } finally {
@@ -378,11 +426,13 @@ runBench(async () => {
         'first row ÷ (blank first screen + one chunk read)': () => '≤ 1.5×',
         'bare IndexedDB read: all / one chunk': () => '(floor)',
         'longest task in the first minute (send at 3 s)': () => '≤ 100 ms',
+        'longest task from the first row on': () => '≤ 100 ms',
         'total blocked time in the first minute': () => '—',
         'own row visible after the send': () => '≤ 100 ms',
         'retrieval indexes ready after navigation': () => '—',
         'JS heap once idle': (n) => (n <= 10_000 ? '≤ 60 MB' : '≤ 150 MB'),
         'bytes written per added message, compaction included': () => '≤ 16384 B',
+        'oldest day reached with the day picker (tap to first row)': () => '≤ 2000 ms',
       };
       console.log('\nfigure | ' + rows.map((r) => `${r.size} messages (goal)`).join(' | '));
       for (const name of Object.keys(goals)) {
