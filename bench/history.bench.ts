@@ -273,7 +273,9 @@ async function bareReads(url: string, profile: string): Promise<{ allMs: number;
 }
 
 /** A blank app: every byte its first visit downloads, then its first screen in a fresh process. */
-async function firstVisit(url: string): Promise<{ firstScreenMs: number; downloadKB: number; requests: number; fontKB: number }> {
+async function firstVisit(
+  url: string,
+): Promise<{ firstScreenMs: number; longestTaskMs: number; downloadKB: number; requests: number; fontKB: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-blank-'));
   try {
     const context = await launchProfile(dir);
@@ -303,12 +305,17 @@ async function firstVisit(url: string): Promise<{ firstScreenMs: number; downloa
     }
     const again = await launchProfile(dir);
     try {
+      await observe(again);
       const page = again.pages()[0] ?? (await again.newPage());
       await noteFirstDraw(page, '[data-testid="tab-chat"]');
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { __drawnMs?: number }).__drawnMs !== undefined, null, { timeout: 60_000 });
       const firstScreenMs = await page.evaluate(() => Math.round((window as unknown as { __drawnMs: number }).__drawnMs));
-      return { firstScreenMs, downloadKB: Math.round(bytes / 1024), requests, fontKB: Math.round(fonts / 1024) };
+      await page.waitForTimeout(2_000);
+      const longestTaskMs = await page.evaluate(() =>
+        Math.round(Math.max(0, ...(window as unknown as { __tasks: { ms: number }[] }).__tasks.map((t) => t.ms))),
+      );
+      return { firstScreenMs, longestTaskMs, downloadKB: Math.round(bytes / 1024), requests, fontKB: Math.round(fonts / 1024) };
     } finally {
       await again.close();
     }
@@ -439,7 +446,7 @@ runBench(async () => {
         console.log(`${name} | ${rows.map((r) => `${r.figures[name]} (${goals[name](r.size)})`).join(' | ')}`);
       }
       console.log(`first-visit download, fonts included | ${visit.downloadKB} KB in ${visit.requests} requests, fonts ${visit.fontKB} KB (≤ 600 KB)`);
-      console.log(`blank app's first screen, fresh process | ${visit.firstScreenMs} ms`);
+      console.log(`blank app's first screen, fresh process | ${visit.firstScreenMs} ms, its longest task ${visit.longestTaskMs} ms`);
     });
   } finally {
     await model.close();
