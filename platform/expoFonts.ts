@@ -1,25 +1,21 @@
-// Android and web: the five Be Vietnam Pro faces through expo-font, each weight from its own
-// subpath so only these five are bundled.
-import { BeVietnamPro_300Light } from '@expo-google-fonts/be-vietnam-pro/300Light';
-import { BeVietnamPro_400Regular } from '@expo-google-fonts/be-vietnam-pro/400Regular';
-import { BeVietnamPro_500Medium } from '@expo-google-fonts/be-vietnam-pro/500Medium';
-import { BeVietnamPro_600SemiBold } from '@expo-google-fonts/be-vietnam-pro/600SemiBold';
-import { BeVietnamPro_700Bold } from '@expo-google-fonts/be-vietnam-pro/700Bold';
+// Android and web: the five Be Vietnam Pro faces through expo-font, registered under the theme's
+// names; each platform hands in its own files.
 import { loadAsync, useFonts } from 'expo-font';
 import type { FontsAdapter } from './types';
 
-const FACES = {
-  'BeVietnamPro-Light': BeVietnamPro_300Light,
-  'BeVietnamPro-Regular': BeVietnamPro_400Regular,
-  'BeVietnamPro-Medium': BeVietnamPro_500Medium,
-  'BeVietnamPro-SemiBold': BeVietnamPro_600SemiBold,
-  'BeVietnamPro-Bold': BeVietnamPro_700Bold,
-};
+/** The five faces by theme name, each a bundled font asset. */
+export interface Faces {
+  'BeVietnamPro-Light': number;
+  'BeVietnamPro-Regular': number;
+  'BeVietnamPro-Medium': number;
+  'BeVietnamPro-SemiBold': number;
+  'BeVietnamPro-Bold': number;
+}
 
-// Fetched from the bundle's start, beside the storage read, not after it: the hook then finds
-// them loading or loaded (a failure shows there again, when the hook asks once more).
-loadAsync(FACES).catch(() => undefined);
-
-export const fonts = {
-  useLoaded: () => useFonts(FACES)[0],
-} satisfies FontsAdapter;
+export function expoFonts(faces: Faces): FontsAdapter {
+  const sources: Record<string, number> = { ...faces };
+  // Fetched from the bundle's start, beside the storage read, not after it: the hook then finds
+  // them loading or loaded (a failure shows there again, when the hook asks once more).
+  loadAsync(sources).catch(() => undefined);
+  return { useLoaded: () => useFonts(sources)[0] };
+}
