@@ -32,6 +32,9 @@ describe('the shell in a browser', () => {
     // The five Be Vietnam Pro faces are registered under their theme names before the first draw.
     const families = await page.evaluate(() => [...document.fonts].map((f) => f.family.replace(/"/g, '')));
     for (const face of ['Light', 'Regular', 'Medium', 'SemiBold', 'Bold']) expect(families).toContain(`BeVietnamPro-${face}`);
+    // Each file loaded: a damaged one would be left in "error", its text in a fallback font.
+    const statuses = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('BeVietnamPro')).map((f) => f.status));
+    expect(statuses).toEqual(Array(5).fill('loaded'));
     await screenshot(page, 'vision');
     await waitForStored<{ activeTab: string }>(page, 'app-storage', (s) => s.activeTab === 'vision');
     await reload(page);
