@@ -12,10 +12,17 @@ export interface Faces {
   'BeVietnamPro-Bold': number;
 }
 
+/** Faces no screen draws with today: fetched once the others are in, not before the first screen. */
+const LATER: readonly (keyof Faces)[] = ['BeVietnamPro-Light'];
+
 export function expoFonts(faces: Faces): FontsAdapter {
-  const sources: Record<string, number> = { ...faces };
+  const first: Record<string, number> = {};
+  const later: Record<string, number> = {};
+  for (const [name, source] of Object.entries(faces) as [keyof Faces, number][]) (LATER.includes(name) ? later : first)[name] = source;
   // Fetched from the bundle's start, beside the storage read, not after it: the hook then finds
   // them loading or loaded (a failure shows there again, when the hook asks once more).
-  loadAsync(sources).catch(() => undefined);
-  return { useLoaded: () => useFonts(sources)[0] };
+  loadAsync(first)
+    .then(() => loadAsync(later))
+    .catch(() => undefined);
+  return { useLoaded: () => useFonts(first)[0] };
 }
