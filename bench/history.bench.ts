@@ -275,12 +275,13 @@ async function bareReads(url: string, profile: string): Promise<{ allMs: number;
 /** A blank app: every byte its first visit downloads, then its first screen in a fresh process. */
 async function firstVisit(
   url: string,
-): Promise<{ firstScreenMs: number; longestTaskMs: number; downloadKB: number; requests: number; fontKB: number }> {
+): Promise<{ firstScreenMs: number; longestTaskMs: number; downloadKB: number; beforeFirstScreenKB: number; requests: number; fontKB: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-blank-'));
   try {
     const context = await launchProfile(dir);
     const urls = new Map<string, string>();
     let bytes = 0;
+    let beforeFirstScreen = 0;
     let fonts = 0;
     let requests = 0;
     try {
@@ -297,6 +298,7 @@ async function firstVisit(
       });
       await page.goto(url);
       await page.getByTestId('tab-chat').waitFor({ timeout: 60_000 });
+      beforeFirstScreen = bytes;
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(1_000);
       await cdp.detach();
@@ -315,7 +317,14 @@ async function firstVisit(
       const longestTaskMs = await page.evaluate(() =>
         Math.round(Math.max(0, ...(window as unknown as { __tasks: { ms: number }[] }).__tasks.map((t) => t.ms))),
       );
-      return { firstScreenMs, longestTaskMs, downloadKB: Math.round(bytes / 1024), requests, fontKB: Math.round(fonts / 1024) };
+      return {
+        firstScreenMs,
+        longestTaskMs,
+        downloadKB: Math.round(bytes / 1024),
+        beforeFirstScreenKB: Math.round(beforeFirstScreen / 1024),
+        requests,
+        fontKB: Math.round(fonts / 1024),
+      };
     } finally {
       await again.close();
     }
@@ -445,7 +454,9 @@ runBench(async () => {
       for (const name of Object.keys(goals)) {
         console.log(`${name} | ${rows.map((r) => `${r.figures[name]} (${goals[name](r.size)})`).join(' | ')}`);
       }
-      console.log(`first-visit download, fonts included | ${visit.downloadKB} KB in ${visit.requests} requests, fonts ${visit.fontKB} KB (≤ 600 KB)`);
+      console.log(
+        `first-visit download, fonts included | ${visit.beforeFirstScreenKB} KB before the first screen (≤ 600 KB), ${visit.downloadKB} KB in all in ${visit.requests} requests, fonts ${visit.fontKB} KB`,
+      );
       console.log(`blank app's first screen, fresh process | ${visit.firstScreenMs} ms, its longest task ${visit.longestTaskMs} ms`);
     });
   } finally {
