@@ -12,8 +12,9 @@ export interface Faces {
   'BeVietnamPro-Bold': number;
 }
 
-/** Faces no screen draws with today: fetched once the others are in, not before the first screen. */
+/** Faces no screen draws with today: fetched a while after the others, not before the first screen. */
 const LATER: readonly (keyof Faces)[] = ['BeVietnamPro-Light'];
+const LATER_AFTER_MS = 3_000;
 
 export function expoFonts(faces: Faces): FontsAdapter {
   const first: Record<string, number> = {};
@@ -22,6 +23,7 @@ export function expoFonts(faces: Faces): FontsAdapter {
   // Fetched from the bundle's start, beside the storage read, not after it: the hook then finds
   // them loading or loaded (a failure shows there again, when the hook asks once more).
   loadAsync(first)
+    .then(() => new Promise((resolve) => setTimeout(resolve, LATER_AFTER_MS)))
     .then(() => loadAsync(later))
     .catch(() => undefined);
   return { useLoaded: () => useFonts(first)[0] };
