@@ -48,12 +48,16 @@ describe('scores and order as MiniSearch', () => {
     const ours = createBm25Engine([2, 1]);
     const theirs = reference();
     const compare = () => {
+      // Pair terms weighed apart, as the index weighs concept terms.
+      const boost = (term: string) => (term.includes('_') ? 0.6 : 1);
       for (const query of ['mẹ', 'Minh đọc sách', 'cà phê và chạy bộ', 'hoc tieng anh', 'không có', 'Lan Lan Lan ở với mẹ']) {
         const terms = queryTermsOf(query);
-        const want = theirs
-          .search(terms.join(' '), { tokenize: (t) => t.split(' ') })
-          .map((r) => ({ id: r.id as string, score: r.score, queryTerms: r.queryTerms }));
-        expect(ours.search(terms)).toEqual(want);
+        for (const weigh of [undefined, boost]) {
+          const want = theirs
+            .search(terms.join(' '), { tokenize: (t) => t.split(' '), ...(weigh ? { boostTerm: weigh } : {}) })
+            .map((r) => ({ id: r.id as string, score: r.score, queryTerms: r.queryTerms }));
+          expect(ours.search(terms, weigh)).toEqual(want);
+        }
       }
       expect(ours.size).toBe(theirs.documentCount);
     };

@@ -2,7 +2,7 @@
 // term's postings are one flat list of small integers (document, count, document, count...) per
 // field, in the order they were added, instead of a map per term and field. It scores and orders
 // exactly as MiniSearch 7 does with exact terms (k 1.2, b 0.7, d 0.5, each field's boost, the score
-// times the number of query terms matched), which the rankings were tuned with.
+// times the number of query terms matched, a term's own boost), which the rankings were tuned with.
 
 export interface Bm25Hit {
   id: string;
@@ -16,8 +16,8 @@ export interface Bm25Engine {
   add(id: string, fields: readonly (readonly string[])[]): void;
   /** Removes the document added under `id` with these very terms. */
   remove(id: string, fields: readonly (readonly string[])[]): void;
-  /** Documents holding any of the terms, best first (earlier added first among equals). */
-  search(terms: readonly string[]): Bm25Hit[];
+  /** Documents holding any of the terms, best first (earlier added first among equals); `boost` weighs each term. */
+  search(terms: readonly string[], boost?: (term: string) => number): Bm25Hit[];
   readonly size: number;
 }
 
@@ -88,11 +88,12 @@ export function createBm25Engine(boosts: readonly number[]): Bm25Engine {
       shortOf.delete(id);
       count -= 1;
     },
-    search(terms) {
+    search(terms, boost = () => 1) {
       const scores = new Map<number, { score: number; terms: string[] }>();
       for (const term of terms) {
         // One term's scores over the fields first, then added to the totals, in MiniSearch's order.
         const termScores = new Map<number, number>();
+        const termBoost = boost(term);
         for (let field = 0; field < fieldCount; field++) {
           const list = postings[field].get(term);
           if (!list) continue;
@@ -103,7 +104,7 @@ export function createBm25Engine(boosts: readonly number[]): Bm25Engine {
             const frequency = list[i + 1];
             const length = lengths[short * fieldCount + field];
             const raw = idf * (D + (frequency * (K + 1)) / (frequency + K * (1 - B + (B * length) / average[field])));
-            const weighted = 1 * 1 * boosts[field] * 1 * raw;
+            const weighted = 1 * termBoost * boosts[field] * 1 * raw;
             const before = termScores.get(short);
             termScores.set(short, before === undefined ? weighted : before + weighted);
           }

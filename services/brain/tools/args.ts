@@ -3,7 +3,7 @@
 // in the companion's voice and changes nothing, rather than failing the turn.
 import { asRecord } from '../../../lib/json';
 import type { FunctionDeclaration } from '../../../stores/types';
-import type { ParamType } from './catalogue';
+export type ParamType = 'STRING' | 'NUMBER' | 'BOOLEAN';
 
 export type ToolArgs = Record<string, string | number | boolean>;
 
