@@ -1,15 +1,17 @@
-// Android and web: the five Be Vietnam Pro faces through expo-font, registered under the theme's
-// names; each platform hands in its own files.
+// Android and web: the five Be Vietnam Pro faces and one monospaced face for code through
+// expo-font, registered under the theme's names; each platform hands in its own files. The system
+// monospace of Chromium stacks Vietnamese diacritics badly; JetBrains Mono draws them.
 import { loadAsync, useFonts } from 'expo-font';
 import type { FontsAdapter } from './types';
 
-/** The five faces by theme name, each a bundled font asset. */
+/** The faces by theme name, each a bundled font asset. */
 export interface Faces {
   'BeVietnamPro-Light': number;
   'BeVietnamPro-Regular': number;
   'BeVietnamPro-Medium': number;
   'BeVietnamPro-SemiBold': number;
   'BeVietnamPro-Bold': number;
+  'JetBrainsMono-Regular': number;
 }
 
 /** Faces no screen draws with today: fetched a while after the others, not before the first screen. */
