@@ -235,16 +235,10 @@ const isNumbers = (v: unknown): v is Numbers => Array.isArray(v) || v instanceof
 
 export function cosineSimilarity(a: Numbers | null | undefined, b: Numbers | null | undefined): number {
   if (!a || !b || a.length !== b.length || a.length === 0) return 0;
-  return cosineOfNorms(a, b, vectorNorm(a), vectorNorm(b));
-}
-
-/** A vector's length, for `cosineOfNorms`. */
-export const vectorNorm = (v: Numbers): number => Math.sqrt(dot(v, v));
-
-/** `cosineSimilarity` of two vectors of equal length whose norms are known already. */
-export function cosineOfNorms(a: Numbers, b: Numbers, normA: number, normB: number): number {
-  if (normA === 0 || normB === 0) return 0;
-  return clamp(dot(a, b) / (normA * normB));
+  const sa = dot(a, a);
+  const sb = dot(b, b);
+  if (sa === 0 || sb === 0) return 0;
+  return clamp(dot(a, b) / (Math.sqrt(sa) * Math.sqrt(sb)));
 }
 
 /**

@@ -3,7 +3,7 @@
 // many signs they share, and only the best few hundred are compared exactly. The shortlist is wide
 // enough that the few nearest are almost never cut from it, and a small table is compared exactly
 // in full.
-import { cosineOfNorms, vectorNorm } from './embeddings';
+import { cosineSimilarity } from './embeddings';
 
 export type Vector = ArrayLike<number>;
 
@@ -25,16 +25,6 @@ function signs(vector: Vector): Uint32Array {
   for (let i = 0; i < vector.length; i++) if (vector[i] > 0) bits[i >>> 5] |= 1 << (i & 31);
   signsOf.set(vector, bits);
   return bits;
-}
-
-const normsOf = new WeakMap<object, number>();
-
-function norm(vector: Vector): number {
-  const known = typeof vector === 'object' ? normsOf.get(vector) : undefined;
-  if (known !== undefined) return known;
-  const length = vectorNorm(vector);
-  normsOf.set(vector, length);
-  return length;
 }
 
 function popcount(x: number): number {
@@ -89,12 +79,9 @@ export function createVectorTable(): VectorTable {
         for (let seen = counts[0]; seen < SHORTLIST; seen += counts[cut]) cut += 1;
         shortlist = shortlist.filter((i) => distances[i] <= cut);
       }
-      // Each vector's norm is worked out once, the query's once per search: one product per comparison.
-      const queryNorm = length > 0 ? vectorNorm(query) : 0;
       const hits: VectorHit[] = [];
       for (const position of shortlist) {
-        const vector = vectors[position] as Vector;
-        const similarity = cosineOfNorms(query, vector, queryNorm, norm(vector));
+        const similarity = cosineSimilarity(query, vectors[position]);
         if (similarity >= threshold) hits.push({ position, similarity });
       }
       return hits.sort((a, b) => b.similarity - a.similarity || a.position - b.position).slice(0, depth);
