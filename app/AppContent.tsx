@@ -1,17 +1,12 @@
-// The frame: the tab bar, the active screen and the toast; the sign-in merge at once and the
-// background watchers three seconds later.
-import { useEffect, useState, type ComponentType } from 'react';
+// The frame: the tab bar, the active screen and the toast.
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomTabNavigation } from '../components/BottomTabNavigation';
 import { Toast } from '../components/Toast';
 import { ChatScreen, DashboardScreen, EvolutionScreen, MemoryScreen, VisionScreen } from '../screens';
 import { useAppStore } from '../stores/useAppStore';
-import { useAuthSync } from '../sync/authSync';
 import { backgrounds } from '../theme';
-import { BackgroundSyncLoader } from './BackgroundSyncLoader';
 import { ErrorBoundary } from './ErrorBoundary';
-
-export const BACKGROUND_SYNC_DELAY_MS = 3000;
 
 const SCREENS: Record<string, ComponentType> = {
   dashboard: DashboardScreen,
@@ -26,14 +21,7 @@ export function screenFor(tab: string): ComponentType {
 }
 
 export function AppContent() {
-  useAuthSync();
   const activeTab = useAppStore((s) => s.activeTab);
-  const [watchersOn, setWatchersOn] = useState(false);
-
-  useEffect(() => {
-    const timer = setTimeout(() => setWatchersOn(true), BACKGROUND_SYNC_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   const Screen = screenFor(activeTab);
   return (
@@ -48,7 +36,6 @@ export function AppContent() {
         </ErrorBoundary>
       </View>
       <Toast />
-      {watchersOn ? <BackgroundSyncLoader /> : null}
     </View>
   );
 }

@@ -9,8 +9,12 @@ import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { startAuthSync } from './authSync';
+import { pushLocalChanges, startAuthSync } from './authSync';
+import { installPush } from './push';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
+
+// As the composition root does at start; it also hands `pushLocalChanges` to the mirroring.
+installPush();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -26,7 +30,7 @@ test.skipIf(!emulatorsRunning())('a refused oversized push is not repeated by th
     messages: Array.from({ length: 1200 }, (_, i) => ({ id: `m${i}`, sender: 'user' as const, text: long, time: 't' })),
   });
   const before = pushes();
-  const stop = startAuthSync();
+  const stop = startAuthSync({ whileSignedIn: pushLocalChanges });
   try {
     await expect.poll(() => useSyncStore.getState().syncError, { timeout: 20_000 }).toBe('Đồng bộ thất bại');
     await sleep(2500);
