@@ -68,8 +68,8 @@ beforeAll(async () => {
   };
   const messageVectors = await getEmbeddings(FIXTURE_PAST_MESSAGES.map((m) => m.text));
   pastMessages = FIXTURE_PAST_MESSAGES.map((m, i) => ({ ...m, embedding: Float32Array.from(messageVectors[i]) }));
-  // One batch per set: the encoder pads a batch to its longest text, so a set's vectors don't
-  // depend on the sets beside it.
+  // One batch per set: a text's vector shifts a little with the batch it is in, so a set's figures
+  // don't depend on the sets beside it.
   for (const cases of [[...TUNING, ...HELD_OUT], FRESH_HELD_OUT]) {
     const vectors = await getEmbeddings(cases.map((c) => c.text));
     cases.forEach((c, i) => queryVectors.set(c.text, vectors[i]));
