@@ -1,7 +1,8 @@
 // The frame: the tab bar, the active screen and the toast.
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomTabNavigation } from '../components/BottomTabNavigation';
+import { BottomTabNavigation, TABS } from '../components/BottomTabNavigation';
+import { pageTitle } from '../platform/pageTitle';
 import { Toast } from '../components/Toast';
 import { ChatScreen, DashboardScreen, EvolutionScreen, MemoryScreen, VisionScreen } from '../screens';
 import { useAppStore } from '../stores/useAppStore';
@@ -20,8 +21,16 @@ export function screenFor(tab: string): ComponentType {
   return Object.prototype.hasOwnProperty.call(SCREENS, tab) ? SCREENS[tab] : DashboardScreen;
 }
 
+/** The page title names the screen: "Hành trình · Velmira". */
+export function screenTitle(tab: string): string {
+  const label = (TABS.find((t) => t.value === tab) ?? TABS[0]).label;
+  return `${label} · Velmira`;
+}
+
 export function AppContent() {
   const activeTab = useAppStore((s) => s.activeTab);
+
+  useEffect(() => pageTitle.setTitle(screenTitle(activeTab)), [activeTab]);
 
   const Screen = screenFor(activeTab);
   return (

@@ -298,11 +298,6 @@ function note(report: CheckReport, outcome: Outcome, where: string): void {
   }
 }
 
-/** Checks one record; undefined when it must be set aside. */
-export function checkRecord<K extends RecordKind>(kind: K, value: unknown, key?: string): RecordTypes[K] | undefined {
-  return applyShape(CHECKED_SHAPES[kind], value, key, EXTRA[kind]).record as RecordTypes[K] | undefined;
-}
-
 /** Checks every member of a list; the list itself comes back when every member was sound. */
 export function checkList<K extends RecordKind>(kind: K, list: readonly unknown[], report: CheckReport = emptyReport()): RecordTypes[K][] {
   let out: unknown[] | undefined;

@@ -16,9 +16,6 @@ import { useReminderStore } from '../stores/useReminderStore';
 import { triggerMergedSync, triggerSync, wasLastPushRefused } from './push';
 import { applyCloudRecord } from './fieldSteps';
 
-export { mergeById } from './mergeLists';
-export { mergeMemory } from './mergeMemory';
-
 /** After a snapshot was applied, store changes in this window do not start a push by themselves. */
 export const REMOTE_GRACE_MS = 150;
 

@@ -1,19 +1,10 @@
+import { formatVnLongDate, formatVnTime, handWrittenVnDate, clockText } from '../../lib/dates';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
-import {
-  buildDynamicContext,
-  formatVnLongDate,
-  formatVnTime,
-  handWrittenVnDate,
-  handWrittenVnTime,
-  MAX_SHOWN_BESIDE_MATCHES,
-  memoryWeight,
-  touchAndLinkMatches,
-  type DynamicContextInput,
-} from './dynamicContext';
+import { buildDynamicContext, MAX_SHOWN_BESIDE_MATCHES, memoryWeight, touchAndLinkMatches, type DynamicContextInput } from './dynamicContext';
 
 // Sunday 1 March 2026, 09:05 in Hà Nội.
 const NOW = new Date('2026-03-01T02:05:00.000Z');
@@ -405,7 +396,7 @@ describe('vi-VN date and time', () => {
     for (let i = 0; i < 14; i++) {
       const d = new Date(NOW.getTime() + i * (DAY + 3_671_000));
       expect(handWrittenVnDate(d)).toBe(formatVnLongDate(d));
-      expect(handWrittenVnTime(d)).toBe(formatVnTime(d));
+      expect(clockText(d)).toBe(formatVnTime(d));
     }
   });
 });
