@@ -314,6 +314,20 @@ describe('touchMemories', () => {
     expect(Object.getPrototypeOf(touched)).toBe(Object.prototype);
     expect(Object.hasOwn(touched, '__proto__') && touched['__proto__'].accessCount).toBe(2);
   });
+
+  test('a touch of another record keeps one saved under "__proto__", in its place', async () => {
+    await freshStart();
+    const interests = JSON.parse(
+      '{"a": {"id": "a", "content": "a", "accessCount": 1}, "__proto__": {"id": "__proto__", "content": "x", "accessCount": 1}, "b": {"id": "b", "content": "b", "accessCount": 1}}',
+    ) as Record<string, MemoryNode>;
+    useMemoryStore.setState({ memory: { interests, insights: {}, relationships: {} } });
+    useMemoryStore.getState().touchMemories([{ category: 'interests', id: 'b' }]);
+    const touched = useMemoryStore.getState().memory.interests;
+    expect(Object.getPrototypeOf(touched)).toBe(Object.prototype);
+    expect(Object.keys(touched)).toEqual(['a', '__proto__', 'b']);
+    expect(Object.hasOwn(touched, '__proto__') && touched['__proto__'].accessCount).toBe(1);
+    expect(touched.b.accessCount).toBe(2);
+  });
 });
 
 describe('setters and restart', () => {

@@ -82,6 +82,20 @@ const setOwn = <T>(map: Record<string, T>, key: string, value: T) =>
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
 
 /**
+ * A copy of a category map with the same keys in the same order. A key-by-key copy is about twice
+ * as fast as a spread for a map of thousands of records, and it is what a turn's touches pay for.
+ */
+function copyMap(from: CategoryMap): CategoryMap {
+  const copy: CategoryMap = {};
+  for (const key in from) {
+    if (!Object.hasOwn(from, key)) continue;
+    if (key === '__proto__') setOwn(copy, key, from[key]);
+    else copy[key] = from[key];
+  }
+  return copy;
+}
+
+/**
  * Touches each node once more (another access, now), then links each of `ids` to the others, on a
  * working copy that copies each category map once however many of its records change: a map of
  * ten thousand items is copied once a turn, not once a touch. No change gives no patch. A recall
@@ -93,7 +107,7 @@ function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: read
   const put = (category: MemoryCategory, id: string, record: MemoryNode | Relationship) => {
     if (!copied.has(category)) {
       const from = memory[category];
-      memory[category] = { ...from };
+      memory[category] = copyMap(from);
       replacements.set(memory[category], { from, keys: [] });
     }
     copied.add(category);

@@ -11,36 +11,36 @@
 // prettier-ignore
 export const CONCEPT_GROUPS: Readonly<Record<string, readonly string[]>> = {
   // Sleep and rest
-  sleep: ['ngủ', 'giấc ngủ', 'đi ngủ', 'vào giấc', 'chợp mắt', 'ngủ say', 'ngủ sâu', 'sleep', 'sleeping', 'asleep', 'bedtime'],
-  sleepless: ['mất ngủ', 'khó ngủ', 'thức trắng', 'không ngủ được', 'thao thức', 'insomnia', 'ngủ không ngon'],
+  sleep: ['ngủ', 'giấc ngủ', 'đi ngủ', 'vào giấc', 'chợp mắt', 'ngủ say', 'ngủ sâu', 'sleep', 'sleeping', 'asleep', 'bedtime', 'thiếp đi', 'say giấc', 'ngủ ngon', 'ngủ đủ giấc', 'ngủ sớm', 'lên giường'],
+  sleepless: ['mất ngủ', 'khó ngủ', 'thức trắng', 'không ngủ được', 'thao thức', 'insomnia', 'ngủ không ngon', 'trằn trọc', 'trăn trở', 'ngủ chập chờn', 'khó vào giấc', 'tỉnh giấc giữa đêm', 'sleepless'],
   lateNight: ['thức khuya', 'ngủ muộn', 'đêm khuya', 'nửa đêm', 'khuya', 'late night', 'midnight', 'cú đêm', 'night owl'],
   nap: ['ngủ trưa', 'chợp mắt', 'nhắm mắt', 'giấc trưa', 'nap', 'power nap'],
-  oversleep: ['ngủ quên', 'dậy muộn', 'ngủ nướng', 'dậy trễ'],
+  oversleep: ['ngủ quên', 'dậy muộn', 'ngủ nướng', 'dậy trễ', 'nằm lì', 'ngủ quá giờ', 'ngủ đến trưa', 'oversleep', 'overslept', 'sleep in', 'dậy không nổi'],
   wakeUp: ['thức dậy', 'dậy sớm', 'báo thức', 'wake up', 'alarm'],
   bed: ['giường', 'nệm', 'chăn gối', 'bed'],
 
   // Food and drink
-  meal: ['bữa ăn', 'ăn uống', 'đồ ăn', 'món ăn', 'thức ăn', 'food', 'meal'],
+  meal: ['bữa ăn', 'ăn uống', 'đồ ăn', 'món ăn', 'thức ăn', 'food', 'meal', 'ăn cơm', 'bữa cơm', 'cơm nước', 'bớt ăn', 'ăn ít'],
   breakfast: ['bữa sáng', 'ăn sáng', 'điểm tâm', 'breakfast'],
   lunch: ['bữa trưa', 'ăn trưa', 'cơm trưa', 'lunch'],
   dinner: ['bữa tối', 'ăn tối', 'cơm tối', 'dinner'],
-  hungry: ['đói', 'đói bụng', 'bụng réo', 'hungry', 'starving', 'bỏ bữa', 'nhịn ăn'],
-  snack: ['ăn vặt', 'đồ ăn vặt', 'bánh kẹo', 'đồ ngọt', 'kẹo', 'bánh ngọt', 'snack', 'snacks', 'chocolate', 'sô cô la', 'trà sữa', 'kem', 'ăn đêm', 'ăn khuya'],
+  hungry: ['đói', 'đói bụng', 'bụng réo', 'hungry', 'starving', 'bỏ bữa', 'nhịn ăn', 'đói meo', 'đói lả', 'bụng đói', 'cồn cào', 'đói run'],
+  snack: ['ăn vặt', 'đồ ăn vặt', 'bánh kẹo', 'đồ ngọt', 'kẹo', 'bánh ngọt', 'snack', 'snacks', 'chocolate', 'sô cô la', 'trà sữa', 'kem', 'ăn đêm', 'ăn khuya', 'bubble tea', 'milk tea', 'trân châu', 'nước ngọt', 'soda', 'mì tôm', 'mì gói', 'instant noodles', 'đồ chiên'],
   cooking: ['nấu ăn', 'nấu nướng', 'vào bếp', 'nấu cơm', 'đi chợ', 'cooking', 'cook', 'recipe', 'công thức nấu'],
-  diet: ['ăn kiêng', 'giảm cân', 'tăng cân', 'cân nặng', 'calo', 'calories', 'diet', 'keto', 'eat clean', 'healthy'],
+  diet: ['ăn kiêng', 'giảm cân', 'tăng cân', 'cân nặng', 'calo', 'calories', 'diet', 'keto', 'eat clean', 'healthy', 'lên cân', 'xuống cân', 'giữ dáng', 'vòng eo', 'giảm mỡ', 'béo lên', 'mập lên', 'lose weight', 'weight'],
   water: ['uống nước', 'nước lọc', 'khát nước', 'water', 'hydrate'],
   coffee: ['cà phê', 'cafe', 'coffee', 'caffeine', 'latte', 'espresso', 'bạc xỉu', 'cappuccino'],
-  alcohol: ['rượu', 'bia', 'nhậu', 'say xỉn', 'beer', 'wine', 'cocktail', 'hangover'],
+  alcohol: ['rượu', 'bia', 'nhậu', 'say xỉn', 'beer', 'wine', 'cocktail', 'hangover', 'đi nhậu', 'say rượu', 'tiệc tùng', 'nhậu nhẹt'],
 
   // Health
-  sick: ['ốm', 'bệnh', 'bị ốm', 'sốt', 'bị cảm', 'cảm cúm', 'cảm lạnh', 'cúm', 'sổ mũi', 'nghẹt mũi', 'hắt hơi', 'bị ho', 'ho khan', 'đau họng', 'viêm họng', 'sick', 'flu', 'cold', 'fever', 'cough'],
-  doctor: ['bác sĩ', 'khám bệnh', 'đi khám', 'bệnh viện', 'phòng khám', 'doctor', 'hospital', 'clinic', 'checkup'],
+  sick: ['ốm', 'bệnh', 'bị ốm', 'sốt', 'bị cảm', 'cảm cúm', 'cảm lạnh', 'cúm', 'sổ mũi', 'nghẹt mũi', 'hắt hơi', 'bị ho', 'ho khan', 'đau họng', 'viêm họng', 'sick', 'flu', 'cold', 'fever', 'cough', 'cổ họng', 'ngứa họng', 'rát họng', 'sore throat', 'ớn lạnh', 'sốt cao', 'viêm mũi'],
+  doctor: ['bác sĩ', 'khám bệnh', 'đi khám', 'bệnh viện', 'phòng khám', 'doctor', 'hospital', 'clinic', 'checkup', 'khám tổng quát', 'khám sức khỏe', 'xét nghiệm', 'tái khám', 'bác sĩ gia đình'],
   medicine: ['thuốc', 'uống thuốc', 'vitamin', 'medicine', 'thực phẩm chức năng'],
   headache: ['đau đầu', 'nhức đầu', 'đau nửa đầu', 'headache', 'migraine', 'choáng', 'chóng mặt', 'hoa mắt'],
   backPain: ['đau lưng', 'mỏi lưng', 'lưng', 'cột sống', 'mỏi vai', 'đau cổ', 'cứng cổ', 'back pain', 'neck pain', 'tư thế ngồi'],
-  tired: ['mệt', 'mệt mỏi', 'kiệt sức', 'đuối sức', 'uể oải', 'oải', 'mỏi nhừ', 'hết pin', 'tired', 'exhausted', 'burnout', 'burn out', 'worn out'],
+  tired: ['mệt', 'mệt mỏi', 'kiệt sức', 'đuối sức', 'uể oải', 'oải', 'mỏi nhừ', 'hết pin', 'tired', 'exhausted', 'burnout', 'burn out', 'worn out', 'rã rời', 'nhức mỏi', 'đau nhức', 'mỏi mệt', 'cứng đờ', 'mỏi người'],
   health: ['sức khỏe', 'sức khoẻ', 'health', 'khỏe mạnh', 'giữ sức'],
-  weather: ['trời lạnh', 'trở lạnh', 'rét', 'đổi mùa', 'giao mùa', 'trở trời', 'thời tiết', 'weather', 'nồm', 'nắng nóng'],
+  weather: ['trời lạnh', 'trở lạnh', 'rét', 'đổi mùa', 'giao mùa', 'trở trời', 'thời tiết', 'weather', 'nồm', 'nắng nóng', 'chuyển lạnh', 'trời nóng', 'oi bức', 'nóng bức', 'mùa hè', 'mùa đông', 'trời mưa', 'mưa to', 'mưa bão', 'hot weather', 'rainy'],
   warmClothes: ['áo ấm', 'áo khoác', 'khăn quàng', 'jacket', 'coat'],
 
   // Exercise
@@ -49,7 +49,7 @@ export const CONCEPT_GROUPS: Readonly<Record<string, readonly string[]>> = {
   running: ['chạy bộ', 'giải chạy', 'chạy marathon', 'running', 'jogging', 'marathon', 'half marathon', 'pace'],
   swimming: ['bơi', 'bơi lội', 'đi bơi', 'bể bơi', 'hồ bơi', 'swimming', 'swim', 'pool'],
   walking: ['đi bộ', 'đi dạo', 'tản bộ', 'dạo một vòng', 'walk', 'walking', 'ngoài trời', 'hít thở không khí'],
-  yoga: ['yoga', 'thiền', 'ngồi thiền', 'chánh niệm', 'hít thở sâu', 'meditation', 'meditate', 'mindfulness'],
+  yoga: ['yoga', 'thiền', 'ngồi thiền', 'chánh niệm', 'hít thở sâu', 'meditation', 'meditate', 'mindfulness', 'giãn cơ', 'kéo giãn', 'stretching', 'stretch', 'pilates'],
   cycling: ['đạp xe', 'xe đạp', 'cycling', 'bike'],
   football: ['bóng đá', 'đá bóng', 'đá banh', 'trận bóng', 'football', 'soccer'],
 
@@ -61,11 +61,11 @@ export const CONCEPT_GROUPS: Readonly<Record<string, readonly string[]>> = {
   project: ['dự án', 'project', 'kế hoạch', 'plan', 'roadmap'],
   boss: ['sếp', 'boss', 'quản lý', 'manager', 'cấp trên', 'lãnh đạo'],
   colleague: ['đồng nghiệp', 'colleague', 'team', 'cả team', 'nhóm', 'teammate'],
-  focus: ['tập trung', 'focus', 'deep work', 'năng suất', 'hiệu quả', 'productive', 'productivity', 'xao nhãng', 'phân tâm', 'đa nhiệm', 'multitask', 'multitasking', 'distracted'],
-  procrastinate: ['trì hoãn', 'chần chừ', 'lề mề', 'lười', 'procrastinate', 'procrastination', 'để dồn'],
+  focus: ['tập trung', 'focus', 'deep work', 'năng suất', 'hiệu quả', 'productive', 'productivity', 'xao nhãng', 'phân tâm', 'đa nhiệm', 'multitask', 'multitasking', 'distracted', 'dàn trải', 'làm nhiều việc một lúc', 'một việc một lúc'],
+  procrastinate: ['trì hoãn', 'chần chừ', 'lề mề', 'lười', 'procrastinate', 'procrastination', 'để dồn', 'để sau', 'để mai', 'lần lữa', 'dây dưa', 'ngại bắt đầu', 'put off', 'delay'],
   overload: ['quá tải', 'ngập việc', 'bận rộn', 'bận bịu', 'dồn việc', 'việc dồn', 'busy', 'overloaded', 'ôm đồm'],
   hiring: ['tuyển dụng', 'tuyển người', 'tuyển', 'hiring', 'recruit', 'recruiting', 'ứng viên', 'candidate', 'nhân sự', 'headcount'],
-  salary: ['lương', 'tiền lương', 'thu nhập', 'salary', 'income', 'thưởng', 'bonus', 'trả lương', 'payroll'],
+  salary: ['lương', 'tiền lương', 'thu nhập', 'salary', 'income', 'thưởng', 'bonus', 'trả lương', 'payroll', 'quỹ lương', 'bảng lương', 'lương về', 'nhận lương', 'lĩnh lương', 'ngày lương'],
   email: ['email', 'mail', 'thư điện tử', 'hộp thư', 'inbox'],
   presentation: ['thuyết trình', 'presentation', 'slide', 'slides', 'bài trình bày', 'pitch'],
   customer: ['khách hàng', 'customer', 'client', 'người dùng', 'user', 'users'],
@@ -73,13 +73,13 @@ export const CONCEPT_GROUPS: Readonly<Record<string, readonly string[]>> = {
 
   // Study
   study: ['học', 'học tập', 'học bài', 'ôn bài', 'ôn tập', 'study', 'studying', 'khóa học', 'course', 'lớp học', 'class', 'bài tập', 'homework'],
-  exam: ['kỳ thi', 'kì thi', 'ôn thi', 'đi thi', 'thi cử', 'exam', 'ielts', 'toeic', 'test'],
+  exam: ['kỳ thi', 'kì thi', 'ôn thi', 'đi thi', 'thi cử', 'exam', 'ielts', 'toeic', 'test', 'thi đại học', 'thi tốt nghiệp', 'thi cuối kỳ'],
   english: ['tiếng anh', 'english', 'từ vựng', 'vocabulary', 'vocab', 'ngữ pháp', 'grammar', 'anki', 'ielts', 'toeic'],
   reading: ['đọc sách', 'cuốn sách', 'quyển sách', 'sách', 'book', 'books', 'reading', 'ebook', 'kindle'],
 
   // Money
   money: ['tiền', 'money', 'tài chính', 'finance'],
-  spending: ['chi tiêu', 'tiêu tiền', 'tiêu xài', 'tốn tiền', 'chi phí', 'tốn kém', 'hóa đơn', 'cost', 'costs', 'expense', 'spending', 'budget', 'ngân sách', 'bill'],
+  spending: ['chi tiêu', 'tiêu tiền', 'tiêu xài', 'tốn tiền', 'chi phí', 'tốn kém', 'hóa đơn', 'cost', 'costs', 'expense', 'spending', 'budget', 'ngân sách', 'bill', 'tiêu sạch', 'hết tiền', 'cháy túi', 'đốt tiền', 'burn rate', 'broke'],
   saving: ['tiết kiệm', 'để dành', 'dành dụm', 'tích lũy', 'tích luỹ', 'quỹ khẩn cấp', 'saving', 'savings', 'emergency fund'],
   shopping: ['mua sắm', 'mua đồ', 'đặt hàng', 'mua hàng', 'shopping', 'shopee', 'lazada', 'tiki', 'order', 'online shopping', 'chốt đơn', 'săn sale', 'sale'],
   rent: ['tiền nhà', 'thuê nhà', 'tiền thuê', 'tiền thuê nhà', 'căn hộ', 'chung cư', 'nhà trọ', 'phòng trọ', 'rent', 'apartment'],
@@ -94,13 +94,13 @@ export const CONCEPT_GROUPS: Readonly<Record<string, readonly string[]>> = {
   spouse: ['vợ', 'chồng', 'vợ chồng', 'wife', 'husband'],
   partner: ['người yêu', 'bạn gái', 'bạn trai', 'girlfriend', 'boyfriend', 'crush', 'hẹn hò', 'dating', 'date'],
   children: ['con cái', 'con trai', 'con gái', 'các con', 'em bé', 'bọn trẻ', 'kids', 'children', 'baby'],
-  friends: ['bạn bè', 'bạn thân', 'hội bạn', 'friend', 'friends', 'bestie', 'bff'],
+  friends: ['bạn bè', 'bạn thân', 'hội bạn', 'friend', 'friends', 'bestie', 'bff', 'bạn cũ', 'đám bạn', 'nhóm bạn', 'bạn cấp ba', 'bạn đại học'],
   hometown: ['quê', 'quê nhà', 'về quê', 'hometown', 'tết'],
   birthday: ['sinh nhật', 'birthday', 'mua quà', 'món quà', 'tặng quà', 'quà tặng', 'gift', 'present', 'kỷ niệm', 'anniversary'],
   pet: ['mèo', 'cún', 'thú cưng', 'con mèo', 'con chó', 'cat', 'kitten', 'dog', 'puppy', 'pet', 'thú y', 'vet'],
 
   // Feelings
-  stress: ['căng thẳng', 'áp lực', 'stress', 'stressed', 'lo lắng', 'lo âu', 'anxiety', 'anxious', 'bồn chồn', 'rối tung', 'pressure', 'overwhelmed', 'nhẹ người', 'nhẹ nhõm', 'bình tĩnh'],
+  stress: ['căng thẳng', 'áp lực', 'stress', 'stressed', 'lo lắng', 'lo âu', 'anxiety', 'anxious', 'bồn chồn', 'rối tung', 'pressure', 'overwhelmed', 'nhẹ người', 'nhẹ nhõm', 'bình tĩnh', 'lo sợ', 'hoang mang', 'worried', 'lo quá', 'sốt ruột'],
   sad: ['buồn', 'buồn chán', 'chán', 'chán đời', 'chán nản', 'tủi thân', 'cô đơn', 'sad', 'depressed', 'lonely', 'down', 'bad mood', 'trầm cảm'],
   happy: ['vui', 'vui vẻ', 'hạnh phúc', 'phấn khởi', 'hào hứng', 'happy', 'excited', 'good mood'],
   angry: ['giận', 'bực tức', 'tức giận', 'bực', 'bực mình', 'cáu', 'cáu gắt', 'nổi nóng', 'điên tiết', 'angry', 'mad', 'annoyed'],
@@ -109,19 +109,45 @@ export const CONCEPT_GROUPS: Readonly<Record<string, readonly string[]>> = {
 
   // Habits and screens
   habit: ['thói quen', 'habit', 'habits', 'routine', 'nếp sinh hoạt', 'duy trì', 'streak', 'kỷ luật', 'discipline'],
-  phone: ['điện thoại', 'smartphone', 'phone', 'iphone', 'lướt điện thoại', 'lướt mạng', 'lướt web', 'mạng xã hội', 'social media', 'tiktok', 'lướt tiktok', 'reels', 'screen time', 'ôm máy'],
+  phone: ['điện thoại', 'smartphone', 'phone', 'iphone', 'lướt điện thoại', 'lướt mạng', 'lướt web', 'mạng xã hội', 'social media', 'tiktok', 'lướt tiktok', 'reels', 'screen time', 'ôm máy', 'facebook', 'instagram', 'scroll', 'lướt facebook', 'youtube', 'threads'],
   smoking: ['hút thuốc', 'thuốc lá', 'vape', 'smoking', 'cai thuốc'],
 
   // Leisure
   movie: ['phim', 'xem phim', 'bộ phim', 'phim tài liệu', 'rạp phim', 'rạp chiếu phim', 'movie', 'movies', 'documentary', 'netflix', 'cinema', 'series'],
   music: ['âm nhạc', 'nghe nhạc', 'bài hát', 'music', 'song', 'playlist', 'spotify', 'đàn', 'guitar', 'piano', 'karaoke'],
-  game: ['chơi game', 'trò chơi', 'game', 'games', 'gaming'],
+  game: ['chơi game', 'trò chơi', 'game', 'games', 'gaming', 'liên quân', 'pubg', 'chơi điện tử', 'mobile game', 'playstation', 'nintendo', 'leo rank'],
   chess: ['cờ vua', 'đánh cờ', 'chess', 'lichess'],
   photo: ['chụp ảnh', 'chụp hình', 'nhiếp ảnh', 'máy ảnh', 'photography', 'camera', 'photo'],
   travel: ['du lịch', 'chuyến đi', 'đi chơi xa', 'kỳ nghỉ', 'nghỉ dưỡng', 'phượt', 'travel', 'trip', 'vacation', 'holiday', 'khách sạn', 'hotel', 'vé máy bay', 'flight'],
-  camping: ['cắm trại', 'dã ngoại', 'camping', 'picnic', 'leo núi', 'hiking', 'trekking'],
-  housework: ['dọn dẹp', 'dọn nhà', 'việc nhà', 'lau nhà', 'giặt đồ', 'rửa bát', 'housework', 'chores', 'cleaning'],
-  commute: ['kẹt xe', 'tắc đường', 'traffic', 'lái xe', 'xe máy', 'grab', 'đi lại'],
+  camping: ['cắm trại', 'dã ngoại', 'camping', 'picnic', 'leo núi', 'hiking', 'trekking', 'trek', 'chinh phục đỉnh', 'đi phượt núi'],
+  housework: ['dọn dẹp', 'dọn nhà', 'việc nhà', 'lau nhà', 'giặt đồ', 'rửa bát', 'housework', 'chores', 'cleaning', 'dọn phòng', 'giặt giũ', 'phơi đồ', 'lau dọn'],
+  commute: ['kẹt xe', 'tắc đường', 'traffic', 'lái xe', 'xe máy', 'grab', 'đi lại', 'đường đông', 'ùn tắc', 'traffic jam', 'giờ cao điểm', 'rush hour', 'xe buýt', 'bus'],
+
+  // Everyday errands, home and getting around
+  groceries: ['đi chợ', 'siêu thị', 'mua đồ ăn', 'mua thực phẩm', 'thực phẩm', 'rau củ', 'grocery', 'groceries', 'supermarket'],
+  eatingOut: ['ăn ngoài', 'ăn hàng', 'quán ăn', 'hàng quán', 'ra quán', 'đặt đồ ăn', 'gọi đồ ăn', 'grabfood', 'shopeefood', 'delivery', 'eat out', 'takeaway', 'cơm hộp', 'mang cơm', 'lunch box', 'cơm văn phòng'],
+  tidy: ['bừa bộn', 'bừa bãi', 'lộn xộn', 'ngổn ngang', 'bày bừa', 'gọn gàng', 'ngăn nắp', 'dọn dẹp', 'dọn phòng', 'messy', 'tidy', 'declutter'],
+  utilities: ['tiền điện', 'hóa đơn điện', 'tiền nước', 'tiền mạng', 'điện nước', 'điều hòa', 'điều hoà', 'máy lạnh', 'electricity', 'electric bill', 'aircon', 'air con', 'utilities', 'wifi'],
+  vehicle: ['xe máy', 'ô tô', 'xe hơi', 'thay dầu', 'thay nhớt', 'bảo dưỡng xe', 'sửa xe', 'đổ xăng', 'tiền xăng', 'motorbike', 'car'],
+  late: ['muộn giờ', 'trễ giờ', 'đến muộn', 'đi muộn', 'đi trễ', 'kịp giờ', 'giờ làm', 'late for work', 'running late'],
+  travelSick: ['say xe', 'say tàu xe', 'say sóng', 'buồn nôn', 'muốn nôn', 'motion sickness', 'carsick', 'xe khách', 'đường dài'],
+  plants: ['trồng cây', 'cây cảnh', 'chậu cây', 'tưới cây', 'làm vườn', 'ban công', 'sen đá', 'xương rồng', 'gardening', 'plants'],
+  wedding: ['đám cưới', 'tiệc cưới', 'ăn cưới', 'đám hỏi', 'wedding', 'party', 'bữa tiệc'],
+  tax: ['nộp thuế', 'khai thuế', 'tiền thuế', 'quyết toán thuế', 'thuế thu nhập', 'tax', 'taxes', 'kế toán', 'accountant', 'sổ sách', 'giấy tờ', 'paperwork'],
+  report: ['báo cáo', 'report', 'tài liệu', 'document', 'hồ sơ'],
+
+  // Body and care
+  stomach: ['đau bụng', 'đau dạ dày', 'dạ dày', 'tiêu chảy', 'đầy bụng', 'khó tiêu', 'ngộ độc', 'rối loạn tiêu hóa', 'stomach', 'stomachache', 'food poisoning'],
+  allergy: ['dị ứng', 'nổi mẩn', 'mẩn ngứa', 'ngứa ngáy', 'phát ban', 'mề đay', 'allergy', 'allergic'],
+  seafood: ['hải sản', 'tôm cua', 'cua ghẹ', 'con cua', 'tôm hùm', 'mực', 'seafood'],
+  teeth: ['đau răng', 'cao răng', 'sâu răng', 'niềng răng', 'nhổ răng', 'đánh răng', 'hàm răng', 'nha khoa', 'nha sĩ', 'dentist', 'dental'],
+
+  // People around
+  siblings: ['em trai', 'em gái', 'anh trai', 'chị gái', 'anh chị em', 'brother', 'sister', 'sibling'],
+  neighbours: ['hàng xóm', 'nhà bên', 'tầng dưới', 'tầng trên', 'neighbor', 'neighbour', 'neighbors'],
+  lonely: ['cô đơn', 'một mình', 'lẻ loi', 'trống trải', 'vắng vẻ', 'vắng tanh', 'cô quạnh', 'nhớ nhà', 'không có ai', 'lonely', 'alone', 'loneliness', 'homesick'],
+  selfWorth: ['tự ti', 'so sánh bản thân', 'kém cỏi', 'thua kém', 'ghen tị', 'tự tin', 'chẳng ra gì', 'vô dụng', 'insecure', 'self esteem', 'fomo'],
+  retention: ['giữ chân', 'giữ chân người dùng', 'tỷ lệ giữ chân', 'retention', 'churn', 'tỷ lệ rời bỏ'],
 
   // Times of day and of the week
   morning: ['buổi sáng', 'sáng sớm', 'ban sáng', 'đầu ngày', 'morning', 'early morning'],

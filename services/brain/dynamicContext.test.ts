@@ -473,6 +473,40 @@ describe('touchAndLinkMatches', () => {
     ]);
   });
 
+  test('turn after turn of touches over many items, the strongest beside the matches are those a fresh reading finds', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    // Weights far from ties (6 × 1.4 and 7 × 1.2 differ only by rounding).
+    const item = (id: string): MemoryNode => ({ ...node(id), baseWeight: 4 + random() * 6, lastAccessedAt: ago(1 + random() * 20) });
+    const kinds = ['interests', 'insights'] as const;
+    const ids = (kind: string) => Array.from({ length: 150 }, (_, i) => `${kind} ${i}`);
+    useMemoryStore.setState({
+      memory: graph(Object.fromEntries(kinds.map((kind) => [kind, Object.fromEntries(ids(kind).map((id) => [id, item(id)]))]))),
+    });
+    const strongest = (memory: MemoryGraph, nowMs: number) =>
+      kinds
+        .flatMap((kind) => Object.values(memory[kind]))
+        .map((n, at) => ({ id: n.id, at, weight: memoryWeight(n, nowMs) ?? -1 }))
+        .filter((r) => r.weight >= 8)
+        .sort((a, b) => b.weight - a.weight || a.at - b.at)
+        .slice(0, MAX_SHOWN_BESIDE_MATCHES)
+        .map((r) => r.id)
+        .sort();
+    for (let turn = 0; turn < 12; turn++) {
+      vi.setSystemTime(NOW.getTime() + turn * 3_600_000);
+      // One or two kinds touched, the same record twice at times: the store follows each map from the last.
+      const touched = Array.from({ length: 1 + Math.floor(random() * 4) }, () => {
+        const kind = kinds[Math.floor(random() * (turn % 3 === 0 ? 1 : 2))];
+        return { category: kind, id: ids(kind)[Math.floor(random() * 150)] };
+      });
+      useMemoryStore.getState().touchMemories([...touched, touched[0]]);
+      const { memory } = useMemoryStore.getState();
+      const result = build({ textToSend: 'không khớp gì', memory });
+      const shown = [...result.activeInterests, ...result.activeInsights].map((n) => n.id).sort();
+      expect([turn, shown]).toEqual([turn, strongest(memory, Date.now())]);
+    }
+  });
+
   test('a single match is touched and not linked', () => {
     useMemoryStore.setState({ memory: graph({ interests: { a: node('a') } }) });
     touchAndLinkMatches([{ id: 'a', type: 'interests' }]);

@@ -219,8 +219,10 @@ function placeLinks(item: Item, at: number, by: 1 | -1): void {
 function followActivity(list: readonly MemoryCandidate[]): void {
   const old = activity.list;
   if (list === old) return;
-  let samePlaces = list.length >= old.length;
-  for (let at = 0; samePlaces && at < old.length; at++) samePlaces = list[at].id === old[at].id && list[at].kind === old[at].kind;
+  // A listing followed from the one read last names its new places: no pass over every item.
+  const known = followed?.to === list && followed.from === old ? followed.places : undefined;
+  let samePlaces = known !== undefined || list.length >= old.length;
+  for (let at = 0; !known && samePlaces && at < old.length; at++) samePlaces = list[at].id === old[at].id && list[at].kind === old[at].kind;
   if (!samePlaces) {
     activity.activeUntil = [];
     activity.byId.clear();
@@ -228,8 +230,12 @@ function followActivity(list: readonly MemoryCandidate[]): void {
     activity.strong = emptyStrong();
   }
   const from = samePlaces ? old : [];
-  const changed: number[] = [];
-  for (let at = 0; at < list.length; at++) if ((from[at] as MemoryCandidate | undefined)?.item !== list[at].item) changed.push(at);
+  let changed: readonly number[] | undefined = known;
+  if (!changed) {
+    const scanned: number[] = [];
+    for (let at = 0; at < list.length; at++) if ((from[at] as MemoryCandidate | undefined)?.item !== list[at].item) scanned.push(at);
+    changed = scanned;
+  }
   const strong = activity.strong;
   const sorted = changed.length <= RESORT_AT;
   for (const at of changed) {
@@ -330,21 +336,29 @@ function listKind(kind: MemoryCategory, map: Record<string, Item>): KindListing 
   return { map, candidates, keys };
 }
 
-/** The listing of a map a touch or a link made from the listed one: the same places, a few records new. */
-function followReplacement(kind: MemoryCategory, map: Record<string, Item>, before: KindListing): KindListing | undefined {
+/**
+ * The listing of a map a touch or a link made from the listed one: the same places, a few records
+ * new (`places`, within the kind).
+ */
+function followReplacement(kind: MemoryCategory, map: Record<string, Item>, before: KindListing): (KindListing & { places: number[] }) | undefined {
   const replaced = replacementOf(map);
   if (!replaced || replaced.from !== before.map) return undefined;
   const placeOf = before.placeOf ?? new Map(before.keys.map((key, at) => [key, at]));
   const candidates = before.candidates.slice();
+  const places: number[] = [];
   for (const key of replaced.keys) {
     const at = placeOf.get(key);
     const item = Object.hasOwn(map, key) ? map[key] : undefined;
     if (at === undefined || !item) return undefined;
     candidates[at] = { kind, id: item.id ?? key, item };
+    places.push(at);
   }
   before.placeOf = placeOf;
-  return { map, candidates, keys: before.keys, placeOf };
+  return { map, candidates, keys: before.keys, placeOf, places };
 }
+
+/** The last listing made by following replaced maps: the one it follows and its new places, in order. */
+let followed: { from: readonly MemoryCandidate[]; to: readonly MemoryCandidate[]; places: number[] } | undefined;
 
 /**
  * The memory as one list, made again only when one of its maps was replaced (the store replaces a
@@ -356,15 +370,23 @@ function listMemory(memory: MemoryGraph): Listing {
   const maps = KINDS.map((kind) => (memory[kind] ?? NO_ITEMS) as Record<string, Item>);
   if (maps.every((map, i) => map === listing.kinds[i]?.map)) return listing;
   let sameKeys = true;
+  const places: number[] = [];
+  let offset = 0;
   const kinds = KINDS.map((kind, i) => {
     const before = listing.kinds[i];
+    const start = offset;
+    offset += before?.candidates.length ?? 0;
     if (before?.map === maps[i]) return before;
-    const followed = before && followReplacement(kind, maps[i], before);
-    if (followed) return followed;
+    const follows = before && followReplacement(kind, maps[i], before);
+    if (follows) {
+      for (const at of follows.places) places.push(start + at);
+      return follows;
+    }
     sameKeys = false;
     return listKind(kind, maps[i]);
   });
   const candidates: MemoryCandidate[] = ([] as MemoryCandidate[]).concat(...kinds.map((k) => k.candidates));
+  followed = sameKeys ? { from: listing.candidates, to: candidates, places: [...new Set(places)].sort((a, b) => a - b) } : undefined;
   listing = { kinds, candidates, keys: sameKeys ? listing.keys : ([] as string[]).concat(...kinds.map((k) => k.keys)) };
   return listing;
 }

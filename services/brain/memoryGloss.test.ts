@@ -31,13 +31,14 @@ const node = (id: string, desc: string): MemoryNode => ({
 const MEMORY: MemoryGraph = {
   ...emptyMemoryGraph(),
   interests: { 'Lớp gốm': node('Lớp gốm', 'Nặn gốm ở xưởng quen chiều thứ Bảy') },
-  insights: { 'Dentist visits': node('Dentist visits', 'Teeth cleaning every six months keeps the gums healthy') },
+  // Of a life the concept table knows nothing of, so only a gloss can bridge the languages.
+  insights: { Beekeeping: node('Beekeeping', 'Two hives on the rooftop, honey harvested every spring') },
 };
 
 /** Keywords as a model gives them: the other language, and other words. */
 const KEYWORDS: Record<string, { keywords: string[]; vi: string; en: string }> = {
   'Lớp gốm': { keywords: ['pottery', 'ceramics', 'gốm sứ'], vi: 'Học làm đồ gốm', en: 'A weekend pottery class' },
-  'Dentist visits': { keywords: ['nha sĩ', 'răng miệng', 'dentist'], vi: 'Đi lấy cao răng nửa năm một lần', en: 'Regular dental checkups' },
+  Beekeeping: { keywords: ['nuôi ong', 'mật ong', 'beekeeping'], vi: 'Nuôi ong lấy mật trên sân thượng', en: 'Rooftop beekeeping' },
 };
 
 /** Answers a glossing prompt from its numbered lines. */
@@ -81,14 +82,14 @@ beforeEach(() => {
 
 describe('items described by the owner’s model', () => {
   test('are found from either language once described, and only then', async () => {
-    expect(matchedBy('Mai đi khám nha sĩ')).toEqual([]);
+    expect(matchedBy('Mai đi mua thêm thùng nuôi ong')).toEqual([]);
     expect(matchedBy('Signed up for a pottery workshop')).toEqual([]);
 
     expect(await describeMemoryItems(work())).toBe(2);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].body.messages?.[1].content).toContain('1. Lớp gốm: Nặn gốm ở xưởng quen chiều thứ Bảy');
 
-    expect(matchedBy('Mai đi khám nha sĩ')).toEqual(['Dentist visits']);
+    expect(matchedBy('Mai đi mua thêm thùng nuôi ong')).toEqual(['Beekeeping']);
     expect(matchedBy('Signed up for a pottery workshop')).toEqual(['Lớp gốm']);
     // The gloss is indexed, never the item's text.
     const pottery = useMemoryStore.getState().memory.interests['Lớp gốm'];
@@ -121,7 +122,7 @@ describe('items described by the owner’s model', () => {
     const now = useMemoryStore.getState().memory;
     expect(now.interests['Lớp gốm']).toMatchObject({ desc: 'Đã nghỉ lớp' });
     expect(now.interests['Lớp gốm'].gloss).toBeUndefined();
-    expect(now.insights['Dentist visits'].gloss?.text).toContain('nha sĩ');
+    expect(now.insights.Beekeeping.gloss?.text).toContain('nuôi ong');
   });
 
   test('an unreadable reply or a failed call writes nothing and is logged as a warning', async () => {

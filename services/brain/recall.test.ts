@@ -11,7 +11,16 @@ import { setLogSink } from '../../lib/logger';
 import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
 import { getEmbeddings } from './embeddings';
 import { MAX_MATCHED_ITEMS } from './hybridRetrieval';
-import { FIXTURE_MEMORY, FIXTURE_PAST_MESSAGES, HELD_OUT, TUNING, type RecallCase, type RecallKind } from '../../test/recallFixture';
+import {
+  FIXTURE_MEMORY,
+  FIXTURE_PAST_MESSAGES,
+  FRESH_HELD_OUT,
+  FRESH_MEMORY,
+  HELD_OUT,
+  TUNING,
+  type RecallCase,
+  type RecallKind,
+} from '../../test/recallFixture';
 
 const TOKEN = 'recall-test-token-0123456789abcdef';
 const KINDS: MemoryCategory[] = ['interests', 'insights', 'relationships'];
@@ -22,6 +31,8 @@ const TURN_GAP_MS = 12 * 3_600_000;
 
 let service: RunningEmbeddingServer;
 let memory: MemoryGraph;
+/** `memory` with the items of the fresh set added. */
+let widerMemory: MemoryGraph;
 let pastMessages: Message[];
 const queryVectors = new Map<string, number[]>();
 
@@ -29,27 +40,40 @@ const queryVectors = new Map<string, number[]>();
 const embeddedText = (item: { content?: string; name?: string; desc?: string; notes?: string }) =>
   [item.content || item.name, item.desc || item.notes].filter(Boolean).join(': ');
 
+/** The graph with each item's vector, as the learning stage stores it. */
+async function embedMemory(graph: MemoryGraph): Promise<MemoryGraph> {
+  const entries = KINDS.flatMap((kind) => Object.entries<MemoryNode | Relationship>(graph[kind]).map(([key, item]) => ({ kind, key, item })));
+  const itemVectors = await getEmbeddings(entries.map((e) => embeddedText(e.item)));
+  expect(itemVectors).toHaveLength(entries.length);
+  const embedded: MemoryGraph = { interests: {}, insights: {}, relationships: {} };
+  // Stored vectors come back from storage as float32 numbers.
+  entries.forEach((e, i) => {
+    (embedded[e.kind] as Record<string, object>)[e.key] = { ...e.item, embedding: Float32Array.from(itemVectors[i]) };
+  });
+  return embedded;
+}
+
 beforeAll(async () => {
   setLogSink(() => undefined);
   service = await startEmbeddingServer({ token: TOKEN, embed: await loadSentenceEncoder(), allowedOrigins: [] });
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_URL', service.url);
   vi.stubEnv('EXPO_PUBLIC_EMBEDDING_PROXY_TOKEN', TOKEN);
 
-  const entries = KINDS.flatMap((kind) =>
-    Object.entries<MemoryNode | Relationship>(FIXTURE_MEMORY[kind]).map(([key, item]) => ({ kind, key, item })),
-  );
-  const itemVectors = await getEmbeddings(entries.map((e) => embeddedText(e.item)));
-  expect(itemVectors).toHaveLength(entries.length);
-  memory = { interests: {}, insights: {}, relationships: {} };
-  // Stored vectors come back from storage as float32 numbers.
-  entries.forEach((e, i) => {
-    (memory[e.kind] as Record<string, object>)[e.key] = { ...e.item, embedding: Float32Array.from(itemVectors[i]) };
-  });
+  memory = await embedMemory(FIXTURE_MEMORY);
+  const fresh = await embedMemory(FRESH_MEMORY);
+  widerMemory = {
+    interests: { ...memory.interests, ...fresh.interests },
+    insights: { ...memory.insights, ...fresh.insights },
+    relationships: { ...memory.relationships, ...fresh.relationships },
+  };
   const messageVectors = await getEmbeddings(FIXTURE_PAST_MESSAGES.map((m) => m.text));
   pastMessages = FIXTURE_PAST_MESSAGES.map((m, i) => ({ ...m, embedding: Float32Array.from(messageVectors[i]) }));
-  const cases = [...TUNING, ...HELD_OUT];
-  const vectors = await getEmbeddings(cases.map((c) => c.text));
-  cases.forEach((c, i) => queryVectors.set(c.text, vectors[i]));
+  // One batch per set: a text's vector shifts a little with the batch it is in, so a set's figures
+  // don't depend on the sets beside it.
+  for (const cases of [[...TUNING, ...HELD_OUT], FRESH_HELD_OUT]) {
+    const vectors = await getEmbeddings(cases.map((c) => c.text));
+    cases.forEach((c, i) => queryVectors.set(c.text, vectors[i]));
+  }
 }, 120_000);
 
 afterAll(async () => {
@@ -72,9 +96,9 @@ interface Figures {
 }
 
 /** Runs the cases as turns one after another over one memory, touching and linking as the app does. */
-function evaluate(cases: readonly RecallCase[]): Figures {
+function evaluate(cases: readonly RecallCase[], over: MemoryGraph): Figures {
   vi.useFakeTimers({ toFake: ['Date'] });
-  useMemoryStore.setState({ memory });
+  useMemoryStore.setState({ memory: over });
   let found = 0;
   let expected = 0;
   let itemsFound = 0;
@@ -137,12 +161,13 @@ function evaluate(cases: readonly RecallCase[]): Figures {
 
 describe('recall through the local embedding service', () => {
   test.each([
-    ['tuning', TUNING],
-    ['held-out', HELD_OUT],
+    ['tuning', TUNING, false],
+    ['held-out', HELD_OUT, false],
+    ['fresh held-out', FRESH_HELD_OUT, true],
   ])(
     '%s set: recall and frame size',
-    (name, cases) => {
-      const figures = evaluate(cases);
+    (name, cases, wider) => {
+      const figures = evaluate(cases, wider ? widerMemory : memory);
       console.log(JSON.stringify({ recallSet: name, messages: cases.length, ...figures }, null, 1));
       expect(figures.mostMatched).toBeLessThanOrEqual(MAX_MATCHED_ITEMS);
       expect(figures.mostLinks).toBeLessThanOrEqual(MAX_LINKS_PER_ITEM);

@@ -52,4 +52,27 @@ describe('nearest vectors', () => {
     table.truncate(4);
     expect(table.nearest([1, 0, 0], 0.5, 10).map((h) => h.position)).toEqual([3, 1]);
   });
+
+  test('a large table changed after a search is searched as it stands: replaced, cleared, truncated, another length, grown', () => {
+    const next = generator(9);
+    const table = createVectorTable();
+    const query = random(next, 256);
+    const other = random(next, 192);
+    for (let i = 0; i < 1000; i++) table.set(i, random(next, 256));
+    table.set(10, near(next, query, 0.2));
+    table.set(11, near(next, query, 0.4));
+    expect(table.nearest(query, 0.5, 5).map((h) => h.position)).toEqual([10, 11]);
+
+    table.set(10, random(next, 256));
+    table.set(11, undefined);
+    table.set(500, near(next, query, 0.2));
+    table.set(950, near(next, query, 0.1));
+    table.truncate(900);
+    expect(table.nearest(query, 0.5, 5).map((h) => h.position)).toEqual([500]);
+    table.set(20, near(next, other, 0.2));
+    expect(table.nearest(other, 0.5, 5).map((h) => h.position)).toEqual([20]);
+    table.set(20, near(next, query, 0.3));
+    table.set(1500, near(next, query, 0.4));
+    expect(table.nearest(query, 0.5, 5).map((h) => h.position)).toEqual([500, 20, 1500]);
+  });
 });

@@ -42,10 +42,38 @@ export interface VectorTable {
   nearest(query: Vector, threshold: number, depth: number): VectorHit[];
 }
 
+/**
+ * The signs of every vector of one length, row after row, kept beside the table once a query of
+ * that length came: a search reads one typed array instead of visiting thousands of vectors.
+ */
+interface SignRows {
+  length: number;
+  words: number;
+  rows: Uint32Array;
+  /** 1 where the position holds a vector of this length. */
+  usable: Uint8Array;
+}
+
 export function createVectorTable(): VectorTable {
   const vectors: (Vector | undefined)[] = [];
   const bits: (Uint32Array | undefined)[] = [];
   let distances = new Uint16Array(0);
+  let signRows: SignRows | undefined;
+
+  const writeRow = (rows: SignRows, position: number) => {
+    const b = vectors[position]?.length === rows.length ? bits[position] : undefined;
+    rows.usable[position] = b ? 1 : 0;
+    if (b) rows.rows.set(b, position * rows.words);
+  };
+  const rowsFor = (length: number, n: number): SignRows => {
+    if (signRows?.length === length && signRows.usable.length >= n) return signRows;
+    const words = Math.ceil(length / 32);
+    const capacity = Math.max(n, 2 * (signRows?.usable.length ?? 0));
+    const rows: SignRows = { length, words, rows: new Uint32Array(capacity * words), usable: new Uint8Array(capacity) };
+    for (let i = 0; i < n; i++) writeRow(rows, i);
+    signRows = rows;
+    return rows;
+  };
 
   return {
     set(position, vector) {
@@ -57,32 +85,40 @@ export function createVectorTable(): VectorTable {
       }
       vectors[position] = usable;
       bits[position] = usable ? signs(usable) : undefined;
+      if (signRows && position < signRows.usable.length) writeRow(signRows, position);
     },
     truncate(length) {
       vectors.length = Math.min(vectors.length, length);
       bits.length = vectors.length;
+      signRows?.usable.fill(0, vectors.length);
     },
     nearest(query, threshold, depth) {
       const length = query.length;
       const n = vectors.length;
-      let shortlist: number[] = [];
-      for (let i = 0; i < n; i++) if (vectors[i]?.length === length) shortlist.push(i);
-      if (shortlist.length > SHORTLIST) {
+      const shortlist: number[] = [];
+      if (n <= SHORTLIST) {
+        for (let i = 0; i < n; i++) if (vectors[i]?.length === length) shortlist.push(i);
+      } else if (length > 0) {
+        const { rows, usable, words } = rowsFor(length, n);
         const q = signs(query);
-        const words = q.length;
         if (distances.length < n) distances = new Uint16Array(n);
         const counts = new Uint32Array(length + 1);
-        for (const i of shortlist) {
-          const b = bits[i] as Uint32Array;
+        let found = 0;
+        for (let i = 0; i < n; i++) {
+          if (usable[i] === 0) continue;
           let d = 0;
-          for (let w = 0; w < words; w++) d += popcount(q[w] ^ b[w]);
+          for (let w = 0, at = i * words; w < words; w++, at++) d += popcount(q[w] ^ rows[at]);
           distances[i] = d;
           counts[d] += 1;
+          found += 1;
         }
-        // The least number of differing signs that still lets SHORTLIST vectors in.
-        let cut = 0;
-        for (let seen = counts[0]; seen < SHORTLIST; seen += counts[cut]) cut += 1;
-        shortlist = shortlist.filter((i) => distances[i] <= cut);
+        // The least number of differing signs that still lets SHORTLIST vectors in (all, if fewer).
+        let cut = length;
+        if (found > SHORTLIST) {
+          cut = 0;
+          for (let seen = counts[0]; seen < SHORTLIST; seen += counts[cut]) cut += 1;
+        }
+        for (let i = 0; i < n; i++) if (usable[i] === 1 && distances[i] <= cut) shortlist.push(i);
       }
       const hits: VectorHit[] = [];
       for (const position of shortlist) {
