@@ -6,8 +6,11 @@ import {
   doc,
   FieldPath,
   getDoc,
+  getDocFromCache,
   getDocs,
   onSnapshot,
+  serverTimestamp,
+  Timestamp,
   writeBatch,
   type DocumentData,
   type Firestore,
@@ -46,6 +49,7 @@ import type {
 } from '../stores/types';
 import { db as defaultDb } from '../platform/firebase';
 import { log } from '../lib/logger';
+import { deviceMs, takeServerTime } from '../stores/timeBase';
 
 /** Deleted records by kind: id → when it was deleted. Maps, so every push adds to them. */
 export type CloudMarkers = Partial<Record<'reminders' | 'habits' | 'okrs' | 'relationships', DeleteMarkers>>;
@@ -311,6 +315,31 @@ export function buildPushPlan(data: SyncData, mirror: CloudMirror, now: Date = n
   return plan;
 }
 
+// The cloud's own clock: a push now and then also writes a server time into a document of the
+// chunk collection (which the listener keeps in the cache, and which holds no records), read back
+// once the write is acknowledged. Not on every push: that write comes back as a snapshot of its own.
+const CLOCK_CHUNK = 'clock~';
+const CLOCK_EVERY_MS = 10 * 60_000;
+let lastClockMs = -Infinity;
+
+/** When the device's clock was last measured against the cloud's: a fresh start in tests. */
+export const forgetCloudClock = (): void => {
+  lastClockMs = -Infinity;
+};
+
+async function readCloudClock(firestore: Firestore, userId: string, startMs: number): Promise<void> {
+  const endMs = deviceMs();
+  try {
+    const snapshot = await getDocFromCache(doc(firestore, 'users', userId, CHUNKS, CLOCK_CHUNK));
+    const at: unknown = snapshot.get('at');
+    // Half the round trip is the measurement's error: within it the kept offset is as good.
+    if (at instanceof Timestamp) takeServerTime(at.toMillis(), startMs, endMs, Math.max(1000, endMs - startMs));
+  } catch (error) {
+    // Not in the cache (no listener): measured at a later push.
+    log.warn('⚠️ Chưa đọc được giờ của đám mây:', error);
+  }
+}
+
 async function commitPlan(firestore: Firestore, userId: string, plan: WritePlan): Promise<void> {
   const legacyRemoval = plan.doc.filter(
     ([path, value]) => value === DELETE && ['messages', 'growthLogs', 'memory'].includes(path[0]) && path.length === 1,
@@ -346,8 +375,15 @@ async function commitPlan(firestore: Firestore, userId: string, plan: WritePlan)
     batch.set(doc(firestore, 'users', userId), data, { mergeFields: paths });
     writes += 1;
   }
+  const measure = writes > 0 && deviceMs() - lastClockMs >= CLOCK_EVERY_MS;
+  if (measure) batch.set(doc(firestore, 'users', userId, CHUNKS, CLOCK_CHUNK), { at: serverTimestamp() });
+  const startMs = deviceMs();
   flush();
   await Promise.all(commits);
+  if (measure) {
+    lastClockMs = deviceMs();
+    await readCloudClock(firestore, userId, startMs);
+  }
   if (legacyRemoval.length) {
     const { data, paths } = docWrite(legacyRemoval);
     const last = writeBatch(firestore);

@@ -1,4 +1,4 @@
-import { isMarkerMap, stamped, withMarkers } from './changeTimes';
+import { deleteTime, isMarkerMap, stamped, withMarkers } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { checkListsOnLoad } from './recordChecks';
 import { todayIso } from './timeBase';
@@ -38,7 +38,11 @@ export const useHabitStore = createPersistedStore<HabitState>({
         ),
       })),
     addHabit: (habit) => set((s) => ({ habits: [...s.habits, stamped(habit)] })),
-    deleteHabit: (id) => set((s) => ({ habits: s.habits.filter((h) => h.id !== id), deletedHabits: withMarkers(s.deletedHabits, [id]) })),
+    deleteHabit: (id) =>
+      set((s) => ({
+        habits: s.habits.filter((h) => h.id !== id),
+        deletedHabits: withMarkers(s.deletedHabits, [id], deleteTime(...s.habits.filter((h) => h.id === id))),
+      })),
     addGrowthLog: (entry) => set((s) => ({ growthLogs: [stamped(entry), ...s.growthLogs] })),
     updateStreakHistory: () =>
       set((s) => {

@@ -1,4 +1,4 @@
-import { isMarkerMap, stamped, withMarkers } from './changeTimes';
+import { deleteTime, isMarkerMap, stamped, withMarkers } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad } from './recordChecks';
@@ -29,7 +29,7 @@ export const useReminderStore = createPersistedStore<ReminderState>({
     deleteReminder: (id) =>
       set((s) => ({
         reminders: s.reminders.filter((r) => r.id !== id),
-        deletedReminders: withMarkers(s.deletedReminders, [id]),
+        deletedReminders: withMarkers(s.deletedReminders, [id], deleteTime(...s.reminders.filter((r) => r.id === id))),
       })),
     toggleComplete: (id) =>
       set((s) => ({

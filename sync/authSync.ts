@@ -15,6 +15,8 @@ import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerMergedSync, triggerSync, wasLastPushRefused } from './push';
 import { applyCloudRecord } from './fieldSteps';
+import { changeTimesIn } from './mergeRecords';
+import { seeChangeTimes } from '../stores/timeBase';
 
 export { mergeById } from './mergeLists';
 export { mergeMemory } from './mergeMemory';
@@ -52,6 +54,8 @@ export function handleSnapshot(record: CloudRecord | null): void {
   applyingRemote = true;
   clearTimeout(graceTimer);
   try {
+    // What was seen here is what later changes on this device come after.
+    seeChangeTimes(changeTimesIn(record));
     applyCloudRecord(record, pushMerged);
   } catch (error) {
     log.error('⚠️ Lỗi nghiêm trọng trong try block đồng bộ Firestore:', error);

@@ -15,7 +15,7 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { stamped, withMarkers } from '../stores/changeTimes';
+import { deleteTime, stamped, withMarkers } from '../stores/changeTimes';
 import { useSyncStore } from '../stores/useSyncStore';
 import { triggerSync } from '../sync/push';
 import { startAuthSync } from '../sync/authSync';
@@ -73,8 +73,8 @@ function change(kind: DeviceChange, key: string, text = ''): void {
   if (kind === 'recallPerson') useMemoryStore.getState().touchMemory('relationships', key);
   if (kind === 'deletePerson') {
     useMemoryStore.setState((s) => {
-      const { [key]: _gone, ...relationships } = s.memory.relationships;
-      return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [key]) };
+      const { [key]: gone, ...relationships } = s.memory.relationships;
+      return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [key], deleteTime(gone)) };
     });
   }
   void triggerSync();
