@@ -13,7 +13,7 @@ export const isPlausibleInstant = (ms: number): boolean => Number.isFinite(ms) &
  * An offset is plausible when it brings the device clock into the plausible range: a phone whose
  * clock reads 1970 needs decades, but none needs to be moved past year 2200.
  */
-export const isPlausibleOffset = (offset: unknown, deviceMs: number): offset is number =>
+export const isPlausibleOffset = (offset: unknown, deviceMs: number): boolean =>
   typeof offset === 'number' && Number.isFinite(offset) && isPlausibleInstant(deviceMs + offset);
 
 /** The instant of a stored time text; NaN for a text that is no ISO UTC time of a four-digit year. */
