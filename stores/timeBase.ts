@@ -17,7 +17,7 @@ export function getAdjustedDate(): Date {
   let offset = 0;
   try {
     const stored = useAppStore.getState().serverTimeOffset;
-    if (isPlausibleOffset(stored, device)) offset = stored as number;
+    if (isPlausibleOffset(stored, device)) offset = stored;
     else if (typeof stored === 'number' && stored !== 0 && !Object.is(stored, refusedOffset)) {
       refusedOffset = stored;
       log.warn(`⚠️ Bỏ qua độ lệch thời gian không hợp lệ: ${stored} ms`);
