@@ -375,13 +375,14 @@ async function commitPlan(firestore: Firestore, userId: string, plan: WritePlan)
     batch.set(doc(firestore, 'users', userId), data, { mergeFields: paths });
     writes += 1;
   }
-  const measure = writes > 0 && deviceMs() - lastClockMs >= CLOCK_EVERY_MS;
+  // A throttle of the device's own clock, whichever way it was set meanwhile.
+  const measure = writes > 0 && Math.abs(Date.now() - lastClockMs) >= CLOCK_EVERY_MS;
   if (measure) batch.set(doc(firestore, 'users', userId, CHUNKS, CLOCK_CHUNK), { at: serverTimestamp() });
   const startMs = deviceMs();
   flush();
   await Promise.all(commits);
   if (measure) {
-    lastClockMs = deviceMs();
+    lastClockMs = Date.now();
     await readCloudClock(firestore, userId, startMs);
   }
   if (legacyRemoval.length) {

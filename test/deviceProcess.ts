@@ -1,7 +1,7 @@
 // One app instance for the two-device emulator test, in a process of its own (own stores, own
 // Firebase client). Started with the emulator env; driven over the IPC channel:
 //   { id, op: 'signIn', email, password } | { id, op: 'add', kind, key } | { id, op: 'change', change, key, text? }
-//   | { id, op: 'network', online } | { id, op: 'state' } | { id, op: 'exit' }
+//   | { id, op: 'network', online } | { id, op: 'clock', skewMs } | { id, op: 'state' } | { id, op: 'exit' }
 // Each "add" and "change" does what the app's own action does: change the store, then ask for a push.
 // With VELMIRA_DEVICE_TRACE set to a file, the device appends its commands, the app's log lines and
 // Firestore's own debug log to it, to replay a failed interleaving.
@@ -17,6 +17,7 @@ import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { deleteTime, stamped, withMarkers } from '../stores/changeTimes';
 import { useSyncStore } from '../stores/useSyncStore';
+import { setClockSkewForTests } from '../stores/timeScale';
 import { triggerSync } from '../sync/push';
 import { startAuthSync } from '../sync/authSync';
 import { loadSavedState } from '../app/startUp';
@@ -29,6 +30,8 @@ export type DeviceCommand =
   | { id: number; op: 'add'; kind: DeviceKind; key: string }
   | { id: number; op: 'change'; change: DeviceChange; key: string; text?: string }
   | { id: number; op: 'network'; online: boolean }
+  /** The device's clock reads this much ahead (behind when negative) from now on. */
+  | { id: number; op: 'clock'; skewMs: number }
   | { id: number; op: 'state' }
   | { id: number; op: 'exit' };
 
@@ -123,6 +126,9 @@ async function handle(command: DeviceCommand): Promise<unknown> {
     case 'network':
       offline = !command.online;
       await (command.online ? enableNetwork(db!) : disableNetwork(db!));
+      return true;
+    case 'clock':
+      setClockSkewForTests(command.skewMs);
       return true;
     case 'state':
       return state();
