@@ -172,6 +172,8 @@ export interface PushData {
   skills?: unknown;
   milestones?: unknown;
   geminiApiKey?: unknown;
+  /** The device holds a Gemini key in its protected storage: the document's copy can go. */
+  holdsGeminiApiKey?: boolean;
   streakHistory?: unknown;
   reminders?: unknown;
   habits?: unknown;
@@ -212,9 +214,12 @@ export function planPush(data: PushData, mirror: CloudMirror, nowMs: number = Da
   };
   for (const field of DOC_FIELDS) {
     const value = data[field];
-    if (value === undefined) continue;
+    if (value === undefined || field === 'geminiApiKey') continue;
     if (mirror.doc.get(field) !== canonicalJson(value)) plan.doc.push([[field], cloudForm(value)]);
   }
+  // A secret stays on the device: a key older versions put into the document is removed by a device
+  // that holds one (a device without one takes it into its protected storage first).
+  if (data.holdsGeminiApiKey && mirror.doc.has('geminiApiKey')) plan.doc.push([['geminiApiKey'], DELETE]);
   const oldest = new Date(nowMs - MARKER_LIFETIME_MS).toISOString();
   for (const [kind, markers] of Object.entries(data.deleted ?? {})) {
     const known = mirror.markers.get(kind);

@@ -41,8 +41,8 @@ describe('buildPushPlan', () => {
     const plan = buildPushPlan(
       {
         reminders: [{ id: 'r', text: 'Gọi mẹ', timeContext: 'Hôm nay', completed: false, calendarEventId: undefined }],
-        geminiApiKey: '',
-        ...({ synergyScore: 80 } as object),
+        // A key never goes up, even handed over as older versions did.
+        ...({ synergyScore: 80, geminiApiKey: 'AIzaSyTESTKEY000000000000000000000000' } as object),
       },
       emptyMirror(),
       now,
@@ -50,9 +50,19 @@ describe('buildPushPlan', () => {
     expect(entries(plan)).toEqual({
       updatedAt: '2025-06-05T03:00:00.000Z',
       reminders: [{ id: 'r', text: 'Gọi mẹ', timeContext: 'Hôm nay', completed: false }],
-      geminiApiKey: '',
       layout: 2,
     });
+  });
+
+  test.each([
+    ['holds a key, and the document has one', true, true, true],
+    ['has no key yet (it takes the document’s first)', false, true, false],
+    ['holds a key, and the document has none', true, false, false],
+  ])('the Gemini key in the document is removed when the device %s: %s', (_name, holds, inCloud, removed) => {
+    const mirror = emptyMirror();
+    mirrorDoc(mirror, { layout: 2, ...(inCloud ? { geminiApiKey: 'AIzaSyOLDKEY0000000000000000000000000' } : {}) });
+    const plan = buildPushPlan({ holdsGeminiApiKey: holds }, mirror, now);
+    expect(entries(plan)).toEqual(removed ? { updatedAt: '2025-06-05T03:00:00.000Z', geminiApiKey: 'DELETE' } : {});
   });
 
   test('records go into chunks by key; vectors stay on the device', () => {

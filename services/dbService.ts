@@ -101,7 +101,8 @@ export interface SyncData {
   habits?: Habit[];
   streakHistory?: StreakHistoryEntry[];
   messages?: Message[];
-  geminiApiKey?: string;
+  /** The key itself never goes up: a device holding one removes the copy older versions pushed. */
+  holdsGeminiApiKey?: boolean;
   deleted?: CloudMarkers;
   pushSubscription?: unknown;
   deviceId?: string;

@@ -89,7 +89,7 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     try {
       await expect.poll(() => records.length).toBe(1);
       expect(records[0]).toBeNull();
-      await syncUserData(uid, { geminiApiKey: '', energy: { physical: 10, mental: 20, time: 30 } });
+      await syncUserData(uid, { energy: { physical: 10, mental: 20, time: 30 } });
       await expect.poll(() => records.at(-1)?.energy).toEqual({ physical: 10, mental: 20, time: 30 });
       expect(records.at(-1)?.geminiApiKey).toBeNull();
       // The document of this layout holds no message chunk: its history is empty, not unknown.
@@ -106,7 +106,7 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     try {
       await expect.poll(() => lines.some((l) => l.text === '⚠️ Lỗi lắng nghe thay đổi từ Firebase:' && l.level === 'error')).toBe(true);
       expect(records).toEqual([]);
-      expect(await syncUserData('someone-else', { geminiApiKey: 'x' })).toBe(false);
+      expect(await syncUserData('someone-else', { energy: { physical: 1, mental: 1, time: 1 } })).toBe(false);
       expect(await loadUserData('someone-else')).toBeNull();
       expect(lines.map((l) => l.text)).toEqual(
         expect.arrayContaining(['⚠️ Lỗi đồng bộ Firebase:', '⚠️ Thất bại khi tải dữ liệu từ Firebase Cloud:']),

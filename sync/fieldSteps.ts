@@ -172,7 +172,10 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
       'geminiApiKey',
       (v) => {
         if (typeof v !== 'string') throw new TypeError('geminiApiKey in the cloud document is not a text');
-        useChatStore.setState({ geminiApiKey: v });
+        // Older versions pushed the key. Taken once into protected storage by a device that has
+        // none, then removed from the document by its push; a device's own key wins.
+        if (useChatStore.getState().geminiApiKey.trim() === '') useChatStore.setState({ geminiApiKey: v });
+        requestPush();
       },
     ],
     ['skills', (v) => useAppStore.setState((s) => ({ skills: keepIfSame(s.skills, mergeSkills(s.skills, asList(v, 'skills'))) }))],

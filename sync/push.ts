@@ -33,7 +33,7 @@ export function buildSyncPayload(): SyncData {
     energy: app.energy,
     skills: app.skills,
     messages: chat.messages,
-    geminiApiKey: chat.geminiApiKey,
+    holdsGeminiApiKey: chat.geminiApiKey.trim() !== '',
     reminders: useReminderStore.getState().reminders,
     memory: useMemoryStore.getState().memory,
     habits: habits.habits,
