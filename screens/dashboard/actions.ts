@@ -1,5 +1,6 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
 import { requestSync } from '../../lib/syncRequest';
+import { TEXT_LIMITS } from '../../lib/textLimits';
 import { errorMessage, log } from '../../lib/logger';
 import { randomId } from '../../stores/ids';
 import { formatVnDateTime, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
@@ -105,7 +106,7 @@ export async function handleDeleteReminder(id: string, fx: DashboardEffects): Pr
 
 /** Creates the reminder; false when the text is blank and nothing was made. */
 export async function handleAddReminder(text: string, timePhrase: string, fx: DashboardEffects): Promise<boolean> {
-  if (!text.trim()) return false;
+  if (!text.trim() || text.length > TEXT_LIMITS.reminderText || timePhrase.length > TEXT_LIMITS.timePhrase) return false;
   // Asked within the owner's tap (browsers want that), before the calendar request is awaited.
   void askReminderPermissionOnce();
   const token = useAuthStore.getState().googleAccessToken;

@@ -8,6 +8,7 @@ import type { FunctionDeclarationGroup, Message, ModelReply } from '../../stores
 import { useChatStore, type ChatState } from '../../stores/useChatStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { errorMessage, log } from '../../lib/logger';
+import { TEXT_LIMITS } from '../../lib/textLimits';
 import { callGeminiAPI, callOpenAIAPI } from './aiClients';
 import { buildFullPrompt, historyWindowText, systemInstruction } from './prompt';
 import { defaultRetrievalStage, embedReply, type RetrievalInput } from './retrievalStage';
@@ -107,6 +108,11 @@ const DETACHED_VIEW: TurnView = {
 
 export async function handleSend(text: string, view: TurnView = DETACHED_VIEW, options: TurnOptions = {}): Promise<void> {
   if (text.trim() === '') return;
+  // The chat screen keeps a longer text in its field with a message; no other sender makes one.
+  if (text.length > TEXT_LIMITS.chatMessage) {
+    log.warn(`⚠️ Bỏ qua tin nhắn dài ${text.length} ký tự, quá giới hạn ${TEXT_LIMITS.chatMessage}`);
+    return;
+  }
   const stages = options.stages ?? defaultTurnStages;
   const retrieval = options.retrieval === undefined ? defaultRetrievalStage : options.retrieval;
   const replyEmbedding = options.replyEmbedding === undefined ? embedReply : options.replyEmbedding;
