@@ -1,5 +1,5 @@
 // The store registry: every store under its name, with the storage beneath them.
-export { hydrateStores, initStorage, mmkvStorage, storage } from './storage';
+export { handOverStorage, hydrateStores, initStorage, mmkvStorage, storage } from './storage';
 export { useAppStore } from './useAppStore';
 export { useAuthStore } from './useAuthStore';
 export { useChatStore } from './useChatStore';
