@@ -29,7 +29,8 @@ export interface StorableOutcome<T> {
   changes: string[];
 }
 
-const utf8Bytes = (text: string): number => {
+/** The UTF-8 size of a text, without encoding it. */
+export const utf8Bytes = (text: string): number => {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

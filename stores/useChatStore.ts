@@ -1,6 +1,7 @@
 import { IS_WEB } from '../platform/constants';
 import { stamped } from './changeTimes';
 import { createPersistedStore } from './createStore';
+import { boundedText } from '../lib/storableForm';
 import { checkListsOnLoad } from './recordChecks';
 import type { LlmProvider, Message } from './types';
 
@@ -26,6 +27,11 @@ export interface ChatState {
   updateMessage(id: string, text: string): void;
 }
 
+const boundedMessage = (message: Message): Message => {
+  const text = boundedText(message.text);
+  return text === message.text ? message : { ...message, text };
+};
+
 export const useChatStore = createPersistedStore<ChatState>({
   name: 'chat-storage',
   persisted: ['messages', 'llmProvider', 'customBaseUrl', 'customModelName', 'conversationSummary', 'lastSummarizedMessageId'],
@@ -39,12 +45,13 @@ export const useChatStore = createPersistedStore<ChatState>({
     customModelName: DEFAULT_CUSTOM_MODEL_NAME,
     conversationSummary: '',
     lastSummarizedMessageId: null,
-    addMessage: (message) => set((s) => ({ messages: [...s.messages, message] })),
+    // A reply may be far longer than any document holds: its text is bounded here, with the note.
+    addMessage: (message) => set((s) => ({ messages: [...s.messages, boundedMessage(message)] })),
     setMessages: (messages) => set({ messages }),
     setGeminiApiKey: (geminiApiKey) => set({ geminiApiKey }),
     setLlmConfig: (llmProvider, customBaseUrl, customApiKey, customModelName) => set({ llmProvider, customBaseUrl, customApiKey, customModelName }),
     updateSummary: (conversationSummary, lastSummarizedMessageId) => set({ conversationSummary, lastSummarizedMessageId }),
-    updateMessage: (id, text) => set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped({ ...m, text }) : m)) })),
+    updateMessage: (id, text) => set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped(boundedMessage({ ...m, text })) : m)) })),
   }),
   validate: {
     messages: (v) => Array.isArray(v),
