@@ -380,7 +380,7 @@ function stage(batch: WriteBatch, firestore: Firestore, userId: string, unit: Un
 }
 
 /** The units in batches within the commit limits; the clock write rides in the last one. */
-async function commitUnits(firestore: Firestore, userId: string, units: Unit[], measure = false): Promise<{ failed: Unit[]; error?: unknown }> {
+async function commitUnits(firestore: Firestore, userId: string, units: Unit[], measure = false): Promise<{ failed: Unit[]; written: number; error?: unknown }> {
   const groups: Unit[][] = [];
   let bytes = 0;
   for (const unit of units) {
@@ -415,7 +415,8 @@ async function commitUnits(firestore: Firestore, userId: string, units: Unit[], 
     await readCloudClock(firestore, userId, startMs);
   }
   const failedGroups = results.filter((r) => r.failed.length > 0);
-  if (failedGroups.length === 0) return { failed: [] };
+  let written = units.length - failedGroups.reduce((n, r) => n + r.failed.length, 0);
+  if (failedGroups.length === 0) return { failed: [], written };
   // A refused batch is tried again one document at a time, so that one refusal holds back only its own document.
   const failed: Unit[] = [];
   let error: unknown = failedGroups[0].error;
@@ -427,10 +428,11 @@ async function commitUnits(firestore: Firestore, userId: string, units: Unit[], 
     for (const unit of group) {
       const alone = await commitUnits(firestore, userId, [unit]);
       failed.push(...alone.failed);
+      written += alone.written;
       error = alone.error ?? groupError;
     }
   }
-  return { failed, error };
+  return { failed, written, error };
 }
 
 /** What the last push could not write, as the sync status names it; empty when all went up. */
@@ -445,7 +447,7 @@ async function commitPlan(firestore: Firestore, userId: string, mirror: CloudMir
   const units = [...chunkUnits(plan), ...(docEntries.length ? [docUnit(docEntries)] : [])];
   // A throttle of the device's own clock, whichever way it was set meanwhile.
   const measure = units.length > 0 && Math.abs(Date.now() - lastClockMs) >= CLOCK_EVERY_MS;
-  let { failed, error } = await commitUnits(firestore, userId, units, measure);
+  let { failed, written, error } = await commitUnits(firestore, userId, units, measure);
   // users/{uid} refused whole: field by field, so a bad field holds back only itself.
   const refusedDoc = failed.find((unit) => unit.label === 'users');
   if (refusedDoc) {
@@ -462,6 +464,7 @@ async function commitPlan(firestore: Firestore, userId: string, mirror: CloudMir
       [...byField].map(([field, entries]) => docUnit([...updatedAt, ...entries], field)),
     );
     failed = [...failed.filter((unit) => unit !== refusedDoc), ...split.failed];
+    written += split.written;
     error = split.error ?? error;
   }
   for (const unit of failed) forgetPlan(mirror, unit.plan);
@@ -469,7 +472,7 @@ async function commitPlan(firestore: Firestore, userId: string, mirror: CloudMir
   if (failed.length) {
     log.warn(`⚠️ Đám mây từ chối ${failed.length} phần dữ liệu, sẽ thử lại ở lần đồng bộ sau: ${stuck.join(', ')}`, error);
   }
-  if (failed.length === units.length && units.length > 0) return 'none';
+  if (written === 0 && failed.length > 0) return 'none';
   if (legacyRemoval.length && failed.length === 0) {
     const { data, paths } = docWrite(legacyRemoval);
     const last = writeBatch(firestore);

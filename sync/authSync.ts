@@ -14,7 +14,7 @@ import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerMergedSync, triggerSync, wasLastPushRefused } from './push';
-import { applyCloudRecord } from './fieldSteps';
+import { applyCloudRecord, repairMissingDocument } from './fieldSteps';
 import { changeTimesIn } from './mergeRecords';
 import { seeChangeTimes } from '../stores/timeBase';
 
@@ -50,7 +50,10 @@ export function handleLocalChange(): void {
 
 /** The listener's data callback. */
 export function handleSnapshot(record: CloudRecord | null): void {
-  if (!record) return;
+  if (!record) {
+    repairMissingDocument(pushMerged);
+    return;
+  }
   applyingRemote = true;
   clearTimeout(graceTimer);
   try {

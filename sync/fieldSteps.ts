@@ -200,13 +200,45 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
       (v) => applyList(list, v, list.markers ? cloudMarkersOf(record, list.markers.kind) : undefined, requestPush),
     ]),
   ];
+  const missing: string[] = [];
   for (const [field, apply] of steps) {
     const value = record[field];
-    if (value === null || value === undefined) continue;
+    if (value === null || value === undefined) {
+      if (HELD_ON_DEVICE[field]?.()) missing.push(field);
+      continue;
+    }
     try {
       apply(value);
     } catch (error) {
       log.error(`⚠️ Lỗi đồng bộ ${String(field)}:`, error);
     }
   }
+  if (missing.length) requestRepair(missing, requestPush);
+}
+
+// What the device holds of each pushed field that a document can lack: another client may delete
+// or null it, and nothing would write it again until that field next changed on a device.
+const HELD_ON_DEVICE: Partial<Record<keyof CloudRecord, () => boolean>> = {
+  energy: () => true,
+  skills: () => useAppStore.getState().skills.length > 0,
+  streakHistory: () => useHabitStore.getState().streakHistory.length > 0,
+  ...Object.fromEntries(LIST_FIELDS.map((list) => [list.field, () => list.read().length > 0])),
+};
+
+/** The cloud lacks what the device holds: the next push writes it back (the merge's push, which a refusal holds back). */
+function requestRepair(fields: readonly string[], requestPush: () => void): void {
+  log.warn(`⚠️ Đám mây thiếu ${fields.join(', ')} mà thiết bị đang giữ, ghi lại ở lần đồng bộ tới`);
+  requestPush();
+}
+
+/** A snapshot of no document at all (deleted, or never written): what the device holds goes up again. */
+export function repairMissingDocument(requestPush: () => void): void {
+  const held = Object.entries(HELD_ON_DEVICE)
+    .filter(([field, holds]) => field !== 'energy' && holds())
+    .map(([field]) => field);
+  const messages = useChatStore.getState().messages.some((m) => m.id !== '1' && m.id !== 'stream');
+  const memory = Object.values(useMemoryStore.getState().memory).some((nodes) => Object.keys(nodes).length > 0);
+  if (messages) held.push('messages');
+  if (memory) held.push('memory');
+  if (held.length) requestRepair(held, requestPush);
 }
