@@ -32,8 +32,9 @@ test.skipIf(!emulatorsRunning())(
     const before = pushes();
     const stop = startAuthSync();
     try {
-      // The document lacks the reminders the device holds: the merge writes them back, and is refused.
-      await expect.poll(() => useSyncStore.getState().syncError, { timeout: 20_000 }).toBe('Đồng bộ thất bại');
+      // The document lacks the reminders the device holds: the merge writes them back, and they are
+      // refused while the rest of its push goes up.
+      await expect.poll(() => useSyncStore.getState().syncError, { timeout: 20_000 }).toBe(stuck);
       expect(lines.some((t) => t.startsWith('⚠️ Đám mây từ chối 1 phần dữ liệu') && t.endsWith('reminders'))).toBe(true);
       await sleep(2500);
       const afterMerge = pushes() - before;
