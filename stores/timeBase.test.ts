@@ -98,8 +98,8 @@ describe('change times', () => {
     vi.useFakeTimers({ now: NOW });
     seeChangeTimes([T(10 * 60_000), 'not a time', T(-5000)]);
     expect(changeTime()).toBe(T(10 * 60_000 + 1));
-    // and never earlier than one it made, while its own clock stands still
-    expect(changeTime()).toBe(T(10 * 60_000 + 1));
+    // and, while its own clock reads behind, each change counts on: no two share a time
+    expect(changeTime()).toBe(T(10 * 60_000 + 2));
   });
 
   test.each([

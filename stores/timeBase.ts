@@ -67,13 +67,16 @@ export function seeChangeTimes(times: Iterable<unknown>): void {
  * `after` (the versions it replaces or deletes), whatever their lead; within the plausible range.
  */
 export function changeTime(...after: unknown[]): string {
-  let ms = Math.max(getAdjustedDate().getTime(), floorMs);
+  const now = getAdjustedDate().getTime();
+  let ms = Math.max(now, floorMs);
   for (const at of after) {
     const before = timeOf(at);
     if (before >= ms) ms = before + 1;
   }
   ms = Math.min(Math.max(ms, EARLIEST_PLAUSIBLE_MS), LATEST_PLAUSIBLE_MS - 1);
-  floorMs = Math.max(floorMs, ms);
+  // While the clock reads behind what was seen, each change counts on from there: two changes
+  // would otherwise share one time, and which of them wins would not be theirs to decide.
+  floorMs = ms > now ? ms + 1 : Math.max(floorMs, ms);
   return new Date(ms).toISOString();
 }
 
