@@ -380,7 +380,12 @@ function stage(batch: WriteBatch, firestore: Firestore, userId: string, unit: Un
 }
 
 /** The units in batches within the commit limits; the clock write rides in the last one. */
-async function commitUnits(firestore: Firestore, userId: string, units: Unit[], measure = false): Promise<{ failed: Unit[]; written: number; error?: unknown }> {
+async function commitUnits(
+  firestore: Firestore,
+  userId: string,
+  units: Unit[],
+  measure = false,
+): Promise<{ failed: Unit[]; written: number; error?: unknown }> {
   const groups: Unit[][] = [];
   let bytes = 0;
   for (const unit of units) {

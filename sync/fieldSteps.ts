@@ -237,7 +237,8 @@ export function repairMissingDocument(requestPush: () => void): void {
     .filter(([field, holds]) => field !== 'energy' && holds())
     .map(([field]) => field);
   const messages = useChatStore.getState().messages.some((m) => m.id !== '1' && m.id !== 'stream');
-  const memory = Object.values(useMemoryStore.getState().memory).some((nodes) => Object.keys(nodes).length > 0);
+  const { interests, insights, relationships } = useMemoryStore.getState().memory;
+  const memory = [interests, insights, relationships].some((nodes) => Object.keys(nodes).length > 0);
   if (messages) held.push('messages');
   if (memory) held.push('memory');
   if (held.length) requestRepair(held, requestPush);
