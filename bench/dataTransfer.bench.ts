@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     [5_000, false],
     [10_000, false],
     [1_000, true],
+    [10_000, true],
   ] as const) {
     const messages = history(count, withVectors);
     useChatStore.setState({ messages });
@@ -43,7 +44,12 @@ async function main(): Promise<void> {
 
     useChatStore.setState({ messages: [] });
     const [fresh, prepareMs] = await timed(() => prepareImport(text));
-    if (!fresh.ok) throw new Error(fresh.message);
+    if (!fresh.ok) {
+      console.log(
+        JSON.stringify({ bench: 'data export/import', messages: count, vectors: withVectors, fileMB: megabytes, exportMs, refused: fresh.message }),
+      );
+      continue;
+    }
     const [, applyMs] = await timed(() => fresh.plan.apply());
 
     const [again, prepareAgainMs] = await timed(() => prepareImport(text));

@@ -1,6 +1,7 @@
 // The web app in Chromium: main-thread long tasks while a 600-character reply is revealed over a
-// 2,000-message history, time from navigation to the first drawn chat row with 5,000 messages,
-// and the size of the web bundle. Figures are printed, never asserted.
+// 2,000-message history, a long streamed reply from send to first words, stored and shown whole,
+// time from navigation to the first drawn chat row with 5,000 messages, and the size of the web
+// bundle. Figures are printed, never asserted.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -82,6 +83,55 @@ async function measureReveal(browser: Browser, url: string): Promise<Record<stri
   }
 }
 
+const LONG_REPLY = 3005;
+const LONG_CHUNKS = 10;
+const LONG_CHUNK_PAUSE_MS = 200;
+
+/** A 3,005-character reply streamed in ten pieces 200 ms apart, through the UI. */
+async function measureLongStream(browser: Browser, url: string): Promise<Record<string, unknown>> {
+  const text = 'Mochibo gợi ý Mirel từng bước nhỏ. '.repeat(100).slice(0, LONG_REPLY);
+  const size = Math.ceil(LONG_REPLY / LONG_CHUNKS);
+  const chunks = Array.from({ length: LONG_CHUNKS }, (_, i) => {
+    const content = text.slice(i * size, (i + 1) * size);
+    return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+  });
+  const model = await startModelServer({ text: '{}' });
+  model.answer((request) =>
+    request.messages?.[0]?.content.startsWith('Bạn là "Velmira"')
+      ? { chunks: [...chunks, 'data: [DONE]\n\n'], chunkPauseMs: LONG_CHUNK_PAUSE_MS }
+      : { text: '{}' },
+  );
+  try {
+    return await withPage(browser, async (page) => {
+      await openChat(page, url);
+      await configureCustomServer(page, model.baseUrl);
+      await page.waitForTimeout(1000);
+      const before = await page.evaluate(messageCount);
+      await page.getByTestId('chat-input').fill('Kể cho tôi nghe thật dài');
+      const started = Date.now();
+      await page.getByTestId('chat-send').click();
+      await page.getByTestId('message-stream').waitFor({ timeout: 30_000 });
+      const firstWordsMs = Date.now() - started;
+      await page.waitForFunction((count) => (window as unknown as { __velmira: PageHooks }).__velmira.messageCount() >= count + 2, before, {
+        timeout: 60_000,
+        polling: 20,
+      });
+      const storedMs = Date.now() - started;
+      await page.getByTestId('message-stream').waitFor({ state: 'hidden', timeout: 60_000 });
+      const wholeMs = Date.now() - started;
+      return {
+        figure: `a ${LONG_REPLY}-character reply streamed in ${LONG_CHUNKS} pieces ${LONG_CHUNK_PAUSE_MS} ms apart, through the UI`,
+        streamMs: (LONG_CHUNKS - 1) * LONG_CHUNK_PAUSE_MS,
+        sendToFirstWordsMs: firstWordsMs,
+        sendToStoredMs: storedMs,
+        sendToShownWholeMs: wholeMs,
+      };
+    });
+  } finally {
+    await model.close();
+  }
+}
+
 function measureFirstRow(browser: Browser, url: string): Promise<Record<string, unknown>> {
   return withPage(browser, async (page) => {
     await openChat(page, url);
@@ -115,6 +165,7 @@ runBench(() =>
   withWebApp('bench-web', async ({ url, dist, browser }) => {
     console.log(JSON.stringify(bundleSize(dist)));
     console.log(JSON.stringify(await measureReveal(browser, url)));
+    console.log(JSON.stringify(await measureLongStream(browser, url)));
     console.log(JSON.stringify(await measureFirstRow(browser, url)));
   }),
 );

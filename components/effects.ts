@@ -30,6 +30,7 @@ export interface SignInResult {
 export interface DashboardEffects extends FeedbackEffects {
   signIn(): Promise<SignInResult>;
   signOut(): Promise<void>;
-  createEvent(token: string, title: string, timePhrase: string): Promise<{ id: string; htmlLink: string }>;
+  /** A one-hour event from `start`, the instant the reminder was fixed at. */
+  createEvent(token: string, title: string, start: Date, timePhrase: string): Promise<{ id: string; htmlLink: string }>;
   deleteEvent(token: string, eventId: string): Promise<boolean>;
 }

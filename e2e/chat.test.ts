@@ -46,9 +46,9 @@ describe('the chat screen in a browser', () => {
     await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.length === 1 && s.messages[0].id === '1');
     await screenshot(page, 'chat-fresh');
     await page.getByTestId('chat-settings-toggle').click();
-    await expectVisible(
-      page.getByText('✅ Trí tuệ AI đã được tích hợp mặc định thông qua Firebase (App Check). Không cần nhập API Key.', { exact: true }),
-    );
+    // This build has no Firebase config: the Gemini choice says so and leads to the custom server.
+    await expectVisible(page.getByTestId('settings-gemini-missing'));
+    expect(await page.getByText('Không cần nhập API Key', { exact: false }).count()).toBe(0);
     await page.getByText('Custom Cloud', { exact: true }).click();
     expect(await page.getByTestId('settings-base-url').inputValue()).toBe('http://localhost:11434/v1');
     expect(await page.getByTestId('settings-api-key').getAttribute('type')).toBe('password');
@@ -171,11 +171,12 @@ describe('failures and hostile replies in a browser', () => {
     await configureCustomServer(page, server.baseUrl);
     const before = server.requests.length;
     await sendChat(page, 'Alo?');
-    const expected = '❌ **Lỗi kết nối Mochibo:** máy chủ hỏng';
+    const said = `Máy chủ AI tại ${server.baseUrl}/chat/completions báo lỗi (mã 500): "máy chủ hỏng"`;
+    const expected = '❌ **Lỗi kết nối Mochibo:** ' + said;
     // The notice is drawn as the Markdown it is: the bold label without its asterisks.
     const notice = page.getByTestId('message-system');
     await expectVisible(notice, 20_000);
-    expect(await notice.textContent()).toBe('❌ Lỗi kết nối Mochibo: máy chủ hỏng');
+    expect(await notice.textContent()).toBe('❌ Lỗi kết nối Mochibo: ' + said);
     expect(await page.getByText('**', { exact: false }).count()).toBe(0);
     await expectHidden(page.getByTestId('typing-indicator'));
     const saved = await waitForStored<ChatSaved>(page, 'chat-storage', (s) => s.messages.some((m) => m.sender === 'system'));

@@ -82,18 +82,18 @@ describe('the companion acts through its tools', () => {
   });
 
   it('raises the toast and the chat message of a reminder whose time has come', async () => {
-    model.script({ toolCall: { name: 'addReminder', args: { title: 'Nộp báo cáo thuế', timeContext: '2025-01-02 8h' } } }, EMPTY_EXTRACTION);
+    model.script({ toolCall: { name: 'addReminder', args: { title: 'Nộp báo cáo thuế', timeContext: '1 phút nữa' } } }, EMPTY_EXTRACTION);
     const { page, context, errors } = await openApp(browser);
     await configureCustomServer(page, model.baseUrl);
     await sendChat(page, 'Nhắc tôi nộp báo cáo thuế');
     await expectVisible(page.getByText('Đã lưu nhắc nhở: "Nộp báo cáo thuế"', { exact: false }));
-    // The alarm runs 15 s after the reminder list last changed.
-    await expectVisible(page.getByText('Đã đến giờ hẹn: Nộp báo cáo thuế!', { exact: true }), 40_000);
+    // No reminder is made already due, so this one comes due a minute on; the alarm looks every 15 s.
+    await expectVisible(page.getByText('Đã đến giờ hẹn: Nộp báo cáo thuế!', { exact: true }), 100_000);
     await expectVisible(page.getByText('Mochibo nhắc hẹn:', { exact: false }));
     const stored = await waitForStored<{ reminders: Reminder[] }>(page, 'reminder-storage', (s) => s.reminders[0]?.completed === true);
     expect(stored.reminders).toHaveLength(1);
     await screenshot(page, 'companion-alarm');
     expect(errors).toEqual([]);
     await context.close();
-  }, 90_000);
+  }, 150_000);
 });

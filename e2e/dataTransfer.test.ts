@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExportFile } from '../sync/dataExport';
+import type { PageHooks } from './chromium';
 import { expectVisible, launchBrowser, openApp, readStoredState, reload, screenshot, seedMessages, selectTab } from './harness';
 
 let browser: Browser;
@@ -80,6 +81,58 @@ describe('export and import in a browser', () => {
     await chooseFile(page, path);
     await expectVisible(dialog(page).getByText('Không có gì mới', { exact: true }));
     await dialog(page).getByRole('button', { name: 'OK' }).click();
+    expect(second.errors).toEqual([]);
+    await second.context.close();
+  });
+
+  it('with vectors: the file carries them compactly and a fresh browser takes them back', async () => {
+    const COUNT = 10_000;
+    const DIMENSIONS = 768;
+    const first = await openApp(browser);
+    // Built in the page: the same numbers as `vectorOf` below, without sending them over.
+    await first.page.evaluate(
+      async ({ count, dimensions }) => {
+        const hooks = (window as unknown as { __velmira: PageHooks }).__velmira;
+        hooks.setMessages(
+          Array.from({ length: count }, (_, i) => ({
+            id: `0.${1000 + i}`,
+            sender: i % 2 ? 'assistant' : 'user',
+            text: `Tin nhắn số ${i}: hôm nay Mirel đọc 2 trang sách.`,
+            time: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+            embedding: Array.from({ length: dimensions }, (_, k) => Math.sin(i * 7 + k) / 3),
+          })),
+        );
+        await hooks.flushed();
+      },
+      { count: COUNT, dimensions: DIMENSIONS },
+    );
+    const vectorOf = (i: number) => Array.from({ length: DIMENSIONS }, (_, k) => Math.fround(Math.sin(i * 7 + k) / 3));
+    const decoded = (text: unknown) => Array.from(new Float32Array(new Uint8Array(Buffer.from(text as string, 'base64')).buffer));
+    await selectTab(first.page, 'vision');
+    await first.page.getByTestId('data-vectors').click();
+    const path = await exportFile(first.page);
+    const file = JSON.parse(readFileSync(path, 'utf8')) as ExportFile & { stores: { 'chat-storage': { messages: { embedding?: unknown }[] } } };
+    expect(file).toMatchObject({ formatVersion: 2, includesVectors: true });
+    // Base64 of 4-byte floats: 4 characters for 3 bytes.
+    expect(file.stores['chat-storage'].messages[5].embedding).toHaveLength((DIMENSIONS * 4 * 4) / 3);
+    expect(decoded(file.stores['chat-storage'].messages[5].embedding)).toEqual(vectorOf(5));
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+
+    const second = await openApp(browser);
+    const { page } = second;
+    await chooseFile(page, path);
+    await expectVisible(dialog(page).getByText(new RegExp(`• tin nhắn: thêm ${COUNT}, cập nhật 0, bỏ qua 0`)));
+    await dialog(page).getByRole('button', { name: 'Nhập', exact: true }).click();
+    await expectVisible(page.getByText(new RegExp(`^✅ Đã nhập dữ liệu: thêm ${COUNT}`)));
+    // Stored, then read back through a reload and the app's own export with vectors.
+    await reload(page);
+    await selectTab(page, 'vision');
+    await page.getByTestId('data-vectors').click();
+    const again = JSON.parse(readFileSync(await exportFile(page), 'utf8')) as typeof file;
+    const messages = again.stores['chat-storage'].messages;
+    expect(messages).toHaveLength(COUNT);
+    for (const i of [0, 1234, COUNT - 1]) expect(decoded(messages[i].embedding)).toEqual(vectorOf(i));
     expect(second.errors).toEqual([]);
     await second.context.close();
   });

@@ -46,6 +46,7 @@ describe('the web shell', () => {
       ['Base URL', 'settings-base-url'],
       ['API Key', 'settings-api-key'],
       ['Model Name', 'settings-model-name'],
+      ['Embedding Model', 'settings-embedding-model'],
     ]) {
       expect(await page.getByLabel(label, { exact: true }).getAttribute('data-testid')).toBe(id);
     }

@@ -33,11 +33,14 @@ export interface Settings {
   modelFirstByteTimeoutMs: number;
   modelBetweenBytesTimeoutMs: number;
   modelReplyMaxChars: number;
+  /** One limit for a whole reply, retries and their pauses included (both providers). */
+  modelReplyTimeoutMs: number;
 }
 
 export const DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS = 60_000;
 export const DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS = 30_000;
 export const DEFAULT_MODEL_REPLY_MAX_CHARS = 1_000_000;
+export const DEFAULT_MODEL_REPLY_TIMEOUT_MS = 180_000;
 
 /** A positive whole number from a setting, else the default. */
 function positive(value: string | undefined, fallback: number): number {
@@ -82,5 +85,6 @@ export function getSettings(): Settings {
     modelFirstByteTimeoutMs: positive(process.env.EXPO_PUBLIC_MODEL_FIRST_BYTE_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS),
     modelBetweenBytesTimeoutMs: positive(process.env.EXPO_PUBLIC_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS),
     modelReplyMaxChars: positive(process.env.EXPO_PUBLIC_MODEL_REPLY_MAX_CHARS, DEFAULT_MODEL_REPLY_MAX_CHARS),
+    modelReplyTimeoutMs: positive(process.env.EXPO_PUBLIC_MODEL_REPLY_TIMEOUT_MS, DEFAULT_MODEL_REPLY_TIMEOUT_MS),
   };
 }

@@ -89,6 +89,19 @@ describe('the static server', () => {
     expect((await get('/..%2f..%2fetc%2fpasswd')).status).toBe(403);
   });
 
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('%s is answered 405, never with the page', async (method) => {
+    const answer = await new Promise<{ status: number; allow?: string; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/v1/chat/completions', method }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, allow: res.headers.allow, body }));
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? '{"model":"m"}' : undefined);
+    });
+    expect(answer).toEqual({ status: 405, allow: 'GET, HEAD', body: 'Method Not Allowed' });
+  });
+
   it.each([
     ['*', 'br'],
     ['identity', 'identity'],

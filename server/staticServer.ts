@@ -83,6 +83,11 @@ function resolveFile(base: string, req: IncomingMessage): string | null {
 export function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
+    // A site of files takes no writes: a POST meant for a model server must not get the page with 200.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method Not Allowed');
+      return;
+    }
     let file: string | null;
     try {
       file = resolveFile(base, req);

@@ -11,7 +11,7 @@
 import { isRecord } from '../lib/json';
 import { utf8Bytes } from '../lib/storableForm';
 import { MARKER_LIFETIME_MS } from '../stores/changeTimes';
-import type { DeleteMarkers, GrowthLog, MemoryGraph, Message } from '../stores/types';
+import { DEVICE_ONLY_MEMBERS, type DeleteMarkers, type GrowthLog, type MemoryGraph, type Message } from '../stores/types';
 
 export const CHUNKS = 'chunks';
 /** The document's layout; documents written by older versions have none. */
@@ -70,13 +70,13 @@ export const fieldOfChunk = (chunkId: string): ChunkField | undefined => {
   return CHUNK_FIELDS.includes(field) ? field : undefined;
 };
 
-/** What a record is written as: no vectors (each device computes its own), no absent members. */
+/** What a record is written as: nothing device-only (vectors, glosses: each device makes its own), no absent members. */
 export function cloudForm(value: unknown): unknown {
   if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : cloudForm(v)));
   if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     return Object.fromEntries(
       Object.entries(value)
-        .filter(([key, member]) => member !== undefined && key !== 'embedding')
+        .filter(([key, member]) => member !== undefined && !DEVICE_ONLY_MEMBERS.has(key))
         .map(([key, member]) => [key, cloudForm(member)]),
     );
   }
@@ -94,7 +94,7 @@ export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) text = `[${value.map((v) => (v === undefined ? 'null' : canonicalJson(v))).join(',')}]`;
   else {
     const entries = Object.entries(value as Json)
-      .filter(([key, member]) => member !== undefined && key !== 'embedding')
+      .filter(([key, member]) => member !== undefined && !DEVICE_ONLY_MEMBERS.has(key))
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     text = `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${canonicalJson(member)}`).join(',')}}`;
   }

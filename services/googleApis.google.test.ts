@@ -2,6 +2,7 @@
 // contracts: a request the contract rejects surfaces as the client's refusal and fails the test.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { getSettings } from '../lib/config';
+import { parseTimeContextToDate } from '../stores/timeBase';
 import { fetchGoogleEmails } from './gmail';
 import {
   addAttendeeToGoogleCalendarEvent,
@@ -28,7 +29,7 @@ describe('Calendar v3 contract', () => {
   });
 
   test.each([[[]], [['an@example.com', 'binh@example.com']]])('create with attendees %j', async (attendees) => {
-    const created = await createGoogleCalendarEvent(TOKEN, 'Gọi cho mẹ', 'ngày mai 9h sáng', attendees);
+    const created = await createGoogleCalendarEvent(TOKEN, 'Gọi cho mẹ', parseTimeContextToDate('ngày mai 9h sáng'), 'ngày mai 9h sáng', attendees);
     expect(created.id).not.toBe('');
   });
 

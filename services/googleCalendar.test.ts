@@ -123,7 +123,7 @@ describe('createGoogleCalendarEvent', () => {
     const phrase = '2025-06-01 8h';
     const start = parseTimeContextToDate(phrase);
 
-    const created = await createGoogleCalendarEvent(TOKEN, 'Gọi cho mẹ', phrase);
+    const created = await createGoogleCalendarEvent(TOKEN, 'Gọi cho mẹ', start, phrase);
 
     const [request] = fake.requests;
     expect([request.method, request.path, request.query]).toEqual(['POST', EVENTS, 'sendUpdates=all']);
@@ -142,7 +142,7 @@ describe('createGoogleCalendarEvent', () => {
   });
 
   test('attendees are sent as objects with an email', async () => {
-    await createGoogleCalendarEvent(TOKEN, 'Họp', 'ngày mai 9h', ['an@example.com']);
+    await createGoogleCalendarEvent(TOKEN, 'Họp', parseTimeContextToDate('ngày mai 9h'), 'ngày mai 9h', ['an@example.com']);
     expect((JSON.parse(fake.requests[0].body) as { attendees?: unknown }).attendees).toEqual([{ email: 'an@example.com' }]);
   });
 
@@ -152,7 +152,7 @@ describe('createGoogleCalendarEvent', () => {
     ['the reason phrase when the error has no message', '{"error":{"code":400}}', 'Failed to create Calendar Event: Bad Request'],
   ])('a refusal fails with %s', async (_case, body, message) => {
     fake.failNext({ method: 'POST', status: 400, statusText: 'Bad Request', body });
-    await expect(createGoogleCalendarEvent(TOKEN, 'Họp', 'mai 9h')).rejects.toThrow(message);
+    await expect(createGoogleCalendarEvent(TOKEN, 'Họp', parseTimeContextToDate('mai 9h'), 'mai 9h')).rejects.toThrow(message);
   });
 });
 
@@ -238,7 +238,9 @@ describe('addAttendeeToGoogleCalendarEvent', () => {
 
 describe('an event through its life', () => {
   test('created with an attendee, answered, read, given another attendee, deleted', async () => {
-    const { id } = await createGoogleCalendarEvent(TOKEN, 'Họp nhóm', '2025-06-01 14:00', ['an@example.com']);
+    const { id } = await createGoogleCalendarEvent(TOKEN, 'Họp nhóm', parseTimeContextToDate('2025-06-01 14:00'), '2025-06-01 14:00', [
+      'an@example.com',
+    ]);
     fake.respond(id, 'an@example.com', 'accepted');
 
     const read = await fetchGoogleCalendarEvent(TOKEN, id);

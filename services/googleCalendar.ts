@@ -1,7 +1,6 @@
 // Google Calendar v3 client, primary calendar only. Stateless: the caller passes the token, nothing
 // is retried or refreshed here.
 import { asList, asRecord } from '../lib/json';
-import { parseTimeContextToDate } from '../stores/timeBase';
 import type { GoogleCalendarEvent } from '../stores/types';
 import { getSettings } from '../lib/config';
 import { googleRequest, nonEmptyText, pathSegment, readJsonOrEmpty, readTextOrEmpty } from './googleRequest';
@@ -86,14 +85,17 @@ export async function fetchGoogleCalendarEvents(accessToken: string, rangeKey: s
   return asList(body.items).map(toGoogleCalendarEvent);
 }
 
-/** A one-hour event at the reminder's time; attendees are e-mailed an invitation. */
+/**
+ * A one-hour event from `start`, the instant the reminder's phrase was read as when it was made (the
+ * phrase itself only goes into the description); attendees are e-mailed an invitation.
+ */
 export async function createGoogleCalendarEvent(
   accessToken: string,
   title: string,
+  start: Date,
   timeContext: string,
   attendees: string[] = [],
 ): Promise<CreatedCalendarEvent> {
-  const start = parseTimeContextToDate(timeContext);
   const end = new Date(start.getTime() + EVENT_DURATION_MS);
   const body = {
     summary: title,

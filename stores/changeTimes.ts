@@ -46,14 +46,14 @@ export function withMarkers(markers: DeleteMarkers, ids: Iterable<string>, at: s
   return next;
 }
 
-/** Equal apart from the `embedding` and `changedAt` members: the same content. */
+/** Equal apart from `changedAt` and the device-only members (vectors and their model, glosses): the same content. */
 export function sameRecord(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) || Array.isArray(b)) {
     return sameContent(a, b);
   }
-  const { embedding: _a, changedAt: _c, ...left } = a as Record<string, unknown>;
-  const { embedding: _b, changedAt: _d, ...right } = b as Record<string, unknown>;
+  const { embedding: _a, embeddingModel: _m, gloss: _g, changedAt: _c, ...left } = a as Record<string, unknown>;
+  const { embedding: _b, embeddingModel: _n, gloss: _h, changedAt: _d, ...right } = b as Record<string, unknown>;
   return sameContent(left, right);
 }
 

@@ -125,6 +125,7 @@ const interactionList: Rule = (value, present) => {
 };
 
 const text = (v: unknown) => isText(v);
+const isGloss = (v: unknown): boolean => isRecord(v) && isText(v.of) && isText(v.text);
 const keyOr = (fallback: string) => (_r: Json, key: string | undefined) => key ?? fallback;
 
 const SHAPES = {
@@ -137,6 +138,7 @@ const SHAPES = {
     text: need(isText, 'text'),
     time: need(isText, 'time'),
     embedding: optionalVector,
+    embeddingModel: optional(isText),
   },
   skill: { name: need(isText, 'name'), value: orDefault(isNumber, () => 0) },
   milestone: {
@@ -158,6 +160,8 @@ const SHAPES = {
     lastAccessedAt: optional(isText),
     linkedIds: optionalListOf(isText),
     embedding: optionalVector,
+    embeddingModel: optional(isText),
+    gloss: optional(isGloss),
     name: optional(isText),
     nickname: optional(isText),
     email: optional(isText),
@@ -183,6 +187,8 @@ const SHAPES = {
     baseWeight: optional(isNumber),
     linkedIds: optionalListOf(isText),
     embedding: optionalVector,
+    embeddingModel: optional(isText),
+    gloss: optional(isGloss),
   },
   reminder: {
     id: need(isText, 'id'),

@@ -13,6 +13,22 @@ export type DeleteMarkers = Record<string, string>;
  */
 export type Embedding = readonly number[] | Float32Array;
 
+/**
+ * Words the retrieval indexes a memory item under besides its own text: keywords and a short
+ * paraphrase in Vietnamese and English from the background model, for the item's text as it was
+ * (`of`). Never shown as the item's text.
+ */
+export interface MemoryGloss {
+  of: string;
+  text: string;
+}
+
+/**
+ * Members each device works out for itself: never written to the cloud, not a change of the record,
+ * and kept from the device's own copy when the cloud's record has the same text.
+ */
+export const DEVICE_ONLY_MEMBERS: ReadonlySet<string> = new Set(['embedding', 'embeddingModel', 'gloss']);
+
 export type Sender = 'user' | 'assistant' | 'system';
 
 export interface Message {
@@ -21,6 +37,8 @@ export interface Message {
   text: string;
   time: string;
   embedding?: Embedding;
+  /** The owner's embedding model the vector is from; absent for the built-in services. */
+  embeddingModel?: string;
   changedAt?: string;
 }
 
@@ -69,6 +87,8 @@ export interface MemoryNode {
   lastAccessedAt: string;
   linkedIds?: string[];
   embedding?: Embedding;
+  embeddingModel?: string;
+  gloss?: MemoryGloss;
   // Matched by the dynamic context when present; interest and insight nodes normally lack them.
   name?: string;
   nickname?: string;
@@ -106,6 +126,8 @@ export interface Relationship {
   baseWeight?: number;
   linkedIds?: string[];
   embedding?: Embedding;
+  embeddingModel?: string;
+  gloss?: MemoryGloss;
   changedAt?: string;
   editedAt?: string;
 }
@@ -117,6 +139,11 @@ export interface MemoryGraph {
 }
 
 export type MemoryCategory = keyof MemoryGraph;
+
+/** The graph's three kinds, in the order the app lists, links and stores them. */
+export const MEMORY_CATEGORIES = ['interests', 'insights', 'relationships'] as const satisfies readonly MemoryCategory[];
+
+export const isMemoryCategory = (value: string): value is MemoryCategory => (MEMORY_CATEGORIES as readonly string[]).includes(value);
 
 export interface Reminder {
   id: string;

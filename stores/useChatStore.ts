@@ -17,12 +17,15 @@ export interface ChatState {
   customBaseUrl: string;
   customApiKey: string;
   customModelName: string;
+  /** An embedding model the owner's server serves at `/embeddings`; empty: the built-in services. */
+  customEmbeddingModel: string;
   conversationSummary: string;
   lastSummarizedMessageId: string | null;
   addMessage(message: Message): void;
   setMessages(messages: Message[]): void;
   setGeminiApiKey(key: string): void;
   setLlmConfig(provider: LlmProvider, baseUrl: string, apiKey: string, modelName: string): void;
+  setEmbeddingModel(model: string): void;
   updateSummary(summary: string, messageId: string | null): void;
   updateMessage(id: string, text: string): void;
 }
@@ -34,7 +37,15 @@ const boundedMessage = (message: Message): Message => {
 
 export const useChatStore = createPersistedStore<ChatState>({
   name: 'chat-storage',
-  persisted: ['messages', 'llmProvider', 'customBaseUrl', 'customModelName', 'conversationSummary', 'lastSummarizedMessageId'],
+  persisted: [
+    'messages',
+    'llmProvider',
+    'customBaseUrl',
+    'customModelName',
+    'customEmbeddingModel',
+    'conversationSummary',
+    'lastSummarizedMessageId',
+  ],
   credentials: { geminiApiKey: 'geminiApiKey', customApiKey: 'customApiKey' },
   initializer: (set) => ({
     messages: [],
@@ -43,6 +54,7 @@ export const useChatStore = createPersistedStore<ChatState>({
     customBaseUrl: DEFAULT_CUSTOM_BASE_URL,
     customApiKey: DEFAULT_CUSTOM_API_KEY,
     customModelName: DEFAULT_CUSTOM_MODEL_NAME,
+    customEmbeddingModel: '',
     conversationSummary: '',
     lastSummarizedMessageId: null,
     // A reply may be far longer than any document holds: its text is bounded here, with the note.
@@ -50,6 +62,7 @@ export const useChatStore = createPersistedStore<ChatState>({
     setMessages: (messages) => set({ messages }),
     setGeminiApiKey: (geminiApiKey) => set({ geminiApiKey }),
     setLlmConfig: (llmProvider, customBaseUrl, customApiKey, customModelName) => set({ llmProvider, customBaseUrl, customApiKey, customModelName }),
+    setEmbeddingModel: (customEmbeddingModel) => set({ customEmbeddingModel }),
     updateSummary: (conversationSummary, lastSummarizedMessageId) => set({ conversationSummary, lastSummarizedMessageId }),
     updateMessage: (id, text) => set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped(boundedMessage({ ...m, text })) : m)) })),
   }),
@@ -57,6 +70,7 @@ export const useChatStore = createPersistedStore<ChatState>({
     messages: (v) => Array.isArray(v),
     llmProvider: (v) => v === 'gemini' || v === 'custom',
     lastSummarizedMessageId: (v) => v === null || typeof v === 'string',
+    customEmbeddingModel: (v) => typeof v === 'string',
   },
   afterLoad: checkListsOnLoad<ChatState>('chat-storage', { messages: 'message' }),
 });

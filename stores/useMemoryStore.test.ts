@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeKv } from '../platform/kvStore';
-import type { MemoryNode, Relationship } from './types';
+import type { MemoryCategory, MemoryNode, Relationship } from './types';
 import { unstamped } from './unstamped';
 import { setLogSink } from '../lib/logger';
 import { freshStart } from '../test/freshStart';
 import { flushPendingWrites } from './storage';
-import { useMemoryStore } from './useMemoryStore';
+import { useMemoryStore, type MemoryRef } from './useMemoryStore';
 import { useAppStore } from './useAppStore';
 
 setLogSink(() => undefined);
@@ -122,7 +122,8 @@ describe('addMemoryNode', () => {
   test('an unknown category becomes a member of the graph, which the next start drops', async () => {
     await freshStart();
     useMemoryStore.getState().addMemoryNode('interests', 'Cờ');
-    useMemoryStore.getState().addMemoryNode('projects', 'Velmira');
+    // Typed callers cannot name another kind; an untyped one still can.
+    useMemoryStore.getState().addMemoryNode('projects' as MemoryCategory, 'Velmira');
     expect(Object.keys(useMemoryStore.getState().memory)).toContain('projects');
     flushPendingWrites();
     expect(JSON.parse(nodeKv.data.get('memory-storage') ?? '{}').state.memory).toHaveProperty('projects');
@@ -196,7 +197,7 @@ describe('touchMemory', () => {
     await freshStart();
     useMemoryStore.getState().updateMemory({ interests: { Cờ: node('Cờ') } });
     const before = useMemoryStore.getState().memory;
-    useMemoryStore.getState().touchMemory(category, id);
+    useMemoryStore.getState().touchMemory(category as MemoryCategory, id);
     expect(useMemoryStore.getState().memory).toBe(before);
   });
 });
@@ -299,7 +300,7 @@ describe('touchMemories', () => {
     const before = useMemoryStore.getState().memory;
     const listener = vi.fn();
     useMemoryStore.subscribe(listener);
-    useMemoryStore.getState().touchMemories(nodes, linked);
+    useMemoryStore.getState().touchMemories(nodes as MemoryRef[], linked);
     expect(useMemoryStore.getState().memory).toBe(before);
     expect(listener).not.toHaveBeenCalled();
   });

@@ -4,7 +4,16 @@ import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad, checkedMemoryGraph } from './recordChecks';
 import { changeTime } from './timeBase';
-import type { DeleteMarkers, GoogleContact, GoogleEmail, MemoryGraph, MemoryNode, Relationship } from './types';
+import {
+  MEMORY_CATEGORIES,
+  type DeleteMarkers,
+  type GoogleContact,
+  type GoogleEmail,
+  type MemoryCategory,
+  type MemoryGraph,
+  type MemoryNode,
+  type Relationship,
+} from './types';
 
 type CategoryMap = Record<string, MemoryNode | Relationship>;
 
@@ -20,16 +29,16 @@ export interface MemoryState {
   setGoogleEmails(list: GoogleEmail[]): void;
   addRelationship(key: string, record: Relationship): void;
   updateRelationship(key: string, fields: Partial<Relationship>): void;
-  addMemoryNode(category: string, id: string, extra?: Partial<MemoryNode>): void;
+  addMemoryNode(category: MemoryCategory, id: string, extra?: Partial<MemoryNode>): void;
   setLastExtractionDate(date: string): void;
-  touchMemory(category: string, id: string): void;
+  touchMemory(category: MemoryCategory, id: string): void;
   linkNodes(ids: string[]): void;
   /** One turn's touches, then the links among `linkedIds`, as one change of the store. */
   touchMemories(nodes: readonly MemoryRef[], linkedIds?: readonly string[]): void;
 }
 
 export interface MemoryRef {
-  category: string;
+  category: MemoryCategory;
   id: string;
 }
 
@@ -49,8 +58,6 @@ const checkMemoryLists = checkListsOnLoad<MemoryState>('memory-storage', {
   googleContacts: 'googleContact',
   googleEmails: 'googleEmail',
 });
-
-const LINK_ORDER: (keyof MemoryGraph)[] = ['interests', 'insights', 'relationships'];
 
 /** Of a category map made by touching or linking: the map it was copied from and the keys whose records it replaced. */
 export interface Replacement {
@@ -77,17 +84,17 @@ const setOwn = <T>(map: Record<string, T>, key: string, value: T) =>
  * is no edit of the owner's: the records keep their edit time, so a delete made elsewhere still wins.
  */
 function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: readonly string[]): Partial<MemoryState> {
-  const memory = { ...graph } as unknown as Record<string, CategoryMap | undefined>;
-  const copied = new Set<string>();
-  const put = (category: string, id: string, record: MemoryNode | Relationship) => {
+  const memory: Record<MemoryCategory, CategoryMap> = { ...graph };
+  const copied = new Set<MemoryCategory>();
+  const put = (category: MemoryCategory, id: string, record: MemoryNode | Relationship) => {
     if (!copied.has(category)) {
-      const from = memory[category] ?? {};
+      const from = memory[category];
       memory[category] = { ...from };
       replacements.set(memory[category], { from, keys: [] });
     }
     copied.add(category);
-    setOwn(memory[category] as CategoryMap, id, record);
-    replacements.get(memory[category] as CategoryMap)?.keys.push(id);
+    setOwn(memory[category], id, record);
+    replacements.get(memory[category])?.keys.push(id);
   };
   const at = changeTime();
   for (const { category, id } of nodes) {
@@ -96,9 +103,9 @@ function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: read
   }
   const others = [...new Set(ids)];
   for (const id of ids) {
-    const category = LINK_ORDER.find((c) => ownRecord(memory[c], id));
+    const category = MEMORY_CATEGORIES.find((c) => ownRecord(memory[c], id));
     if (!category) continue;
-    const record = (memory[category] as CategoryMap)[id];
+    const record = memory[category][id];
     // Linked again means linked lately: those move to the end, and the oldest links go first.
     const linkedNow = others.filter((other) => other !== id);
     const kept = [...new Set(record.linkedIds ?? [])].filter((old) => !linkedNow.includes(old));
@@ -107,7 +114,7 @@ function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: read
     if (linked.length === before.length && linked.every((l, i) => l === before[i])) continue;
     put(category, id, recalled({ ...record, linkedIds: linked }, at));
   }
-  return copied.size > 0 ? { memory: memory as unknown as MemoryGraph } : {};
+  return copied.size > 0 ? { memory: memory as MemoryGraph } : {};
 }
 
 export const useMemoryStore = createPersistedStore<MemoryState>({
@@ -150,8 +157,8 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
       set((s) => {
         const at = changeTime();
         const node: MemoryNode = stamped({ id, content: id, desc: id, baseWeight: 10, accessCount: 1, lastAccessedAt: at, ...extra }, at);
-        const memory = s.memory as unknown as Record<string, CategoryMap>;
-        return { memory: { ...memory, [category]: { ...memory[category], [id]: node } } as unknown as MemoryGraph };
+        const memory: Record<MemoryCategory, CategoryMap> = s.memory;
+        return { memory: { ...memory, [category]: { ...memory[category], [id]: node } } as MemoryGraph };
       }),
     setLastExtractionDate: (lastExtractionDate) => set({ lastExtractionDate }),
     touchMemory: (category, id) => set((s) => touchAndLink(s.memory, [{ category, id }], [])),

@@ -10,6 +10,7 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { log } from '../lib/logger';
+import { activeEmbeddingModel } from '../services/brain/embeddings';
 import { sameContent } from '../stores/sameContent';
 import { timeScale } from '../stores/timeScale';
 import {
@@ -50,6 +51,7 @@ function watched() {
     lastProactive: app.lastProactiveSuggestionDate,
     messages: useChatStore.getState().messages,
     memory: memory.memory,
+    embeddingModel: activeEmbeddingModel(),
   };
 }
 
@@ -169,7 +171,7 @@ export function startBackgroundSync(services: WatcherServices): () => void {
     if (changed('energy') || changed('reminders') || changed('habits') || changed('relationships') || changed('lastProactive')) {
       arm('proactive');
     }
-    if (changed('messages') || changed('memory')) arm('embedding');
+    if (changed('messages') || changed('memory') || changed('embeddingModel')) arm('embedding');
   };
 
   const unsubscribe = [useAuthStore, useReminderStore, useMemoryStore, useAppStore, useHabitStore, useChatStore].map((store) =>

@@ -2,6 +2,7 @@
 // still has a copy of their data off the phone. Credentials never go in (they are not persisted
 // fields); embedding vectors only when asked, since every device can compute them again and they
 // make up most of the size.
+import { vectorToBase64 } from '../stores/vectorText';
 import type { StoreApi } from '../stores/createStore';
 import { nowIso } from '../stores/timeBase';
 import { useAppStore } from '../stores/useAppStore';
@@ -15,8 +16,12 @@ import { useSyncStore } from '../stores/useSyncStore';
 
 /** Marks a file as one of ours, whatever it is named. */
 export const EXPORT_FORMAT = 'velmira-export';
-/** Raised whenever an older app could not read the file correctly. */
-export const EXPORT_FORMAT_VERSION = 1;
+/**
+ * Raised whenever an older app could not read the file correctly: 2 writes vectors as base64 text
+ * of their float32 bytes. A file without vectors is still written as 1, which every version reads.
+ */
+export const EXPORT_FORMAT_VERSION = 2;
+const PLAIN_FORMAT_VERSION = 1;
 
 export interface ExportFile {
   format: typeof EXPORT_FORMAT;
@@ -59,16 +64,15 @@ export interface ExportOptions {
 
 type Json = Record<string, unknown>;
 
-// Vectors are kept at float32 precision (as storage keeps them): nine digits give back the same
-// float32, where the text of a double takes up to seventeen.
-const compactNumber = (n: number): number => Number(Math.fround(n).toPrecision(9));
-
-/** The record with its vector left out, or written compactly. */
+/**
+ * The record with its vector left out, or written compactly: at float32 precision (as storage keeps
+ * it), as base64 of its bytes, about 4 characters a number where its digits would take 11.
+ */
 function withVector(record: unknown, include: boolean): unknown {
   if (!record || typeof record !== 'object' || !Object.hasOwn(record, 'embedding')) return record;
   const { embedding, ...rest } = record as Json;
   if (!include || !embedding || typeof (embedding as ArrayLike<number>).length !== 'number') return rest;
-  return { ...rest, embedding: Array.from(embedding as ArrayLike<number>, compactNumber) };
+  return { ...rest, embedding: vectorToBase64(embedding as ArrayLike<number>) };
 }
 
 function graphWithVectors(graph: unknown, include: boolean): unknown {
@@ -99,7 +103,8 @@ export function buildExport(options: Pick<ExportOptions, 'includeVectors'> = {})
     }
     stores[key] = section;
   }
-  return { format: EXPORT_FORMAT, formatVersion: EXPORT_FORMAT_VERSION, exportedAt: nowIso(), includesVectors: includeVectors, stores };
+  const formatVersion = includeVectors ? EXPORT_FORMAT_VERSION : PLAIN_FORMAT_VERSION;
+  return { format: EXPORT_FORMAT, formatVersion, exportedAt: nowIso(), includesVectors: includeVectors, stores };
 }
 
 // A long history is written in slices with a pause between them, so the screen can show progress

@@ -12,6 +12,7 @@ import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
 import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText, type ExportFile } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport } from './dataImport';
+import { vectorFromBase64, vectorToBase64 } from '../stores/vectorText';
 import { setLogSink } from '../lib/logger';
 
 const STORES = [
@@ -162,13 +163,16 @@ describe('export', () => {
     fill();
     const file = readExport(await exportText({ includeVectors: true }));
     expect(file.includesVectors).toBe(true);
-    expect(file.stores['chat-storage'].messages[1].embedding).toEqual([0.5, 0.25]);
-    expect(file.stores['memory-storage'].memory.interests['cà phê'].embedding).toEqual([0.125]);
+    // Vectors go as base64 of their float32 bytes, a format an older app must refuse, not misread.
+    expect(file.formatVersion).toBe(2);
+    const vector = (text: unknown) => Array.from(vectorFromBase64(text as string) ?? []);
+    expect(vector(file.stores['chat-storage'].messages[1].embedding)).toEqual([0.5, 0.25]);
+    expect(vector(file.stores['memory-storage'].memory.interests['cà phê'].embedding)).toEqual([0.125]);
     // A vector of doubles is written at float32 precision: the same float32 numbers, in fewer digits.
     const doubles = [1 / 3, Math.PI / 10, -2 / 7, 0.0123456789012345];
     useChatStore.setState({ messages: [msg('0.9', 'x', { embedding: doubles })] });
     const [written] = readExport(await exportText({ includeVectors: true })).stores['chat-storage'].messages;
-    expect(written.embedding?.map(Math.fround)).toEqual(doubles.map(Math.fround));
+    expect(vector(written.embedding)).toEqual(doubles.map(Math.fround));
     expect(JSON.stringify(written.embedding).length).toBeLessThan(JSON.stringify(doubles).length * 0.7);
     expect(exportFileName('2026-01-02T03:04:05.000Z')).toBe('velmira-du-lieu-2026-01-02-0304.json');
   });
@@ -196,6 +200,75 @@ describe('import', () => {
     expect(plan.summary.counts.filter((c) => c.updated > 0).map((c) => c.label)).toEqual(['kỹ năng', 'cột mốc', 'năng lượng']);
     plan.apply();
     expect(records()).toEqual(before);
+  });
+
+  it('a file of the older form, vectors as numbers, still imports with its vectors', async () => {
+    fill();
+    const before = records();
+    const file = readExport(await exportText({ includeVectors: true }));
+    const old = {
+      ...file,
+      formatVersion: 1,
+      stores: {
+        ...file.stores,
+        'chat-storage': {
+          ...file.stores['chat-storage'],
+          messages: file.stores['chat-storage'].messages.map((m) =>
+            m.embedding ? { ...m, embedding: Array.from(vectorFromBase64(m.embedding as unknown as string) ?? []) } : m,
+          ),
+        },
+        'memory-storage': {
+          ...file.stores['memory-storage'],
+          memory: {
+            ...file.stores['memory-storage'].memory,
+            interests: { 'cà phê': { ...file.stores['memory-storage'].memory.interests['cà phê'], embedding: [0.125] } },
+          },
+        },
+      },
+    };
+    wipe();
+    (await importText(JSON.stringify(old))).apply();
+    expect(records()).toEqual(before);
+  });
+
+  it('one person under another key in the file is joined, and the key it left is marked deleted', async () => {
+    const at = '2026-02-01T00:00:00.000Z';
+    useMemoryStore.setState({ memory: { interests: {}, insights: {}, relationships: { Zovo: { name: 'Zovo', phone: '0901', changedAt: at } } } });
+    const text = await exportText();
+    wipe();
+    useMemoryStore.setState({
+      memory: { interests: {}, insights: {}, relationships: { 'Anh Zovo': { name: 'Anh Zovo', nickname: 'Zovo', changedAt: at } } },
+    });
+    (await importText(text)).apply();
+    const { memory, deletedRelationships } = useMemoryStore.getState();
+    expect(Object.keys(memory.relationships)).toEqual(['Anh Zovo']);
+    expect(memory.relationships['Anh Zovo']).toMatchObject({ phone: '0901', nickname: 'Zovo' });
+    expect(Object.keys(deletedRelationships)).toEqual(['Zovo']);
+  });
+
+  it('a vector whose text is damaged is dropped, to be computed again; its message stays', async () => {
+    useChatStore.setState({ messages: [msg('0.1', 'một', { embedding: [0.5] }), msg('0.2', 'hai', { embedding: [0.25, 1] })] });
+    const text = (await exportText({ includeVectors: true })).replace(vectorToBase64([0.5]), 'AAA-');
+    wipe();
+    (await importText(text)).apply();
+    const messages = useChatStore.getState().messages;
+    expect(messages.map((m) => [m.id, m.embedding ? Array.from(m.embedding) : null])).toEqual([
+      ['0.1', null],
+      ['0.2', [0.25, 1]],
+    ]);
+  });
+
+  it('10,000 messages with 768-number vectors come back on a fresh device', async () => {
+    const vector = (seed: number) => Array.from({ length: 768 }, (_, i) => Math.fround(Math.sin(seed + i) / 3));
+    const messages = Array.from({ length: 10_000 }, (_, i) => msg(`0.${100000 + i}`, `Tin nhắn ${i} về cà phê sáng`, { embedding: vector(i) }));
+    useChatStore.setState({ messages });
+    const text = await exportText({ includeVectors: true });
+    expect(text.length).toBeLessThan(MAX_IMPORT_BYTES);
+    wipe();
+    (await importText(text)).apply();
+    const back = useChatStore.getState().messages;
+    expect(back).toHaveLength(10_000);
+    for (const i of [0, 4321, 9999]) expect(Array.from(back[i].embedding ?? [])).toEqual(messages[i].embedding);
   });
 
   it('round trip without vectors: the same records, each vector to be computed again', async () => {
@@ -355,7 +428,7 @@ describe('hostile files change nothing', () => {
     ['empty', () => '', IMPORT_REFUSALS.notJson],
     ['a JSON list', () => '[1, 2]', IMPORT_REFUSALS.notExport],
     ['another app’s JSON', () => '{"messages": []}', IMPORT_REFUSALS.notExport],
-    ['a newer format', () => JSON.stringify({ ...valid(), formatVersion: 2 }), IMPORT_REFUSALS.newer(2)],
+    ['a newer format', () => JSON.stringify({ ...valid(), formatVersion: 3 }), IMPORT_REFUSALS.newer(3)],
     ['a format version as text', () => JSON.stringify({ ...valid(), formatVersion: '1' }), IMPORT_REFUSALS.damaged('formatVersion')],
     ['no export time', () => JSON.stringify({ ...valid(), exportedAt: 5 }), IMPORT_REFUSALS.damaged('exportedAt')],
     ['stores as a list', () => withStores([]), IMPORT_REFUSALS.damaged('stores')],
@@ -369,7 +442,6 @@ describe('hostile files change nothing', () => {
       IMPORT_REFUSALS.damaged('habit-storage.deletedHabits'),
     ],
     ['the format only under "__proto__"', () => `{"__proto__": ${JSON.stringify(valid())}}`, IMPORT_REFUSALS.notExport],
-    ['50 MB', () => JSON.stringify({ ...valid(), padding: 'x'.repeat(50 * 1024 * 1024) }), IMPORT_REFUSALS.tooBig],
   ];
 
   it.each(CASES)('%s: refused with a clear message', async (_name, text, message) => {
@@ -401,6 +473,11 @@ describe('hostile files change nothing', () => {
     const people = useMemoryStore.getState().memory.relationships;
     expect(Object.keys(people)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(people)).toBe(Object.prototype);
+  });
+
+  it('a 50 MB file is read: the limit is what the app itself can write', async () => {
+    const outcome = await prepareImport(JSON.stringify({ ...valid(), padding: 'x'.repeat(50 * 1024 * 1024) }));
+    expect(outcome.ok).toBe(true);
   });
 
   it('the limit is well above a long history without vectors', async () => {

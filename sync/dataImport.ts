@@ -8,12 +8,15 @@
 // export, of a newer format or damaged is refused whole.
 //
 // Left alone: the account and sync state, the device's settings (tab, model server, clock offset,
-// chips) and delete markers: an import only adds and updates, it never deletes a record here.
+// chips) and delete markers: an import only adds and updates, it never deletes a record here (a
+// person joined to another under the other's key leaves a marker for the key it left).
 import { isRecord } from '../lib/json';
+import { vectorFromBase64 } from '../stores/vectorText';
 import { requestSync } from '../lib/syncRequest';
 import { sameRecord } from '../stores/changeTimes';
 import { keepIfSame, sameContent } from '../stores/sameContent';
 import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from '../stores/recordChecks';
+import { nowIso } from '../stores/timeBase';
 import type { DeleteMarkers, MemoryGraph, Message, Milestone, Skill, StreakHistoryEntry } from '../stores/types';
 import { DEFAULT_ENERGY, defaultMilestones, defaultSkills, useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -23,16 +26,20 @@ import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerSync } from '../stores/useSyncStore';
 import { mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
-import { mergeGraph, mergeRecordList } from './mergeRecords';
+import { mergeGraphWithMarkers, mergeRecordList } from './mergeRecords';
 import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 import { EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
 import { log } from '../lib/logger';
 
-/** Larger files are refused before they are read: a history without vectors is a few MB. */
-export const MAX_IMPORT_BYTES = 40 * 1024 * 1024;
+/**
+ * Larger files are refused before they are read. The export is one text, so no file the app writes
+ * is longer than the engine's longest string (536,870,888 characters in V8); a file past that could
+ * not be read whole either. A history of 10,000 messages with 768-number vectors is about 45 MB.
+ */
+export const MAX_IMPORT_BYTES = 512 * 1024 * 1024;
 
 export const IMPORT_REFUSALS = {
-  tooBig: 'Tệp quá lớn (hơn 40 MB) nên Velmira chưa nhập gì cả.',
+  tooBig: 'Tệp quá lớn (hơn 512 MB): Velmira không tự xuất ra tệp lớn như vậy, nên chưa nhập gì cả.',
   notJson: 'Tệp này không đọc được: nội dung không phải JSON, có thể tệp đã hỏng. Velmira chưa nhập gì cả.',
   notExport: 'Đây không phải tệp dữ liệu xuất từ Velmira, nên Velmira chưa nhập gì cả.',
   newer: (version: number) => `Tệp này được xuất từ phiên bản Velmira mới hơn (định dạng ${version}). Hãy cập nhật ứng dụng rồi nhập lại nhé.`,
@@ -90,11 +97,18 @@ const READ: Record<string, Record<string, Container>> = {
 /** The file's sections, each field of the right form (fields the file lacks are absent). */
 type Sections = Record<string, Json>;
 
+/** A vector that is no whole float32 vector stays text, and the checks drop it (it is computed again). */
+function decodeVectors(key: string, value: unknown): unknown {
+  return key === 'embedding' && typeof value === 'string' ? (vectorFromBase64(value) ?? value) : value;
+}
+
 function readSections(text: string): { ok: true; exportedAt: string; sections: Sections } | { ok: false; message: string } {
   if (text.length > MAX_IMPORT_BYTES) return { ok: false, message: IMPORT_REFUSALS.tooBig };
   let root: unknown;
   try {
-    root = JSON.parse(text);
+    // Vectors written as base64 become float32 arrays as they are read, so the text of each is
+    // dropped at once; a file of the older form (numbers) skips the reviver, which would see them all.
+    root = text.includes('"embedding":"') ? JSON.parse(text, decodeVectors) : JSON.parse(text);
   } catch {
     return { ok: false, message: IMPORT_REFUSALS.notJson };
   }
@@ -309,10 +323,12 @@ function merge(checked: Checked): Merged {
       );
     const incoming: MemoryGraph = { interests: fresh('interests'), insights: fresh('insights'), relationships: fresh('relationships') };
     const empty = graphEntries(memory.memory).length === 0;
-    const merged = withLocalMemoryVectors(
-      mergeGraph({ device: empty ? emptyMemoryGraph() : memory.memory, cloud: incoming, markers, deviceOwn: !empty }),
-      memory.memory,
+    const joined = mergeGraphWithMarkers(
+      { device: empty ? emptyMemoryGraph() : memory.memory, cloud: incoming, markers, deviceOwn: !empty },
+      nowIso(),
     );
+    const merged = withLocalMemoryVectors(joined.memory, memory.memory);
+    if (joined.markers !== markers) patches.memory.deletedRelationships = joined.markers;
     const count = countEntries('mục ký ức', graphEntries(memory.memory), graphEntries(merged), graphEntries(graph).length, aside('memory'));
     counts.push(count);
     patches.memory.memory = keepIfSame(memory.memory, merged);

@@ -3,7 +3,7 @@
 import { dataFile } from '../platform/dataFile';
 import { formatVnDateTime } from '../stores/timeBase';
 import { exportFileName, exportText } from './dataExport';
-import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport, type ImportSummary } from './dataImport';
+import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport, type ImportOutcome, type ImportSummary } from './dataImport';
 import { log } from '../lib/logger';
 
 export type TransferStage = 'export' | 'read' | 'check';
@@ -24,7 +24,7 @@ export async function exportToFile(includeVectors: boolean, onProgress?: (done: 
 
 export const exportedToast = ({ fileName, tooBigToImport }: ExportResult): string =>
   tooBigToImport
-    ? `⚠️ Đã xuất ${fileName}, nhưng tệp hơn 40 MB nên không nhập lại được: hãy xuất lại không kèm vector`
+    ? `⚠️ Đã xuất ${fileName}, nhưng tệp hơn 512 MB nên không nhập lại được: hãy xuất lại không kèm vector`
     : `✅ Đã xuất dữ liệu: ${fileName}`;
 
 export type ImportResult =
@@ -45,14 +45,15 @@ export async function importFromFile(steps: ImportSteps): Promise<ImportResult> 
   if (!picked) return { kind: 'cancelled' };
   if (picked.size !== null && picked.size > MAX_IMPORT_BYTES) return { kind: 'refused', message: IMPORT_REFUSALS.tooBig };
   steps.onProgress?.('read', 0);
-  let text: string;
+  let read: Promise<ImportOutcome>;
   try {
-    text = await picked.readText();
+    // The text is handed on, not kept: once parsed, only the records stay.
+    read = prepareImport(await picked.readText(), (done) => steps.onProgress?.('check', done));
   } catch (error) {
     log.warn('⚠️ Không đọc được tệp nhập:', error);
     return { kind: 'refused', message: IMPORT_REFUSALS.notJson };
   }
-  const outcome = await prepareImport(text, (done) => steps.onProgress?.('check', done));
+  const outcome = await read;
   if (!outcome.ok) {
     log.warn(`⚠️ Từ chối tệp nhập ${picked.name}: ${outcome.message}`);
     return { kind: 'refused', message: outcome.message };

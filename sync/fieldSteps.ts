@@ -19,7 +19,7 @@ import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { chooseBase, hasDeviceOnlyItem, hasDeviceOnlyMessage, mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
 import { hasDeviceOnlyPerson } from './mergeMemory';
-import { differsFromCloud, graphDiffers, hasNewerMarkers, mergeGraph, mergeRecordList, unitedMarkers } from './mergeRecords';
+import { differsFromCloud, graphDiffers, hasNewerMarkers, mergeGraphWithMarkers, mergeRecordList, unitedMarkers } from './mergeRecords';
 import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 
 // Where cloud values enter the stores: every record is checked against its type on the way in, so
@@ -63,10 +63,11 @@ const nowMs = (): number => Date.parse(nowIso());
 function applyMemory(cloudValue: unknown, cloudMarkers: unknown, requestPush: () => void): void {
   const cloud = { ...emptyMemoryGraph(), ...asMap(cloudValue, 'memory') };
   const { memory: device, deletedRelationships } = useMemoryStore.getState();
-  const markers = unitedMarkers(deletedRelationships, cloudMarkers, nowMs());
+  const united = unitedMarkers(deletedRelationships, cloudMarkers, nowMs());
   const deviceOwn = hasDeviceOnlyPerson(device, cloud);
   if (deviceOwn) log.info('⏳ Phát hiện liên hệ Memory cục bộ chưa sync, gộp hai chiều và đẩy lên Cloud...');
-  const merged = mergeGraph({ device, cloud, markers, deviceOwn });
+  // A person joined to another under the other's key leaves a marker, so the cloud drops the key too.
+  const { memory: merged, markers } = mergeGraphWithMarkers({ device, cloud, markers: united, deviceOwn }, nowIso());
   useMemoryStore.setState({
     memory: keepIfSame(device, withLocalMemoryVectors(merged, device)),
     deletedRelationships: keepIfSame(deletedRelationships, markers),

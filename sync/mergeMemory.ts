@@ -5,7 +5,7 @@ import type { Interaction, MemoryGraph, Relationship } from '../stores/types';
 const MAX_INTERACTIONS = 20;
 const DEFAULT_CLOSENESS = 50;
 
-const aliasesOf = (record: Relationship | undefined): string[] =>
+export const aliasesOf = (record: Relationship | undefined): string[] =>
   (record?.nickname ?? '')
     .split(',')
     .map((alias) => alias.trim().toLowerCase())
@@ -13,7 +13,8 @@ const aliasesOf = (record: Relationship | undefined): string[] =>
 
 const digitsOf = (phone: string): string => phone.replace(/\D/g, '');
 
-function samePerson(key: string, existing: Relationship, deviceKey: string, record: Relationship): boolean {
+/** One person by the merge's rules: the same key, an alias naming the other's key, the same e-mail or phone. */
+export function samePerson(key: string, existing: Relationship, deviceKey: string, record: Relationship): boolean {
   if (key.toLowerCase() === deviceKey.toLowerCase()) return true;
   if (aliasesOf(existing).includes(deviceKey.toLowerCase())) return true;
   if (aliasesOf(record).includes(key.toLowerCase())) return true;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
 import { hasDeviceOnlyItem } from './mergeLists';
-import { differsFromCloud, graphDiffers, mergeGraph, mergeRecordList, newerVersion, unitedMarkers } from './mergeRecords';
+import { differsFromCloud, graphDiffers, mergeGraph, mergeGraphWithMarkers, mergeRecordList, newerVersion, unitedMarkers } from './mergeRecords';
 
 const T1 = '2025-06-01T08:00:00.000Z';
 const T2 = '2025-06-01T09:00:00.000Z';
@@ -258,5 +258,120 @@ describe('mergeGraph', () => {
     const cloud = graph({ relationships: { An: person('An'), Bình: person('Bình') } });
     const merged = mergeGraph({ device, cloud, markers: { Bình: T1 }, deviceOwn: false });
     expect(merged).toEqual(graph({ relationships: { An: person('An') } }));
+  });
+});
+
+describe('one person under two keys, both with change times', () => {
+  const NOW = '2025-06-02T00:00:00.000Z';
+  const person = (name: string, changedAt: string, fields: Partial<Relationship> = {}): Relationship => ({ id: name, name, changedAt, ...fields });
+  const graph = (relationships: Record<string, Relationship>): MemoryGraph => ({ interests: {}, insights: {}, relationships });
+  const sorted = (people: Record<string, Relationship>) => Object.fromEntries(Object.entries(people).sort(([a], [b]) => (a < b ? -1 : 1)));
+  const anhZovo = person('Anh Zovo', T1, {
+    nickname: 'Zovo, minh',
+    desc: 'đồng nghiệp',
+    interactions: [{ type: 'gặp', date: '2025-05-01', desc: 'cà phê' }],
+  });
+  const zovo = person('Zovo', T2, {
+    desc: 'đồng nghiệp, thích cờ',
+    phone: '0901 234 567',
+    interactions: [{ type: 'gọi', date: '2025-05-20', desc: 'hỏi thăm' }],
+  });
+
+  // [case, one device's people, the other's, markers, the people both must end with, keys that must be marked]
+  test.each<[string, Record<string, Relationship>, Record<string, Relationship>, DeleteMarkers, Record<string, Partial<Relationship>>, string[]]>([
+    [
+      'joined by an alias: the key that names the other stays, the later edit and both sides’ aliases and interactions',
+      { 'Anh Zovo': anhZovo },
+      { Zovo: zovo },
+      {},
+      {
+        'Anh Zovo': {
+          name: 'Anh Zovo',
+          desc: 'đồng nghiệp, thích cờ',
+          phone: '0901 234 567',
+          nickname: 'Zovo, minh',
+          changedAt: T2,
+          interactions: [zovo.interactions![0], anhZovo.interactions![0]],
+        },
+      },
+      ['Zovo'],
+    ],
+    [
+      'joined by a phone written otherwise: the first key in text order stays, the other becomes an alias',
+      { Na: person('Na', T3, { phone: '+84 90 1234', desc: 'em họ' }) },
+      { 'Bé Na': person('Bé Na', T1, { phone: '84901234', email: 'na@example.com' }) },
+      {},
+      { 'Bé Na': { name: 'Bé Na', desc: 'em họ', email: 'na@example.com', nickname: 'Na', changedAt: T3 } },
+      ['Na'],
+    ],
+    [
+      'joined by an e-mail in another case',
+      { Hùng: person('Hùng', T1, { email: 'Hung@Example.com' }) },
+      { 'Chú Hùng': person('Chú Hùng', T2, { email: 'hung@example.com', desc: 'hàng xóm' }) },
+      {},
+      { 'Chú Hùng': { name: 'Chú Hùng', desc: 'hàng xóm', nickname: 'Hùng' } },
+      ['Hùng'],
+    ],
+    [
+      'a delete marker of the joined key: that record is gone, the other stays alone',
+      { 'Anh Zovo': anhZovo },
+      { Zovo: zovo },
+      { Zovo: T3 },
+      { 'Anh Zovo': anhZovo },
+      [],
+    ],
+    ['a delete marker of the kept key: the other stays alone', { 'Anh Zovo': anhZovo }, { Zovo: zovo }, { 'Anh Zovo': T2 }, { Zovo: zovo }, []],
+    [
+      'a marker older than the edit deletes nothing',
+      { 'Anh Zovo': anhZovo },
+      { Zovo: zovo },
+      { Zovo: T1 },
+      { 'Anh Zovo': { desc: 'đồng nghiệp, thích cờ' } },
+      ['Zovo'],
+    ],
+    [
+      'nothing in common: two people',
+      { Zovo: zovo },
+      { Minh: person('Minh', T1, { phone: 'không có' }) },
+      {},
+      { Zovo: zovo, Minh: { name: 'Minh' } },
+      [],
+    ],
+    [
+      'a phone without digits names nobody',
+      { Lan: person('Lan', T1, { phone: 'không có' }) },
+      { Mai: person('Mai', T2, { phone: 'chưa có' }) },
+      {},
+      { Lan: { name: 'Lan' }, Mai: { name: 'Mai' } },
+      [],
+    ],
+  ])('%s, whichever device merges first', (_case, one, other, markers, expected, joinedKeys) => {
+    const results = [
+      mergeGraphWithMarkers({ device: graph(one), cloud: graph(other), markers, deviceOwn: true }, NOW),
+      mergeGraphWithMarkers({ device: graph(other), cloud: graph(one), markers, deviceOwn: true }, NOW),
+    ];
+    expect(sorted(results[1].memory.relationships)).toEqual(sorted(results[0].memory.relationships));
+    expect(results[1].markers).toEqual(results[0].markers);
+    const people = results[0].memory.relationships;
+    expect(Object.keys(people).sort()).toEqual(Object.keys(expected).sort());
+    for (const [key, fields] of Object.entries(expected)) expect(people[key]).toMatchObject(fields);
+    expect(Object.keys(results[0].markers).filter((k) => results[0].markers[k] !== markers[k])).toEqual(joinedKeys);
+    for (const key of joinedKeys) expect(results[0].markers[key]).toBe(NOW);
+    // The other device, holding its own record still, merges the joined result and changes nothing.
+    for (const side of [one, other]) {
+      const again = mergeGraphWithMarkers({ device: graph(side), cloud: results[0].memory, markers: results[0].markers, deviceOwn: true }, NOW);
+      expect(sorted(again.memory.relationships)).toEqual(sorted(people));
+      expect(graphDiffers(again.memory, results[0].memory)).toBe(false);
+    }
+  });
+
+  test('both keys already in the cloud (written offline on two devices) are joined by either device', () => {
+    const cloud = graph({ Zovo: zovo, 'Anh Zovo': anhZovo });
+    const [fromA, fromB] = ([{ Zovo: zovo }, { 'Anh Zovo': anhZovo }] as Record<string, Relationship>[]).map((own) =>
+      mergeGraphWithMarkers({ device: graph(own), cloud, markers: {}, deviceOwn: false }, NOW),
+    );
+    expect(Object.keys(fromA.memory.relationships)).toEqual(['Anh Zovo']);
+    expect(fromB.memory.relationships).toEqual(fromA.memory.relationships);
+    expect(fromA.markers).toEqual({ Zovo: NOW });
   });
 });

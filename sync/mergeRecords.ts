@@ -6,8 +6,8 @@ import { isRecord } from '../lib/json';
 import { MARKER_LIFETIME_MS, sameRecord } from '../stores/changeTimes';
 import { isoMs } from '../stores/clockRange';
 import { sameContent } from '../stores/sameContent';
-import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
-import { mergeMemory, mergePerson } from './mergeMemory';
+import { DEVICE_ONLY_MEMBERS, type DeleteMarkers, type MemoryGraph, type Relationship } from '../stores/types';
+import { aliasesOf, mergeMemory, mergePerson, samePerson } from './mergeMemory';
 
 type Keyed = { id?: unknown; changedAt?: unknown; editedAt?: unknown };
 type Json = Record<string, unknown>;
@@ -112,12 +112,11 @@ export const hasNewerMarkers = (merged: DeleteMarkers, cloud: unknown): boolean 
 };
 
 const stripVector = (value: unknown): unknown => {
-  if (!isRecord(value) || !('embedding' in value)) return value;
-  const { embedding: _vector, ...rest } = value;
-  return rest;
+  if (!isRecord(value) || !Object.keys(value).some((key) => DEVICE_ONLY_MEMBERS.has(key))) return value;
+  return Object.fromEntries(Object.entries(value).filter(([key]) => !DEVICE_ONLY_MEMBERS.has(key)));
 };
 
-/** The merged list says something the cloud list does not (vectors never travel, so they do not count). */
+/** The merged list says something the cloud list does not (device-only members never travel, so they do not count). */
 export function differsFromCloud(merged: readonly unknown[], cloud: readonly unknown[]): boolean {
   if (merged.length !== cloud.length) return true;
   return merged.some((item, i) => item !== cloud[i] && !sameContent(stripVector(item), stripVector(cloud[i])));
@@ -161,11 +160,19 @@ const stampedAnywhere = (graph: MemoryGraph): boolean =>
   );
 
 /** One category of the graph: cloud keys first, then the device's own keys in device order. */
-function mergeCategory(device: Category, cloud: Category, markers: DeleteMarkers, deviceOwn: boolean, people: boolean): Category {
+function mergeCategory(
+  device: Category,
+  cloud: Category,
+  markers: DeleteMarkers,
+  deviceOwn: boolean,
+  people: boolean,
+): { nodes: Category; joined: string[] } {
   const merged = new Map<string, unknown>(Object.entries(cloud));
   const folded: [string, Relationship][] = [];
+  const ownStamped: string[] = [];
   for (const [key, node] of Object.entries(device)) {
     if (!isRecord(node)) continue;
+    if (people && changeTimeOf(node) !== undefined) ownStamped.push(key);
     if (Object.hasOwn(cloud, key)) {
       const there = cloud[key];
       const bothUnstamped = changeTimeOf(node) === undefined && changeTimeOf(there) === undefined;
@@ -187,7 +194,107 @@ function mergeCategory(device: Category, cloud: Category, markers: DeleteMarkers
     );
     out = graph.relationships;
   }
-  return out;
+  if (!ownStamped.length) return { nodes: out, joined: [] };
+  const { people: joinedPeople, joined } = joinOwnPeople(out as Record<string, Relationship>, ownStamped);
+  return { nodes: joinedPeople, joined };
+}
+
+/**
+ * The key a joined person keeps: the one whose aliases name the other ("Anh Zovo", alias "Zovo",
+ * over "Zovo"), else the first in text order. Never which side is the device, so that every device
+ * joins alike.
+ */
+function keptKey(a: string, recordA: Relationship, b: string, recordB: Relationship): string {
+  const aNamesB = aliasesOf(recordA).includes(b.toLowerCase());
+  const bNamesA = aliasesOf(recordB).includes(a.toLowerCase());
+  if (aNamesB !== bNamesA) return aNamesB ? a : b;
+  return a < b ? a : b;
+}
+
+/**
+ * Two records of one person in one: the content of the later edit and the recalls of both, with
+ * what only the other has (mail, phone, aliases, interactions), under the kept record's name; the
+ * other key stays as an alias.
+ */
+export function joinedPerson(keptKeyName: string, kept: Relationship, otherKey: string, other: Relationship): Relationship {
+  const edit = editWithRecalls(kept, other);
+  const rest = edit === other ? kept : other;
+  const united = mergePerson(edit, rest);
+  const aliases = united.nickname ? united.nickname.split(', ') : [];
+  const known = new Set([keptKeyName.toLowerCase(), ...aliases.map((a) => a.toLowerCase())]);
+  if (!known.has(otherKey.toLowerCase())) aliases.push(otherKey);
+  const joined: Relationship = { ...united, nickname: aliases.join(', ') };
+  if (kept.name !== undefined) joined.name = kept.name;
+  else delete joined.name;
+  if (kept.id !== undefined) joined.id = kept.id;
+  else delete joined.id;
+  return joined;
+}
+
+const digitsOf = (phone: unknown): string => (typeof phone === 'string' ? phone.replace(/\D/g, '') : '');
+const lowerOf = (text: unknown): string => (typeof text === 'string' ? text.toLowerCase() : '');
+
+/** Who can be the same person as a record, by the merge's rules: an index of keys, aliases, mail and phone. */
+function identityIndex(people: ReadonlyMap<string, Relationship>): Map<string, string[]> {
+  const index = new Map<string, string[]>();
+  const put = (token: string, key: string) => {
+    const keys = index.get(token);
+    if (keys) keys.push(key);
+    else index.set(token, [key]);
+  };
+  for (const [key, record] of people) {
+    put(`key:${key.toLowerCase()}`, key);
+    for (const alias of aliasesOf(record)) put(`alias:${alias}`, key);
+    if (lowerOf(record.email)) put(`mail:${lowerOf(record.email)}`, key);
+    if (digitsOf(record.phone)) put(`phone:${digitsOf(record.phone)}`, key);
+  }
+  return index;
+}
+
+/** The other key, first in text order, under which the same person is known. */
+function sameAs(index: Map<string, string[]>, people: ReadonlyMap<string, Relationship>, key: string, record: Relationship): string | undefined {
+  const tokens = [`key:${key.toLowerCase()}`, `alias:${key.toLowerCase()}`, ...aliasesOf(record).map((alias) => `key:${alias}`)];
+  if (lowerOf(record.email)) tokens.push(`mail:${lowerOf(record.email)}`);
+  if (digitsOf(record.phone)) tokens.push(`phone:${digitsOf(record.phone)}`);
+  let found: string | undefined;
+  for (const token of tokens) {
+    for (const other of index.get(token) ?? []) {
+      if (other === key || (found !== undefined && found <= other)) continue;
+      const there = people.get(other);
+      if (there && samePerson(other, there, key, record)) found = other;
+    }
+  }
+  return found;
+}
+
+/**
+ * Each person of the device that carries a change time, joined to a person known under another key
+ * by the merge's rules (name, alias, mail, phone), wherever that one came from: writes made offline
+ * may bring both keys to the cloud before either device merges. Returns the people and the keys
+ * joined away, which must be deleted everywhere.
+ */
+function joinOwnPeople(people: Record<string, Relationship>, ownKeys: readonly string[]): { people: Record<string, Relationship>; joined: string[] } {
+  const out = new Map(Object.entries(people));
+  const joined: string[] = [];
+  for (let pass = true; pass;) {
+    pass = false;
+    const index = identityIndex(out);
+    for (const own of ownKeys) {
+      const record = out.get(own);
+      const match = record && sameAs(index, out, own, record);
+      if (!record || match === undefined) continue;
+      const known = out.get(match) as Relationship;
+      const keep = keptKey(match, known, own, record);
+      const [keptRecord, goneKey, goneRecord] = keep === match ? [known, own, record] : [record, match, known];
+      out.set(keep, joinedPerson(keep, keptRecord, goneKey, goneRecord));
+      out.delete(goneKey);
+      joined.push(goneKey);
+      // The joined record has more aliases: look again with a fresh index.
+      pass = true;
+      break;
+    }
+  }
+  return { people: Object.fromEntries(out), joined };
 }
 
 export interface GraphMerge {
@@ -199,20 +306,36 @@ export interface GraphMerge {
   deviceOwn: boolean;
 }
 
-/** The memory graph merged category by category, each item by key as lists are by id. */
-export function mergeGraph({ device, cloud, markers, deviceOwn }: GraphMerge): MemoryGraph {
+/**
+ * The memory graph merged category by category, each item by key as lists are by id; with the
+ * markers united with one for each key a joined person left, at `now`.
+ */
+export function mergeGraphWithMarkers(
+  { device, cloud, markers, deviceOwn }: GraphMerge,
+  now: string,
+): { memory: MemoryGraph; markers: DeleteMarkers } {
   if (!stampedAnywhere(device) && !stampedAnywhere(cloud)) {
     const graph = deviceOwn ? mergeMemory(device, cloud) : cloud;
     const relationships = Object.fromEntries(Object.entries(graph.relationships ?? {}).filter(([key, person]) => !isDeleted(markers, key, person)));
-    return { ...graph, relationships };
+    return { memory: { ...graph, relationships }, markers };
   }
   const category = (name: keyof MemoryGraph, people: boolean) =>
     mergeCategory(isRecord(device[name]) ? device[name] : {}, isRecord(cloud[name]) ? cloud[name] : {}, people ? markers : {}, deviceOwn, people);
-  return {
-    interests: category('interests', false) as MemoryGraph['interests'],
-    insights: category('insights', false) as MemoryGraph['insights'],
-    relationships: category('relationships', true) as MemoryGraph['relationships'],
+  const relationships = category('relationships', true);
+  const memory: MemoryGraph = {
+    interests: category('interests', false).nodes as MemoryGraph['interests'],
+    insights: category('insights', false).nodes as MemoryGraph['insights'],
+    relationships: relationships.nodes as MemoryGraph['relationships'],
   };
+  if (!relationships.joined.length) return { memory, markers };
+  const joinedMarkers: DeleteMarkers = { ...markers };
+  for (const key of relationships.joined) if (!Object.hasOwn(joinedMarkers, key) || joinedMarkers[key] < now) joinedMarkers[key] = now;
+  return { memory, markers: joinedMarkers };
+}
+
+/** The memory graph merged category by category, each item by key as lists are by id. */
+export function mergeGraph(merge: GraphMerge): MemoryGraph {
+  return mergeGraphWithMarkers(merge, new Date(0).toISOString()).memory;
 }
 
 /** The merged graph says something the cloud's does not. */

@@ -102,7 +102,7 @@ describe('one run of the sweep', () => {
     expect(long.startsWith(sentLong)).toBe(true);
     expect(seen[0]).toBe(152);
     expect(seen.at(-1)).toBe(0);
-    expect(getIndexingProgress()).toEqual({ remaining: 0, running: false });
+    expect(getIndexingProgress()).toEqual({ remaining: 0, running: false, model: '' });
   });
 
   test('an item the service refuses is set aside and logged once; the others get their vectors', async () => {

@@ -2,14 +2,14 @@
 // its time budget lasts, so a history that arrives from the cloud is indexed within minutes. An
 // item the service refuses is set aside (and logged) for this run of the app without holding back
 // the others; a service that cannot answer ends the run, and the next run tries again.
-import type { EmbeddingOutcome } from '../services/brain/embeddings';
+import { activeEmbeddingModel, vectorMembers, withVector, type EmbeddingOutcome } from '../services/brain/embeddings';
 import { requestSync } from '../lib/syncRequest';
 import { log } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { triggerSync } from '../stores/useSyncStore';
 import type { Embedding } from '../stores/types';
-import { nextSweepBatch, type SweepBatch } from './watcherRules';
+import { hasVectorOf, nextSweepBatch, type SweepBatch } from './watcherRules';
 
 /** Texts per request: a few slices for every thread of the local service, under its 100. */
 export const SWEEP_BATCH = 64;
@@ -19,12 +19,14 @@ export const SWEEP_BUDGET_MS = 30_000;
 export type EmbedForSweep = (texts: string[]) => Promise<EmbeddingOutcome>;
 
 export interface IndexingProgress {
-  /** Items without a vector that the sweep will still try (refused ones not counted). */
+  /** Items without a vector of the model in use that the sweep will still try (refused ones not counted). */
   remaining: number;
   running: boolean;
+  /** The owner's embedding model the items are indexed for; '' for the built-in services. */
+  model: string;
 }
 
-let progress: IndexingProgress = { remaining: 0, running: false };
+let progress: IndexingProgress = { remaining: 0, running: false, model: '' };
 const listeners = new Set<() => void>();
 
 export const getIndexingProgress = (): IndexingProgress => progress;
@@ -35,7 +37,7 @@ export function subscribeIndexingProgress(listener: () => void): () => void {
 }
 
 function setProgress(next: IndexingProgress): void {
-  if (next.remaining === progress.remaining && next.running === progress.running) return;
+  if (next.remaining === progress.remaining && next.running === progress.running && next.model === progress.model) return;
   progress = next;
   for (const listener of [...listeners]) listener();
 }
@@ -45,10 +47,10 @@ const refused = new Set<string>();
 const refusalKey = (kind: string, id: string, text: string) => `${kind}\u0001${id}\u0001${text}`;
 const isRefused = (kind: string, id: string, text: string) => refused.has(refusalKey(kind, id, text));
 
-function countRemaining(): number {
+function countRemaining(model: string): number {
   let count = 0;
   const memory = useMemoryStore.getState().memory;
-  let batch = nextSweepBatch(useChatStore.getState().messages, memory, Number.MAX_SAFE_INTEGER, isRefused);
+  let batch = nextSweepBatch(useChatStore.getState().messages, memory, Number.MAX_SAFE_INTEGER, isRefused, model);
   // Categories come one at a time; count each by leaving out what was counted.
   const seen = new Set<string>();
   while (batch) {
@@ -60,6 +62,7 @@ function countRemaining(): number {
       memory,
       Number.MAX_SAFE_INTEGER,
       (k, id, text) => seen.has(`${k}\u0001${id}`) || isRefused(k, id, text),
+      model,
     );
   }
   return count;
@@ -67,11 +70,14 @@ function countRemaining(): number {
 
 const labelOf = (kind: SweepBatch['kind']) => (kind === 'messages' ? 'tin nhắn cũ' : kind);
 
-function store(batch: SweepBatch, vectors: readonly Embedding[]): void {
-  const byId = new Map(batch.items.map((item, i) => [item.id, vectors[i]]));
+function store(batch: SweepBatch, vectors: readonly Embedding[], model: string): void {
+  const byId = new Map(batch.items.map((item, i) => [item.id, vectorMembers(vectors[i], model)]));
   if (batch.kind === 'messages') {
     useChatStore.setState((s) => ({
-      messages: s.messages.map((m) => (byId.has(m.id) && !m.embedding ? { ...m, embedding: byId.get(m.id) } : m)),
+      messages: s.messages.map((m) => {
+        const vector = byId.get(m.id);
+        return vector && !hasVectorOf(m, model) ? withVector(m, vector) : m;
+      }),
     }));
     return;
   }
@@ -80,7 +86,7 @@ function store(batch: SweepBatch, vectors: readonly Embedding[]): void {
     const category = { ...s.memory[kind] } as Record<string, (typeof s.memory)[typeof kind][string]>;
     for (const [key, vector] of byId) {
       const item = category[key];
-      if (item) category[key] = { ...item, embedding: vector };
+      if (item) category[key] = withVector(item, vector);
     }
     return { memory: { ...s.memory, [kind]: category } };
   });
@@ -92,18 +98,25 @@ export async function sweepVectors(embed: EmbedForSweep, clock: () => number = D
   let indexed = 0;
   // Halves of a refused batch, to find the one item it was refused for.
   const pending: SweepBatch[] = [];
-  setProgress({ remaining: countRemaining(), running: true });
+  // The model is read at every step: vectors of a model the owner has just left are indexed again.
+  const report = (running: boolean) => {
+    const model = activeEmbeddingModel();
+    setProgress({ remaining: countRemaining(model), running, model });
+  };
+  report(true);
   try {
     while (clock() - started < budgetMs) {
-      const batch = pending.pop() ?? nextSweepBatch(useChatStore.getState().messages, useMemoryStore.getState().memory, SWEEP_BATCH, isRefused);
+      const model = activeEmbeddingModel();
+      const batch =
+        pending.pop() ?? nextSweepBatch(useChatStore.getState().messages, useMemoryStore.getState().memory, SWEEP_BATCH, isRefused, model);
       if (!batch) break;
       log.info(`[Vector Indexing] Đang tạo embedding cho ${batch.items.length} ${labelOf(batch.kind)}...`);
       const outcome = await embed(batch.items.map((i) => i.text));
       if (outcome.kind === 'vectors') {
         if (outcome.vectors.length !== batch.items.length) break;
-        store(batch, outcome.vectors);
+        store(batch, outcome.vectors, outcome.model ?? '');
         indexed += batch.items.length;
-        setProgress({ remaining: countRemaining(), running: true });
+        report(true);
         continue;
       }
       if (outcome.kind === 'unavailable') break;
@@ -111,14 +124,14 @@ export async function sweepVectors(embed: EmbedForSweep, clock: () => number = D
         const [item] = batch.items;
         refused.add(refusalKey(batch.kind, item.id, item.text));
         log.warn(`[Vector Indexing] ⚠️ Bỏ qua ${labelOf(batch.kind)} "${item.id}", dịch vụ từ chối:`, outcome.reason);
-        setProgress({ remaining: countRemaining(), running: true });
+        report(true);
         continue;
       }
       const half = Math.ceil(batch.items.length / 2);
       pending.push({ ...batch, items: batch.items.slice(half) }, { ...batch, items: batch.items.slice(0, half) });
     }
   } finally {
-    setProgress({ remaining: countRemaining(), running: false });
+    report(false);
   }
   if (indexed > 0) requestSync(triggerSync);
   return indexed;

@@ -1,24 +1,35 @@
-// Embedding vectors never travel in the cloud document, so a snapshot that replaces the device's
-// messages or memory graph would drop them and every vector would be computed again. A device keeps
-// its own vector where the text it was computed from is unchanged. An item that equals the device's
-// apart from the vector is the device's record itself, so storage sees it as unchanged.
+// Embedding vectors and glosses never travel in the cloud document, so a snapshot that replaces the
+// device's messages or memory graph would drop them and every one would be computed again. A device
+// keeps its own where the text they were computed from is unchanged. An item that equals the
+// device's apart from them is the device's record itself, so storage sees it as unchanged.
 import { sameContent } from '../stores/sameContent';
-import type { Embedding, MemoryGraph, Message } from '../stores/types';
+import type { Embedding, MemoryGloss, MemoryGraph, Message } from '../stores/types';
 
 type Json = unknown;
 
-/** Equal apart from the `embedding` member. */
-function equalBesidesVector(incoming: Record<string, Json>, local: Record<string, Json>): boolean {
-  const { embedding: _a, ...left } = incoming;
-  const { embedding: _b, ...right } = local;
+/** Equal apart from the device-only members. */
+function equalBesidesDeviceOnly(incoming: Record<string, Json>, local: Record<string, Json>): boolean {
+  const { embedding: _a, embeddingModel: _m, gloss: _g, ...left } = incoming;
+  const { embedding: _b, embeddingModel: _n, gloss: _h, ...right } = local;
   return sameContent(left, right);
 }
 
-function keepVector<T extends { embedding?: Embedding }>(incoming: T, local: T | undefined, sameText: boolean): T {
-  if (!local || !sameText || incoming.embedding !== undefined) return incoming;
+type DeviceOnly = { embedding?: Embedding; embeddingModel?: string; gloss?: MemoryGloss };
+
+function keepVector<T extends DeviceOnly>(incoming: T, local: T | undefined, sameText: boolean): T {
+  if (!local || !sameText) return incoming;
   const inc = incoming as unknown as Record<string, Json>;
-  if (equalBesidesVector(inc, local)) return local;
-  return local.embedding === undefined ? incoming : { ...incoming, embedding: local.embedding };
+  if (incoming.embedding === undefined && incoming.gloss === undefined && equalBesidesDeviceOnly(inc, local)) return local;
+  // A vector and the model it is from go together.
+  const vectorFrom = incoming.embedding !== undefined ? incoming : local;
+  const gloss = incoming.gloss ?? local.gloss;
+  if (vectorFrom === incoming && gloss === incoming.gloss) return incoming;
+  const kept: DeviceOnly = {};
+  if (vectorFrom.embedding !== undefined) kept.embedding = vectorFrom.embedding;
+  if (vectorFrom.embeddingModel !== undefined) kept.embeddingModel = vectorFrom.embeddingModel;
+  if (gloss !== undefined) kept.gloss = gloss;
+  const { embeddingModel: _stale, ...rest } = incoming;
+  return { ...rest, ...kept } as T;
 }
 
 export function withLocalMessageVectors(incoming: readonly Message[], device: readonly Message[]): Message[] {

@@ -104,6 +104,25 @@ describe('Google jobs on the fake', () => {
     expect(messages()[2].text).toContain('**binh@example.com** đã **TỪ CHỐI tham gia**');
   });
 
+  it('reports accepted, declined and accepted again as three reports', async () => {
+    const start = new Date(Date.now() + hour);
+    const event = google.seedEvent({
+      start: { dateTime: start.toISOString() },
+      end: { dateTime: new Date(start.getTime() + hour).toISOString() },
+      attendees: [{ email: 'an@example.com', responseStatus: 'needsAction' }],
+    });
+    useReminderStore.setState({ reminders: [{ id: 'r1', text: 'Họp nhóm', timeContext: '9h', completed: false, calendarEventId: event.id }] });
+    for (const status of ['accepted', 'declined', 'accepted']) {
+      google.respond(event.id, 'an@example.com', status);
+      await checkCalendarAttendeeResponses(services);
+      await checkCalendarAttendeeResponses(services);
+    }
+    const ids = ['rsvp-change-r1-an@example.com-accepted', 'rsvp-change-r1-an@example.com-2-declined', 'rsvp-change-r1-an@example.com-3-accepted'];
+    expect(messages().map((m) => m.id)).toEqual(ids);
+    expect(messages()[2].text).toContain('**an@example.com** đã **ĐỒNG Ý tham gia**');
+    expect(useHabitStore.getState().growthLogs.map((g) => g.id)).toEqual([...ids].reverse());
+  });
+
   it('reports a mail reply from an invited address once', async () => {
     useReminderStore.setState({
       reminders: [{ id: 'r1', text: 'Gặp đối tác', timeContext: '15h', completed: false, attendees: ['an@example.com'] }],

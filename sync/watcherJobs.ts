@@ -17,13 +17,16 @@ import { log } from '../lib/logger';
 import { loadReportedAnswers, saveReportedAnswers } from './reportedAnswers';
 import { embedWithVectors, sweepVectors } from './vectorSweep';
 import {
+  ANSWER_REPORT_PREFIX,
   ANSWER_STYLE,
+  answerReportId,
   callsForTokenRefresh,
   refusedForToken,
   displayName,
   dueInstant,
   newAnswers,
   reminderForEmail,
+  reportedWithKnown,
   senderAddress,
   withReported,
   type EventAttendee,
@@ -101,6 +104,18 @@ export async function syncCalendarList(services: WatcherServices): Promise<void>
   }
 }
 
+/** Every report this device knows of, its own and those synced from other devices. */
+const knownReports = (): { id: string; time?: string }[] => {
+  const isReport = (id: unknown): id is string => typeof id === 'string' && id.startsWith(ANSWER_REPORT_PREFIX);
+  return [
+    ...useChatStore.getState().messages.filter((m) => isReport(m.id)),
+    ...useHabitStore
+      .getState()
+      .growthLogs.filter((g) => isReport(g.id))
+      .map((g) => ({ id: g.id, time: g.date })),
+  ];
+};
+
 /** Loaded once per process and kept current; the key-value copy survives restarts. */
 let reported: ReportedAnswers | null = null;
 
@@ -120,13 +135,15 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
       const event = await services.fetchGoogleCalendarEvent(token, reminder.calendarEventId as string);
       if (!event) continue;
       const attendees = Array.isArray(event.attendees) ? event.attendees : [];
-      const answers = newAnswers(reminder.id, attendees, reported);
+      const known = knownReports();
+      const emails = attendees.map((a) => a.email).filter((e): e is string => typeof e === 'string');
+      const answers = newAnswers(reminder.id, attendees, reportedWithKnown(reported, reminder.id, emails, known));
       if (answers.length === 0) continue;
       const contacts = useMemoryStore.getState().googleContacts;
       for (const answer of answers) {
-        // Another device of the owner reported this very answer already.
-        const id = `rsvp-change-${reminder.id}-${answer.email}-${answer.status}`;
-        if (inConversation(id)) continue;
+        // Null when another device of the owner reported this very answer already.
+        const id = answerReportId(reminder.id, answer, knownReports());
+        if (id === null) continue;
         const name = displayName(answer.email, contacts);
         const style = ANSWER_STYLE[answer.status];
         report(
@@ -143,8 +160,7 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
         withReported(reported, reminder.id, answers),
         useReminderStore.getState().reminders.map((r) => r.id),
       );
-      const addresses = attendees.map((a) => a.email).filter((e): e is string => typeof e === 'string');
-      useReminderStore.getState().updateReminder(reminder.id, { attendees: addresses });
+      useReminderStore.getState().updateReminder(reminder.id, { attendees: emails });
     } catch (error) {
       log.error('Error scanning calendar event attendee replies:', error);
     }

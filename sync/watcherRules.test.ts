@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GoogleEmail, MemoryGraph, Message, Reminder } from '../stores/types';
 import {
+  answerReportId,
   callsForTokenRefresh,
   refusedForToken,
   displayName,
@@ -8,6 +9,7 @@ import {
   newAnswers,
   nextSweepBatch,
   reminderForEmail,
+  reportedWithKnown,
   senderAddress,
   withReported,
 } from './watcherRules';
@@ -31,6 +33,51 @@ describe('calendar answers', () => {
     expect(newAnswers('r2', attendees, reported)).toHaveLength(2);
     const changed = [{ email: 'an@EXAMPLE.com', responseStatus: 'declined' }];
     expect(newAnswers('r1', changed, reported)).toEqual([{ email: 'an@EXAMPLE.com', status: 'declined' }]);
+  });
+
+  const AN = 'an@example.com';
+  const id = (rest: string) => `rsvp-change-r1-${AN}-${rest}`;
+  it.each([
+    ['the first answer', [], 'accepted', id('accepted')],
+    ['the same answer reported already', [{ id: id('accepted') }], 'accepted', null],
+    ['a change', [{ id: id('accepted') }], 'declined', id('2-declined')],
+    ['a change back', [{ id: id('accepted') }, { id: id('2-declined') }], 'accepted', id('3-accepted')],
+    [
+      'the latest report, whatever the order of the list',
+      [{ id: id('3-accepted') }, { id: id('accepted') }, { id: id('2-declined') }],
+      'accepted',
+      null,
+    ],
+    // Written before reports counted up: both say 1, the later one is the latest.
+    [
+      'two reports of the old form',
+      [
+        { id: id('declined'), time: '2026-01-02T10:00:00.000Z' },
+        { id: id('accepted'), time: '2026-01-01T10:00:00.000Z' },
+      ],
+      'declined',
+      null,
+    ],
+    [
+      'reports of another guest or reminder',
+      [{ id: `rsvp-change-r1-binh@example.com-accepted` }, { id: `rsvp-change-r2-${AN}-accepted` }],
+      'accepted',
+      id('accepted'),
+    ],
+    ['an id that only begins alike', [{ id: id('accepted-x') }, { id: id('x-accepted') }], 'accepted', id('accepted')],
+  ] as const)('%s: %j, %s → %s', (_case, known, status, expected) => {
+    expect(answerReportId('r1', { email: AN, status }, known)).toBe(expected);
+  });
+
+  it("takes another device's later report over this device's own record", () => {
+    // This device saw "accepted"; the other reported "declined" since; the guest is back at "accepted".
+    const own = withReported({}, 'r1', [{ email: AN, status: 'accepted' }]);
+    const known = [{ id: id('accepted') }, { id: id('2-declined') }];
+    const seen = reportedWithKnown(own, 'r1', [AN], known);
+    const answers = newAnswers('r1', [{ email: AN, responseStatus: 'accepted' }], seen);
+    expect(answers).toEqual([{ email: AN, status: 'accepted' }]);
+    expect(answerReportId('r1', answers[0], known)).toBe(id('3-accepted'));
+    expect(newAnswers('r1', [{ email: AN, responseStatus: 'declined' }], seen)).toEqual([]);
   });
 
   it('names a person by the first contact with that address, when it has a name', () => {

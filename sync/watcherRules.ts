@@ -44,6 +44,60 @@ export function withReported(reported: ReportedAnswers, reminderId: string, answ
   return { ...reported, [reminderId]: forReminder };
 }
 
+export const ANSWER_REPORT_PREFIX = 'rsvp-change-';
+
+type KnownEntry = { id: string; time?: string };
+
+/** The latest report of this guest's answer known here (in the conversation or the growth log), from any device. */
+function latestAnswerReport(reminderId: string, email: string, known: readonly KnownEntry[]): { order: number; status: AnswerStatus } | null {
+  const prefix = `${ANSWER_REPORT_PREFIX}${reminderId}-${email}-`;
+  let latest: { order: number; status: AnswerStatus; time: string } | null = null;
+  for (const entry of known) {
+    if (!entry.id.startsWith(prefix)) continue;
+    const rest = /^(?:(\d+)-)?(accepted|declined|tentative)$/.exec(entry.id.slice(prefix.length));
+    if (!rest || !isAnswer(rest[2])) continue;
+    const order = rest[1] ? Number(rest[1]) : 1;
+    // Reports written before they counted up all say 1: the later one is the latest.
+    const time = typeof entry.time === 'string' ? entry.time : '';
+    if (!latest || order > latest.order || (order === latest.order && time > latest.time)) latest = { order, status: rest[2], time };
+  }
+  return latest;
+}
+
+/**
+ * What this device takes as reported for a reminder: its own record, and over it the latest report
+ * known from any device (another device may have reported a change this one never saw).
+ */
+export function reportedWithKnown(
+  reported: ReportedAnswers,
+  reminderId: string,
+  emails: readonly string[],
+  known: readonly KnownEntry[],
+): ReportedAnswers {
+  const forReminder = { ...(reported[reminderId] ?? {}) };
+  for (const email of emails) {
+    const latest = latestAnswerReport(reminderId, email, known);
+    if (latest) forReminder[email.toLowerCase()] = latest.status;
+  }
+  return { ...reported, [reminderId]: forReminder };
+}
+
+/**
+ * The id of the report of a guest's changed answer, or null when the latest report known already
+ * tells this very answer. Reports of one guest count up: the first is
+ * `rsvp-change-{reminder}-{email}-{status}` (the form reports have always had), the n-th
+ * `rsvp-change-{reminder}-{email}-{n}-{status}`. Two devices noticing the same change from the same
+ * synced history name it alike, so the merge by id makes their reports one; accepted, declined,
+ * accepted again are three reports.
+ */
+export function answerReportId(reminderId: string, answer: NewAnswer, known: readonly KnownEntry[]): string | null {
+  const latest = latestAnswerReport(reminderId, answer.email, known);
+  if (latest?.status === answer.status) return null;
+  const order = (latest?.order ?? 0) + 1;
+  const prefix = `${ANSWER_REPORT_PREFIX}${reminderId}-${answer.email}-`;
+  return order === 1 ? `${prefix}${answer.status}` : `${prefix}${order}-${answer.status}`;
+}
+
 /** The contact's name for an address when the contact list has a non-empty one; else the address. */
 export function displayName(address: string, contacts: GoogleContact[]): string {
   const wanted = address.toLowerCase();
@@ -93,27 +147,33 @@ export type SweepBatch =
 const notBlank = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';
 const firstNotBlank = (...texts: unknown[]): string | undefined => texts.find(notBlank);
 
+/** Whether a record has a vector of `model` ('' for the built-in services). */
+export const hasVectorOf = (record: { embedding?: unknown; embeddingModel?: string }, model: string): boolean =>
+  record.embedding !== undefined && (record.embeddingModel ?? '') === model;
+
 /**
- * At most `size` items of the first category that has items without a vector, leaving out those
- * `skip` says no (items the service refused).
+ * At most `size` items of the first category that has items without a vector of `model` (the
+ * owner's embedding model, '' for the built-in services), leaving out those `skip` says no (items
+ * the service refused).
  */
 export function nextSweepBatch(
   messages: Message[],
   memory: MemoryGraph,
   size = EMBEDDING_BATCH,
   skip: (kind: SweepBatch['kind'], id: string, text: string) => boolean = () => false,
+  model = '',
 ): SweepBatch | null {
   const fromMessages: { id: string; text: string }[] = [];
   for (const m of messages) {
     if (fromMessages.length >= size) break;
-    if (!m.embedding && notBlank(m.text) && !skip('messages', m.id, m.text)) fromMessages.push({ id: m.id, text: m.text });
+    if (!hasVectorOf(m, model) && notBlank(m.text) && !skip('messages', m.id, m.text)) fromMessages.push({ id: m.id, text: m.text });
   }
   if (fromMessages.length > 0) return { kind: 'messages', items: fromMessages };
   for (const kind of ['interests', 'insights', 'relationships'] as const) {
     const items: { id: string; text: string }[] = [];
     for (const [key, item] of Object.entries<MemoryNode | Relationship>(memory[kind] ?? {})) {
       if (items.length >= size) break;
-      if (!item || item.embedding) continue;
+      if (!item || hasVectorOf(item, model)) continue;
       const text =
         kind === 'relationships'
           ? firstNotBlank((item as { desc?: unknown }).desc, (item as { notes?: unknown }).notes)

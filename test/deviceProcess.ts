@@ -2,6 +2,8 @@
 // Firebase client). Started with the emulator env; driven over the IPC channel:
 //   { id, op: 'signIn', email, password } | { id, op: 'add', kind, key } | { id, op: 'change', change, key, text? }
 //   | { id, op: 'network', online } | { id, op: 'clock', skewMs } | { id, op: 'state' } | { id, op: 'exit' }
+//   | { id, op: 'addPerson', key, name, alias? } | { id, op: 'addEventReminder', key, eventId } | { id, op: 'checkAnswers' }
+// "checkAnswers" runs the calendar-answer watcher once against the Google hosts of the env (a loopback fake).
 // Each "add" and "change" does what the app's own action does: change the store, then ask for a push.
 // With VELMIRA_DEVICE_TRACE set to a file, the device appends its commands, the app's log lines and
 // Firestore's own debug log to it, to replay a failed interleaving.
@@ -18,6 +20,9 @@ import { useReminderStore } from '../stores/useReminderStore';
 import { deleteTime, stamped, withMarkers } from '../stores/changeTimes';
 import { useSyncStore } from '../stores/useSyncStore';
 import { setClockSkewForTests } from '../stores/timeScale';
+import { useAuthStore } from '../stores/useAuthStore';
+import { checkCalendarAttendeeResponses } from '../sync/watcherJobs';
+import { watcherServices } from '../sync/watcherServices';
 import { triggerSync } from '../sync/push';
 import { startAuthSync } from '../sync/authSync';
 import { loadSavedState } from '../app/startUp';
@@ -32,6 +37,9 @@ export type DeviceCommand =
   | { id: number; op: 'network'; online: boolean }
   /** The device's clock reads this much ahead (behind when negative) from now on. */
   | { id: number; op: 'clock'; skewMs: number }
+  | { id: number; op: 'addPerson'; key: string; name: string; alias?: string }
+  | { id: number; op: 'addEventReminder'; key: string; eventId: string }
+  | { id: number; op: 'checkAnswers' }
   | { id: number; op: 'state' }
   | { id: number; op: 'exit' };
 
@@ -43,6 +51,8 @@ export interface DeviceState {
   people: string[];
   /** What each record says, for tests that check edits: id → its text (and tick). */
   contents: Record<string, string>;
+  /** Each person's name and aliases: key → "name / alias, alias". */
+  personNames: Record<string, string>;
   /** How often each person was recalled (people never recalled left out). */
   recalls: Record<string, number>;
   isSyncing: boolean;
@@ -102,6 +112,9 @@ function state(): DeviceState {
     // A map's key order is not content: the cloud hands maps back sorted.
     people: Object.keys(useMemoryStore.getState().memory.relationships).sort(),
     contents: contents(),
+    personNames: Object.fromEntries(
+      Object.entries(useMemoryStore.getState().memory.relationships).map(([key, p]) => [key, [p.name, p.nickname ?? ''].join(' / ')]),
+    ),
     recalls: Object.fromEntries(
       Object.entries(useMemoryStore.getState().memory.relationships)
         .filter(([, p]) => p.accessCount !== undefined)
@@ -122,6 +135,30 @@ async function handle(command: DeviceCommand): Promise<unknown> {
       return true;
     case 'change':
       change(command.change, command.key, command.text);
+      return true;
+    case 'addPerson':
+      useMemoryStore.getState().addRelationship(command.key, {
+        id: command.key,
+        name: command.name,
+        desc: `Mối quan hệ ${command.name}.`,
+        interactions: [],
+        ...(command.alias ? { nickname: command.alias } : {}),
+      });
+      void triggerSync();
+      return true;
+    case 'addEventReminder':
+      useReminderStore.getState().addReminder({
+        id: command.key,
+        text: `họp ${command.key}`,
+        timeContext: 'Ngày mai lúc 9h',
+        completed: false,
+        calendarEventId: command.eventId,
+      });
+      void triggerSync();
+      return true;
+    case 'checkAnswers':
+      useAuthStore.setState({ googleAccessToken: 'ya29.device-test-token' });
+      await checkCalendarAttendeeResponses({ ...watcherServices, refreshGoogleAccessToken: async () => null });
       return true;
     case 'network':
       offline = !command.online;

@@ -11,7 +11,7 @@ export interface FakeEffects extends DashboardEffects {
   haptics: HapticKind[];
   alerts: RecordedAlert[];
   syncs: number;
-  created: { token: string; title: string; timePhrase: string }[];
+  created: { token: string; title: string; start: Date; timePhrase: string }[];
   deleted: { token: string; eventId: string }[];
   signIns: number;
   signOuts: number;
@@ -50,8 +50,8 @@ export function fakeEffects(options: FakeOptions = {}): FakeEffects {
       fx.signOuts += 1;
       return options.signOut ? options.signOut() : Promise.resolve();
     },
-    createEvent: (token, title, timePhrase) => {
-      fx.created.push({ token, title, timePhrase });
+    createEvent: (token, title, start, timePhrase) => {
+      fx.created.push({ token, title, start, timePhrase });
       return options.createEvent ? options.createEvent() : Promise.resolve({ id: 'ev-1', htmlLink: 'https://cal/ev-1' });
     },
     deleteEvent: (token, eventId) => {

@@ -5,6 +5,7 @@
 // or from a responder that reads the request. A reply is either what a model says (a text or a tool
 // call, put in the shape of the endpoint asked) or an answer on the wire exactly as scripted
 // (status, body, chunks, a stall, silence), for tests of how a client takes a server's faults.
+// `/v1/embeddings` is served once an embedder is set, as local servers serve embedding models.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { toolSchemaFault } from './toolSchemaCheck';
 import type { AddressInfo } from 'node:net';
@@ -51,6 +52,9 @@ export interface ChatCompletionRequest {
 /** Answers each request from what it asks, for runs whose order of calls is not fixed. */
 export type Responder = (request: ChatCompletionRequest) => ScriptedReply;
 
+/** Vectors for an embeddings request's inputs, or an answer on the wire. */
+export type Embedder = (input: string[], model: string) => number[][] | WireAnswer;
+
 export interface ModelServer {
   /** Base address to enter as "Base URL" (ends in /v1). */
   baseUrl: string;
@@ -61,6 +65,8 @@ export interface ModelServer {
   script(...replies: ScriptedReply[]): void;
   /** From now on every request is answered by `responder` instead of the script. */
   answer(responder: Responder): void;
+  /** Serves `/v1/embeddings` from `embedder` (entries sent last input first, each with its index); null: not found. */
+  embeddings(embedder: Embedder | null): void;
   close(): Promise<void>;
 }
 
@@ -92,6 +98,18 @@ function geminiAnswer(reply: { text: string } | { toolCall: { name: string; args
     candidates: [{ content: { role: 'model', parts: [part] }, finishReason: 'STOP', index: 0 }],
     usageMetadata: { promptTokenCount: 10, candidatesTokenCount: 5, totalTokenCount: 15 },
   };
+}
+
+/** A Gemini reply as streamed events: the text in a few pieces, or the tool call in one. */
+function geminiPieces(reply: { text: string } | { toolCall: { name: string; args: Record<string, unknown> } }): unknown[] {
+  if ('toolCall' in reply) return [geminiAnswer(reply)];
+  const size = Math.max(1, Math.ceil(reply.text.length / 3));
+  const pieces: unknown[] = [];
+  for (let i = 0; i < reply.text.length || i === 0; i += size) {
+    const answer = geminiAnswer({ text: reply.text.slice(i, i + size) }) as Record<string, unknown>;
+    pieces.push(i + size >= reply.text.length ? answer : { candidates: answer.candidates });
+  }
+  return pieces;
 }
 
 const CORS_HEADERS = {
@@ -194,6 +212,7 @@ async function sendWire(res: ServerResponse, answer: WireAnswer): Promise<void> 
 export async function startModelServer(...initial: ScriptedReply[]): Promise<ModelServer> {
   let replies: ScriptedReply[] = initial.length ? initial : [{ text: 'OK' }];
   let responder: Responder | null = null;
+  let embedder: Embedder | null = null;
   const requests: RecordedRequest[] = [];
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -212,6 +231,17 @@ export async function startModelServer(...initial: ScriptedReply[]): Promise<Mod
       if (parsed && typeof parsed === 'object') body = gemini ? fromGemini(parsed) : (parsed as ChatCompletionRequest);
     } catch {
       // Not JSON: only a wire answer can go with it.
+    }
+    if (embedder && req.method === 'POST' && path.endsWith('/embeddings')) {
+      requests.push({ method: req.method, url, path, headers: req.headers, text, body: body ?? {} });
+      const input = body && Array.isArray(body.input) ? body.input.map(String) : [];
+      const model = typeof body?.model === 'string' ? body.model : '';
+      const answer = embedder(input, model);
+      if (!Array.isArray(answer)) return sendWire(res, answer);
+      const data = answer.map((embedding, index) => ({ object: 'embedding', index, embedding })).reverse();
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ object: 'list', data, model }));
+      return;
     }
     const reply = responder ? responder(body ?? {}) : (replies[0] ?? { text: '' });
     const record = () => requests.push({ method: req.method ?? '', url, path, headers: req.headers, text, body: body ?? {} });
@@ -238,6 +268,13 @@ export async function startModelServer(...initial: ScriptedReply[]): Promise<Mod
     take();
     if (reply.delayMs) await pause(reply.delayMs);
     if (!isModelReply(reply)) return sendWire(res, reply);
+    if (gemini && /:streamGenerateContent$/i.test(path)) {
+      // The streamed call is answered as the service does: events of the reply in pieces.
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/event-stream' });
+      for (const piece of geminiPieces(reply)) res.write(`data: ${JSON.stringify(piece)}\r\n\r\n`);
+      res.end();
+      return;
+    }
     if (gemini) {
       res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
       res.end(JSON.stringify(geminiAnswer(reply)));
@@ -274,6 +311,9 @@ export async function startModelServer(...initial: ScriptedReply[]): Promise<Mod
     },
     answer(next) {
       responder = next;
+    },
+    embeddings(next) {
+      embedder = next;
     },
     close: () =>
       new Promise((resolve) => {

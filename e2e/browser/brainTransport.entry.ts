@@ -1,6 +1,6 @@
 // Page script of the transport test: the real incremental client over XMLHttpRequest, and a call of
 // the embedding service from another origin, as the web app makes them.
-import { callOpenAIAPIStream } from '../../services/brain/aiClients';
+import { callOpenAIAPIStream } from '../../services/brain/openAiClient';
 
 interface StreamOutcome {
   progressTexts: string[];

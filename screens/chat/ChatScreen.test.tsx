@@ -7,6 +7,7 @@ import type { Message } from '../../stores/types';
 import { defaultSuggestionChips, useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { ChatScreen } from './ChatScreen';
+import { turnActivity } from './turnActivity';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const draw = () =>
@@ -26,6 +27,8 @@ const msg = (id: string, ageMs: number, text = id): Message => ({
 
 beforeEach(() => {
   setLogSink(() => undefined);
+  // The turn's state outlives a screen; each test starts idle.
+  turnActivity.reset();
   vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ current: { temperature_2m: 0 } }), { status: 200 }));
   useChatStore.setState({ messages: [], llmProvider: 'gemini', customBaseUrl: 'http://localhost:11434/v1', customModelName: 'gemma2' });
   useAppStore.setState({ suggestionChips: defaultSuggestionChips });
@@ -92,9 +95,11 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId<HTMLInputElement>('settings-base-url').value).toBe('http://localhost:11434/v1');
     fireEvent.change(screen.getByTestId('settings-base-url'), { target: { value: '  ' } });
     fireEvent.change(screen.getByTestId('settings-model-name'), { target: { value: '  llama3  ' } });
+    fireEvent.change(screen.getByTestId('settings-embedding-model'), { target: { value: '  bge-m3  ' } });
     fireEvent.click(screen.getByText('Lưu cấu hình'));
     const saved = useChatStore.getState();
     expect([saved.llmProvider, saved.customBaseUrl, saved.customModelName]).toEqual(['custom', '', 'llama3']);
+    expect(saved.customEmbeddingModel).toBe('bge-m3');
     expect(screen.queryByTestId('chat-settings')).toBeNull();
     // Drawn as the Markdown it is: the bold label without its asterisks.
     expect(screen.getByTestId('not-configured').textContent).toBe('🔌 Chưa cấu hình AI: Nhấn vào biểu tượng Cài đặt ở góc trên để cấu hình kết nối.');
@@ -122,5 +127,29 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Google Vertex AI (Enterprise)')).toBeTruthy();
     expect(screen.queryByTestId('settings-base-url')).toBeNull();
     expect(screen.queryByTestId('not-configured')).toBeNull();
+  });
+
+  it('in a build without Firebase, the Gemini choice says it cannot answer and leads to the custom server', () => {
+    draw();
+    fireEvent.click(screen.getByTestId('chat-settings-toggle'));
+    expect(screen.queryByText(/Không cần nhập API Key/)).toBeNull();
+    expect(screen.getByTestId('settings-gemini-missing').textContent).toContain('Custom Cloud');
+    fireEvent.click(screen.getByTestId('settings-use-custom'));
+    expect(screen.getByTestId('settings-base-url')).toBeTruthy();
+  });
+
+  it('refuses a scheme-less address with a hint, keeps the panel open, and takes the offered address', () => {
+    useChatStore.setState({ llmProvider: 'custom' });
+    draw();
+    fireEvent.click(screen.getByTestId('chat-settings-toggle'));
+    fireEvent.change(screen.getByTestId('settings-base-url'), { target: { value: '192.168.1.9:11434/v1/chat/completions' } });
+    fireEvent.click(screen.getByText('Lưu cấu hình'));
+    expect(useChatStore.getState().customBaseUrl).toBe('http://localhost:11434/v1');
+    expect(screen.getByTestId('settings-url-problem').textContent).toContain('http://');
+    fireEvent.click(screen.getByTestId('settings-url-suggestion'));
+    expect(screen.queryByTestId('settings-url-problem')).toBeNull();
+    fireEvent.click(screen.getByText('Lưu cấu hình'));
+    expect(useChatStore.getState().customBaseUrl).toBe('http://192.168.1.9:11434/v1');
+    expect(screen.queryByTestId('chat-settings')).toBeNull();
   });
 });

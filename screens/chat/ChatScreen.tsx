@@ -2,6 +2,7 @@
 // settings panel and the weather line the turn puts into its context.
 import Send from 'lucide-react-native/icons/send';
 import Settings from 'lucide-react-native/icons/settings';
+import Square from 'lucide-react-native/icons/square';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,8 +20,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassCard } from '../../components/GlassCard';
+import { onEscapeKey } from '../../platform/escapeKey';
 import { haptics } from '../../platform/haptics';
-import { isGeminiAvailable } from '../../services/brain/aiClients';
+import { isGeminiAvailable } from '../../services/brain/geminiClient';
 import { handleSend, isProviderConfigured, type TurnView } from '../../services/brain/conversationTurn';
 import { warmUpRetrieval } from '../../services/brain/retrievalStage';
 import { requestSync } from '../../lib/syncRequest';
@@ -35,10 +37,10 @@ import { accents, backgrounds, fontFamily, glass, text } from '../../theme';
 import { filterHistory, historyToggleLabel, shouldShowChips } from './history';
 import { MarkdownText } from './MarkdownText';
 import { MessageRow } from './MessageRow';
-import { createRevealChannel, useIsRevealing, type RevealChannel } from './revealChannel';
 import { SettingsPanel } from './SettingsPanel';
 import { StreamRow } from './StreamRow';
 import { SuggestionChips } from './SuggestionChips';
+import { turnActivity, useTurnActivity } from './turnActivity';
 import { welcomeMessage } from './welcome';
 import { overLimit, TEXT_LIMITS } from '../../lib/textLimits';
 
@@ -74,12 +76,12 @@ export function ChatScreen() {
   const [showOlder, setShowOlder] = useState(false);
   const [input, setInput] = useState('');
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [typing, setTyping] = useState(false);
   const [pendingHint, setPendingHint] = useState(false);
-  const revealRef = useRef<RevealChannel | null>(null);
-  revealRef.current ??= createRevealChannel();
-  const reveal = revealRef.current;
-  const revealing = useIsRevealing(reveal);
+  // The turn outlives the screen: where it stands is read from outside it.
+  const typing = useTurnActivity((a) => a.typing);
+  const revealing = useTurnActivity((a) => a.revealed !== '');
+  const revealedId = useTurnActivity((a) => a.revealedId);
+  const stoppable = useTurnActivity((a) => a.controls?.stop !== undefined);
 
   const listRef = useRef<FlatList<Message>>(null);
   const followBottom = useRef(true);
@@ -90,15 +92,16 @@ export function ChatScreen() {
   const view = useMemo<TurnView>(
     () => ({
       setInputText: (value) => mounted.current && setInput(value),
-      setTyping: (on) => mounted.current && setTyping(on),
-      setRevealedText: (value) => reveal.set(value),
+      setTyping: (on) => turnActivity.update({ typing: on }),
+      setRevealedText: (value, storedId) => turnActivity.update({ revealed: value, revealedId: storedId ?? null }),
+      setControls: (controls) => turnActivity.update({ controls }),
       setFollowBottom: (on) => {
         followBottom.current = on;
       },
       isFollowingBottom: () => followBottom.current,
       scrollToEnd: (animated) => scrollToBottom(listRef.current, animated),
     }),
-    [reveal],
+    [],
   );
 
   useEffect(() => {
@@ -114,18 +117,23 @@ export function ChatScreen() {
     else requestSync(triggerSync);
     const timer = setTimeout(() => scrollToBottom(listRef.current, false), FIRST_SCROLL_DELAY_MS);
     const warmUp = setTimeout(() => void warmUpRetrieval(), WARM_UP_DELAY_MS);
+    // Escape shows the reply being revealed whole, as a tap on it does.
+    const stopListening = onEscapeKey(() => turnActivity.get().controls?.showWhole());
     return () => {
       mounted.current = false;
       clearTimeout(timer);
       clearTimeout(warmUp);
+      stopListening();
     };
   }, []);
 
   const history = useMemo(() => filterHistory(messages, getAdjustedDate().getTime(), showOlder), [messages, showOlder]);
   // The list is drawn inverted (newest row first, at the bottom), so a long history opens at its
   // end without rendering its start: "the end" of the conversation is offset 0.
-  const rows = useMemo(() => [...history.visible].reverse(), [history.visible]);
-  const busy = typing || revealing;
+  // The reply being revealed is already stored: its row stands in for it until the reveal ends.
+  const rows = useMemo(() => history.visible.filter((m) => m.id !== revealedId).reverse(), [history.visible, revealedId]);
+  // Sending waits while the model is asked; a reveal alone does not hold it (a send shows it whole).
+  const busy = typing || stoppable;
   useEffect(() => {
     if (!busy) setPendingHint(false);
   }, [busy]);
@@ -187,7 +195,11 @@ export function ChatScreen() {
       ) : null,
     [history.hasOld, history.hiddenCount, showOlder],
   );
-  const streamRow = useMemo(() => <StreamRow channel={reveal} />, [reveal]);
+  const streamRow = useMemo(() => <StreamRow />, []);
+  const onStopPress = (): void => {
+    haptics.play('medium');
+    turnActivity.get().controls?.stop?.();
+  };
 
   const chipsShown = shouldShowChips(chips, typing, revealing, messages.length);
 
@@ -251,6 +263,11 @@ export function ChatScreen() {
         </Text>
       ) : null}
       <View style={[styles.inputArea, { paddingBottom: Math.max(16, insets.bottom + 8) }]}>
+        {stoppable ? (
+          <Pressable testID="chat-stop" accessibilityRole="button" accessibilityLabel="Dừng trả lời" onPress={onStopPress} style={styles.stop}>
+            <Square size={16} color={accents.gold} fill={accents.gold} />
+          </Pressable>
+        ) : null}
         <TextInput
           testID="chat-input"
           value={input}
@@ -336,4 +353,15 @@ const styles = StyleSheet.create({
     backgroundColor: accents.cyan,
   },
   sendDisabled: { opacity: 0.4 },
+  stop: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    marginRight: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: 'rgba(246, 211, 101, 0.5)',
+    backgroundColor: glass.bg,
+  },
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../../lib/logger';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useReminderStore } from '../../stores/useReminderStore';
-import { PREVIEW_NOTHING_READ, PREVIEW_PASSED } from './actions';
+import { PREVIEW_NOTHING_READ, previewPassed } from './actions';
 import { AddReminderSheet } from './AddReminderSheet';
 import { fakeEffects } from '../../test/fakeEffects';
 
@@ -16,6 +16,8 @@ afterEach(() => setLogSink(null));
 
 describe('AddReminderSheet', () => {
   it('makes one reminder however often "Tạo mới" is pressed while the calendar answers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
+    onTestFinished(() => void vi.useRealTimers());
     let answer: (event: { id: string; htmlLink: string }) => void = () => undefined;
     const fx = fakeEffects({ createEvent: () => new Promise((resolve) => (answer = resolve)) });
     let created = 0;
@@ -66,8 +68,9 @@ describe('AddReminderSheet', () => {
 
   it.each([
     ['mua quà sinh nhật', '09:00 ngày 06/06', PREVIEW_NOTHING_READ],
-    ['sáng nay', '09:00 ngày 05/06', PREVIEW_PASSED],
-    ['7h sáng hôm qua', '07:00 ngày 04/06', PREVIEW_PASSED],
+    // A moment already past: the preview shows the slot the reminder moves to, and says what was named.
+    ['sáng nay', '14:00 ngày 05/06', previewPassed(new Date(2025, 5, 5, 9))],
+    ['7h sáng hôm qua', '14:00 ngày 05/06', previewPassed(new Date(2025, 5, 4, 7))],
     ['chiều thứ 6 lúc 4h', '16:00 ngày 06/06', null],
   ])('at Thursday 5 June 10:30 shows %j as %s, with the note %j', (timePhrase, time, note) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../../lib/logger';
 import { defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -16,7 +16,7 @@ import {
   handleGoogleLogout,
   handleToggleMilestone,
   PREVIEW_NOTHING_READ,
-  PREVIEW_PASSED,
+  previewPassed,
   reminderPreview,
   reminderPreviewOf,
   SIGN_IN_HINT,
@@ -68,10 +68,12 @@ describe('reminders', () => {
     // Nothing read: the next 09:00 still ahead, said plainly.
     ['mua sữa', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
     ['gọi cho anh Mai', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
-    // A time already past is kept as written, and the preview says it has passed.
-    ['sáng nay', { time: '09:00 ngày 05/06', note: PREVIEW_PASSED }],
-    ['hôm qua', { time: '09:00 ngày 04/06', note: PREVIEW_PASSED }],
-    ['thứ 2 tuần này lúc 8h', { time: '08:00 ngày 02/06', note: PREVIEW_PASSED }],
+    // A time already past is never made due at once: the preview shows the slot it moves to and
+    // says which moment was named.
+    ['sáng nay', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 5, 9)) }],
+    ['hôm qua', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 4, 9)) }],
+    ['thứ 2 tuần này lúc 8h', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 2, 8)) }],
+    ['Trong ngày', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 5, 9)) }],
     ['toi mai 7h', { time: '19:00 ngày 06/06', note: null }],
     ['  ', { time: 'Chưa nhập', note: null }],
   ])('on Thursday 5 June at 10:30 previews %j as %j', (phrase, preview) => {
@@ -130,13 +132,17 @@ describe('reminders', () => {
   });
 
   it('books a calendar event while signed in and keeps its id and link', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
+    onTestFinished(() => void vi.useRealTimers());
     useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
     const fx = fakeEffects();
     await handleAddReminder('Họp', '15h chiều nay', fx);
-    expect(fx.created).toEqual([{ token: 'tok-123456789', title: 'Họp', timePhrase: '15h chiều nay' }]);
+    const start = new Date(2025, 5, 5, 15);
+    expect(fx.created).toEqual([{ token: 'tok-123456789', title: 'Họp', start, timePhrase: '15h chiều nay' }]);
     expect(useReminderStore.getState().reminders[0]).toMatchObject({
       calendarEventId: 'ev-1',
       calendarLink: 'https://cal/ev-1',
+      dueAt: start.toISOString(),
     });
   });
 

@@ -2,41 +2,45 @@
 import { requestSync } from '../../lib/syncRequest';
 import { TEXT_LIMITS } from '../../lib/textLimits';
 import { errorMessage, log } from '../../lib/logger';
-import { randomId } from '../../stores/ids';
-import { formatVnDateTime, parseTimeContextToDate, readTimeContext } from '../../stores/timeBase';
-import type { MilestoneTerm, Reminder } from '../../stores/types';
-import { useAppStore } from '../../stores/useAppStore';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useReminderStore } from '../../stores/useReminderStore';
+import { formatVnDateTime, getAdjustedDate } from '../../stores/timeBase';
+import type { MilestoneTerm } from '../../stores/types';
 import { askReminderPermissionOnce } from '../../services/reminderPermission';
+import { createReminder, newReminderDue } from '../../services/reminderCreation';
 import { achievement, type DashboardEffects, type FeedbackEffects } from '../../components/effects';
 import { stepEnergy, type EnergyKey } from './energy';
+import { liveDashboardStores, type DashboardStores } from './dashboardStores';
 import { moveSynergy, raiseSkill, SKILL_DISCIPLINE, SKILL_TIME } from './rewards';
 
 export const DEFAULT_TIME_PHRASE = 'Hôm nay lúc 9h tối';
 
 export const PREVIEW_NOTHING_READ = 'Chưa đọc được thời gian trong câu, tạm nhắc lúc 9h sáng sắp tới.';
-export const PREVIEW_PASSED = 'Thời điểm này đã qua rồi.';
+/** Said when the phrase names a moment already past: the time shown is the one the reminder moves to. */
+export const previewPassed = (named: Date): string => `Thời điểm ${formatVnDateTime(named)} đã qua rồi, nên tạm dời sang giờ trên.`;
 
 export interface ReminderPreview {
+  /** The moment the reminder would be due if made now. */
   time: string;
-  /** Said under the time when no time was read, or the time has passed. */
+  /** Said under the time when no time was read, or the time named has passed. */
   note: string | null;
 }
 
-/** The sheet's preview of the moment a phrase names, recomputed at every keystroke. */
+/** The sheet's preview of the moment a reminder made now is due, recomputed at every keystroke. */
 export function reminderPreviewOf(timePhrase: string): ReminderPreview {
   if (!timePhrase.trim()) return { time: 'Chưa nhập', note: null };
-  const reading = readTimeContext(timePhrase);
-  const note = reading.read === 'nothing' ? PREVIEW_NOTHING_READ : reading.past ? PREVIEW_PASSED : null;
-  return { time: formatVnDateTime(reading.at), note };
+  const due = newReminderDue(timePhrase, getAdjustedDate());
+  const note = due.read === 'nothing' ? PREVIEW_NOTHING_READ : due.moved ? previewPassed(due.named) : null;
+  return { time: formatVnDateTime(due.at), note };
 }
 
 export const reminderPreview = (timePhrase: string): string => reminderPreviewOf(timePhrase).time;
 
-export function changeEnergy(key: EnergyKey, direction: 1 | -1, fx: Pick<FeedbackEffects, 'haptic'>): void {
-  const app = useAppStore.getState();
+export function changeEnergy(
+  key: EnergyKey,
+  direction: 1 | -1,
+  fx: Pick<FeedbackEffects, 'haptic'>,
+  stores: DashboardStores = liveDashboardStores,
+): void {
+  const app = stores.app();
   app.setEnergy({ [key]: stepEnergy(app.energy[key], direction) });
   fx.haptic('light');
 }
@@ -47,11 +51,11 @@ export const SIGN_IN_HINT =
 export const signInFailureMessage = (error: unknown): string =>
   `Không thể đăng nhập bằng Google. Chi tiết: ${errorMessage(error) || 'Lỗi không xác định'}.\n\n${SIGN_IN_HINT}`;
 
-export async function handleGoogleLogin(fx: DashboardEffects): Promise<void> {
+export async function handleGoogleLogin(fx: DashboardEffects, stores: DashboardStores = liveDashboardStores): Promise<void> {
   try {
     const result = await fx.signIn();
     const { uid, displayName, email, photoURL } = result.user;
-    const auth = useAuthStore.getState();
+    const auth = stores.auth();
     auth.setUser({ uid, displayName, email, photoURL });
     auth.setGoogleAccessToken(result.accessToken);
     fx.haptic('success');
@@ -62,36 +66,34 @@ export async function handleGoogleLogin(fx: DashboardEffects): Promise<void> {
   }
 }
 
-export async function handleGoogleLogout(fx: DashboardEffects): Promise<void> {
+export async function handleGoogleLogout(fx: DashboardEffects, stores: DashboardStores = liveDashboardStores): Promise<void> {
   try {
     await fx.signOut();
   } catch (error) {
     log.error('❌ Lỗi đăng xuất Google:', error);
   }
   // The store is cleared even when the sign-out failed.
-  useAuthStore.getState().logout();
+  stores.auth().logout();
 }
 
-export function completeReminder(id: string, fx: FeedbackEffects): void {
-  const reminder = useReminderStore.getState().reminders.find((r) => r.id === id);
+export function completeReminder(id: string, fx: FeedbackEffects, stores: DashboardStores = liveDashboardStores): void {
+  const reminder = stores.reminders().reminders.find((r) => r.id === id);
   if (!reminder) return;
   const wasCompleted = reminder.completed;
-  useReminderStore.getState().toggleComplete(id);
+  stores.reminders().toggleComplete(id);
   if (!wasCompleted) {
-    moveSynergy(2);
-    raiseSkill(SKILL_DISCIPLINE, 1);
-    useHabitStore
-      .getState()
-      .addGrowthLog(achievement(`✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "${reminder.text}". +2% Đồng điệu, +1% Kỷ luật.`));
-    useAppStore.getState().showToast('Đã hoàn thành nhắc việc! +2% Đồng điệu', 'success');
+    moveSynergy(2, stores.app());
+    raiseSkill(SKILL_DISCIPLINE, 1, stores.app());
+    stores.habits().addGrowthLog(achievement(`✅ Mochibo ghi nhận Mirel đã hoàn thành việc: "${reminder.text}". +2% Đồng điệu, +1% Kỷ luật.`));
+    stores.app().showToast('Đã hoàn thành nhắc việc! +2% Đồng điệu', 'success');
   }
   requestSync(() => fx.sync());
   fx.haptic(wasCompleted ? 'light' : 'success');
 }
 
-export async function handleDeleteReminder(id: string, fx: DashboardEffects): Promise<void> {
-  const reminder = useReminderStore.getState().reminders.find((r) => r.id === id);
-  const token = useAuthStore.getState().googleAccessToken;
+export async function handleDeleteReminder(id: string, fx: DashboardEffects, stores: DashboardStores = liveDashboardStores): Promise<void> {
+  const reminder = stores.reminders().reminders.find((r) => r.id === id);
+  const token = stores.auth().googleAccessToken;
   if (reminder?.calendarEventId && token) {
     try {
       // A refusal (false) is not worth telling: the reminder goes either way.
@@ -100,67 +102,62 @@ export async function handleDeleteReminder(id: string, fx: DashboardEffects): Pr
       log.error('Lỗi xóa sự kiện Google Calendar:', error);
     }
   }
-  useReminderStore.getState().deleteReminder(id);
+  stores.reminders().deleteReminder(id);
   fx.haptic('warning');
 }
 
 /** Creates the reminder; false when the text is blank and nothing was made. */
-export async function handleAddReminder(text: string, timePhrase: string, fx: DashboardEffects): Promise<boolean> {
+export async function handleAddReminder(
+  text: string,
+  timePhrase: string,
+  fx: DashboardEffects,
+  stores: DashboardStores = liveDashboardStores,
+): Promise<boolean> {
   if (!text.trim() || text.length > TEXT_LIMITS.reminderText || timePhrase.length > TEXT_LIMITS.timePhrase) return false;
   // Asked within the owner's tap (browsers want that), before the calendar request is awaited.
   void askReminderPermissionOnce();
-  const token = useAuthStore.getState().googleAccessToken;
-  let event: { id: string; htmlLink: string } | null = null;
-  if (token) {
-    try {
-      event = await fx.createEvent(token, text, timePhrase);
-    } catch (error) {
-      log.error('Lỗi đồng bộ Google Calendar:', error);
-    }
-  }
-  const reminder: Reminder = {
-    id: randomId(),
-    text,
-    timeContext: timePhrase,
-    completed: false,
-    dueAt: parseTimeContextToDate(timePhrase).toISOString(),
-    ...(event ? { calendarEventId: event.id, calendarLink: event.htmlLink } : {}),
-  };
-  useReminderStore.getState().addReminder(reminder);
-  useHabitStore.getState().addGrowthLog(achievement(`⏰ Đã thiết lập nhắc việc mới: "${text}" (${timePhrase})`));
+  await createReminder(
+    { text, timeContext: timePhrase, googleAccessToken: stores.auth().googleAccessToken },
+    {
+      now: getAdjustedDate,
+      createCalendarEvent: (token, title, start, phrase) => fx.createEvent(token, title, start, phrase),
+      addReminder: (reminder) => stores.reminders().addReminder(reminder),
+    },
+  );
+  stores.habits().addGrowthLog(achievement(`⏰ Đã thiết lập nhắc việc mới: "${text}" (${timePhrase})`));
   fx.haptic('success');
   requestSync(() => fx.sync());
   return true;
 }
 
-export function handleToggleMilestone(id: number, fx: FeedbackEffects): void {
-  const milestone = useAppStore.getState().milestones.find((m) => m.id === id);
+export function handleToggleMilestone(id: number, fx: FeedbackEffects, stores: DashboardStores = liveDashboardStores): void {
+  const milestone = stores.app().milestones.find((m) => m.id === id);
   if (!milestone) return;
   const wasCompleted = milestone.completed;
-  useAppStore.getState().toggleMilestone(id);
+  stores.app().toggleMilestone(id);
   if (!wasCompleted) {
-    moveSynergy(8);
-    raiseSkill(SKILL_DISCIPLINE, 6);
-    raiseSkill(SKILL_TIME, 5);
-    const habits = useHabitStore.getState();
+    moveSynergy(8, stores.app());
+    raiseSkill(SKILL_DISCIPLINE, 6, stores.app());
+    raiseSkill(SKILL_TIME, 5, stores.app());
+    const habits = stores.habits();
     habits.addGrowthLog(achievement(`🏆 Đạt cột mốc thói quen: "${milestone.text}"`));
     habits.addGrowthLog(
       achievement(
         '🤖 Chúc mừng Mirel! Thói quen vững vàng làm nền móng cho mọi thành tựu. Nâng cấp Radar thói quen của Mirel. +8% Đồng điệu, +6% Kỷ luật, +5% Quản lý.',
       ),
     );
-    useAppStore.getState().showToast('Đạt cột mốc thói quen! +8% Đồng điệu', 'success');
+    stores.app().showToast('Đạt cột mốc thói quen! +8% Đồng điệu', 'success');
   }
   requestSync(() => fx.sync());
   fx.haptic(wasCompleted ? 'light' : 'success');
 }
 
 /** Adds the milestone; false when the text is blank. */
-export function handleAddMilestone(term: MilestoneTerm, text: string, fx: FeedbackEffects): boolean {
+export function handleAddMilestone(term: MilestoneTerm, text: string, fx: FeedbackEffects, stores: DashboardStores = liveDashboardStores): boolean {
   if (!text.trim()) return false;
-  useAppStore.getState().addMilestone(term, text);
+  stores.app().addMilestone(term, text);
   const termWord = term === 'short' ? 'ngắn hạn' : 'dài hạn';
-  const habits = useHabitStore.getState();
+  const habits = stores.habits();
   habits.addGrowthLog(achievement(`🎯 Đã tự thiết lập cột mốc ${termWord} mới: "${text}"`));
   habits.addGrowthLog(achievement('🤖 Mochibo ghi nhận mục tiêu thói quen mới của Mirel để đồng hành nhắc nhở khéo léo.'));
   fx.haptic('success');

@@ -1,5 +1,5 @@
 // The Dashboard signed in, with the real Calendar client against the loopback fake of Google.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../test/fakes/googleApis';
 import { nodeHaptics } from '../../platform/haptics';
 import { setLogSink } from '../../lib/logger';
@@ -56,5 +56,22 @@ describe('the Dashboard signed in', () => {
     await handleDeleteReminder(reminder.id, liveDashboardEffects);
     expect(useReminderStore.getState().reminders).toEqual([]);
     expect(fake.requests.at(-1)).toMatchObject({ method: 'DELETE' });
+  });
+
+  // "9h" typed a second before 09:00, and the calendar answers after 09:00: read again after the
+  // wait, the phrase names tomorrow, so the event and the alarm would fall a day apart.
+  it('books the event at the same instant the reminder is due, however long the calendar takes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 8, 59, 59) });
+    onTestFinished(() => void vi.useRealTimers());
+    fake.slow({ method: 'POST', delayMs: 200 });
+    const pending = handleAddReminder('Họp nhóm', '9h', liveDashboardEffects);
+    await vi.waitFor(() => expect(fake.requests.some((r) => r.method === 'POST')).toBe(true));
+    vi.setSystemTime(new Date(2025, 5, 5, 9, 0, 2));
+    await pending;
+
+    const [reminder] = useReminderStore.getState().reminders;
+    const nine = new Date(2025, 5, 5, 9).toISOString();
+    expect(reminder.dueAt).toBe(nine);
+    expect(fake.events.get(reminder.calendarEventId ?? '')?.start.dateTime).toBe(nine);
   });
 });

@@ -8,6 +8,6 @@ export const liveDashboardEffects: DashboardEffects = {
   ...liveFeedback,
   signIn: () => signInWithGoogle(),
   signOut: () => signOutFromGoogle(),
-  createEvent: (token, title, timePhrase) => createGoogleCalendarEvent(token, title, timePhrase),
+  createEvent: (token, title, start, timePhrase) => createGoogleCalendarEvent(token, title, start, timePhrase),
   deleteEvent: (token, eventId) => deleteGoogleCalendarEvent(token, eventId),
 };

@@ -1,60 +1,59 @@
-// The Evolution screen's actions on the stores.
+// The Evolution screen's actions on the stores, which they reach through `EvolutionStores`.
 import { requestSync } from '../../lib/syncRequest';
 import { randomId } from '../../stores/ids';
 import type { Habit } from '../../stores/types';
-import { useAppStore } from '../../stores/useAppStore';
-import { useHabitStore } from '../../stores/useHabitStore';
 import { moveSynergy, raiseSkill } from '../dashboard/rewards';
 import { achievement, type FeedbackEffects } from '../../components/effects';
+import { liveEvolutionStores, type EvolutionStores } from './evolutionStores';
 import type { DailyChallenge } from './synergy';
 
-export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects): void {
-  useHabitStore.getState().addGrowthLog(achievement(`🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`));
-  raiseSkill(challenge.skill, 5);
-  moveSynergy(8);
+export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects, stores: EvolutionStores = liveEvolutionStores): void {
+  stores.habits().addGrowthLog(achievement(`🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`));
+  raiseSkill(challenge.skill, 5, stores.app());
+  moveSynergy(8, stores.app());
   fx.haptic('success');
-  useAppStore.getState().showToast('Hoàn thành thử thách ngày! +8% Đồng điệu', 'success');
+  stores.app().showToast('Hoàn thành thử thách ngày! +8% Đồng điệu', 'success');
   requestSync(() => fx.sync());
 }
 
 /** Adds the habit; false when the name is blank. */
-export function handleAddHabit(input: string, fx: FeedbackEffects): boolean {
+export function handleAddHabit(input: string, fx: FeedbackEffects, stores: EvolutionStores = liveEvolutionStores): boolean {
   const name = input.trim();
   if (!name) return false;
   const habit: Habit = { id: randomId(), name, icon: 'Sparkles', completed: false, streak: 0 };
-  useHabitStore.getState().addHabit(habit);
+  stores.habits().addHabit(habit);
   fx.haptic('success');
-  useAppStore.getState().showToast('Đã thêm thói quen kỷ luật mới', 'success');
+  stores.app().showToast('Đã thêm thói quen kỷ luật mới', 'success');
   requestSync(() => fx.sync());
   return true;
 }
 
-export function handleToggleHabit(id: string, fx: FeedbackEffects): void {
-  const habit = useHabitStore.getState().habits.find((h) => h.id === id);
+export function handleToggleHabit(id: string, fx: FeedbackEffects, stores: EvolutionStores = liveEvolutionStores): void {
+  const habit = stores.habits().habits.find((h) => h.id === id);
   if (!habit) return;
-  useHabitStore.getState().toggleHabit(id);
+  stores.habits().toggleHabit(id);
   fx.haptic('medium');
   if (habit.completed) {
-    moveSynergy(-2);
+    moveSynergy(-2, stores.app());
   } else {
-    useHabitStore.getState().addGrowthLog(achievement(`🌱 Đã hoàn thành thói quen rèn luyện: "${habit.name}"`));
-    moveSynergy(2);
-    useAppStore.getState().showToast('Tuyệt vời! +2% Đồng điệu', 'success');
+    stores.habits().addGrowthLog(achievement(`🌱 Đã hoàn thành thói quen rèn luyện: "${habit.name}"`));
+    moveSynergy(2, stores.app());
+    stores.app().showToast('Tuyệt vời! +2% Đồng điệu', 'success');
   }
   requestSync(() => fx.sync());
 }
 
 /** Asks before deleting; only "Xóa" deletes. */
-export function confirmDeleteHabit(habit: Pick<Habit, 'id' | 'name'>, fx: FeedbackEffects): void {
+export function confirmDeleteHabit(habit: Pick<Habit, 'id' | 'name'>, fx: FeedbackEffects, stores: EvolutionStores = liveEvolutionStores): void {
   fx.alert('Xóa thói quen', `Mirel có chắc chắn muốn xóa thói quen "${habit.name}" không?`, [
     { text: 'Hủy', style: 'cancel' },
     {
       text: 'Xóa',
       style: 'destructive',
       onPress: () => {
-        useHabitStore.getState().deleteHabit(habit.id);
+        stores.habits().deleteHabit(habit.id);
         fx.haptic('warning');
-        useAppStore.getState().showToast('Đã xóa thói quen', 'info');
+        stores.app().showToast('Đã xóa thói quen', 'info');
         requestSync(() => fx.sync());
       },
     },

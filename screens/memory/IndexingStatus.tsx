@@ -5,9 +5,9 @@ import { accents, fontFamily, text } from '../../theme';
 
 /** How many items still wait for a vector, while there are any (a history from the cloud, say). */
 export function IndexingStatus() {
-  const { remaining, running } = useSyncExternalStore(subscribeIndexingProgress, getIndexingProgress, getIndexingProgress);
+  const { remaining, running, model } = useSyncExternalStore(subscribeIndexingProgress, getIndexingProgress, getIndexingProgress);
   if (remaining === 0) return null;
-  const count = remaining.toLocaleString('vi-VN');
+  const count = remaining.toLocaleString('vi-VN') + (model ? ` (mô hình ${model})` : '');
   return (
     <View style={styles.row} testID="indexing-status" role="status">
       {running ? <ActivityIndicator size="small" color={accents.cyan} /> : null}

@@ -2,7 +2,8 @@
 // a Firebase config; otherwise the owner's OpenAI-compatible server, so that an owner who runs only a
 // local model still gets a memory that learns.
 import { useChatStore } from '../../stores/useChatStore';
-import { callOpenAIAPI, generateWithGemini, vertexAI } from './aiClients';
+import { generateWithGemini, vertexAI } from './geminiClient';
+import { callOpenAIAPI } from './openAiClient';
 
 export interface BackgroundCall {
   systemInstruction: string;
@@ -16,6 +17,9 @@ export interface BackgroundCall {
 const JSON_REQUEST = '\n\nChỉ trả về đúng một đối tượng JSON hợp lệ, không kèm lời giải thích hay định dạng Markdown.';
 
 export const usesGemini = (): boolean => vertexAI !== undefined;
+
+/** Whether a background call has a model to go to. */
+export const backgroundModelConfigured = (): boolean => usesGemini() || useChatStore.getState().customBaseUrl.trim() !== '';
 
 /** The reply text; raises on a failed call. */
 export async function generateInBackground(call: BackgroundCall): Promise<string> {

@@ -148,19 +148,19 @@ describe('handleSend', () => {
     expect(useChatStore.getState().messages[2]).toMatchObject({ sender: 'user', text: ' lặp lại ' });
   });
 
-  it('reveals a 5-unit reply over five ticks and stores it on the sixth', async () => {
+  it('stores a 5-unit reply when it arrives, reveals it over five ticks and ends the reveal on the sixth', async () => {
     const view = recordingView();
     const { caller } = replying({ text: 'Hello' });
     await handleSend('Hi', view, { ...base, callModel: caller });
     expect(view.log.slice(0, 3)).toEqual(['input:', 'typing:true', 'follow:true']);
     expect(view.typing).toBe(false);
-    vi.advanceTimersByTime(100);
-    expect(view.revealed).toEqual(['', 'H', 'He', 'Hel', 'Hell', 'Hello']);
-    expect(useChatStore.getState().messages).toHaveLength(1);
-    vi.advanceTimersByTime(20);
+    // Stored before the first character shows: a reload mid-reveal keeps it.
     const stored = useChatStore.getState().messages;
     expect(stored).toHaveLength(2);
     expect(stored[1]).toMatchObject({ sender: 'assistant', text: 'Hello' });
+    vi.advanceTimersByTime(100);
+    expect(view.revealed).toEqual(['', 'H', 'He', 'Hel', 'Hell', 'Hello']);
+    vi.advanceTimersByTime(20);
     expect(view.revealed.at(-1)).toBe('');
     vi.advanceTimersByTime(100);
     expect(view.log.filter((l) => l.startsWith('scroll'))).toEqual(['scroll:true', 'scroll:true']);

@@ -22,6 +22,8 @@ import { speakerLabel } from './prompt';
 export interface DynamicContextInput {
   textToSend: string;
   queryEmbedding?: readonly number[] | null;
+  /** The owner's embedding model the query vector is from ['': the built-in services]. */
+  queryEmbeddingModel?: string;
   googleContacts?: readonly GoogleContact[];
   memory?: MemoryGraph;
   energy: Energy;
@@ -443,10 +445,11 @@ export function buildDynamicContext(input: DynamicContextInput, now: Date): Dyna
 
   // 2–3. The items the message touched, best first, a handful at most.
   const { candidates, keys } = listMemory(memory);
-  const matched = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates);
+  const queryModel = input.queryEmbeddingModel ?? '';
+  const matched = rankMemoryItems(input.textToSend ?? '', input.queryEmbedding, candidates, undefined, queryModel);
   const directlyMatchedNodes: MatchedNode[] = matched.map((c) => ({ id: c.id, type: c.kind }));
   const people = matched.map(calledName).filter((name): name is string => name !== undefined);
-  const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? [], undefined, people);
+  const recalledMessages = recallMessages(input.textToSend ?? '', input.queryEmbedding, input.pastMessages ?? [], undefined, people, queryModel);
 
   // 4–5. Active: matched, recently linked to a match, or still strong; the frame holds a bounded
   // number of them however many items were touched lately.

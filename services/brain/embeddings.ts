@@ -1,6 +1,8 @@
-// Text-embedding vectors for retrieval by meaning: Google's public route when the owner uses Gemini
-// with a key of their own, otherwise the app's embedding proxy. Failures never reach the owner:
-// they are logged and become an empty result.
+// Text-embedding vectors for retrieval by meaning: the owner's own server when they name an
+// embedding model it serves (local servers serve multilingual ones), else Google's public route when
+// the owner uses Gemini with a key of their own, otherwise the app's embedding proxy. Failures never
+// reach the owner: they are logged and become an empty result.
+import type { Embedding } from '../../stores/types';
 import { useChatStore } from '../../stores/useChatStore';
 import { getSettings } from '../../lib/config';
 import { log, registerSecret } from '../../lib/logger';
@@ -68,7 +70,9 @@ async function publicRoute(texts: string[], apiKey: string): Promise<Vector[] | 
  * (asking again changes nothing); `unavailable`: it could not answer now (down, busy, unset).
  */
 export type EmbeddingOutcome =
-  { kind: 'vectors'; vectors: Vector[] } | { kind: 'refused'; reason: string } | { kind: 'unavailable'; reason: string; retryAfterMs?: number };
+  | { kind: 'vectors'; vectors: Vector[]; /** The owner's model they are from; absent for the built-in services. */ model?: string }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unavailable'; reason: string; retryAfterMs?: number };
 
 const unavailable = (reason: string, retryAfterMs?: number): EmbeddingOutcome => ({ kind: 'unavailable', reason, retryAfterMs });
 
@@ -111,6 +115,51 @@ async function proxyRoute(texts: string[]): Promise<EmbeddingOutcome> {
   return Array.isArray(vectors) && vectors.every(isVector) ? { kind: 'vectors', vectors } : unavailable('no vectors in the answer');
 }
 
+/**
+ * The owner's embedding model when one is named for their server, else '' (the built-in services).
+ * Vectors are compared only with vectors of the same model.
+ */
+export function activeEmbeddingModel(): string {
+  const { customBaseUrl, customEmbeddingModel } = useChatStore.getState();
+  return customBaseUrl.trim() && customEmbeddingModel.trim() ? customEmbeddingModel.trim() : '';
+}
+
+/** The OpenAI-compatible `/embeddings` of the owner's server. */
+async function ownerRoute(texts: string[], model: string): Promise<EmbeddingOutcome> {
+  const { customBaseUrl, customApiKey } = useChatStore.getState();
+  registerSecret(customApiKey);
+  let response: Response;
+  try {
+    response = await fetch(`${customBaseUrl.trim().replace(/\/+$/, '')}/embeddings`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(customApiKey.trim() ? { Authorization: `Bearer ${customApiKey.trim()}` } : {}) },
+      body: JSON.stringify({ model, input: texts }),
+    });
+  } catch (error) {
+    log.warn('⚠️ Lỗi kết nối máy chủ embedding riêng:', error);
+    return unavailable(String(error));
+  }
+  if (!response.ok) {
+    const text = await bodyText(response);
+    log.warn('⚠️ Lỗi gọi máy chủ embedding riêng:', text);
+    const reason = `${response.status} ${text}`.trim();
+    return REFUSING_STATUSES.has(response.status) ? { kind: 'refused', reason } : unavailable(reason, retryAfterMs(response));
+  }
+  const body = await readJson(response);
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data) || data.length !== texts.length) return unavailable('no vectors in the answer');
+  // Entries name their input by `index`; servers need not send them in order.
+  const vectors: unknown[] = new Array(texts.length);
+  data.forEach((entry: unknown, i) => {
+    const e = (entry ?? {}) as { index?: unknown; embedding?: unknown };
+    vectors[typeof e.index === 'number' ? e.index : i] = e.embedding;
+  });
+  const length = (vectors[0] as unknown[] | undefined)?.length ?? 0;
+  return vectors.every((v) => isVector(v) && v.length === length && length > 0)
+    ? { kind: 'vectors', vectors: vectors as Vector[], model }
+    : unavailable('no vectors in the answer');
+}
+
 /** Characters of a text that are embedded; a longer text is embedded from its first part. */
 export const EMBEDDING_TEXT_LIMIT = 8000;
 
@@ -130,6 +179,8 @@ export async function requestEmbeddings(texts: readonly (string | null | undefin
   const kept = texts.filter((t): t is string => typeof t === 'string' && t.trim() !== '').map(embeddedPart);
   if (kept.length === 0) return { kind: 'vectors', vectors: [] };
   try {
+    const model = activeEmbeddingModel();
+    if (model) return await ownerRoute(kept, model);
     const { llmProvider, geminiApiKey } = useChatStore.getState();
     if (llmProvider === 'gemini' && geminiApiKey.trim() !== '') {
       const vectors = await publicRoute(kept, geminiApiKey);
@@ -152,9 +203,30 @@ export async function getEmbeddings(texts: readonly (string | null | undefined)[
 }
 
 export async function getSingleEmbedding(text: string | null | undefined): Promise<Vector | undefined> {
+  return (await embedOne(text))?.embedding;
+}
+
+/** What a record keeps of a vector: the numbers, and the owner's model they are from if any. */
+export interface VectorMembers<E extends Embedding = Embedding> {
+  embedding: E;
+  embeddingModel?: string;
+}
+
+/** One text's vector with its model, or undefined (failures are logged as for `getEmbeddings`). */
+export async function embedOne(text: string | null | undefined): Promise<VectorMembers<Vector> | undefined> {
   if (typeof text !== 'string' || text.trim() === '') return undefined;
-  const [vector] = await getEmbeddings([text]);
-  return vector;
+  const outcome = await requestEmbeddings([text]);
+  if (outcome.kind !== 'vectors' || !outcome.vectors[0]) return undefined;
+  return vectorMembers(outcome.vectors[0], outcome.model);
+}
+
+export const vectorMembers = <E extends Embedding>(embedding: E, model: string | undefined): VectorMembers<E> =>
+  model ? { embedding, embeddingModel: model } : { embedding };
+
+/** The record with this vector in place of any it had, and its model with it. */
+export function withVector<T extends { embedding?: unknown; embeddingModel?: string }>(record: T, members: VectorMembers): T {
+  const { embeddingModel: _old, ...rest } = record;
+  return { ...rest, ...members } as T;
 }
 
 type Numbers = ArrayLike<number>;

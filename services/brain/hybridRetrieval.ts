@@ -3,8 +3,9 @@
 // a BM25 ranking over Vietnamese syllables and syllable pairs, and the vector ranking. Vector
 // similarities are only comparable within one model, so each model has its own threshold. Only the
 // best few are kept, so the prompt stays the same size however large the memory grows.
-import type { MemoryCategory, Message } from '../../stores/types';
+import type { MemoryCategory, MemoryGloss, Message } from '../../stores/types';
 import { SEMANTIC_SIMILARITY_THRESHOLD } from './embeddings';
+import { currentGloss } from './memoryGloss';
 import { createLexicalIndex, type LexicalDocument, type LexicalHit, type LexicalIndex } from './lexicalIndex';
 import { createVectorTable, type Vector, type VectorTable } from './vectorShortlist';
 import { foldSyllable, givenSyllablesOf, normalizeText, syllablesOf, syllableMatches } from '../../lib/vietnameseText';
@@ -37,6 +38,8 @@ export interface RetrievableItem {
   type?: string;
   /** A list of numbers, or the float32 numbers of a loaded record. */
   embedding?: Vector;
+  embeddingModel?: string;
+  gloss?: MemoryGloss;
 }
 
 export interface MemoryCandidate {
@@ -156,7 +159,8 @@ const memoryDocument = (candidate: MemoryCandidate): LexicalDocument => {
     id: docId(candidate),
     // A person saved without a name is known by the key they were saved under.
     name: [item.content, item.name || (candidate.kind === 'relationships' ? candidate.id : ''), item.nickname].filter(Boolean).join(' \n '),
-    body: [item.desc || item.notes, item.type].filter(Boolean).join(' \n '),
+    // The gloss is searched as the item's words: a message in other words or the other language finds it.
+    body: [item.desc || item.notes, item.type, currentGloss(candidate.id, item)].filter(Boolean).join(' \n '),
   };
 };
 
@@ -300,12 +304,27 @@ function lexicalRanks<C>(corpus: Corpus<C>, hits: readonly LexicalHit[]): Map<nu
   return ranks;
 }
 
-function vectorRanks<C>(corpus: Corpus<C>, query: Vector | null | undefined): Map<number, number> {
+/**
+ * Vector ranks among the entries whose vector is of the query's model: vectors of two models are
+ * never compared, even of one length (while the sweep re-indexes after a change of model).
+ */
+function vectorRanks<C>(
+  corpus: Corpus<C>,
+  query: Vector | null | undefined,
+  model: string,
+  modelOf: (entry: C) => string | undefined,
+): Map<number, number> {
   const ranks = new Map<number, number>();
   if (!query || query.length === 0) return ranks;
-  corpus.vectors.nearest(query, similarityThreshold(query.length), VECTOR_DEPTH).forEach((hit, i) => ranks.set(hit.position, i + 1));
+  corpus.vectors
+    .nearest(query, similarityThreshold(query.length), VECTOR_DEPTH)
+    .filter((hit) => (modelOf(corpus.entries[hit.position]) ?? '') === model)
+    .forEach((hit, i) => ranks.set(hit.position, i + 1));
   return ranks;
 }
+
+const memoryModel = (c: MemoryCandidate) => c.item.embeddingModel;
+const messageModel = (m: Message) => m.embeddingModel;
 
 const rrf = (weight: number, rank: number | undefined) => (rank === undefined ? 0 : weight / (RRF_K + rank));
 
@@ -370,6 +389,7 @@ export function rankMemoryItems(
   queryEmbedding: Vector | null | undefined,
   candidates: readonly MemoryCandidate[],
   limit: number = MAX_MATCHED_ITEMS,
+  queryModel = '',
 ): MemoryCandidate[] {
   if (candidates.length === 0) return [];
   const corpus = memoryCorpus;
@@ -381,7 +401,7 @@ export function rankMemoryItems(
     if (named > 0) add(scores, position, named === 2 ? NAMED_SCORE : GIVEN_NAME_SCORE);
   }
   for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
-  for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  for (const [position, rank] of vectorRanks(corpus, queryEmbedding, queryModel, memoryModel)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
   return best(scores, limit).map((position) => candidates[position]);
 }
 
@@ -414,6 +434,7 @@ export function recallMessages(
   pastMessages: readonly Message[],
   limit: number = MAX_RECALLED_MESSAGES,
   people: readonly string[] = [],
+  queryModel = '',
 ): Message[] {
   const candidates = recallable(pastMessages);
   if (candidates.length === 0 || limit <= 0) return [];
@@ -421,7 +442,7 @@ export function recallMessages(
   updateCorpus(corpus, MESSAGE_KIND, candidates);
   const scores = new Map<number, number>();
   for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
-  for (const [position, rank] of vectorRanks(corpus, queryEmbedding)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
+  for (const [position, rank] of vectorRanks(corpus, queryEmbedding, queryModel, messageModel)) add(scores, position, rrf(VECTOR_WEIGHT, rank));
   people.forEach((name, person) => {
     for (const hit of corpus.lexical.search(name).slice(0, PEOPLE_DEPTH)) {
       const position = corpus.positions.get(hit.id);

@@ -67,11 +67,29 @@ let embedder: Routed;
 const logLines: string[] = [];
 
 const isExtraction = (text: unknown) => typeof text === 'string' && text.includes('[LỊCH SỬ TRÒ CHUYỆN GẦN ĐÂY]');
+const isGlossing = (text: unknown) => typeof text === 'string' && text.startsWith('Các mục ký ức:');
+const userTextOf = (seen: Seen) =>
+  seen.body.messages
+    ? (seen.body.messages as { content: string }[])[1].content
+    : (seen.body.contents as { parts: { text: string }[] }[])[0].parts[0].text;
+/** The learning jobs' own calls, without the glossing call that follows them. */
+const learningCalls = (routed: Routed) => routed.seen.filter((s) => !isGlossing(userTextOf(s)));
+/** Keywords for every numbered item of a glossing prompt. */
+const glossReply = (prompt: string) =>
+  JSON.stringify({
+    items: [...prompt.matchAll(/^(\d+)\. /gm)].map(([, id]) => ({
+      id: Number(id),
+      keywords: ['từ khóa', 'keyword'],
+      vi: 'Diễn giải',
+      en: 'Paraphrase',
+    })),
+  });
 
 beforeAll(async () => {
   local = await startRouted(({ body }) => {
     const user = (body.messages as { content: string }[])[1].content;
     if (isExtraction(user)) return { body: { choices: [{ message: { content: extractionReply } }] } };
+    if (isGlossing(user)) return { body: { choices: [{ message: { content: glossReply(user) } }] } };
     // A 2xx body that is not JSON fails the call at once, without the client's retries.
     if (summaryBroken) return { body: '<html>proxy error</html>' };
     return { body: { choices: [{ message: { content: 'Tóm tắt mới' } }] } };
@@ -120,8 +138,8 @@ describe('on the owner’s local server', () => {
 
   it('merges what the first exchange taught, with vectors written back', async () => {
     await run(learning, [message('w', 'assistant', 'Chào Mirel!')]);
-    expect(local.seen).toHaveLength(1);
-    const body = local.seen[0].body as { messages: { content: string }[] };
+    expect(learningCalls(local)).toHaveLength(1);
+    const body = learningCalls(local)[0].body as { messages: { content: string }[] };
     expect(body.messages[1].content).toBe(
       '[LỊCH SỬ TRÒ CHUYỆN GẦN ĐÂY]\nVelmira: Chào Mirel!\nMirel: Mai tôi gửi pitch deck cho Khoa\nVelmira: Tuyệt, tôi sẽ nhắc bạn!' +
         '\n\nChỉ trả về đúng một đối tượng JSON hợp lệ, không kèm lời giải thích hay định dạng Markdown.',
@@ -143,6 +161,33 @@ describe('on the owner’s local server', () => {
       expect(now.interests['Chạy bộ'].embedding).toEqual(['Chạy 5km mỗi sáng'.length, 1]);
       expect(now.relationships.Khoa.embedding).toEqual(['Nhà đầu tư thiên thần'.length, 1]);
     });
+    // The items learned are then described in one call, for the text they have now.
+    const glossing = local.seen.filter((s) => isGlossing(userTextOf(s)));
+    expect(glossing).toHaveLength(1);
+    expect(userTextOf(glossing[0])).toContain('Chạy bộ: Chạy 5km mỗi sáng');
+    const learned = useMemoryStore.getState().memory;
+    expect(learned.interests['Chạy bộ'].gloss).toEqual({ of: 'Chạy bộ: Chạy 5km mỗi sáng', text: 'từ khóa; keyword; Diễn giải; Paraphrase' });
+    expect(learned.relationships.Khoa.gloss?.of).toBe('Khoa: Nhà đầu tư thiên thần');
+  });
+
+  // A learned event without a time is stored as "Trong ngày", which names today 09:00 even once it
+  // has passed; it must still be due at a moment ahead, or the alarm completes it within seconds.
+  it.each([
+    ['before 09:00', new Date(2025, 5, 5, 7, 15), new Date(2025, 5, 5, 9)],
+    ['mid-morning', new Date(2025, 5, 5, 10, 30), new Date(2025, 5, 5, 14)],
+    ['late afternoon', new Date(2025, 5, 5, 16, 45), new Date(2025, 5, 5, 20)],
+    ['late evening', new Date(2025, 5, 5, 22), new Date(2025, 5, 6, 9)],
+  ])('an event learned %s without a time is due at the next slot ahead', async (_when, now, due) => {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    try {
+      extractionReply = JSON.stringify({ interests: [], insights: [], relationships: [], events: [{ text: 'Gọi mẹ', timeContext: '' }] });
+      await run(learning, [message('w', 'assistant', 'Chào Mirel!')]);
+      expect(useReminderStore.getState().reminders).toEqual([
+        expect.objectContaining({ text: 'Gọi mẹ', timeContext: 'Trong ngày', completed: false, dueAt: due.toISOString() }),
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -152,7 +197,7 @@ describe('on the owner’s local server', () => {
     const messages = [message('old', 'user'), ...history(count)];
     useChatStore.setState({ conversationSummary: 'Tóm tắt cũ', lastSummarizedMessageId: 'old' });
     await run(learning, messages);
-    const summaries = local.seen.filter((s) => !isExtraction((s.body.messages as { content: string }[])[1].content));
+    const summaries = learningCalls(local).filter((s) => !isExtraction(userTextOf(s)));
     expect(summaries).toHaveLength(runs ? 1 : 0);
     const chat = useChatStore.getState();
     if (!runs) {
@@ -210,7 +255,11 @@ describe('on the Gemini path', () => {
   beforeAll(async () => {
     gemini = await startRouted(({ body }) => {
       const prompt = (body.contents as { parts: { text: string }[] }[])[0].parts[0].text;
-      const text = isExtraction(prompt) ? JSON.stringify({ insights: [{ name: 'Tập trung', desc: 'Làm việc sâu buổi sáng' }] }) : 'Tóm tắt Gemini';
+      const text = isExtraction(prompt)
+        ? JSON.stringify({ insights: [{ name: 'Tập trung', desc: 'Làm việc sâu buổi sáng' }] })
+        : isGlossing(prompt)
+          ? glossReply(prompt)
+          : 'Tóm tắt Gemini';
       return { body: { candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }] } };
     });
     vi.stubEnv('EXPO_PUBLIC_FIREBASE_API_KEY', 'AIzaSyTest-project-web-key-000000000');
@@ -231,7 +280,7 @@ describe('on the Gemini path', () => {
     chat.setState({ llmProvider: 'custom', customBaseUrl: local.url });
     await run(learning, history(8));
     expect(local.seen).toHaveLength(0);
-    expect(gemini.seen).toHaveLength(2);
+    expect(learningCalls(gemini)).toHaveLength(2);
     const extraction = gemini.seen.find((s) => isExtraction((s.body.contents as { parts: { text: string }[] }[])[0].parts[0].text));
     expect(extraction?.path).toMatch(/models\/gemini-2\.5-flash:generateContent$/);
     expect(extraction?.body.generationConfig).toEqual({ temperature: 0.1, responseMimeType: 'application/json' });

@@ -4,12 +4,14 @@
 // that binds it to the stores is learningStage).
 import { asList, asRecord } from '../../lib/json';
 import { randomId } from '../../stores/ids';
-import { getAdjustedDate, parseTimeContextToDate } from '../../stores/timeBase';
+import { getAdjustedDate } from '../../stores/timeBase';
+import { newReminderDue } from '../reminderCreation';
 import type { StoreActions } from '../../stores/storeActions';
 import type { GrowthLog, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../stores/types';
 import { log } from '../../lib/logger';
-import { generateInBackground, parseModelJson } from './backgroundModel';
-import { getSingleEmbedding } from './embeddings';
+import { backgroundModelConfigured, generateInBackground, parseModelJson } from './backgroundModel';
+import { changedItems, describeMemoryItems } from './memoryGloss';
+import { embedOne, withVector } from './embeddings';
 import { mergeEvents, mergeNodes, mergeRelationships, type EmbedKind, type MergeTarget } from './learningMerge';
 import { findSimilarContact } from '../../lib/nameMatching';
 import { MAX_WINDOW_MESSAGES } from './prompt';
@@ -117,12 +119,12 @@ const embedInto =
   (input: BackgroundChatInput) =>
   (kind: EmbedKind, key: string, text: string): void => {
     const failure = kind === 'relationships' ? `⚠️ Lỗi tạo embedding cho relationship ${key}:` : `⚠️ Lỗi tạo embedding cho ${kind} node:`;
-    void getSingleEmbedding(text)
+    void embedOne(text)
       .then((vector) => {
         if (!vector) return;
         const item = input.currentMemory()[kind][key];
         if (!item) return;
-        input.updateMemory({ [kind]: { [key]: { ...item, embedding: vector } } });
+        input.updateMemory({ [kind]: { [key]: withVector(item, vector) } });
         requestSync(input.triggerSync);
       })
       .catch((error: unknown) => log.warn(failure, error));
@@ -131,6 +133,7 @@ const embedInto =
 async function extractionJob(input: BackgroundChatInput, now: Date): Promise<void> {
   const recent = [...input.messages, input.userMsg, input.aiMsg].slice(-EXTRACTION_WINDOW);
   const result = await extractMemoriesFromConversation(input.geminiApiKey, transcriptOf(recent));
+  let count = 0;
   try {
     const target: MergeTarget = {
       memory: input.memory,
@@ -141,10 +144,10 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
       updateRelationship: input.updateRelationship,
       addReminder: input.addReminder,
       findSimilarContact,
-      parseTimeContextToDate,
+      dueAt: (phrase) => newReminderDue(phrase, getAdjustedDate()).at,
       embed: embedInto(input),
     };
-    let count = mergeNodes('interests', result.interests, target);
+    count = mergeNodes('interests', result.interests, target);
     count += mergeNodes('insights', result.insights, target);
     count += mergeRelationships(result.relationships, target);
     count += mergeEvents(result.events, target);
@@ -160,6 +163,12 @@ async function extractionJob(input: BackgroundChatInput, now: Date): Promise<voi
   } catch (error) {
     log.error('Error in background memory extraction:', error);
   }
+  // Then the items just learned, and older ones still without a gloss, in one bounded call.
+  if (count === 0 || !backgroundModelConfigured()) return;
+  await describeMemoryItems(
+    { currentMemory: input.currentMemory, updateMemory: input.updateMemory, generate: generateInBackground, parse: parseModelJson },
+    changedItems(input.memory, input.currentMemory()),
+  );
 }
 
 /** The messages of the snapshot after the summary marker (all when it names none of them). */

@@ -32,7 +32,7 @@ function target(memory: Partial<MemoryGraph> = {}, reminders: Reminder[] = [], s
     updateRelationship: (key, fields) => calls.updated.push([key, fields]),
     addReminder: (r) => calls.reminders.push(r),
     findSimilarContact: (name) => similar[name],
-    parseTimeContextToDate: () => DUE,
+    dueAt: () => DUE,
     embed: (kind, key, text) => calls.embeds.push([kind, key, text]),
   };
   return { t, calls };

@@ -18,7 +18,8 @@ export interface MergeTarget {
   updateRelationship(key: string, fields: Partial<Relationship>): void;
   addReminder(reminder: Reminder): void;
   findSimilarContact(name: string, relationships: Record<string, Relationship>): string | null | undefined;
-  parseTimeContextToDate(phrase: string): Date;
+  /** When a reminder made now from the phrase is due: never an instant already past. */
+  dueAt(phrase: string): Date;
   /** Starts the vector of a merged item; not awaited. */
   embed(kind: EmbedKind, key: string, text: string): void;
 }
@@ -155,7 +156,7 @@ export function mergeEvents(entries: unknown[], target: MergeTarget): number {
       text,
       timeContext,
       completed: false,
-      dueAt: target.parseTimeContextToDate(timeContext).toISOString(),
+      dueAt: target.dueAt(timeContext).toISOString(),
     });
     open.push(text.toLowerCase());
     count += 1;

@@ -1,28 +1,29 @@
 // The learning stage of the turn: background learning bound to the app's stores.
 import { storeActions } from '../../stores/storeActions';
-import { useChatStore } from '../../stores/useChatStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
 import type { Message } from '../../stores/types';
 import { runBackgroundChatTasks, type BackgroundChatInput } from './learning';
 import type { LearningStage } from './turnStages';
+import { readTurnState, type TurnState } from './turnState';
 
 /** The input of the learning jobs, with the records as the stores hold them. */
-export function backgroundInputFromStores(snapshot: Message[], userMsg: Message, aiMsg: Message): BackgroundChatInput {
-  const chat = useChatStore.getState();
-  const memory = useMemoryStore.getState();
+export function backgroundInputFromStores(
+  snapshot: Message[],
+  userMsg: Message,
+  aiMsg: Message,
+  state: TurnState = readTurnState(),
+): BackgroundChatInput {
   return {
     ...storeActions(),
     messages: snapshot,
     userMsg,
     aiMsg,
-    lastExtractionDate: memory.lastExtractionDate,
-    conversationSummary: chat.conversationSummary,
-    lastSummarizedMessageId: chat.lastSummarizedMessageId,
-    geminiApiKey: chat.geminiApiKey,
-    memory: memory.memory,
-    reminders: useReminderStore.getState().reminders,
-    currentMemory: () => useMemoryStore.getState().memory,
+    lastExtractionDate: state.lastExtractionDate,
+    conversationSummary: state.conversationSummary,
+    lastSummarizedMessageId: state.lastSummarizedMessageId,
+    geminiApiKey: state.geminiApiKey,
+    memory: state.memory,
+    reminders: state.reminders,
+    currentMemory: () => readTurnState().memory,
   };
 }
 

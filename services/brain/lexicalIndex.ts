@@ -2,7 +2,8 @@
 // the records it mirrors: each `sync` adds, replaces and removes only what changed, so a turn pays
 // for the records that changed since the last one, not for the whole memory.
 import MiniSearch from 'minisearch';
-import { indexTermsOf, queryTermsOf } from '../../lib/vietnameseText';
+import { foldSyllable, indexTermsOf, queryTermsOf, syllableMatches, syllablesOf } from '../../lib/vietnameseText';
+import { CONCEPT_GROUPS } from './conceptGroups';
 
 /** One searchable record: `name` holds what the record is called, `body` what is known of it. */
 export interface LexicalDocument {
@@ -47,14 +48,69 @@ const COMMON_AT_LEAST = 50;
 /** The rarest terms of a long message are the ones that decide. */
 const MAX_QUERY_TERMS = 24;
 
+const CONCEPT = '#';
+/**
+ * A concept says less than the very word: a record holding the message's own word outranks one that
+ * only means the same.
+ */
+const CONCEPT_BOOST = 0.6;
+
+interface ConceptEntry {
+  concept: string;
+  syllables: string[];
+}
+
+let conceptsByFirst: Map<string, ConceptEntry[]> | undefined;
+
+/** The concept entries filed under the folded form of their first syllable, built at first use. */
+function conceptEntries(): Map<string, ConceptEntry[]> {
+  if (conceptsByFirst) return conceptsByFirst;
+  const byFirst = new Map<string, ConceptEntry[]>();
+  for (const [concept, phrases] of Object.entries(CONCEPT_GROUPS)) {
+    for (const phrase of phrases) {
+      const syllables = syllablesOf(phrase);
+      if (syllables.length === 0) continue;
+      const first = foldSyllable(syllables[0]);
+      const list = byFirst.get(first) ?? [];
+      list.push({ concept: CONCEPT + concept, syllables });
+      byFirst.set(first, list);
+    }
+  }
+  conceptsByFirst = byFirst;
+  return byFirst;
+}
+
+/**
+ * The concepts a text holds an entry of (see `CONCEPT_GROUPS`), each once. Syllables match as the
+ * owner's typing does: one written without diacritics stands for any accented form.
+ */
+export function conceptTermsOf(text: string): string[] {
+  const syllables = syllablesOf(text);
+  const byFirst = conceptEntries();
+  const found = new Set<string>();
+  for (let i = 0; i < syllables.length; i++) {
+    const entries = byFirst.get(foldSyllable(syllables[i]));
+    if (!entries) continue;
+    outer: for (const entry of entries) {
+      if (found.has(entry.concept) || i + entry.syllables.length > syllables.length) continue;
+      for (let j = 0; j < entry.syllables.length; j++) if (!syllableMatches(syllables[i + j], entry.syllables[j])) continue outer;
+      found.add(entry.concept);
+    }
+  }
+  return [...found];
+}
+
+const documentTerms = (text: string): string[] => [...indexTermsOf(text), ...conceptTermsOf(text)];
+const messageTerms = (text: string): string[] => [...queryTermsOf(text), ...conceptTermsOf(text)];
+
 const sameText = (a: LexicalDocument, b: LexicalDocument) => a.name === b.name && a.body === b.body;
 
 export function createLexicalIndex(): LexicalIndex {
   const engine = new MiniSearch<LexicalDocument>({
     fields: ['name', 'body'],
-    tokenize: indexTermsOf,
+    tokenize: documentTerms,
     processTerm: (term) => term,
-    searchOptions: { tokenize: queryTermsOf, processTerm: (term) => term, boost: { name: 2 }, combineWith: 'OR' },
+    searchOptions: { tokenize: messageTerms, processTerm: (term) => term, boost: { name: 2 }, combineWith: 'OR' },
   });
   const entries = new Map<string, Entry>();
   let generation = 0;
@@ -84,7 +140,7 @@ export function createLexicalIndex(): LexicalIndex {
     }
     if (entry) drop(entry);
     engine.add(document);
-    const terms = new Set([...indexTermsOf(document.name), ...indexTermsOf(document.body)]);
+    const terms = new Set([...documentTerms(document.name), ...documentTerms(document.body)]);
     count(terms, 1);
     entries.set(id, { record, document, terms });
   };
@@ -99,7 +155,7 @@ export function createLexicalIndex(): LexicalIndex {
   /** The query's terms that some record holds and not too many do, rarest first. */
   const telling = (query: string): string[] => {
     const common = Math.max(COMMON_AT_LEAST, COMMON_SHARE * entries.size);
-    return [...new Set(queryTermsOf(query))]
+    return [...new Set(messageTerms(query))]
       .map((term) => [term, holders.get(term) ?? 0] as const)
       .filter(([, n]) => n > 0 && n <= common)
       .sort((a, b) => a[1] - b[1])
@@ -127,7 +183,10 @@ export function createLexicalIndex(): LexicalIndex {
       const terms = telling(query);
       if (terms.length === 0) return [];
       return engine
-        .search(terms.join(' '), { tokenize: (text) => text.split(' ') })
+        .search(terms.join(' '), {
+          tokenize: (text) => text.split(' '),
+          boostTerm: (term) => (term.startsWith(CONCEPT) ? CONCEPT_BOOST : 1),
+        })
         .map((r) => ({ id: String(r.id), score: r.score, terms: r.queryTerms.length }));
     },
     get size() {

@@ -11,7 +11,7 @@ import { setLogSink } from '../../lib/logger';
 import { buildDynamicContext, touchAndLinkMatches } from './dynamicContext';
 import { getEmbeddings } from './embeddings';
 import { MAX_MATCHED_ITEMS } from './hybridRetrieval';
-import { FIXTURE_MEMORY, FIXTURE_PAST_MESSAGES, HELD_OUT, TUNING, type RecallCase } from '../../test/recallFixture';
+import { FIXTURE_MEMORY, FIXTURE_PAST_MESSAGES, HELD_OUT, TUNING, type RecallCase, type RecallKind } from '../../test/recallFixture';
 
 const TOKEN = 'recall-test-token-0123456789abcdef';
 const KINDS: MemoryCategory[] = ['interests', 'insights', 'relationships'];
@@ -66,6 +66,8 @@ interface Figures {
   mostMatched: number;
   shownPerMessage: number;
   mostLinks: number;
+  /** Recall of the cases of each kind. */
+  byKind: Partial<Record<RecallKind, number>>;
   missed: string[];
 }
 
@@ -81,6 +83,7 @@ function evaluate(cases: readonly RecallCase[]): Figures {
   let mostMatched = 0;
   let shown = 0;
   const missed: string[] = [];
+  const kinds = new Map<RecallKind, { found: number; expected: number }>();
   const messageIds = new Set(pastMessages.map((m) => m.id));
   cases.forEach((c, turn) => {
     vi.setSystemTime(FIRST_TURN + turn * TURN_GAP_MS);
@@ -98,6 +101,8 @@ function evaluate(cases: readonly RecallCase[]): Figures {
     const recalled = new Set([...result.directlyMatchedNodes.map((n) => n.id), ...result.recalledMessages.map((m) => m.id)]);
     for (const id of c.expected) {
       const hit = recalled.has(id);
+      const ofKind = kinds.get(c.kind) ?? { found: 0, expected: 0 };
+      kinds.set(c.kind, { found: ofKind.found + (hit ? 1 : 0), expected: ofKind.expected + 1 });
       expected += 1;
       if (hit) found += 1;
       if (!messageIds.has(id)) {
@@ -125,6 +130,7 @@ function evaluate(cases: readonly RecallCase[]): Figures {
     mostMatched,
     shownPerMessage: round(shown / cases.length),
     mostLinks,
+    byKind: Object.fromEntries([...kinds].map(([kind, k]) => [kind, round(k.found / k.expected)])),
     missed,
   };
 }
@@ -141,6 +147,8 @@ describe('recall through the local embedding service', () => {
       expect(figures.mostMatched).toBeLessThanOrEqual(MAX_MATCHED_ITEMS);
       expect(figures.mostLinks).toBeLessThanOrEqual(MAX_LINKS_PER_ITEM);
       expect(figures.recall).toBeGreaterThanOrEqual(0.8);
+      // What the tuning set was tuned to: every kind, paraphrases and mixed languages too.
+      if (name === 'tuning') for (const recall of Object.values(figures.byKind)) expect(recall).toBeGreaterThanOrEqual(0.9);
     },
     60_000,
   );

@@ -2,17 +2,14 @@
 // memory items the message touches, then strengthen and link them) and its reply-embedding stage.
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { Message } from '../../stores/types';
-import { useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
-import { useHabitStore } from '../../stores/useHabitStore';
-import { useMemoryStore } from '../../stores/useMemoryStore';
-import { useReminderStore } from '../../stores/useReminderStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../../lib/logger';
 import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
-import { getSingleEmbedding, type Vector } from './embeddings';
+import { embedOne, withVector, type Vector, type VectorMembers } from './embeddings';
 import { historyWindowStart } from './prompt';
 import { requestSync } from '../../lib/syncRequest';
+import { readTurnState } from './turnState';
 
 export interface RetrievalInput {
   text: string;
@@ -21,21 +18,21 @@ export interface RetrievalInput {
 }
 
 /** Writes the vector into the message with this id in the current list (not a snapshot). */
-export function attachEmbedding(messageId: string, embedding: Vector): boolean {
+export function attachEmbedding(messageId: string, vector: VectorMembers): boolean {
   let found = false;
   useChatStore.setState((s) => ({
     messages: s.messages.map((m) => {
       if (m.id !== messageId) return m;
       found = true;
-      return { ...m, embedding };
+      return withVector(m, vector);
     }),
   }));
   return found;
 }
 
-async function embedUserMessage(text: string, messageId: string): Promise<Vector | undefined> {
+async function embedUserMessage(text: string, messageId: string): Promise<VectorMembers<Vector> | undefined> {
   try {
-    const vector = await getSingleEmbedding(text);
+    const vector = await embedOne(text);
     if (vector) attachEmbedding(messageId, vector);
     return vector;
   } catch (error) {
@@ -51,23 +48,22 @@ export function messagesBeforeWindow(messages: readonly Message[], lastSummarize
 
 /** Writes the owner's situation from the stores and strengthens the items the message touched. */
 export async function defaultRetrievalStage(input: RetrievalInput): Promise<string> {
-  const queryEmbedding = await embedUserMessage(input.text, input.userMessageId);
-  const app = useAppStore.getState();
-  const memoryState = useMemoryStore.getState();
-  const chat = useChatStore.getState();
+  const query = await embedUserMessage(input.text, input.userMessageId);
+  const state = readTurnState();
   const result = buildDynamicContext(
     {
       textToSend: input.text,
-      queryEmbedding,
-      googleContacts: memoryState.googleContacts,
-      memory: memoryState.memory,
-      energy: app.energy,
-      skills: app.skills,
-      milestones: app.milestones,
-      habits: useHabitStore.getState().habits,
-      reminders: useReminderStore.getState().reminders,
+      queryEmbedding: query?.embedding,
+      queryEmbeddingModel: query?.embeddingModel ?? '',
+      googleContacts: state.googleContacts,
+      memory: state.memory,
+      energy: state.energy,
+      skills: state.skills,
+      milestones: state.milestones,
+      habits: state.habits,
+      reminders: state.reminders,
       weatherContext: input.weatherContext,
-      pastMessages: messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId),
+      pastMessages: messagesBeforeWindow(state.messages, state.lastSummarizedMessageId),
     },
     getAdjustedDate(),
   );
@@ -77,7 +73,7 @@ export async function defaultRetrievalStage(input: RetrievalInput): Promise<stri
 
 export async function embedReply(reply: { id: string; text: string }): Promise<void> {
   try {
-    const vector = await getSingleEmbedding(reply.text);
+    const vector = await embedOne(reply.text);
     if (!vector) return;
     if (attachEmbedding(reply.id, vector)) requestSync(triggerSync);
   } catch (error) {
@@ -119,7 +115,7 @@ export function warmUpRetrieval(): Promise<void> {
   const now = new Date();
   formatVnLongDate(now);
   formatVnTime(now);
-  const chat = useChatStore.getState();
-  const steps = dynamicContextWarmUp(useMemoryStore.getState().memory, messagesBeforeWindow(chat.messages, chat.lastSummarizedMessageId));
+  const state = readTurnState();
+  const steps = dynamicContextWarmUp(state.memory, messagesBeforeWindow(state.messages, state.lastSummarizedMessageId));
   return runInSlices(steps).catch((error: unknown) => log.warn('⚠️ Lỗi chuẩn bị chỉ mục ghi nhớ:', error));
 }

@@ -437,6 +437,58 @@ describe('at other moments', () => {
   });
 });
 
+describe('the hour of a bare "N rưỡi", spans of an hour and a half, and days of the month, at six moments', () => {
+  const SUNDAY_NIGHT = new Date(2025, 5, 8, 21, 45);
+  const YEAR_END = new Date(2025, 11, 31, 23, 40);
+  const MONDAY_MORNING = new Date(2025, 5, 9, 6, 50);
+  const FEBRUARY_END = new Date(2026, 1, 28, 11, 0);
+  const LEAP_FEBRUARY_END = new Date(2024, 1, 28, 11, 0);
+  const AFTER_MIDNIGHT = new Date(2025, 5, 10, 0, 15);
+  const FRIDAY_AFTERNOON = new Date(2025, 5, 13, 16, 10);
+  test.each([
+    // A day or part-of-day word before a bare "N rưỡi" keeps its hour; the bare-hour rules still hold.
+    [SUNDAY_NIGHT, 'đêm nay 11 rưỡi tắt đèn', '2025-06-08 23:30'],
+    [SUNDAY_NIGHT, 'mai 3 rưỡi nộp hồ sơ', '2025-06-09 15:30'],
+    [SUNDAY_NIGHT, 'sang mai 9 ruoi di kham', '2025-06-09 09:30'],
+    [YEAR_END, 'ngày mai 11 rưỡi ăn cỗ', '2026-01-01 11:30'],
+    [YEAR_END, 'chiều mai 2 rưỡi', '2026-01-01 14:30'],
+    [MONDAY_MORNING, 'hôm nay 1 rưỡi', '2025-06-09 13:30'],
+    [MONDAY_MORNING, 'thứ sáu 8 rưỡi họp', '2025-06-13 08:30'],
+    [MONDAY_MORNING, 'sáng nay 6 rưỡi', '2025-06-09 06:30'],
+    [AFTER_MIDNIGHT, 'mai 6 rưỡi dậy', '2025-06-10 06:30'],
+    [AFTER_MIDNIGHT, 'tối mai 8 rưỡi', '2025-06-10 20:30'],
+    [FRIDAY_AFTERNOON, 'thứ 7 tuần này 10 rưỡi', '2025-06-14 10:30'],
+    [FRIDAY_AFTERNOON, 'trưa mai 12 rưỡi', '2025-06-14 12:30'],
+    [FRIDAY_AFTERNOON, 'tối nay lúc 6 rưỡi', '2025-06-13 18:30'],
+    [FRIDAY_AFTERNOON, 'mai 4 rưỡi pm', '2025-06-14 16:30'],
+    // "(một) tiếng rưỡi" is an hour and a half.
+    [SUNDAY_NIGHT, 'sau tiếng rưỡi gọi lại', '2025-06-08 23:15'],
+    [YEAR_END, 'tiếng rưỡi nữa', '2026-01-01 01:10'],
+    [AFTER_MIDNIGHT, 'một tiếng rưỡi nữa', '2025-06-10 01:45'],
+    [FRIDAY_AFTERNOON, 'giờ rưỡi nữa đón con', '2025-06-13 17:40'],
+    // "ngày N" is the first month from this one that has an N-th.
+    [FEBRUARY_END, 'ngày 30 đi khám', '2026-03-30 09:00'],
+    [FEBRUARY_END, 'mùng 29', '2026-03-29 09:00'],
+    [LEAP_FEBRUARY_END, 'mùng 29', '2024-02-29 09:00'],
+    [LEAP_FEBRUARY_END, 'ngày 31', '2024-03-31 09:00'],
+    [new Date(2025, 3, 30, 10, 0), 'ngày 31', '2025-05-31 09:00'],
+    [new Date(2025, 0, 31, 10, 0), 'ngày 30', '2025-03-30 09:00'],
+    [new Date(2025, 0, 31, 10, 0), 'ngày 29', '2025-03-29 09:00'],
+    [YEAR_END, 'ngày 30', '2026-01-30 09:00'],
+  ])('at %s, %j is %s', (now, phrase, expected) => {
+    expect(stamp(readTimePhrase(phrase, now).at)).toBe(expected);
+  });
+
+  test.each([
+    // A bare "N rưỡi" with no time word beside it is no hour.
+    ['mua 2 rưỡi cân thịt'],
+    ['chị Mai 3 rưỡi'],
+    ['tăng 5 rưỡi phần trăm'],
+  ])('%j reads no time', (phrase) => {
+    expect(readTimePhrase(phrase, FRIDAY_AFTERNOON).read).toBe('nothing');
+  });
+});
+
 describe('never fails', () => {
   test.each([
     ['99h99'],

@@ -103,12 +103,22 @@ function periodDay(today: Day, piece: Of<'period'>): DayFound {
   return kept(yearPeriodDay(today, piece.offset, piece.part));
 }
 
+/** Day `day` of the first month from this one that has it: "ngày 31" in February is 31 March. */
+function monthWithDay(year: number, month: number, day: number): Day {
+  // Every month has the 1st to the 28th and some month within two has any day to the 31st.
+  for (let ahead = 0; ahead < 3; ahead++) {
+    const first = normalDay({ year, month: month + ahead, day: 1 });
+    if (day <= daysInMonth(first.year, first.month)) return { ...first, day };
+  }
+  return normalDay({ year, month, day });
+}
+
 /** A written date; a "tháng sau" or "năm sau" elsewhere in the phrase places one without them. */
 function dateDay(today: Day, piece: Of<'date'>, period: Of<'period'> | undefined): DayFound {
   if (piece.month === undefined) {
     const offset = piece.monthOffset ?? (period?.unit === 'month' ? period.offset : undefined);
     if (offset !== undefined) return kept({ ...addMonths({ ...today, day: 1 }, offset), day: piece.day });
-    return { day: { ...today, day: piece.day }, rule: 'dayOfMonth' };
+    return { day: monthWithDay(today.year, today.month, piece.day), rule: 'dayOfMonth' };
   }
   const yearOffset = period?.unit === 'year' ? period.offset : undefined;
   if (piece.year === undefined && yearOffset !== undefined) {
@@ -194,7 +204,7 @@ function laterDay({ day, rule }: DayFound, today: Day): Day | null {
     case 'weekday':
       return addDays(day, 7);
     case 'dayOfMonth':
-      return compareDays(day, today) < 0 ? addMonths(day, 1) : null;
+      return compareDays(day, today) < 0 ? monthWithDay(day.year, day.month + 1, day.day) : null;
     case 'dayMonth':
       return compareDays(day, today) < 0 ? { ...day, year: day.year + 1 } : null;
     default:

@@ -51,6 +51,9 @@ export const span: Rule = (tokens, i) => {
   } else if (isAnyWord(tokens[k], ['an', 'a']) && before) {
     amount = 1;
     k += 1;
+  } else if (isAnyWord(tokens[k], ['tiếng', 'giờ']) && isAnyWord(tokens[k + 1], HALF_WORDS)) {
+    // "tiếng rưỡi nữa": an hour and a half, its "một" left out.
+    amount = 1;
   } else {
     const n = readNumber(tokens, k);
     if (!n) return null;
@@ -172,6 +175,11 @@ export const clock: Rule = (tokens, i) => {
   } else if (isAnyWord(tokens[k], HALF_WORDS) && (lead || isPartWord(tokens[k + 1]))) {
     minute = 30;
     k += 1;
+  } else if (isAnyWord(tokens[k], HALF_WORDS) && h >= 1 && h <= 12) {
+    // "tối nay 10 rưỡi", "mai 7 rưỡi": a bare "N rưỡi" is an hour beside other time words, and
+    // only there ("2 rưỡi cân" is a weight).
+    const meridiem = readMeridiem(tokens, k + 1);
+    return piece({ kind: 'clock', hour: h, minute: 30, meridiem: meridiem.meridiem }, i, meridiem.end, !lead);
   } else {
     const meridiem = readMeridiem(tokens, k);
     // An hour in number words needs its hour word: "bay sang" typed without diacritics is no "bảy sáng".

@@ -4,7 +4,7 @@
 import { asRecord } from '../../../lib/json';
 import { groupedNumber, toolArgLimit } from '../../../lib/textLimits';
 import type { FunctionDeclaration } from '../../../stores/types';
-import type { ParamType } from './catalogue';
+export type ParamType = 'STRING' | 'NUMBER' | 'BOOLEAN';
 
 export type ToolArgs = Record<string, string | number | boolean>;
 

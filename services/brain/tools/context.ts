@@ -1,9 +1,20 @@
 // What a tool call runs against: the records the chat screen held when the owner sent the message,
 // the store actions, and the outside services (Google, name matching, the sub-agent).
 import { randomId } from '../../../stores/ids';
-import type { TimeReading } from '../../../stores/timePhrases';
-import type { GoogleContact, GrowthLog, Habit, MemoryGraph, MemoryNode, Message, Relationship, Reminder } from '../../../stores/types';
+import type {
+  GoogleContact,
+  GrowthLog,
+  Habit,
+  MemoryCategory,
+  MemoryGraph,
+  MemoryNode,
+  Message,
+  Relationship,
+  Reminder,
+} from '../../../stores/types';
 import { requestSync, type TriggerSync } from '../../../lib/syncRequest';
+import type { CalendarEventRef } from '../../reminderCreation';
+import type { ToolArgs } from './args';
 
 export interface ToolContext {
   googleAccessToken: string | null | undefined;
@@ -18,24 +29,18 @@ export interface ToolContext {
   addGrowthLog(entry: GrowthLog): void;
   addRelationship(key: string, record: Relationship): void;
   updateRelationship(key: string, fields: Partial<Relationship>): void;
-  addMemoryNode(category: string, id: string, extra?: Partial<MemoryNode>): void;
+  addMemoryNode(category: MemoryCategory, id: string, extra?: Partial<MemoryNode>): void;
   setGoogleContacts(list: GoogleContact[]): void;
   addMessage(message: Message): void;
   triggerSync: TriggerSync;
 }
 
-export interface CalendarEventRef {
-  id: string;
-  htmlLink: string;
-}
-
 export interface ToolServices {
   findSimilarContact(name: string, relationships: Record<string, Relationship>): string | null | undefined;
-  createGoogleCalendarEvent(token: string, title: string, timeContext: string): Promise<CalendarEventRef>;
+  /** A one-hour event from `start`, the instant the reminder was fixed at. */
+  createGoogleCalendarEvent(token: string, title: string, start: Date, timeContext: string): Promise<CalendarEventRef>;
   addAttendeeToGoogleCalendarEvent(token: string, eventId: string, email: string): Promise<boolean>;
   createGoogleContact(token: string, name: string, email?: string, phone?: string): Promise<GoogleContact>;
-  /** The instant a time phrase names, and what of it was read. */
-  readTimeContext(phrase: string): TimeReading;
   runSubAgentTask(apiKey: string, taskDescription: string, background: string): Promise<string>;
   /** The adjusted clock. */
   now(): Date;
@@ -69,3 +74,6 @@ export function startRun(context: ToolContext, services: ToolServices): ToolRun 
     },
   };
 }
+
+/** One tool's work: the companion's reply text for a call with checked arguments. */
+export type ToolBranch = (run: ToolRun, args: ToolArgs) => string | Promise<string>;

@@ -6,12 +6,14 @@ import { useMemoryStore } from '../../../stores/useMemoryStore';
 import { useReminderStore } from '../../../stores/useReminderStore';
 import type { GoogleContact, Relationship, Reminder } from '../../../stores/types';
 import { unstamped } from '../../../stores/unstamped';
+import { setLogSink } from '../../../lib/logger';
 import type { ToolContext, ToolServices } from './context';
-import { readTimePhrase } from '../../../stores/timePhrases';
-import { runTool, SUBAGENT_STARTED_REPLY } from './executor';
+import { SUBAGENT_STARTED_REPLY } from './branches';
+import { runTool, UNKNOWN_TOOL_REPLY } from './executor';
 
 const NOW = new Date('2025-06-05T03:30:00.000Z');
-const DUE = new Date('2025-06-05T14:00:00.000Z');
+// What "Hôm nay lúc 9h tối" names at NOW, in the local time zone.
+const DUE = new Date(2025, 5, 5, 21);
 
 function fakeServices(over: Partial<ToolServices> = {}): ToolServices {
   return {
@@ -20,7 +22,6 @@ function fakeServices(over: Partial<ToolServices> = {}): ToolServices {
     createGoogleCalendarEvent: async () => ({ id: 'evt-1', htmlLink: 'https://calendar.example/evt-1' }),
     addAttendeeToGoogleCalendarEvent: async () => true,
     createGoogleContact: async (_t, name, email, phone) => ({ id: 'people/c1', name, email, phone }),
-    readTimeContext: () => ({ at: DUE, read: 'time', past: false }),
     runSubAgentTask: async () => 'Kế hoạch 3 bước.',
     now: () => NOW,
     ...over,
@@ -60,12 +61,26 @@ function seedPeople(records: Record<string, Relationship>) {
 }
 
 describe('runTool', () => {
-  it('answers a tool outside the catalogue without changing anything', async () => {
-    const ctx = context();
-    expect(await runTool('deleteEverything', {}, ctx, fakeServices())).toBe('Đã thực hiện yêu cầu.');
-    expect(logs()).toEqual([]);
-    expect(ctx.syncs).toBe(0);
-  });
+  // Invented names, and names every object inherits, which a lookup by key would find.
+  it.each(['deleteEverything', 'addreminder', 'add_reminder', 'constructor', 'toString', '__proto__', ''])(
+    'answers %j, a tool outside the catalogue, honestly, logs its name and changes nothing',
+    async (name) => {
+      const warnings: string[] = [];
+      setLogSink((level, text) => void (level === 'warn' && warnings.push(text)));
+      try {
+        const ctx = context();
+        const reply = await runTool(name, { title: 'Họp', timeContext: '9h' }, ctx, fakeServices());
+        expect(reply).toBe(UNKNOWN_TOOL_REPLY);
+        expect(reply).toMatch(/^Velmira: .*chưa làm được/);
+        expect(warnings).toEqual([`⚠️ Mô hình gọi công cụ không có trong danh mục: "${name}"`]);
+        expect(logs()).toEqual([]);
+        expect(useReminderStore.getState().reminders).toEqual([]);
+        expect(ctx.syncs).toBe(0);
+      } finally {
+        setLogSink(null);
+      }
+    },
+  );
 
   it.each([
     ['addReminder', { title: 'Họp' }, 'thiếu "timeContext"'],
@@ -137,15 +152,23 @@ describe('runTool', () => {
       '2025-06-06T09:00',
       ' Tôi chưa đọc được thời gian trong "gọi cho chị Mai", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!',
     ],
-    // Already past: kept as written, and the reply says so.
-    ['sáng nay', '2025-06-05T09:00', ' Lưu ý: 09:00 ngày 05/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
-    ['hôm qua lúc 8h tối', '2025-06-04T20:00', ' Lưu ý: 20:00 ngày 04/06 đã qua rồi, Mirel xem lại giờ giúp tôi nhé.'],
+    // Already past: never made due at once; it moves to the next slot ahead, and the reply says both.
+    [
+      'sáng nay',
+      '2025-06-05T14:00',
+      ' Lưu ý: 09:00 ngày 05/06 đã qua rồi, nên tôi tạm nhắc lúc 14:00 ngày 05/06. Mirel muốn giờ khác thì nói tôi nhé!',
+    ],
+    [
+      'hôm qua lúc 8h tối',
+      '2025-06-05T14:00',
+      ' Lưu ý: 20:00 ngày 04/06 đã qua rồi, nên tôi tạm nhắc lúc 14:00 ngày 05/06. Mirel muốn giờ khác thì nói tôi nhé!',
+    ],
     // Read and ahead: nothing more to say.
     ['chiều thứ 6 tuần sau lúc 3h', '2025-06-13T15:00', ''],
   ])('a reminder at %j is due at %s and its reply tells what was read', async (timeContext, due, note) => {
     // Thursday 5 June 2025, 10:30 local time.
     const now = new Date(2025, 5, 5, 10, 30);
-    const services = fakeServices({ readTimeContext: (phrase) => readTimePhrase(phrase, now) });
+    const services = fakeServices({ now: () => now });
     const reply = await runTool('addReminder', { title: 'Việc', timeContext }, context(), services);
     expect(reply).toBe(`Velmira: Đã lưu nhắc nhở: "Việc" vào lúc ${timeContext}.${note}`);
     const [y, m, d, h, min] = due.split(/[-T:]/).map(Number);

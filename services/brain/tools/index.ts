@@ -1,10 +1,6 @@
 // The companion's tools: the catalogue, the executor bound to the real services, the sub-agent,
 // and the tool stage of the conversation turn.
-import { getAdjustedDate, readTimeContext } from '../../../stores/timeBase';
-import { useAuthStore } from '../../../stores/useAuthStore';
-import { useChatStore } from '../../../stores/useChatStore';
-import { useMemoryStore } from '../../../stores/useMemoryStore';
-import { useReminderStore } from '../../../stores/useReminderStore';
+import { getAdjustedDate } from '../../../stores/timeBase';
 import { storeActions } from '../../../stores/storeActions';
 import { askReminderPermissionOnce } from '../../reminderPermission';
 import type { FunctionCall } from '../../../stores/types';
@@ -17,6 +13,7 @@ import { geminiTools } from './catalogue';
 import type { ToolContext, ToolServices } from './context';
 import { runTool } from './executor';
 import type { ToolStage } from '../turnStages';
+import { readTurnState, type TurnState } from '../turnState';
 
 export { geminiTools } from './catalogue';
 export type { ToolContext } from './context';
@@ -44,10 +41,9 @@ export async function runSubAgentTask(_apiKey: string, taskDescription: string, 
 
 export const toolServices: ToolServices = {
   findSimilarContact: (name, relationships) => findSimilarContact(name, relationships),
-  createGoogleCalendarEvent: (token, title, timeContext) => createGoogleCalendarEvent(token, title, timeContext),
+  createGoogleCalendarEvent: (token, title, start, timeContext) => createGoogleCalendarEvent(token, title, start, timeContext),
   addAttendeeToGoogleCalendarEvent,
   createGoogleContact: (token, name, email, phone) => createGoogleContact(token, name, email, phone),
-  readTimeContext: (phrase) => readTimeContext(phrase),
   runSubAgentTask,
   now: getAdjustedDate,
 };
@@ -58,16 +54,15 @@ export function executeTool(name: string, args: unknown, context: ToolContext): 
 }
 
 /** The context of a call: the token now, the records as the stores hold them, the store actions. */
-export function buildToolContext(dynamicContext: string): ToolContext {
+export function buildToolContext(dynamicContext: string, state: TurnState = readTurnState()): ToolContext {
   const actions = storeActions();
-  const memory = useMemoryStore.getState();
   return {
     ...actions,
-    googleAccessToken: useAuthStore.getState().googleAccessToken,
-    memory: memory.memory,
-    reminders: useReminderStore.getState().reminders,
-    googleContacts: memory.googleContacts,
-    geminiApiKey: useChatStore.getState().geminiApiKey,
+    googleAccessToken: state.googleAccessToken,
+    memory: state.memory,
+    reminders: state.reminders,
+    googleContacts: state.googleContacts,
+    geminiApiKey: state.geminiApiKey,
     dynamicContext,
     addReminder: (reminder) => {
       // A reminder made in the chat is one the owner created: the right to notify is asked here too.

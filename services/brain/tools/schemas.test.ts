@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolSchemaFault } from '../../../test/toolSchemaCheck';
 import type { FunctionDeclarationGroup } from '../../../stores/types';
-import { callOpenAIAPI, convertGeminiToolsToOpenAI, toJsonSchema } from '../aiClients';
+import { callOpenAIAPI, convertGeminiToolsToOpenAI, toJsonSchema } from '../openAiClient';
 import { geminiTools } from './catalogue';
 
 interface Received {

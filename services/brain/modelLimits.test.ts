@@ -4,8 +4,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useChatStore } from '../../stores/useChatStore';
 import { setLogSink } from '../../lib/logger';
-import { DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS } from '../../lib/config';
-import { betweenBytesTimeoutText, callOpenAIAPI, callOpenAIAPIStream, firstByteTimeoutText, replyTooLongText } from './aiClients';
+import { DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS, DEFAULT_MODEL_FIRST_BYTE_TIMEOUT_MS, DEFAULT_MODEL_REPLY_TIMEOUT_MS } from '../../lib/config';
+import { betweenBytesTimeoutText, firstByteTimeoutText, replyTimeoutText, replyTooLongText } from './modelLimits';
+import { callOpenAIAPI, callOpenAIAPIStream } from './openAiClient';
 import { CONNECTION_ERROR_PREFIX, handleSend, type TurnView } from './conversationTurn';
 import { startModelServer, type ModelServer, type ScriptedReply } from '../../test/modelServer';
 import { fastClock } from '../../test/fastClock';
@@ -34,11 +35,15 @@ describe('time limits of the one-shot call', () => {
       betweenBytesTimeoutText(DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS),
       DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS,
     ],
-  ])('a server that %s: three attempts, each cut at its limit, then that text', async (_case, answer, text, limitMs) => {
+  ])('a server that %s: three attempts, each cut at its limit, then that text with the real total wait', async (_case, answer, text, limitMs) => {
     setLogSink(() => undefined);
+    // The whole-reply limit is tested below; here it stays out of the way.
+    vi.stubEnv('EXPO_PUBLIC_MODEL_REPLY_TIMEOUT_MS', '900000');
     server.script(answer, answer, answer);
     const { error, elapsedMs } = await fastClock(() => callOpenAIAPI(server.url, 'k', 'm', 'u', 's'));
-    expect(error?.message).toBe(text);
+    expect(error?.message.startsWith(text + ' Đã thử 3 lần, tổng cộng ')).toBe(true);
+    const namedSeconds = Number(/tổng cộng ([\d.]+) giây\.$/.exec(error?.message ?? '')?.[1]);
+    expect(Math.abs(namedSeconds * 1000 - elapsedMs)).toBeLessThan(1000);
     expect(server.requests).toHaveLength(3);
     // Three waits at the limit and the retry waits of 2 s and 4 s, within a fake second or so each.
     expect(elapsedMs).toBeGreaterThanOrEqual(3 * limitMs + 6000);
@@ -61,6 +66,37 @@ describe('time limits of the one-shot call', () => {
     const { result, elapsedMs } = await fastClock(() => callOpenAIAPI(server.url, 'k', 'm', 'u', 's'));
     expect(result).toEqual({ text: 'Chậm mà chắc' });
     expect(elapsedMs).toBeGreaterThan(DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS);
+  });
+});
+
+describe('one limit for the whole reply, retries included', () => {
+  const dripping = (text: string): ScriptedReply => ({ stall: true, chunks: [...text], chunkPauseMs: 1000 });
+  const pings: ScriptedReply = { stall: true, chunks: Array.from({ length: 400 }, () => ': ping\n\n'), chunkPauseMs: 1000 };
+
+  it.each<[string, ScriptedReply]>([
+    ['never answers (three first-byte waits would be 186 s)', { silent: true }],
+    ['drips a byte a second, inside every between-bytes limit', dripping('{"choices":[{"message":{"content":"' + 'a'.repeat(400))],
+    ['sends ": ping" comments for ever', pings],
+  ])('a server that %s is cut at the default 180 s, and the text says so', async (_case, answer) => {
+    setLogSink(() => undefined);
+    server.script(answer, answer, answer);
+    const { error, elapsedMs } = await fastClock(() => callOpenAIAPI(server.url, 'k', 'm', 'u', 's', undefined, { onText: () => undefined }));
+    expect(error?.message).toBe(replyTimeoutText(DEFAULT_MODEL_REPLY_TIMEOUT_MS));
+    expect(elapsedMs).toBeGreaterThanOrEqual(DEFAULT_MODEL_REPLY_TIMEOUT_MS);
+    expect(elapsedMs).toBeLessThan(DEFAULT_MODEL_REPLY_TIMEOUT_MS + 2000);
+    expect(server.requests.length).toBeLessThanOrEqual(3);
+  });
+
+  it('a turn cut by it names the wait in its own system message', async () => {
+    setLogSink(() => undefined);
+    vi.stubEnv('EXPO_PUBLIC_MODEL_REPLY_TIMEOUT_MS', '45000');
+    server.script(pings);
+    useChatStore.setState({ messages: [], llmProvider: 'custom', customBaseUrl: server.url, conversationSummary: '', lastSummarizedMessageId: null });
+    await fastClock(() => handleSend('Alo?', undefined, { retrieval: null, replyEmbedding: null, stages: {} }));
+    expect(useChatStore.getState().messages.map((m) => [m.sender, m.text])).toEqual([
+      ['user', 'Alo?'],
+      ['system', CONNECTION_ERROR_PREFIX + 'Máy chủ AI chưa trả lời xong sau 45 giây (tính cả các lần thử lại), Mochibo đã dừng chờ.'],
+    ]);
   });
 });
 
@@ -116,10 +152,8 @@ describe('a turn whose model call stalls', () => {
     };
     await fastClock(() => handleSend('Alo?', view, { retrieval: null, replyEmbedding: null, stages: {} }));
     const messages = useChatStore.getState().messages;
-    expect(messages.map((m) => [m.sender, m.text])).toEqual([
-      ['user', 'Alo?'],
-      ['system', CONNECTION_ERROR_PREFIX + betweenBytesTimeoutText(DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS)],
-    ]);
+    expect(messages.map((m) => m.sender)).toEqual(['user', 'system']);
+    expect(messages[1].text.startsWith(CONNECTION_ERROR_PREFIX + betweenBytesTimeoutText(DEFAULT_MODEL_BETWEEN_BYTES_TIMEOUT_MS))).toBe(true);
     expect(typing).toBe(false);
   });
 });

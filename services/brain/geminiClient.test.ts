@@ -4,8 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import type { FunctionDeclarationGroup } from '../../stores/types';
 import { startModelServer, type ModelServer } from '../../test/modelServer';
 import { fastClock } from '../../test/fastClock';
+import { DEFAULT_MODEL_REPLY_TIMEOUT_MS } from '../../lib/config';
+import { replyTimeoutText } from './modelLimits';
 
-type Clients = typeof import('./aiClients');
+type Clients = typeof import('./geminiClient');
 
 const FIREBASE_ENV = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyTest-project-web-key-000000000',
@@ -47,7 +49,7 @@ beforeAll(async () => {
   vi.stubEnv('EXPO_PUBLIC_VERTEX_AI_HOST', server.url);
   // The settings and the Firebase app read the environment at import.
   vi.resetModules();
-  clients = await import('./aiClients');
+  clients = await import('./geminiClient');
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -61,9 +63,10 @@ describe('callGeminiAPI', () => {
   test('a body that stalls after the headers ends the call after 180 s, not never', async () => {
     server.script({ stall: true, chunks: ['{"candidates":[{"content":'] });
     const { error, elapsedMs } = await fastClock(() => clients.callGeminiAPI('unused-key', 'Xin chào', 'Bạn là Velmira'));
-    expect(error?.message).toBe(clients.firstByteTimeoutText(clients.GEMINI_TIMEOUT_MS));
-    expect(elapsedMs).toBeGreaterThanOrEqual(clients.GEMINI_TIMEOUT_MS);
-    expect(elapsedMs).toBeLessThan(clients.GEMINI_TIMEOUT_MS + 5000);
+    // The whole-reply limit covers Gemini as it covers the other provider.
+    expect(error?.message).toBe(replyTimeoutText(DEFAULT_MODEL_REPLY_TIMEOUT_MS));
+    expect(elapsedMs).toBeGreaterThanOrEqual(DEFAULT_MODEL_REPLY_TIMEOUT_MS);
+    expect(elapsedMs).toBeLessThan(DEFAULT_MODEL_REPLY_TIMEOUT_MS + 5000);
   });
 
   test('the SDK sends the published wire form and the reply text, without thoughts, comes back', async () => {
@@ -127,6 +130,34 @@ describe('generateWithGemini', () => {
   });
 });
 
+describe('callGeminiAPI heard as it streams', () => {
+  test('uses the streamed call, hears the text grow and returns the whole reply', async () => {
+    server.script({ text: 'Chào Mirel, hôm nay thế nào?' });
+    const heard: string[] = [];
+    const reply = await clients.callGeminiAPI('unused-key', 'Xin chào', 'Bạn là Velmira', undefined, { onText: (t) => heard.push(t) });
+    expect(server.requests[0].url).toMatch(/:streamGenerateContent\?alt=sse$/);
+    expect(reply.text).toBe('Chào Mirel, hôm nay thế nào?');
+    expect(heard.length).toBeGreaterThan(1);
+    expect(heard.at(-1)).toBe(reply.text);
+  });
+
+  test('a tool call in the stream comes back as the call of the reply', async () => {
+    server.script({ toolCall: { name: 'addReminder', args: { text: 'Gọi mẹ' } } });
+    const reply = await clients.callGeminiAPI('unused-key', 'Nhắc tôi', 'Bạn là Velmira', catalogue, { onText: () => undefined });
+    expect(reply.functionCall).toEqual({ name: 'addReminder', args: { text: 'Gọi mẹ' } });
+  });
+
+  test('a stop ends a stalled stream at once with what had arrived', async () => {
+    server.script({ stall: true, chunks: sse({ candidates: [candidate([{ text: 'Để tôi nghĩ' }])] }) });
+    const controller = new AbortController();
+    const pending = clients.callGeminiAPI('unused-key', 'Kể đi', 'Bạn là Velmira', undefined, {
+      signal: controller.signal,
+      onText: () => controller.abort(),
+    });
+    await expect(pending).rejects.toMatchObject({ name: 'ModelCallStoppedError', partialText: 'Để tôi nghĩ' });
+  });
+});
+
 describe('callGeminiAPIStream', () => {
   function stream(): Promise<{ chunks: string[]; done?: unknown[]; error?: Error }> {
     return new Promise((resolve) => {
@@ -187,7 +218,7 @@ describe('without a Firebase config', () => {
     for (const name of Object.keys(FIREBASE_ENV)) vi.stubEnv(name, '');
     // The settings and the Firebase app read the environment at import.
     vi.resetModules();
-    const bare: Clients = await import('./aiClients');
+    const bare: Clients = await import('./geminiClient');
     expect(bare.vertexAI).toBeUndefined();
     await expect(bare.callGeminiAPI('', 'p', 's')).rejects.toThrow(bare.GEMINI_UNAVAILABLE_TEXT);
     const error = await new Promise<Error>((resolve) =>

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../../lib/logger';
 import type { FunctionDeclarationGroup } from '../../stores/types';
-import { callOpenAIAPI, callOpenAIAPIStream, chatCompletionsEndpoint, convertGeminiToolsToOpenAI } from './aiClients';
+import { describeModelError } from './modelErrors';
+import { callOpenAIAPI, callOpenAIAPIStream, chatCompletionsEndpoint, convertGeminiToolsToOpenAI } from './openAiClient';
 import { startModelServer, type ModelServer } from '../../test/modelServer';
 
 const KEY = 'sk-test-secret-0123456789';
@@ -332,5 +333,98 @@ describe('callOpenAIAPIStream', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(seen).toEqual(['một']);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('callOpenAIAPI streamed', () => {
+  test('asks for a stream when the text is heard, and hears it grow before the reply resolves', async () => {
+    server.script({ text: 'Một hai ba bốn' });
+    const heard: string[] = [];
+    const reply = await callOpenAIAPI(server.url, KEY, 'm', 'u', 's', undefined, { onText: (t) => heard.push(t) });
+    expect(JSON.parse(server.requests[0].text).stream).toBe(true);
+    expect(reply).toEqual({ text: 'Một hai ba bốn' });
+    expect(heard.length).toBeGreaterThan(1);
+    expect(heard.at(-1)).toBe('Một hai ba bốn');
+    // Each piece is the whole text so far.
+    heard.forEach((t, i) => i > 0 && expect(t.startsWith(heard[i - 1])).toBe(true));
+  });
+
+  test('a server that streams although not asked is read, not a parse error', async () => {
+    server.script({ chunks: [delta({ content: 'Chào ' }), delta({ content: 'Mirel' }), 'data: [DONE]\n'] });
+    expect(await callOpenAIAPI(server.url, KEY, 'm', 'u', 's')).toEqual({ text: 'Chào Mirel' });
+    expect(JSON.parse(server.requests[0].text).stream).toBeUndefined();
+  });
+
+  test('a server that refuses a stream is asked once more without one, at once', async () => {
+    captureLogs();
+    server.answer((request) =>
+      request.stream ? { status: 400, body: { error: { message: 'streaming is not supported' } } } : { text: 'Dạng thường' },
+    );
+    const reply = await callOpenAIAPI(server.url, KEY, 'm', 'u', 's', undefined, { onText: () => undefined });
+    expect(reply.text).toBe('Dạng thường');
+    expect(server.requests.map((r) => r.body.stream ?? false)).toEqual([true, false]);
+  });
+
+  test('tool calls are assembled from their deltas by index, never run together', async () => {
+    const call = (index: number, fn: Record<string, unknown>) => delta({ tool_calls: [{ index, function: fn }] });
+    server.script({
+      chunks: [
+        call(0, { name: 'addReminder', arguments: '{"text":' }),
+        call(1, { name: 'getHabits', arguments: '{}' }),
+        call(0, { arguments: '"Gọi mẹ"}' }),
+        'data: [DONE]\n',
+      ],
+    });
+    const reply = await callOpenAIAPI(server.url, KEY, 'm', 'u', 's', catalogue, { onText: () => undefined });
+    expect(reply).toEqual({ text: '', functionCall: { name: 'addReminder', args: { text: 'Gọi mẹ' } } });
+  });
+
+  test('a stop ends a stalled call at once and hands back what had arrived', async () => {
+    server.script({ stall: true, chunks: [delta({ content: 'Đang nghĩ' })] });
+    const controller = new AbortController();
+    const pending = callOpenAIAPI(server.url, KEY, 'm', 'u', 's', undefined, {
+      signal: controller.signal,
+      onText: () => controller.abort(),
+    });
+    await expect(pending).rejects.toMatchObject({ name: 'ModelCallStoppedError', partialText: 'Đang nghĩ' });
+  });
+});
+
+describe('failures the owner can act on', () => {
+  test.each<[string, { status?: number; body?: unknown; down?: boolean }, string]>([
+    ['server down', { down: true }, 'Không kết nối được máy chủ AI tại http://127.0.0.1:1/chat/completions. Mirel kiểm tra lại địa chỉ'],
+    ['an HTML page with 200', { body: '<!doctype html><html><body>app</body></html>' }, 'địa chỉ này không phải máy chủ AI'],
+    ['a body that is not JSON', { body: 'hello there' }, 'địa chỉ này không phải máy chủ AI'],
+    ['a static site refusing POST', { status: 405, body: 'Method Not Allowed' }, 'địa chỉ này không phải máy chủ AI'],
+    ['a refused key', { status: 401, body: { error: { message: 'Invalid API key' } } }, 'từ chối API Key (mã 401)'],
+    ['a forbidden key', { status: 403, body: { error: { message: 'forbidden' } } }, 'từ chối API Key (mã 403)'],
+    ['an unknown model', { status: 404, body: { error: { message: 'model "m" not found' } } }, 'không tìm thấy mô hình "m" (mã 404)'],
+    ['an overloaded server', { status: 503, body: { error: { message: 'busy' } } }, 'đang quá tải (mã 503)'],
+    ['rate limited', { status: 429, body: { error: { message: 'slow down' } } }, 'đang quá tải (mã 429)'],
+    ['a server error', { status: 500, body: { error: { message: 'x'.repeat(300) } } }, `báo lỗi (mã 500): "${'x'.repeat(200)}"`],
+    ['a plain-text server error', { status: 500, body: 'CUDA out of memory' }, 'báo lỗi (mã 500): "CUDA out of memory"'],
+  ])('%s: a Vietnamese sentence with the address tried', async (_case, answer, expected) => {
+    captureLogs();
+    const base = answer.down ? 'http://127.0.0.1:1' : server.url;
+    if (!answer.down) server.script({ status: answer.status ?? 200, body: answer.body });
+    const { error } = await withRetryClock(() => callOpenAIAPI(base, KEY, 'm', 'u', 's'));
+    const text = describeModelError(error);
+    expect(text).toContain(expected);
+    expect(text).toContain(`${base}/chat/completions`);
+    if (answer.status === 500 && typeof answer.body !== 'string') expect(text.endsWith(`${'x'.repeat(200)}"`)).toBe(true);
+  });
+});
+
+describe('a stop during a retry pause', () => {
+  test('sends no further request', async () => {
+    captureLogs();
+    server.script({ status: 500, body: { error: { message: 'down' } } });
+    const controller = new AbortController();
+    const pending = callOpenAIAPI(server.url, KEY, 'm', 'u', 's', undefined, { signal: controller.signal });
+    while (!lines.some((l) => l.text.includes('Thử lại sau'))) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'ModelCallStoppedError' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(1);
   });
 });

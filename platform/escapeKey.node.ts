@@ -1,0 +1,4 @@
+// Node: no keyboard.
+export function onEscapeKey(_handler: () => void): () => void {
+  return () => undefined;
+}
