@@ -219,9 +219,8 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
 
 // What the device holds of each pushed field that a document can lack: another client may delete
 // or null it, and nothing would write it again until that field next changed on a device.
+// Gauges and skills are left out: every device has its own, and the next change writes them.
 const HELD_ON_DEVICE: Partial<Record<keyof CloudRecord, () => boolean>> = {
-  energy: () => true,
-  skills: () => useAppStore.getState().skills.length > 0,
   streakHistory: () => useHabitStore.getState().streakHistory.length > 0,
   ...Object.fromEntries(LIST_FIELDS.map((list) => [list.field, () => list.read().length > 0])),
 };
@@ -235,7 +234,7 @@ function requestRepair(fields: readonly string[], requestPush: () => void): void
 /** A snapshot of no document at all (deleted, or never written): what the device holds goes up again. */
 export function repairMissingDocument(requestPush: () => void): void {
   const held = Object.entries(HELD_ON_DEVICE)
-    .filter(([field, holds]) => field !== 'energy' && holds())
+    .filter(([, holds]) => holds())
     .map(([field]) => field);
   const messages = useChatStore.getState().messages.some((m) => m.id !== '1' && m.id !== 'stream');
   const { interests, insights, relationships } = useMemoryStore.getState().memory;
