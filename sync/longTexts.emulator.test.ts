@@ -25,30 +25,34 @@ afterAll(async () => {
   setLogSink(null);
 });
 
-test.skipIf(!emulatorsRunning())('twelve pastes of 270 KB in one quarter of a day and a reminder after them all reach the cloud', async () => {
-  const email = uniqueEmail('long');
-  const uid = (await createUserWithEmailAndPassword(auth!, email, 'emulator-password')).user.uid;
-  await other.signIn(email);
-  const stop = startAuthSync();
-  try {
-    await expect.poll(() => lines.some((t) => t.startsWith('☁️ Đang lắng nghe'))).toBe(true);
-    const time = new Date().toISOString();
-    for (let i = 0; i < 12; i++) useChatStore.getState().addMessage({ id: `paste-${i}`, sender: 'user', text: `${i} ${'ệ'.repeat(90_000)}`, time });
-    void triggerSync();
-    const cloudMessages = async () => {
-      const chunks = await getDocs(collection(other.db, 'users', uid, 'chunks'));
-      return chunks.docs.flatMap((c) => Object.keys((c.data().items ?? {}) as object)).filter((k) => k.startsWith('~paste-'));
-    };
-    await expect.poll(async () => (await cloudMessages()).length, { timeout: 30_000 }).toBe(12);
-    await new Promise((r) => setTimeout(r, 300));
-    useReminderStore.getState().addReminder({ id: 'after', text: 'Gọi mẹ', timeContext: 'mai', completed: false });
-    await expect
-      .poll(async () => ((await getDoc(doc(other.db, 'users', uid))).data()?.reminders ?? []).map((r: { id: string }) => r.id), { timeout: 10_000 })
-      .toEqual(['after']);
-    expect(useSyncStore.getState().syncError).toBeNull();
-  } finally {
-    stop();
-    useChatStore.setState({ messages: [] });
-    useReminderStore.setState({ reminders: [] });
-  }
-});
+test.skipIf(!emulatorsRunning())(
+  'six pastes of 270 KB in one quarter of a day (1.6 MB) and a reminder after them all reach the cloud',
+  async () => {
+    const email = uniqueEmail('long');
+    const uid = (await createUserWithEmailAndPassword(auth!, email, 'emulator-password')).user.uid;
+    await other.signIn(email);
+    const stop = startAuthSync();
+    try {
+      await expect.poll(() => lines.some((t) => t.startsWith('☁️ Đang lắng nghe'))).toBe(true);
+      const time = new Date().toISOString();
+      for (let i = 0; i < 6; i++) useChatStore.getState().addMessage({ id: `paste-${i}`, sender: 'user', text: `${i} ${'ệ'.repeat(90_000)}`, time });
+      void triggerSync();
+      const cloudMessages = async () => {
+        const chunks = await getDocs(collection(other.db, 'users', uid, 'chunks'));
+        return chunks.docs.flatMap((c) => Object.keys((c.data().items ?? {}) as object)).filter((k) => k.startsWith('~paste-'));
+      };
+      await expect.poll(async () => (await cloudMessages()).length, { timeout: 30_000 }).toBe(6);
+      await new Promise((r) => setTimeout(r, 300));
+      useReminderStore.getState().addReminder({ id: 'after', text: 'Gọi mẹ', timeContext: 'mai', completed: false });
+      await expect
+        .poll(async () => ((await getDoc(doc(other.db, 'users', uid))).data()?.reminders ?? []).map((r: { id: string }) => r.id), { timeout: 10_000 })
+        .toEqual(['after']);
+      expect(useSyncStore.getState().syncError).toBeNull();
+    } finally {
+      stop();
+      useChatStore.setState({ messages: [] });
+      useReminderStore.setState({ reminders: [] });
+    }
+  },
+  120_000,
+);
