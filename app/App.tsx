@@ -1,5 +1,6 @@
 // The root view: fonts, the loading view, the notification right and the foreground service, the
-// reminders' notifications, the update prompt, and the frame inside the error screen.
+// app's lasting parts (started by the composition root, app/wiring.ts), the update prompt, and the
+// frame inside the error screen.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -7,8 +8,6 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { fonts } from '../platform/fonts';
 import { updates } from '../platform/updates';
 import { log } from '../lib/logger';
-import { startServerTimeSync } from '../stores/timeBase';
-import { startReminderNotifications } from '../sync/reminderNotifications';
 import { backgrounds } from '../theme';
 import { AppContent } from './AppContent';
 import { registerForegroundTaskRunner } from './backgroundTracking';
@@ -16,6 +15,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingView } from './LoadingView';
 import { prepareBackgroundWork, showUpdatePrompt } from './startUp';
 import { installTestHooks } from './testHooks';
+import { startApp } from './wiring';
 
 registerForegroundTaskRunner();
 installTestHooks();
@@ -26,12 +26,8 @@ export default function App() {
 
   useEffect(() => {
     prepareBackgroundWork().catch((error: unknown) => log.error('Cannot start foreground service:', error));
-    const stopTimeSync = startServerTimeSync();
-    const stopReminderNotifications = startReminderNotifications();
-    return () => {
-      stopTimeSync();
-      stopReminderNotifications();
-    };
+    const wiring = startApp();
+    return wiring.stop;
   }, []);
 
   useEffect(() => {

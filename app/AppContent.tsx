@@ -1,17 +1,13 @@
-// The frame: the tab bar, the active screen and the toast; the sign-in merge at once and the
-// background watchers three seconds later.
-import { useEffect, useState, type ComponentType } from 'react';
+// The frame: the tab bar, the active screen and the toast.
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomTabNavigation } from '../components/BottomTabNavigation';
+import { BottomTabNavigation, TABS } from '../components/BottomTabNavigation';
+import { pageTitle } from '../platform/pageTitle';
 import { Toast } from '../components/Toast';
 import { ChatScreen, DashboardScreen, EvolutionScreen, MemoryScreen, VisionScreen } from '../screens';
 import { useAppStore } from '../stores/useAppStore';
-import { useAuthSync } from '../sync/authSync';
 import { backgrounds } from '../theme';
-import { BackgroundSyncLoader } from './BackgroundSyncLoader';
 import { ErrorBoundary } from './ErrorBoundary';
-
-export const BACKGROUND_SYNC_DELAY_MS = 3000;
 
 const SCREENS: Record<string, ComponentType> = {
   dashboard: DashboardScreen,
@@ -25,15 +21,16 @@ export function screenFor(tab: string): ComponentType {
   return Object.prototype.hasOwnProperty.call(SCREENS, tab) ? SCREENS[tab] : DashboardScreen;
 }
 
-export function AppContent() {
-  useAuthSync();
-  const activeTab = useAppStore((s) => s.activeTab);
-  const [watchersOn, setWatchersOn] = useState(false);
+/** The page title names the screen: "Hành trình · Velmira". */
+export function screenTitle(tab: string): string {
+  const label = (TABS.find((t) => t.value === tab) ?? TABS[0]).label;
+  return `${label} · Velmira`;
+}
 
-  useEffect(() => {
-    const timer = setTimeout(() => setWatchersOn(true), BACKGROUND_SYNC_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+export function AppContent() {
+  const activeTab = useAppStore((s) => s.activeTab);
+
+  useEffect(() => pageTitle.setTitle(screenTitle(activeTab)), [activeTab]);
 
   const Screen = screenFor(activeTab);
   return (
@@ -48,7 +45,6 @@ export function AppContent() {
         </ErrorBoundary>
       </View>
       <Toast />
-      {watchersOn ? <BackgroundSyncLoader /> : null}
     </View>
   );
 }

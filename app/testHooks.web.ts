@@ -14,6 +14,7 @@ export interface VelmiraTestHooks {
   messageCount(): number;
   /** Lays a reminder list over the store, as a cloud snapshot does. */
   setReminders(reminders: Reminder[]): void;
+  setSynergyScore(score: number): void;
   flushed(): Promise<void>;
   addMessage(message: Message): void;
   /** Hands the writes scheduled in this task to the key-value store now. */
@@ -30,6 +31,7 @@ export function installTestHooks(): void {
     setMessages: (messages) => useChatStore.getState().setMessages(messages),
     messageCount: () => useChatStore.getState().messages.length,
     setReminders: (reminders) => useReminderStore.setState({ reminders }),
+    setSynergyScore: (score) => useAppStore.getState().setSynergyScore(score),
     flushed: () => {
       // Store writes wait for the end of the task; hand them to the key-value store first.
       flushPendingWrites();

@@ -5,9 +5,9 @@ import Info from 'lucide-react-native/icons/info';
 import OctagonAlert from 'lucide-react-native/icons/octagon-alert';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../stores/useAppStore';
-import { fontFamily, status, text } from '../theme';
+import { accents, fontFamily, hitSlop, status, text } from '../theme';
 
 const HIDDEN_OFFSET = -100;
 const SHOWN_OFFSET = 20;
@@ -51,13 +51,20 @@ export function Toast() {
     <Animated.View
       accessibilityRole="alert"
       testID="toast"
-      // It slides over the tab bar and has nothing to press: a tap meant for a tab goes to the tab.
-      pointerEvents="none"
+      // It slides over the tab bar: a tap meant for a tab goes to the tab; only its button takes taps.
+      pointerEvents="box-none"
       style={[styles.frame, { borderColor: accent, opacity, transform: [{ translateY: offset }] }]}
     >
-      <View style={[styles.row, { backgroundColor: tint }]}>
-        <Icon size={20} color={accent} />
-        <Text style={styles.message}>{toast.message}</Text>
+      <View style={[styles.row, { backgroundColor: tint }]} pointerEvents="box-none">
+        <View style={styles.content} pointerEvents="none">
+          <Icon size={20} color={accent} />
+          <Text style={styles.message}>{toast.message}</Text>
+        </View>
+        {toast.action ? (
+          <Pressable onPress={toast.action.run} hitSlop={hitSlop} role="button" testID="toast-action" style={styles.action}>
+            <Text style={styles.actionText}>{toast.action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </Animated.View>
   );
@@ -83,5 +90,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 50,
   },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   message: { flex: 1, marginLeft: 8, fontFamily: fontFamily.medium, fontSize: 14, color: text.primary },
+  action: { marginLeft: 12, paddingVertical: 6, paddingHorizontal: 12, borderRadius: 8, borderWidth: 1, borderColor: accents.cyan },
+  actionText: { fontFamily: fontFamily.bold, fontSize: 13, color: accents.cyan },
 });

@@ -39,7 +39,9 @@ describe('the companion acts through its tools', () => {
     const { page, context, errors } = await openApp(browser);
     await configureCustomServer(page, model.baseUrl);
     await sendChat(page, 'Nhắc tôi gọi cho nhà đầu tư sáng mai nhé');
-    await expectVisible(page.getByText('Đã lưu nhắc nhở: "Gọi cho nhà đầu tư" vào lúc Ngày mai lúc 8h sáng', { exact: false }));
+    await expectVisible(
+      page.getByText(/Đã lưu nhắc nhở: "Gọi cho nhà đầu tư" vào lúc 08:00 (thứ \p{L}+|Chủ nhật) \d\d\/\d\d(\/\d{4})? \(Ngày mai lúc 8h sáng\)/u),
+    );
 
     const toolRequest = model.requests.find((r) => Array.isArray(r.body.tools));
     expect(toolRequest?.body.tools).toHaveLength(8);

@@ -25,6 +25,16 @@ interface ReminderState {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+const WEEKDAYS = ['Chủ nhật', 'thứ Hai', 'thứ Ba', 'thứ Tư', 'thứ Năm', 'thứ Sáu', 'thứ Bảy'];
+/** How a reminder's instant reads: "14:00 thứ Bảy 20/06", with the year when not this one. */
+const instantText = (at: Date, now = new Date()) =>
+  `${two(at.getHours())}:${two(at.getMinutes())} ${WEEKDAYS[at.getDay()]} ${two(at.getDate())}/${two(at.getMonth() + 1)}` +
+  (at.getFullYear() === now.getFullYear() ? '' : `/${at.getFullYear()}`);
+/** 20 June at 14:00, this year's or, once it has passed, next year's. */
+const nextTwentiethOfJune = (now = new Date()) => {
+  const at = new Date(now.getFullYear(), 5, 20, 14, 0);
+  return at.getTime() > now.getTime() ? at : new Date(now.getFullYear() + 1, 5, 20, 14, 0);
+};
 
 async function ringText(page: Page, key: string): Promise<string> {
   return (await page.getByTestId(`energy-${key}-ring`).textContent()) ?? '';
@@ -48,7 +58,7 @@ describe('the Dashboard in a browser', () => {
     // 21:00 today, or tomorrow once 21:00 has passed.
     const now = new Date();
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getHours() >= 21 ? 1 : 0));
-    expect(preview).toBe(`21:00 ngày ${two(day.getDate())}/${two(day.getMonth() + 1)}`);
+    expect(preview).toBe(instantText(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 21, 0)));
     await screenshot(page, 'dashboard-sheet-phone');
 
     // A blank text creates nothing and keeps the sheet open.
@@ -68,7 +78,7 @@ describe('the Dashboard in a browser', () => {
     await page.getByTestId('reminder-input-time').fill('');
     await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe('Chưa nhập');
     await page.getByTestId('reminder-input-time').fill('ngày 20/6 lúc 14:00');
-    await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe('14:00 ngày 20/06');
+    await expect.poll(() => page.getByTestId('reminder-preview').textContent()).toBe(instantText(nextTwentiethOfJune()));
     await page.keyboard.press('Escape');
     await expectHidden(page.getByTestId('reminder-sheet'));
 
@@ -78,6 +88,10 @@ describe('the Dashboard in a browser', () => {
     await page.getByTestId('reminder-input-text').fill('Gọi điện cho Mentor');
     await page.getByTestId('reminder-create').click();
     await expectHidden(page.getByTestId('reminder-sheet'));
+    // The row names the instant, which reads right on any later day; the phrase stays under it.
+    const mentor = page.getByTestId('reminder-instant').filter({ hasText: instantText(nextTwentiethOfJune()) });
+    await expectVisible(mentor);
+    await expectVisible(page.getByTestId('reminder-time').getByText('ngày 20/6 lúc 14:00', { exact: true }));
 
     const stored = await waitForStored<ReminderState>(page, 'reminder-storage', (s) => s.reminders.length === 2);
     expect(stored.reminders.map((r) => [r.text, r.timeContext, r.completed])).toEqual([
@@ -92,7 +106,26 @@ describe('the Dashboard in a browser', () => {
     await expectVisible(page.getByTestId('toast').getByText('Đã hoàn thành nhắc việc! +2% Đồng điệu', { exact: true }));
     await expectHidden(first);
 
+    // A delete offers "Hoàn tác" for a few seconds; it puts the reminder back as it was.
     const second = page.getByTestId(`reminder-${stored.reminders[1].id}`);
+    await second.getByTestId('reminder-delete').click();
+    await expectHidden(second);
+    await waitForStored<ReminderState>(page, 'reminder-storage', (s) => s.reminders.every((r) => r.id !== stored.reminders[1].id));
+    await expect.poll(() => page.getByTestId('toast').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'dashboard-undo-toast-phone');
+    await page.getByTestId('toast').getByText('Hoàn tác', { exact: true }).click();
+    await expectVisible(second.getByText('Gọi điện cho Mentor', { exact: true }));
+    await expectVisible(second.getByTestId('reminder-time').getByText('ngày 20/6 lúc 14:00', { exact: true }));
+    const restored = await waitForStored<ReminderState & { deletedReminders: Record<string, string> }>(page, 'reminder-storage', (s) =>
+      s.reminders.some((r) => r.id === stored.reminders[1].id),
+    );
+    expect(restored.reminders.find((r) => r.id === stored.reminders[1].id)).toMatchObject({
+      text: 'Gọi điện cho Mentor',
+      dueAt: stored.reminders[1].dueAt,
+    });
+    expect(restored.deletedReminders).toEqual({});
+    await screenshot(page, 'dashboard-undo-phone');
+
     await second.getByTestId('reminder-delete').click();
     await expectHidden(second);
     await expectVisible(page.getByText('Tuyệt vời, không còn việc gì tồn đọng!', { exact: true }));
@@ -181,7 +214,9 @@ describe('the Dashboard in a browser', () => {
     const message = (await dialog.textContent()) ?? '';
     expect(message).toMatch(/Không thể đăng nhập bằng Google\. Chi tiết: .*EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID.*\./);
     expect(message).not.toContain('..');
-    expect(message).toContain('Nếu gặp lỗi DEVELOPER_ERROR (code 10)');
+    // The keystore hint belongs to the Android build.
+    expect(message).not.toContain('DEVELOPER_ERROR');
+    expect(message).not.toContain('SHA-1');
     await screenshot(page, 'dashboard-sign-in-alert');
     await dialog.getByRole('button', { name: 'Đóng' }).click();
     await expectHidden(dialog);

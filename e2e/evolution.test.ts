@@ -25,7 +25,7 @@ const FIRST = '“Tắt kết nối mạng trên điện thoại hoàn toàn tro
 const SECOND = 'Lên danh sách 3 việc quan trọng nhất cho ngày mai và sắp xếp theo thứ tự ưu tiên trước khi ngủ.';
 
 describe('the Evolution screen in a browser', () => {
-  it('rotates the daily challenge round and grants it at every press', async () => {
+  it('rotates the daily challenge round and grants it once a day', async () => {
     const { page, context, errors } = await openApp(browser);
     await selectTab(page, 'evolution');
     const text = page.getByTestId('challenge-text');
@@ -36,31 +36,36 @@ describe('the Evolution screen in a browser', () => {
     await page.getByTestId('challenge-rotate').click();
     await expect.poll(() => text.textContent()).toBe(`“${SECOND}”`);
 
-    await page.getByTestId('challenge-complete').click();
+    // 32 + 8 passes 40: the seed becomes a sprout.
+    await page.evaluate(() => (window as unknown as { __velmira: { setSynergyScore(n: number): void } }).__velmira.setSynergyScore(32));
+    await expect.poll(() => page.getByTestId('synergy-stage').textContent()).toBe('Hạt mầm Velmira 🌱');
+    const done = page.getByTestId('challenge-complete');
+    await done.click();
     await expectVisible(page.getByTestId('toast').getByText('Hoàn thành thử thách ngày! +8% Đồng điệu', { exact: true }));
-    await page.getByTestId('challenge-complete').click();
-    await expect.poll(() => page.getByTestId('synergy-ring').textContent()).toBe('16%');
-    await expect.poll(() => text.textContent()).toBe(`“${SECOND}”`);
+    await expect.poll(() => page.getByTestId('synergy-ring').textContent()).toBe('40%');
+    await expect.poll(() => page.getByTestId('synergy-stage').textContent()).toBe('Chồi non Velmira 🌿');
+    await expect.poll(() => done.textContent()).toBe('Đã hoàn thành hôm nay');
+    expect(await done.getAttribute('aria-disabled')).toBe('true');
+    // Further presses, on this challenge or another, pay nothing more today.
+    await done.click({ force: true });
+    await page.getByTestId('challenge-rotate').click();
+    await done.click({ force: true });
+    await expect.poll(() => page.getByTestId('synergy-ring').textContent()).toBe('40%');
     const entries = page.getByTestId('growth-log-text');
-    await expect.poll(() => entries.count()).toBe(2);
+    await expect.poll(() => entries.count()).toBe(1);
     await expect.poll(() => entries.first().textContent()).toBe(`🏆 Đã hoàn thành thử thách rèn luyện: "${SECOND}"`);
     const today = await page.evaluate(() => new Date().toLocaleDateString('vi-VN'));
     await expect.poll(() => page.getByTestId('growth-log-date').first().textContent()).toBe(today);
 
-    const app = await waitForStored<AppState>(page, 'app-storage', (s) => s.synergyScore === 16);
-    expect(app.skills.find((s) => s.name === 'Quản lý thời gian (Time Management)')?.value).toBe(50);
-
-    // Three more presses pass 40: the seed becomes a sprout.
-    await expect.poll(() => page.getByTestId('synergy-stage').textContent()).toBe('Hạt mầm Velmira 🌱');
-    for (let i = 0; i < 3; i++) await page.getByTestId('challenge-complete').click();
-    await expect.poll(() => page.getByTestId('synergy-stage').textContent()).toBe('Chồi non Velmira 🌿');
-    await expect.poll(() => page.getByTestId('synergy-ring').textContent()).toBe('40%');
+    const app = await waitForStored<AppState>(page, 'app-storage', (s) => s.synergyScore === 40);
+    expect(app.skills.find((s) => s.name === 'Quản lý thời gian (Time Management)')?.value).toBe(45);
     await screenshot(page, 'evolution-phone');
 
-    // A new visit starts again at the first challenge.
+    // A new visit starts again at the first challenge, still paid for today.
     await selectTab(page, 'dashboard');
     await selectTab(page, 'evolution');
     await expect.poll(() => text.textContent()).toBe(FIRST);
+    await expect.poll(() => done.textContent()).toBe('Đã hoàn thành hôm nay');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -108,6 +113,11 @@ describe('the Evolution screen in a browser', () => {
     await expectVisible(page.getByTestId('toast').getByText('Đã xóa thói quen', { exact: true }));
     await expectVisible(page.getByTestId('habits-empty'));
     await waitForStored<HabitState>(page, 'habit-storage', (s) => s.habits.length === 0);
+    // "Hoàn tác" brings it back with its streak.
+    await page.getByTestId('toast').getByText('Hoàn tác', { exact: true }).click();
+    await expectVisible(row);
+    const back = await waitForStored<HabitState>(page, 'habit-storage', (s) => s.habits.length === 1);
+    expect(back.habits[0]).toMatchObject({ name: 'Thiền 5 phút', completed: false, streak: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // The web shell and the chat's rough edges in Chromium: the page's language and title, tabs and
 // fields a screen reader can name, the store named in the start-up log, one type scale for inline
-// Markdown, the placeholder's ellipsis on a phone-wide window, the up-front notice of a build in
+// Markdown, the placeholder shown whole on a phone-wide window, the up-front notice of a build in
 // which nothing can answer, and the served bundle compressed and cached.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,11 +17,12 @@ afterAll(async () => {
 });
 
 describe('the web shell', () => {
-  it('is a Vietnamese page titled Velmira whose tabs say which one is selected', async () => {
+  it('is a Vietnamese page titled by its screen and Velmira whose tabs say which one is selected', async () => {
     const { page, context, consoleLines } = await openApp(browser);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('vi');
-    expect(await page.title()).toBe('Velmira');
+    expect(await page.title()).toBe('Dashboard · Velmira');
     await selectTab(page, 'memory');
+    await expect.poll(() => page.title()).toBe('Trí nhớ · Velmira');
     const selected = async () => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => [t.textContent, t.getAttribute('aria-selected')]));
     expect(await selected()).toEqual([
       ['Dashboard', 'false'],
@@ -78,11 +79,10 @@ describe('the chat at phone width', () => {
     expect(await notice.textContent()).toContain('Custom Cloud');
     expect(await notice.textContent()).not.toContain('**');
     await expectVisible(page.getByTestId('settings-attention'));
-    // The placeholder does not fit at 390 px: it ends in an ellipsis instead of being cut.
+    // The placeholder does not fit one line at 390 px: the field wraps it and grows to show it whole.
     const input = page.getByTestId('chat-input');
-    expect(await input.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
     const fits = await input.evaluate((el) => {
-      const field = el as HTMLInputElement;
+      const field = el as HTMLTextAreaElement;
       const probe = document.createElement('span');
       probe.style.font = getComputedStyle(field).font;
       probe.style.whiteSpace = 'pre';
@@ -92,6 +92,21 @@ describe('the chat at phone width', () => {
       probe.remove();
       return wide <= field.clientWidth;
     });
+    const wholeInside = await input.evaluate((el) => {
+      const field = el as HTMLTextAreaElement;
+      const style = getComputedStyle(field);
+      const probe = document.createElement('div');
+      probe.style.font = style.font;
+      probe.style.lineHeight = style.lineHeight;
+      probe.style.whiteSpace = 'pre-wrap';
+      probe.style.width = `${field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)}px`;
+      probe.textContent = field.placeholder;
+      document.body.appendChild(probe);
+      const tall = probe.getBoundingClientRect().height;
+      probe.remove();
+      return tall <= field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) + 0.5;
+    });
+    expect(wholeInside).toBe(true);
     expect(fits).toBe(false);
     await screenshot(page, 'chat-390-notice');
     await context.close();

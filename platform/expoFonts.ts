@@ -1,10 +1,12 @@
-// Android and web: the five Be Vietnam Pro faces through expo-font, each weight from its own
-// subpath so only these five are bundled.
+// Android and web: the five Be Vietnam Pro faces and one monospaced face for code through
+// expo-font, each weight from its own subpath so only these are bundled. The system monospace of
+// Chromium stacks Vietnamese diacritics badly; JetBrains Mono draws them.
 import { BeVietnamPro_300Light } from '@expo-google-fonts/be-vietnam-pro/300Light';
 import { BeVietnamPro_400Regular } from '@expo-google-fonts/be-vietnam-pro/400Regular';
 import { BeVietnamPro_500Medium } from '@expo-google-fonts/be-vietnam-pro/500Medium';
 import { BeVietnamPro_600SemiBold } from '@expo-google-fonts/be-vietnam-pro/600SemiBold';
 import { BeVietnamPro_700Bold } from '@expo-google-fonts/be-vietnam-pro/700Bold';
+import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
 import { useFonts } from 'expo-font';
 import type { FontsAdapter } from './types';
 
@@ -14,6 +16,7 @@ const FACES = {
   'BeVietnamPro-Medium': BeVietnamPro_500Medium,
   'BeVietnamPro-SemiBold': BeVietnamPro_600SemiBold,
   'BeVietnamPro-Bold': BeVietnamPro_700Bold,
+  'JetBrainsMono-Regular': JetBrainsMono_400Regular,
 };
 
 export const fonts = {

@@ -212,3 +212,13 @@ export interface FirebaseAuthAdapter {
   /** The app's Auth handle, keeping the session the way this platform can. */
   create(app: FirebaseApp): Auth;
 }
+
+/** The document's title, where there is one (the browser tab). */
+export interface PageTitleAdapter {
+  setTitle(title: string): void;
+}
+
+/** The system clipboard: text only. */
+export interface ClipboardAdapter {
+  copyText(text: string): Promise<void>;
+}

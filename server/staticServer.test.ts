@@ -89,6 +89,16 @@ describe('the static server', () => {
     expect((await get('/..%2f..%2fetc%2fpasswd')).status).toBe(403);
   });
 
+  it('a missing file is a 404, not the page; the exported favicon is served as an icon', async () => {
+    for (const path of ['/favicon.ico', '/assets/gone.ttf', '/_expo/static/js/web/App-0000000000000000.js']) {
+      const missing = await get(path);
+      expect([path, missing.status, missing.body.length]).toEqual([path, 404, 0]);
+    }
+    writeFileSync(join(root, 'favicon.ico'), Buffer.alloc(230, 2));
+    const icon = await get('/favicon.ico');
+    expect([icon.status, icon.headers['content-type']]).toEqual([200, 'image/x-icon']);
+  });
+
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('%s is answered 405, never with the page', async (method) => {
     const answer = await new Promise<{ status: number; allow?: string; body: string }>((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, path: '/v1/chat/completions', method }, (res) => {

@@ -1,5 +1,5 @@
-// Serves the exported web app on loopback. Unknown paths get index.html so a reload on any
-// address still starts the app. Text assets go out compressed (brotli, else gzip, as the browser
+// Serves the exported web app on loopback. Unknown paths without a file extension get index.html so
+// a reload on any address still starts the app; a missing file is a 404. Text assets go out compressed (brotli, else gzip, as the browser
 // accepts), each compressed once per file version; files whose names carry a content hash are
 // cached for a year, everything else is revalidated by its ETag.
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -77,8 +77,13 @@ function resolveFile(base: string, req: IncomingMessage): string | null {
   const file = normalize(join(base, path));
   // Never serve outside the export folder.
   if (file !== base && !file.startsWith(base + sep)) return null;
-  return !existsSync(file) || statSync(file).isDirectory() ? join(base, 'index.html') : file;
+  if (existsSync(file) && !statSync(file).isDirectory()) return file;
+  // A missing file (a name with an extension, such as /favicon.ico) is missing: the page in its
+  // place would be taken for an icon or a script. Any other address is a route of the app.
+  return extname(file) ? MISSING : join(base, 'index.html');
 }
+
+const MISSING = '\u0000missing';
 
 export function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const base = resolve(root);
@@ -97,6 +102,10 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1'): Pro
     }
     if (!file) {
       res.writeHead(403).end();
+      return;
+    }
+    if (file === MISSING) {
+      res.writeHead(404).end();
       return;
     }
     const ext = extname(file);

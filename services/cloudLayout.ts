@@ -3,7 +3,7 @@
 // users/{uid} holds the small fields (energy, skills, milestones, the Gemini key, the streak
 // history, reminders, habits, OKRs) and the delete markers. What grows without bound lives in chunk
 // documents users/{uid}/chunks/{chunkId}: messages by quarter of a day, growth-log entries by month, memory items
-// by a hash of their key. A chunk is a map of records by key, so a push writes single records into
+// by a hash of their key. Which field lives where is said in stores/syncedFields.ts. A chunk is a map of records by key, so a push writes single records into
 // it by field path and never rewrites a chunk, let alone a whole list.
 //
 // The device keeps a mirror of what the cloud holds (each field's and each record's canonical
@@ -11,22 +11,34 @@
 import { isRecord } from '../lib/json';
 import { utf8Bytes } from '../lib/storableForm';
 import { MARKER_LIFETIME_MS } from '../stores/changeTimes';
-import { DEVICE_ONLY_MEMBERS, type DeleteMarkers, type GrowthLog, type MemoryGraph, type Message } from '../stores/types';
+import {
+  CHUNKED_LIST_NAMES,
+  DOC_FIELD_NAMES,
+  markerKindOf,
+  syncedField,
+  type ChunkedFieldName,
+  type ChunkedListName,
+  type DocFieldName,
+  type SyncedValue,
+} from '../stores/syncedFields';
+import { DEVICE_ONLY_MEMBERS, MEMORY_CATEGORIES, type DeleteMarkers, type MemoryCategory, type MemoryGraph } from '../stores/types';
 
 export const CHUNKS = 'chunks';
 /** The document's layout; documents written by older versions have none. */
 export const LAYOUT_VERSION = 2;
 
 /** Fields of users/{uid} that a push writes whole when they changed. */
-export const DOC_FIELDS = ['energy', 'skills', 'milestones', 'geminiApiKey', 'streakHistory', 'reminders', 'habits', 'okrs'] as const;
-export type DocField = (typeof DOC_FIELDS)[number];
+export const DOC_FIELDS: readonly DocFieldName[] = DOC_FIELD_NAMES;
 
-export const MEMORY_CATEGORIES = ['interests', 'insights', 'relationships'] as const;
-export type ChunkField = 'messages' | 'growthLogs' | (typeof MEMORY_CATEGORIES)[number];
-const CHUNK_FIELDS: readonly ChunkField[] = ['messages', 'growthLogs', ...MEMORY_CATEGORIES];
+// The memory graph is chunked by category: each category's records by a hash of their key. It is the
+// one field chunked so; a second in the table fails here.
+const graphOnly: Record<Exclude<ChunkedFieldName, ChunkedListName>, 'memory'> = { memory: 'memory' };
+const GRAPH_FIELD = graphOnly.memory;
+export type ChunkField = ChunkedListName | MemoryCategory;
+const CHUNK_FIELDS: readonly ChunkField[] = [...CHUNKED_LIST_NAMES, ...MEMORY_CATEGORIES];
 
 /** Lists that older versions kept whole in users/{uid}; moved into chunks at the first push. */
-export const LEGACY_FIELDS = ['messages', 'growthLogs', 'memory'] as const;
+export const LEGACY_FIELDS = ['messages', 'growthLogs', 'memory'] as const satisfies readonly ChunkedFieldName[];
 
 const MEMORY_BUCKETS = 8;
 
@@ -60,10 +72,13 @@ const quarterOf = (time: unknown): string => {
 /** The chunk a record belongs to; every device puts a record into the same one. */
 export function chunkIdOf(field: ChunkField, key: string, record: unknown): string {
   const r = isRecord(record) ? record : {};
-  if (field === 'messages') return `messages~${quarterOf(r.time)}`;
-  if (field === 'growthLogs') return `growthLogs~${dayOf(r.date ?? r.time).slice(0, 7)}`;
+  const place = isChunkedList(field) ? syncedField(field).cloud : 'chunksByKeyHash';
+  if (place === 'chunksByQuarterDay') return `${field}~${quarterOf(r.time)}`;
+  if (place === 'chunksByMonth') return `${field}~${dayOf(r.date ?? r.time).slice(0, 7)}`;
   return `${field}~${String(fnv1a(key) % MEMORY_BUCKETS).padStart(2, '0')}`;
 }
+
+const isChunkedList = (field: string): field is ChunkedListName => (CHUNKED_LIST_NAMES as readonly string[]).includes(field);
 
 export const fieldOfChunk = (chunkId: string): ChunkField | undefined => {
   const field = chunkId.slice(0, chunkId.indexOf('~')) as ChunkField;
@@ -168,36 +183,29 @@ export interface WritePlan {
   chunks: Map<string, Map<string, Value>>;
 }
 
-export interface PushData {
-  energy?: unknown;
-  skills?: unknown;
-  milestones?: unknown;
-  geminiApiKey?: unknown;
+export type PushData = { [K in DocFieldName]?: unknown } & { [K in ChunkedFieldName]?: SyncedValue<K> } & {
   /** The device holds a Gemini key in its protected storage: the document's copy can go. */
   holdsGeminiApiKey?: boolean;
-  streakHistory?: unknown;
-  reminders?: unknown;
-  habits?: unknown;
-  okrs?: unknown;
-  messages?: readonly Message[];
-  growthLogs?: readonly GrowthLog[];
-  memory?: MemoryGraph;
   deleted?: Partial<Record<string, DeleteMarkers>>;
-}
+};
 
 /** The records of one chunked field on the device, by key. */
 function deviceRecords(field: ChunkField, data: PushData): [string, unknown][] | undefined {
-  if (field === 'messages' || field === 'growthLogs') {
+  if (isChunkedList(field)) {
     const list = data[field];
     if (!Array.isArray(list)) return undefined;
-    return list.filter((r) => isRecord(r) && r.id !== undefined && r.id !== null).map((r) => [String((r as Json).id), r]);
+    return list.filter((r) => isRecord(r) && r.id !== undefined && r.id !== null).map((r) => [String((r as { id: unknown }).id), r]);
   }
-  const nodes = data.memory?.[field];
+  const nodes = data[GRAPH_FIELD]?.[field];
   return isRecord(nodes) ? Object.entries(nodes).filter(([, node]) => isRecord(node)) : undefined;
 }
 
-/** Which marker kind deletes records of a chunked field. */
-const MARKER_KIND: Partial<Record<ChunkField, string>> = { relationships: 'relationships' };
+/** Which marker kind deletes records of a chunked field; the memory graph's kind names its category. */
+const markerKindOfChunk = (field: string): string | undefined => {
+  if (isChunkedList(field)) return markerKindOf(field);
+  const kind = markerKindOf(GRAPH_FIELD);
+  return kind === field ? kind : undefined;
+};
 
 /**
  * A chunk is bounded by its size, not only by what it covers: a record that would take its chunk
@@ -300,7 +308,7 @@ export function planPush(data: PushData, mirror: CloudMirror, nowMs: number = Da
         n++;
       place(overflowOf(base, n), key, text, record);
     }
-    const kind = MARKER_KIND[field];
+    const kind = markerKindOfChunk(field);
     const markers = kind ? data.deleted?.[kind] : undefined;
     if (!markers) continue;
     const held = new Set(records.map(([key]) => key));
@@ -326,7 +334,7 @@ export function planPush(data: PushData, mirror: CloudMirror, nowMs: number = Da
 function isMarked(data: PushData, legacyKey: string): boolean {
   const [field, ...rest] = legacyKey.split('/');
   const key = rest.join('/');
-  const kind = field === 'relationships' ? 'relationships' : undefined;
+  const kind = markerKindOfChunk(field);
   return !!kind && Object.hasOwn(data.deleted?.[kind] ?? {}, key);
 }
 
@@ -388,7 +396,7 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * where a chunk lacks them), messages oldest first, growth-log entries newest first, so that every
  * device reads the same order.
  */
-export function assembleList(field: 'messages' | 'growthLogs', chunks: Iterable<Json>, legacy: unknown): Json[] | null {
+export function assembleList(field: ChunkedListName, chunks: Iterable<Json>, legacy: unknown): Json[] | null {
   const byId = new Map<string, Json>();
   if (Array.isArray(legacy))
     for (const item of legacy) if (isRecord(item) && item.id !== undefined && item.id !== null) byId.set(String(item.id), item);
@@ -400,7 +408,7 @@ export function assembleList(field: 'messages' | 'growthLogs', chunks: Iterable<
   if (!any) return null;
   const list = [...byId.values()];
   const idOf = (r: Json) => String(r.id);
-  if (field === 'messages') list.sort((a, b) => byText(timeOf(a), timeOf(b)) || byText(idOf(a), idOf(b)));
+  if (syncedField(field).cloud === 'chunksByQuarterDay') list.sort((a, b) => byText(timeOf(a), timeOf(b)) || byText(idOf(a), idOf(b)));
   else list.sort((a, b) => byText(dateOf(b), dateOf(a)) || byText(idOf(a), idOf(b)));
   return list;
 }

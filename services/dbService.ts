@@ -28,6 +28,7 @@ import {
   fieldOfChunk,
   forgetPlan,
   LAYOUT_VERSION,
+  LEGACY_FIELDS,
   mirrorChunk,
   mirrorDoc,
   planPush,
@@ -35,79 +36,32 @@ import {
   type Value,
   type WritePlan,
 } from './cloudLayout';
-import type {
-  DeleteMarkers,
-  Energy,
-  GrowthLog,
-  Habit,
-  MemoryGraph,
-  Message,
-  Milestone,
-  Okr,
-  Reminder,
-  Skill,
-  StreakHistoryEntry,
-} from '../stores/types';
+import type { DeleteMarkers } from '../stores/types';
+import { CHUNKED_LIST_NAMES, SYNCED_FIELD_NAMES, type MarkerKind, type SyncedFieldName, type SyncedValue } from '../stores/syncedFields';
 import { db as defaultDb } from '../platform/firebase';
 import { log } from '../lib/logger';
 import { deviceMs, takeServerTime } from '../stores/timeBase';
 
 /** Deleted records by kind: id → when it was deleted. Maps, so every push adds to them. */
-export type CloudMarkers = Partial<Record<'reminders' | 'habits' | 'okrs' | 'relationships', DeleteMarkers>>;
+export type CloudMarkers = Partial<Record<MarkerKind, DeleteMarkers>>;
 
 /** What the read and the listener hand out: each member the document's field, or null when absent or empty. */
-export interface CloudRecord {
-  energy: Partial<Energy> | null;
-  reminders: Reminder[] | null;
+export type CloudRecord = { [K in SyncedFieldName]: SyncedValue<K> | null } & {
   pushSubscription: unknown;
   pushSubscriptions: Record<string, unknown> | null;
-  okrs: Okr[] | null;
-  skills: Skill[] | null;
-  milestones: Milestone[] | null;
-  memory: MemoryGraph | null;
-  growthLogs: GrowthLog[] | null;
-  habits: Habit[] | null;
-  streakHistory: StreakHistoryEntry[] | null;
-  messages: Message[] | null;
-  geminiApiKey: string | null;
   deleted: CloudMarkers | null;
-}
+};
 
-const RECORD_MEMBERS = [
-  'energy',
-  'reminders',
-  'pushSubscription',
-  'pushSubscriptions',
-  'okrs',
-  'skills',
-  'milestones',
-  'memory',
-  'growthLogs',
-  'habits',
-  'streakHistory',
-  'messages',
-  'geminiApiKey',
-  'deleted',
-] as const satisfies readonly (keyof CloudRecord)[];
+const RECORD_MEMBERS = [...SYNCED_FIELD_NAMES, 'pushSubscription', 'pushSubscriptions', 'deleted'] as const satisfies readonly (keyof CloudRecord)[];
 
 /** One push; members other than these are ignored. */
-export interface SyncData {
-  energy?: Energy;
-  reminders?: Reminder[];
-  okrs?: Okr[];
-  skills?: Skill[];
-  milestones?: Milestone[];
-  memory?: MemoryGraph;
-  growthLogs?: GrowthLog[];
-  habits?: Habit[];
-  streakHistory?: StreakHistoryEntry[];
-  messages?: Message[];
+export type SyncData = { [K in SyncedFieldName]?: SyncedValue<K> } & {
   /** The key itself never goes up: a device holding one removes the copy older versions pushed. */
   holdsGeminiApiKey?: boolean;
   deleted?: CloudMarkers;
   pushSubscription?: unknown;
   deviceId?: string;
-}
+};
 
 const database: Firestore | undefined = defaultDb;
 
@@ -141,15 +95,16 @@ type Chunks = Map<string, Record<string, unknown>>;
 export function cloudRecordFrom(main: DocumentData | undefined, chunks: Chunks): CloudRecord | null {
   if (!main && chunks.size === 0) return null;
   const record = toCloudRecord(main ?? {});
-  const itemsOf = (field: 'messages' | 'growthLogs') => [...chunks].filter(([chunkId]) => fieldOfChunk(chunkId) === field).map(([, items]) => items);
-  record.messages = assembleList('messages', itemsOf('messages'), main?.messages) as Message[] | null;
-  record.growthLogs = assembleList('growthLogs', itemsOf('growthLogs'), main?.growthLogs) as GrowthLog[] | null;
+  const lists = record as Record<(typeof CHUNKED_LIST_NAMES)[number], unknown>;
+  for (const field of CHUNKED_LIST_NAMES) {
+    const items = [...chunks].filter(([chunkId]) => fieldOfChunk(chunkId) === field).map(([, records]) => records);
+    lists[field] = assembleList(field, items, main?.[field]);
+  }
   record.memory = assembleMemory(chunks, main?.memory);
   // A document of this layout without chunks of a list holds that list empty (an older document
   // without the field holds nothing of it), so a device's own records are merged in and pushed.
   if (main?.layout === LAYOUT_VERSION) {
-    record.messages ??= [];
-    record.growthLogs ??= [];
+    for (const field of CHUNKED_LIST_NAMES) lists[field] ??= [];
     record.memory ??= { interests: {}, insights: {}, relationships: {} };
   }
   record.deleted = decodeMarkers(main?.deleted);
@@ -446,7 +401,7 @@ export const stuckWrites = (): readonly string[] => stuck;
 
 async function commitPlan(firestore: Firestore, userId: string, mirror: CloudMirror, plan: WritePlan): Promise<'all' | 'some' | 'none'> {
   const legacyRemoval = plan.doc.filter(
-    ([path, value]) => value === DELETE && ['messages', 'growthLogs', 'memory'].includes(path[0]) && path.length === 1,
+    ([path, value]) => value === DELETE && (LEGACY_FIELDS as readonly string[]).includes(path[0]) && path.length === 1,
   );
   const docEntries = plan.doc.filter((entry) => !legacyRemoval.includes(entry));
   const units = [...chunkUnits(plan), ...(docEntries.length ? [docUnit(docEntries)] : [])];

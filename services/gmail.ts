@@ -1,5 +1,6 @@
 // Gmail v1 client, read-only: short summaries of the newest messages. Stateless; the caller passes
 // the token, nothing is retried or refreshed here.
+import { pad2 } from '../lib/dates';
 import { asList, asRecord } from '../lib/json';
 import type { GoogleEmail } from '../stores/types';
 import { getSettings } from '../lib/config';
@@ -8,7 +9,6 @@ import { log } from '../lib/logger';
 
 const WEEK_MS = 604_800_000;
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 const afterDate = (year: number, month: number, day: number): string => `after:${String(year).padStart(4, '0')}/${pad2(month)}/${pad2(day)}`;
 
 /** The search query of a range key, from the device clock in local time; null means no `q` at all. */

@@ -1,6 +1,6 @@
 // The right to raise reminder notifications, asked once per run when the owner creates a reminder.
-// The schedule keeper (sync/reminderNotifications) runs above this layer: while it runs it hands over
-// how to set its schedule again, so a grant given later still reaches the notifications already planned.
+// The schedule keeper (sync/reminderNotifications) runs above this layer: the composition root hands
+// over how to set its schedule again, so a grant given later still reaches the notifications already planned.
 import { reminderNotifications } from '../platform/reminderNotifications';
 import type { ReminderNotificationAdapter } from '../platform/types';
 import { log } from '../lib/logger';
@@ -8,7 +8,7 @@ import { log } from '../lib/logger';
 let asked = false;
 let refreshSchedule: (() => Promise<void>) | null = null;
 
-/** The running keeper's re-set of its schedule; the returned function withdraws it (if still this one). */
+/** The running keeper's re-set of its schedule, handed over by the composition root; the returned function withdraws it (if still this one). */
 export function offerScheduleRefresh(refresh: () => Promise<void>): () => void {
   refreshSchedule = refresh;
   return () => {

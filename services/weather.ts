@@ -26,3 +26,34 @@ export async function fetchWeather(fetcher: typeof fetch = fetch): Promise<strin
     return '';
   }
 }
+
+/** A line, or a failure, holds this long: the chat asks at most this often. */
+export const WEATHER_FRESH_MS = 30 * 60_000;
+
+let last: { line: string; atMs: number } | null = null;
+let pending: Promise<string> | null = null;
+
+/** A browser that knows it is offline says so; elsewhere (or unknown) the call is tried. */
+const knownOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * The weather line for the chat's context: one request per `WEATHER_FRESH_MS` at most (a failure
+ * counts, so an unreachable host is not asked at every visit) and none while known to be offline,
+ * where the request could only fail and the browser would log it.
+ */
+export function chatWeatherLine(nowMs: number = Date.now(), offline: boolean = knownOffline(), fetcher: typeof fetch = fetch): Promise<string> {
+  if (last && nowMs - last.atMs < WEATHER_FRESH_MS) return Promise.resolve(last.line);
+  if (offline) return Promise.resolve(last?.line ?? '');
+  pending ??= fetchWeather(fetcher).then((line) => {
+    last = { line, atMs: nowMs };
+    pending = null;
+    return line;
+  });
+  return pending;
+}
+
+/** Tests: forget the kept line. */
+export function forgetWeather(): void {
+  last = null;
+  pending = null;
+}

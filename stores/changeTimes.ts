@@ -46,6 +46,22 @@ export function withMarkers(markers: DeleteMarkers, ids: Iterable<string>, at: s
   return next;
 }
 
+/**
+ * A deleted record put back: stamped later than its delete marker (even on a clock that has not
+ * moved on since), so no device's merge takes the marker to mean it is still deleted.
+ */
+export function restoredRecord<T extends object>(record: T, marker: string | undefined, at: string = changeTime()): T {
+  const after = marker === undefined ? at : new Date(Math.max(Date.parse(at), Date.parse(marker) + 1)).toISOString();
+  return stamped(record, after);
+}
+
+/** The markers without the ones for these ids. */
+export function withoutMarkers(markers: DeleteMarkers, ids: Iterable<string>): DeleteMarkers {
+  const next = { ...markers };
+  for (const id of ids) delete next[id];
+  return next;
+}
+
 /** Equal apart from `changedAt` and the device-only members (vectors and their model, glosses): the same content. */
 export function sameRecord(a: unknown, b: unknown): boolean {
   if (a === b) return true;

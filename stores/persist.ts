@@ -35,6 +35,8 @@ export interface PersistApi {
   name: string;
   /** The fields written into the envelope, in its order. */
   persisted: readonly string[];
+  /** The fields kept in protected storage instead of the envelope. */
+  credentials: readonly string[];
   hasHydrated(): boolean;
   /** Loads the saved entry over the store's initial record; the start-up load, once the storage is open. */
   hydrate(): void;
@@ -159,6 +161,7 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
   return {
     name,
     persisted,
+    credentials: credentialFields.map(([field]) => field),
     hasHydrated: () => hydrated,
     hydrate() {
       hydrated = false;

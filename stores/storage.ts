@@ -335,6 +335,9 @@ export function registerHydrationTarget(key: string, target: HydrationTarget): v
   hydrationTargets.set(key, target);
 }
 
+/** The keys of every store made so far. */
+export const storeKeys = (): string[] => [...hydrationTargets.keys()];
+
 /**
  * Opens the platform store (IndexedDB is read into memory first on the web) and the credentials.
  * Opening again starts over from what the platform store holds, as a new process would.

@@ -1,14 +1,14 @@
+import { formatReminderInstant, formatVnDateTime, reminderInstantText } from '../lib/dates';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../lib/logger';
 import {
   changeTime,
-  formatVnDateTime,
-  nowIso,
-  seeChangeTimes,
   getAdjustedDate,
+  nowIso,
   parseTimeContextToDate,
+  seeChangeTimes,
   SERVER_TIME_SYNC_DELAY_MS,
   startServerTimeSync,
   syncServerTime,
@@ -185,6 +185,23 @@ describe('parseTimeContextToDate at 5 June 2025 10:30', () => {
   test('formats a parsed time in the short Vietnamese form', () => {
     expect(formatVnDateTime(parseTimeContextToDate('Hôm nay lúc 9h tối'))).toBe('21:00 ngày 05/06');
     expect(formatVnDateTime(local(12, 31, 7, 5))).toBe('07:05 ngày 31/12');
+  });
+
+  test.each([
+    ['this year, with its weekday', new Date(2027, 0, 2, 20, 0), '20:00 thứ Bảy 02/01'],
+    ['a Sunday', new Date(2027, 0, 3, 7, 5), '07:05 Chủ nhật 03/01'],
+    ['next year carries the year', new Date(2028, 0, 3, 9, 0), '09:00 thứ Hai 03/01/2028'],
+    ['last year carries the year', new Date(2026, 11, 31, 23, 59), '23:59 thứ Năm 31/12/2026'],
+  ])('formats a reminder instant: %s', (_label, at, expected) => {
+    expect(formatReminderInstant(at, new Date(2027, 0, 2, 8, 0))).toBe(expected);
+  });
+
+  test.each([
+    [{ dueAt: new Date(2027, 0, 4, 21, 0).toISOString() }, '21:00 thứ Hai 04/01'],
+    [{}, null],
+    [{ dueAt: 'mai' }, null],
+  ])('gives a stored reminder its instant, or none: %j', (reminder, expected) => {
+    expect(reminderInstantText(reminder, new Date(2027, 0, 2, 8, 0))).toBe(expected);
   });
 
   test('reads now from the adjusted clock', () => {

@@ -168,10 +168,3 @@ export const readTimeContext = (phrase: string, now: Date = getAdjustedDate()): 
 
 /** The local date and time a Vietnamese phrase names. */
 export const parseTimeContextToDate = (phrase: string, now: Date = getAdjustedDate()): Date => readTimePhrase(phrase, now).at;
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** The short form of the reminder preview: "21:00 ngày 05/06" (local time, no year). */
-export function formatVnDateTime(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())} ngày ${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}`;
-}

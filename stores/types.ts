@@ -71,9 +71,18 @@ export interface SuggestionChip {
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
 
+/** The one button a toast may carry, such as "Hoàn tác" after a delete. */
+export interface ToastAction {
+  label: string;
+  run(): void;
+  /** The toast left without the button pressed: its time ran out, it was dismissed or replaced. */
+  expired?(): void;
+}
+
 export interface Toast {
   message: string;
   type: ToastType | string;
+  action?: ToastAction;
 }
 
 export type TabName = 'dashboard' | 'chat' | 'evolution' | 'memory' | 'vision';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Milestone } from './types';
 import { setLogSink } from '../lib/logger';
 import { freshStart } from '../test/freshStart';
-import { TOAST_DURATION_MS, defaultMilestones, defaultSkills, defaultSuggestionChips, useAppStore } from './useAppStore';
+import { ACTION_TOAST_DURATION_MS, TOAST_DURATION_MS, defaultMilestones, defaultSkills, defaultSuggestionChips, useAppStore } from './useAppStore';
 
 setLogSink(() => undefined);
 
@@ -105,6 +105,34 @@ describe('toast', () => {
     vi.advanceTimersByTime(1);
     expect(useAppStore.getState().toast).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, (press: () => void) => void, string[]]>([
+    ['its time runs out', () => vi.advanceTimersByTime(ACTION_TOAST_DURATION_MS), ['expired']],
+    ['it is dismissed', () => useAppStore.getState().dismissToast(), ['expired']],
+    ['another toast replaces it', () => useAppStore.getState().showToast('Đã lưu', 'success'), ['expired']],
+    // Pressed twice (a double tap): one run, and the offer never lapses afterwards.
+    [
+      'the button is pressed',
+      (press) => {
+        press();
+        press();
+        vi.advanceTimersByTime(ACTION_TOAST_DURATION_MS);
+      },
+      ['run'],
+    ],
+  ])('a toast with a button: when %s it tells %j, once', async (_label, end, told) => {
+    vi.useFakeTimers();
+    await freshStart();
+    const seen: string[] = [];
+    useAppStore.getState().showToast('Đã xóa', 'info', { label: 'Hoàn tác', run: () => seen.push('run'), expired: () => seen.push('expired') });
+    const press = useAppStore.getState().toast?.action?.run ?? (() => undefined);
+    vi.advanceTimersByTime(TOAST_DURATION_MS);
+    expect(useAppStore.getState().toast?.message).toBe('Đã xóa');
+    end(press);
+    useAppStore.getState().dismissToast();
+    press();
+    expect(seen).toEqual(told);
   });
 
   test('the toast is not saved: a restart starts without one', async () => {

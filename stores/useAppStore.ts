@@ -3,9 +3,11 @@ import { isPlausibleOffset } from './clockRange';
 import { createPersistedStore } from './createStore';
 import { scaledMs } from './timeScale';
 import { checkEnergy, checkListsOnLoad } from './recordChecks';
-import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastType } from './types';
+import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastAction, ToastType } from './types';
 
 export const TOAST_DURATION_MS = 4000;
+/** How long a toast with a button (an undo) stays: long enough to read it and reach the button. */
+export const ACTION_TOAST_DURATION_MS = 6000;
 
 export const defaultSuggestionChips: SuggestionChip[] = [
   { text: '🧠 Đề xuất thói quen', action: 'Đề xuất thói quen phù hợp với tôi hiện tại' },
@@ -44,7 +46,9 @@ export interface AppState {
   setEnergy(partial: Partial<Energy>): void;
   updateSkill(name: string, value: number): void;
   setSynergyScore(score: number): void;
-  showToast(message: string, type: ToastType | string): void;
+  /** Shows a toast; one with an action stays `ACTION_TOAST_DURATION_MS`, and the action runs at most once. */
+  showToast(message: string, type: ToastType | string, action?: ToastAction): void;
+  dismissToast(): void;
   toggleMilestone(id: number): void;
   addMilestone(term: MilestoneTerm, text: string): void;
   setServerTimeOffset(offset: number): void;
@@ -61,6 +65,8 @@ const checkLists = checkListsOnLoad<AppState>('app-storage', {
 });
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
+/** The shown toast's end when it offers a button: told that the offer lapsed. */
+let leaving: (() => void) | null = null;
 
 export const useAppStore = createPersistedStore<AppState>({
   name: 'app-storage',
@@ -82,13 +88,51 @@ export const useAppStore = createPersistedStore<AppState>({
         skills: s.skills.map((skill) => (skill.name === name ? { ...skill, value: Math.min(100, Math.max(0, value)) } : skill)),
       })),
     setSynergyScore: (synergyScore) => set({ synergyScore }),
-    showToast(message, type) {
+    showToast(message, type, action) {
       if (toastTimer !== null) clearTimeout(toastTimer);
-      set({ toast: { message, type } });
-      toastTimer = setTimeout(() => {
-        toastTimer = null;
-        set({ toast: null });
-      }, TOAST_DURATION_MS);
+      toastTimer = null;
+      // A newer toast ends the older one's offer: its button is gone from the screen.
+      const replaced = leaving;
+      leaving = null;
+      replaced?.();
+      let settled = false;
+      const settle = (ran: boolean): boolean => {
+        if (settled) return false;
+        settled = true;
+        if (leaving === expire) leaving = null;
+        if (!ran) action?.expired?.();
+        return true;
+      };
+      const expire = (): void => void settle(false);
+      // The button works once, and only while its toast is the one shown.
+      const offered = action && {
+        label: action.label,
+        run: () => {
+          if (!settle(true)) return;
+          if (toastTimer !== null) clearTimeout(toastTimer);
+          toastTimer = null;
+          set({ toast: null });
+          action.run();
+        },
+      };
+      leaving = offered ? expire : null;
+      set({ toast: offered ? { message, type, action: offered } : { message, type } });
+      toastTimer = setTimeout(
+        () => {
+          toastTimer = null;
+          set({ toast: null });
+          expire();
+        },
+        action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS,
+      );
+    },
+    dismissToast() {
+      if (toastTimer !== null) clearTimeout(toastTimer);
+      toastTimer = null;
+      set({ toast: null });
+      const ending = leaving;
+      leaving = null;
+      ending?.();
     },
     toggleMilestone: (id) => set((s) => ({ milestones: s.milestones.map((m) => (m.id === id ? { ...m, completed: !m.completed } : m)) })),
     addMilestone: (term, text) =>

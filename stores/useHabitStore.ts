@@ -1,4 +1,5 @@
-import { deleteTime, isMarkerMap, stamped, withMarkers } from './changeTimes';
+import { deleteTime, isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
+import { insertedAt } from './lists';
 import { createPersistedStore } from './createStore';
 import { checkListsOnLoad } from './recordChecks';
 import { todayIso } from './timeBase';
@@ -15,6 +16,8 @@ export interface HabitState {
   toggleHabit(id: string): void;
   addHabit(habit: Habit): void;
   deleteHabit(id: string): void;
+  /** Puts a deleted habit back at its place in the list, newer than its delete marker. */
+  restoreHabit(habit: Habit, index: number): void;
   addGrowthLog(entry: GrowthLog): void;
   updateStreakHistory(): void;
 }
@@ -42,6 +45,15 @@ export const useHabitStore = createPersistedStore<HabitState>({
       set((s) => ({
         habits: s.habits.filter((h) => h.id !== id),
         deletedHabits: withMarkers(s.deletedHabits, [id], deleteTime(...s.habits.filter((h) => h.id === id))),
+      })),
+    restoreHabit: (habit, index) =>
+      set((s) => ({
+        habits: insertedAt(
+          s.habits.filter((h) => h.id !== habit.id),
+          restoredRecord(habit, s.deletedHabits[habit.id]),
+          index,
+        ),
+        deletedHabits: withoutMarkers(s.deletedHabits, [habit.id]),
       })),
     addGrowthLog: (entry) => set((s) => ({ growthLogs: [stamped(entry), ...s.growthLogs] })),
     updateStreakHistory: () =>

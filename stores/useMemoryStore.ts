@@ -1,5 +1,5 @@
 import { isRecord } from '../lib/json';
-import { isMarkerMap, recalled, sameRecord, stamped } from './changeTimes';
+import { isMarkerMap, recalled, restoredRecord, sameRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad, checkedMemoryGraph } from './recordChecks';
@@ -29,6 +29,10 @@ export interface MemoryState {
   setGoogleEmails(list: GoogleEmail[]): void;
   addRelationship(key: string, record: Relationship): void;
   updateRelationship(key: string, fields: Partial<Relationship>): void;
+  /** Removes a person, leaving a delete marker for the cloud merge. */
+  deleteRelationship(key: string): void;
+  /** Puts a deleted person back, newer than its delete marker. */
+  restoreRelationship(key: string, record: Relationship): void;
   addMemoryNode(category: MemoryCategory, id: string, extra?: Partial<MemoryNode>): void;
   setLastExtractionDate(date: string): void;
   touchMemory(category: MemoryCategory, id: string): void;
@@ -152,6 +156,20 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
           ...s.memory,
           relationships: { ...s.memory.relationships, [key]: stamped({ ...s.memory.relationships[key], ...fields }) },
         },
+      })),
+    deleteRelationship: (key) =>
+      set((s) => {
+        if (!Object.hasOwn(s.memory.relationships, key)) return {};
+        const { [key]: _gone, ...relationships } = s.memory.relationships;
+        return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [key]) };
+      }),
+    restoreRelationship: (key, record) =>
+      set((s) => ({
+        memory: {
+          ...s.memory,
+          relationships: { ...s.memory.relationships, [key]: restoredRecord(record, s.deletedRelationships[key]) },
+        },
+        deletedRelationships: withoutMarkers(s.deletedRelationships, [key]),
       })),
     addMemoryNode: (category, id, extra = {}) =>
       set((s) => {

@@ -1,4 +1,5 @@
-import { deleteTime, isMarkerMap, stamped, withMarkers } from './changeTimes';
+import { insertedAt } from './lists';
+import { deleteTime, isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad } from './recordChecks';
@@ -12,6 +13,8 @@ export interface ReminderState {
   addReminder(reminder: Reminder): void;
   updateReminder(id: string, fields: Partial<Reminder>): void;
   deleteReminder(id: string): void;
+  /** Puts a deleted reminder back at its place in the list, newer than its delete marker. */
+  restoreReminder(reminder: Reminder, index: number): void;
   toggleComplete(id: string): void;
   setGoogleCalendarEvents(list: GoogleCalendarEvent[]): void;
   completeExpiredReminders(): void;
@@ -30,6 +33,15 @@ export const useReminderStore = createPersistedStore<ReminderState>({
       set((s) => ({
         reminders: s.reminders.filter((r) => r.id !== id),
         deletedReminders: withMarkers(s.deletedReminders, [id], deleteTime(...s.reminders.filter((r) => r.id === id))),
+      })),
+    restoreReminder: (reminder, index) =>
+      set((s) => ({
+        reminders: insertedAt(
+          s.reminders.filter((r) => r.id !== reminder.id),
+          restoredRecord(reminder, s.deletedReminders[reminder.id]),
+          index,
+        ),
+        deletedReminders: withoutMarkers(s.deletedReminders, [reminder.id]),
       })),
     toggleComplete: (id) =>
       set((s) => ({

@@ -25,19 +25,37 @@ export const useSyncStore = createPersistedStore<SyncState>({
 
 export type Push = () => Promise<void>;
 
-// The push reaches the network, which the stores sit below: sync/push hands it over when it loads,
-// so that every part can ask for a push from here without importing upward.
+// The push reaches the network, which the stores sit below: the composition root installs it
+// (sync/push's `installPush`), so that every part can ask for a push from here without importing upward.
 let push: { plain: Push; merged: Push } | null = null;
+
+/** Requests made before the push was installed: they run, as one, once it is. */
+let queued: { merged: boolean; done: Promise<void>; settle(): void } | null = null;
 
 export function handOverPush(plain: Push, merged: Push): void {
   push = { plain, merged };
+  const waiting = queued;
+  queued = null;
+  if (waiting) void (waiting.merged ? merged() : plain()).finally(waiting.settle);
 }
 
-// Only a part below sync/ loaded alone (a unit test of it) asks before the hand-over: nobody to push to.
-const pushMissing = (): Promise<void> => Promise.resolve();
+function queue(merged: boolean): Promise<void> {
+  if (!queued) {
+    let settle: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    queued = { merged, done, settle };
+  }
+  queued.merged ||= merged;
+  return queued.done;
+}
 
-/** The app-wide sync request; callers never wait for it. */
-export const triggerSync = (): Promise<void> => (push ? push.plain() : pushMissing());
+/** Tests: whether a request waits for the push to be installed. */
+export const isPushQueued = (): boolean => queued !== null;
+
+/** The app-wide sync request; callers never wait for it. Made before the push is installed, it waits for it. */
+export const triggerSync = (): Promise<void> => (push ? push.plain() : queue(false));
 
 /** The push a snapshot merge asks for: the cloud lacks what the device holds, so it is written. */
-export const triggerMergedSync = (): Promise<void> => (push ? push.merged() : pushMissing());
+export const triggerMergedSync = (): Promise<void> => (push ? push.merged() : queue(true));

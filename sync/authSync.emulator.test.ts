@@ -6,8 +6,12 @@ import { auth } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { startAuthSync } from './authSync';
+import { pushLocalChanges, startAuthSync } from './authSync';
+import { installPush } from './push';
 import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from '../test/emulatorClients';
+
+// As the composition root does at start; it also hands `pushLocalChanges` to the mirroring.
+installPush();
 
 const reminder = (id: string) => ({ id, text: `việc ${id}`, timeContext: 'Hôm nay', completed: false });
 const PASSWORD = 'emulator-password';
@@ -39,7 +43,7 @@ describe.skipIf(!emulatorsRunning())('sign-in merge and live mirroring against t
     uidA = (await createUserWithEmailAndPassword(auth!, emailA, PASSWORD)).user.uid;
     uidB = (await createUserWithEmailAndPassword(auth!, emailB, PASSWORD)).user.uid;
     await signOut(auth!);
-    stopAuthSync = startAuthSync({ listen: countingListen });
+    stopAuthSync = startAuthSync({ listen: countingListen, whileSignedIn: pushLocalChanges });
   });
   afterAll(async () => {
     stopAuthSync();

@@ -1,6 +1,6 @@
 // Keeps the device's stores and the owner's cloud document in step while the owner is signed in:
-// every cloud snapshot is merged into the stores, and changes of five stores ask for a push.
-import { useEffect } from 'react';
+// every cloud snapshot is merged into the stores, and (through `pushLocalChanges`, which the
+// composition root, app/wiring.ts, hands in) changes of five stores ask for a push.
 import { onAuthStateChanged, type Auth, type User as FirebaseUser } from '../platform/firebase';
 import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
@@ -24,7 +24,8 @@ export { mergeMemory } from './mergeMemory';
 /** After a snapshot was applied, store changes in this window do not start a push by themselves. */
 export const REMOTE_GRACE_MS = 150;
 
-const WATCHED_STORES = [useMemoryStore, useReminderStore, useHabitStore, useOkrStore, useAppStore] as const;
+/** The stores whose changes ask for a push while the owner is signed in. */
+const PUSHED_ON_CHANGE = [useMemoryStore, useReminderStore, useHabitStore, useOkrStore, useAppStore] as const;
 
 let applyingRemote = false;
 let graceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -46,6 +47,14 @@ export function handleLocalChange(): void {
   if (applyingRemote) return;
   log.info('🔄 Phát hiện thay đổi cục bộ, tự động đồng bộ lên Firebase...');
   requestSync(triggerSync);
+}
+
+/** Subscribes the push to local changes of the shared stores; the returned function ends it. */
+export function pushLocalChanges(): () => void {
+  const unsubscribes = PUSHED_ON_CHANGE.map((store) => store.subscribe(handleLocalChange));
+  return () => {
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
 }
 
 /** The listener's data callback. */
@@ -73,15 +82,20 @@ export interface AuthSyncOptions {
   auth?: Auth;
   /** The cloud listener; tests wrap the real one to count what is open. */
   listen?: typeof listenUserData;
+  /**
+   * Started once the listener is set for a signed-in owner, ended at sign-out: what reacts to local
+   * changes while mirroring (the composition root passes `pushLocalChanges`).
+   */
+  whileSignedIn: () => () => void;
 }
 
 interface SignedInSetup {
   stopListening(): void;
-  unsubscribes: (() => void)[];
+  stopReacting(): void;
 }
 
-/** Registers the one auth-state listener; the returned stop removes it and releases the setup. */
-export function startAuthSync(options: AuthSyncOptions = {}): () => void {
+/** Registers the one auth-state listener (the composition root does, once); the returned stop removes it and releases the setup. */
+export function startAuthSync(options: AuthSyncOptions): () => void {
   const firebaseAuth = options.auth ?? defaultAuth;
   const listen = options.listen ?? listenUserData;
   if (!firebaseAuth) return () => undefined;
@@ -93,10 +107,10 @@ export function startAuthSync(options: AuthSyncOptions = {}): () => void {
   const release = () => {
     generation += 1;
     if (!setup) return;
-    const { stopListening, unsubscribes } = setup;
+    const { stopListening, stopReacting } = setup;
     setup = null;
     stopListening();
-    for (const unsubscribe of unsubscribes) unsubscribe();
+    stopReacting();
   };
 
   const onUser = (user: FirebaseUser | null) => {
@@ -115,8 +129,7 @@ export function startAuthSync(options: AuthSyncOptions = {}): () => void {
       .then(() => {
         if (mine !== generation) return;
         const stopListening = listen(user.uid, handleSnapshot);
-        const unsubscribes = WATCHED_STORES.map((store) => store.subscribe(handleLocalChange));
-        setup = { stopListening, unsubscribes };
+        setup = { stopListening, stopReacting: options.whileSignedIn() };
       })
       .catch((error: unknown) => log.error('⚠️ Lỗi thiết lập đồng bộ đám mây:', error));
   };
@@ -126,9 +139,4 @@ export function startAuthSync(options: AuthSyncOptions = {}): () => void {
     unsubscribeAuth();
     release();
   };
-}
-
-/** Started once by the shell; torn down with it. */
-export function useAuthSync(): void {
-  useEffect(() => startAuthSync(), []);
 }

@@ -1,3 +1,4 @@
+import { formatReminderInstant } from '../lib/dates';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../lib/logger';
 import { useAppStore } from '../stores/useAppStore';
@@ -222,8 +223,9 @@ describe('calendar answers', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     const reported = messages().filter((m) => m.id.startsWith('rsvp-change-r1-an@example.com-'));
     expect(reported).toHaveLength(1);
+    const when = formatReminderInstant(new Date(useReminderStore.getState().reminders[0].dueAt ?? ''), state.now);
     expect(reported[0].text).toBe(
-      '🔔 **Mochibo thông báo:** Cộng sự **Anh An** đã **ĐỒNG Ý tham gia** lịch hẹn **"Họp nhóm"** (⏰ *Hôm nay lúc 9h tối*) rồi nhé Mirel! 🎉',
+      `🔔 **Mochibo thông báo:** Cộng sự **Anh An** đã **ĐỒNG Ý tham gia** lịch hẹn **"Họp nhóm"** (⏰ *${when}*) rồi nhé Mirel! 🎉`,
     );
     expect(useAppStore.getState().toast).toEqual({
       message: 'Mirel ơi, Anh An đã ĐỒNG Ý tham gia lịch hẹn: "Họp nhóm" rồi nhé! 🎉',
@@ -323,9 +325,11 @@ describe('due reminders', () => {
     const alarms = messages().filter((m) => m.id.startsWith('alarm-'));
     // Named by the reminder and its instant: the same alarm on another device is the same message.
     expect(alarms.map((m) => m.id)).toEqual([`alarm-a-${now + 20_000}`, `alarm-b-${now + 20_000}`]);
+    // The instant, not the phrase: "Hôm nay lúc 9h tối" is wrong the day after it was typed.
     expect(alarms[0].text).toBe(
-      '⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"Gọi mẹ"** (⏰ *Hôm nay lúc 9h tối*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾',
+      `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"Gọi mẹ"** (⏰ *${formatReminderInstant(new Date(now + 20_000), state.now)}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
     );
+    expect(alarms[0].text).not.toContain('Hôm nay lúc 9h tối');
     expect(useAppStore.getState().toast).toEqual({ message: 'Đã đến giờ hẹn: Uống nước!', type: 'success' });
     expect(useReminderStore.getState().reminders.map((r) => r.completed)).toEqual([true, true, false]);
 

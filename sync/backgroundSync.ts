@@ -1,8 +1,7 @@
 // The background watchers: four groups of timed jobs, armed at start and re-armed when the content
 // of the store fields they depend on changes. Re-arming only ever brings a job forward: a job runs at
 // the earlier of its pending run and the re-arming's first-run delay, so busy stores never starve it.
-// `startBackgroundSync` is the plain core (timers and jobs); the hook wraps it for the shell.
-import { useEffect } from 'react';
+// The composition root (app/wiring.ts) starts them once the first frame is up.
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -23,7 +22,6 @@ import {
   syncCalendarList,
   type WatcherServices,
 } from './watcherJobs';
-import { watcherServices } from './watcherServices';
 
 export const SCHEDULE = {
   responseCheck: { first: 5_000, every: 60_000 },
@@ -188,9 +186,4 @@ export function startBackgroundSync(services: WatcherServices): () => void {
     for (const off of unsubscribe) off();
     for (const group of Object.keys(slots) as GroupName[]) cancel(group);
   };
-}
-
-/** The watchers for the life of the calling component (the shell starts it after the first frame). */
-export function useBackgroundSync(services: WatcherServices = watcherServices): void {
-  useEffect(() => startBackgroundSync(services), [services]);
 }

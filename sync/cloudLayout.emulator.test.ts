@@ -14,11 +14,14 @@ import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { triggerSync } from './push';
-import { startAuthSync } from './authSync';
+import { installPush, triggerSync } from './push';
+import { pushLocalChanges, startAuthSync } from './authSync';
 import { startDevice, type Device } from '../test/deviceDriver';
 import type { DeviceState } from '../test/deviceProcess';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
+
+// As the composition root does at start; it also hands `pushLocalChanges` to the mirroring.
+installPush();
 
 const PASSWORD = 'emulator-password';
 const DAY = 86_400_000;
@@ -84,7 +87,7 @@ describe.skipIf(!emulatorsRunning())('the chunked cloud layout', () => {
     useChatStore.setState({ messages: [...cloudMessages.slice(0, 10), { ...history(1, 'own')[0], time: '2025-02-01T00:00:00.000Z' }] });
     useReminderStore.getState().addReminder({ id: 'r2', text: 'Nộp báo cáo', timeContext: 'Mai', completed: false });
 
-    stop = startAuthSync();
+    stop = startAuthSync({ whileSignedIn: pushLocalChanges });
     await expect.poll(async () => (await getDoc(doc(db!, 'users', uid))).data()?.layout, { timeout: 30_000, interval: 300 }).toBe(2);
     await expect.poll(async () => 'messages' in ((await getDoc(doc(db!, 'users', uid))).data() ?? {}), { timeout: 30_000 }).toBe(false);
 
@@ -108,7 +111,7 @@ describe.skipIf(!emulatorsRunning())('the chunked cloud layout', () => {
     const uid = (await createUserWithEmailAndPassword(auth!, email, PASSWORD)).user.uid;
     const messages = history(10_000, 'm');
     useChatStore.setState({ messages });
-    stop = startAuthSync();
+    stop = startAuthSync({ whileSignedIn: pushLocalChanges });
     // What the turn does after adding a message.
     await expect.poll(() => useAuthStore.getState().user?.uid).toBe(uid);
     void triggerSync();

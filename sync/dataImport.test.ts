@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SOUND, hostileList } from '../test/hostileRecords';
-import type { StoreApi } from '../stores/createStore';
 import type { Message, Reminder } from '../stores/types';
 import { defaultMilestones, defaultSkills, useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -9,22 +8,12 @@ import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { useSyncStore } from '../stores/useSyncStore';
 import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText, type ExportFile } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport } from './dataImport';
 import { vectorFromBase64, vectorToBase64 } from '../stores/vectorText';
 import { setLogSink } from '../lib/logger';
 
-const STORES = [
-  useAuthStore,
-  useAppStore,
-  useChatStore,
-  useReminderStore,
-  useMemoryStore,
-  useHabitStore,
-  useOkrStore,
-  useSyncStore,
-] as unknown as StoreApi<object>[];
+const STORES = EXPORTED_STORES.map((entry) => entry.store);
 const FRESH = STORES.map((store) => store.getState());
 /** A fresh install: every store at its defaults. */
 const wipe = () => STORES.forEach((store, i) => store.setState(FRESH[i]));

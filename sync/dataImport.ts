@@ -15,6 +15,7 @@ import { vectorFromBase64 } from '../stores/vectorText';
 import { requestSync } from '../lib/syncRequest';
 import { sameRecord } from '../stores/changeTimes';
 import { keepIfSame, sameContent } from '../stores/sameContent';
+import { FIELD_CHECKS, type FieldCheck } from '../stores/syncedFields';
 import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from '../stores/recordChecks';
 import { nowIso } from '../stores/timeBase';
 import type { DeleteMarkers, MemoryGraph, Message, Milestone, Skill, StreakHistoryEntry } from '../stores/types';
@@ -28,7 +29,7 @@ import { triggerSync } from '../stores/useSyncStore';
 import { mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
 import { mergeGraphWithMarkers, mergeRecordList } from './mergeRecords';
 import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
-import { EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
+import { EXPORTED_STORES, EXPORT_FORMAT, EXPORT_FORMAT_VERSION } from './dataExport';
 import { log } from '../lib/logger';
 
 /**
@@ -84,15 +85,19 @@ const is: Record<Container, (v: unknown) => boolean> = {
   number: (v) => typeof v === 'number' && Number.isFinite(v),
 };
 
-/** The fields an import reads, by store key, with the form each must have. */
-const READ: Record<string, Record<string, Container>> = {
-  'app-storage': { energy: 'map', skills: 'list', synergyScore: 'number', milestones: 'list', lastProactiveSuggestionDate: 'textOrNull' },
-  'chat-storage': { messages: 'list', conversationSummary: 'text', lastSummarizedMessageId: 'textOrNull' },
-  'reminder-storage': { reminders: 'list', googleCalendarEvents: 'list', deletedReminders: 'map' },
-  'memory-storage': { memory: 'map', googleContacts: 'list', googleEmails: 'list', lastExtractionDate: 'textOrNull', deletedRelationships: 'map' },
-  'habit-storage': { habits: 'list', streakHistory: 'list', growthLogs: 'list', deletedHabits: 'map' },
-  'okr-storage': { okrs: 'list', deletedOkrs: 'map' },
-};
+const formOf = (check: FieldCheck): Container =>
+  typeof check === 'object' ? 'list' : check === 'memoryGraph' || check === 'energy' || check === 'markers' ? 'map' : check;
+
+/** The fields an import reads, by store key, with how each is checked: every persisted field the field tables let in. */
+const READ: Record<string, Record<string, FieldCheck>> = Object.fromEntries(
+  EXPORTED_STORES.flatMap(({ key, fields }) => {
+    const read = fields.flatMap((field) => {
+      const check = FIELD_CHECKS.get(key)?.get(field);
+      return check ? [[field, check] as const] : [];
+    });
+    return read.length ? [[key, Object.fromEntries(read)]] : [];
+  }),
+);
 
 /** The file's sections, each field of the right form (fields the file lacks are absent). */
 type Sections = Record<string, Json>;
@@ -130,11 +135,11 @@ function readSections(text: string): { ok: true; exportedAt: string; sections: S
     if (section === undefined) continue;
     if (!isRecord(section)) return { ok: false, message: IMPORT_REFUSALS.damaged(key) };
     const kept: Json = {};
-    for (const [field, form] of Object.entries(fields)) {
+    for (const [field, check] of Object.entries(fields)) {
       const value = own(section, field);
       if (value === undefined) continue;
-      if (!is[form](value)) return { ok: false, message: IMPORT_REFUSALS.damaged(`${key}.${field}`) };
-      if (form === 'map' && field.startsWith('deleted') && !Object.values(value as Json).every(is.text)) {
+      if (!is[formOf(check)](value)) return { ok: false, message: IMPORT_REFUSALS.damaged(`${key}.${field}`) };
+      if (check === 'markers' && !Object.values(value as Json).every(is.text)) {
         return { ok: false, message: IMPORT_REFUSALS.damaged(`${key}.${field}`) };
       }
       kept[field] = value;
@@ -152,19 +157,12 @@ interface Checked {
   setAside: Record<string, number>;
 }
 
-const LIST_KINDS: Record<string, RecordKind> = {
-  messages: 'message',
-  reminders: 'reminder',
-  googleCalendarEvents: 'calendarEvent',
-  googleContacts: 'googleContact',
-  googleEmails: 'googleEmail',
-  habits: 'habit',
-  streakHistory: 'streakEntry',
-  growthLogs: 'growthLog',
-  okrs: 'okr',
-  skills: 'skill',
-  milestones: 'milestone',
-};
+/** The kind of the records of each list field an import reads. */
+const LIST_KINDS: Record<string, RecordKind> = Object.fromEntries(
+  Object.values(READ).flatMap((fields) =>
+    Object.entries(fields).flatMap(([field, check]) => (typeof check === 'object' ? [[field, check.records]] : [])),
+  ),
+);
 
 // A long list is checked slice by slice with a pause between, so progress can be shown.
 const SLICE = 2000;

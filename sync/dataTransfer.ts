@@ -1,7 +1,7 @@
 // The two data buttons from tap to result: the file goes out through the platform's share sheet or
 // download, and comes in through its file picker, checked and merged only after the owner agreed.
+import { formatVnDateTime } from '../lib/dates';
 import { dataFile } from '../platform/dataFile';
-import { formatVnDateTime } from '../stores/timeBase';
 import { exportFileName, exportText } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport, type ImportOutcome, type ImportSummary } from './dataImport';
 import { log } from '../lib/logger';

@@ -6,11 +6,14 @@ import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { triggerMergedSync, triggerSync } from './push';
+import { installPush, triggerMergedSync, triggerSync } from './push';
 import type { CloudRecord } from '../services/dbService';
 import { isCloudActive, listenUserData, loadUserData, syncUserData } from '../services/dbService';
 import { auth, db } from '../platform/firebase';
 import { setLogSink } from '../lib/logger';
+
+// As the composition root does at start.
+installPush();
 
 const PUSH_LINE = '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...';
 

@@ -2,21 +2,26 @@
 // each step guarded on its own so that one malformed field does not stop the others. A merged value
 // equal to what the store holds leaves the store as it is, so the echo of the device's own push
 // changes nothing.
-import type { CloudMarkers, CloudRecord } from '../services/dbService';
+import type { CloudRecord } from '../services/dbService';
 import { isRecord } from '../lib/json';
 import { log } from '../lib/logger';
 import { keepIfSame, sameContent } from '../stores/sameContent';
-import { checkEnergy, checkedList, checkedMemoryGraph, type RecordKind } from '../stores/recordChecks';
+import { checkEnergy, checkedList, checkedMemoryGraph } from '../stores/recordChecks';
 import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
 import type { StoreApi } from '../stores/createStore';
+import {
+  markerKindOf,
+  readMarkersOf,
+  readSyncedField,
+  syncedField,
+  SYNCED_FIELD_NAMES,
+  type MergeRule,
+  type SyncedFieldName,
+} from '../stores/syncedFields';
 import { nowIso } from '../stores/timeBase';
-import type { DeleteMarkers, Message } from '../stores/types';
-import { useAppStore } from '../stores/useAppStore';
+import type { DeleteMarkers, Energy, Message, Milestone, Skill, StreakHistoryEntry } from '../stores/types';
 import { useChatStore } from '../stores/useChatStore';
-import { useHabitStore } from '../stores/useHabitStore';
 import { emptyMemoryGraph, useMemoryStore } from '../stores/useMemoryStore';
-import { useOkrStore } from '../stores/useOkrStore';
-import { useReminderStore } from '../stores/useReminderStore';
 import { chooseBase, hasDeviceOnlyItem, hasDeviceOnlyMessage, mergeMilestones, mergeSkills, mergeStreakHistory } from './mergeLists';
 import { hasDeviceOnlyPerson } from './mergeMemory';
 import { differsFromCloud, graphDiffers, hasNewerMarkers, mergeGraphWithMarkers, mergeRecordList, unitedMarkers } from './mergeRecords';
@@ -25,28 +30,29 @@ import { withLocalMemoryVectors, withLocalMessageVectors } from './vectors';
 // Where cloud values enter the stores: every record is checked against its type on the way in, so
 // one bad record written by another client is set aside instead of breaking every device.
 const CLOUD_ORIGIN = 'đám mây';
-const LIST_KINDS = {
-  messages: 'message',
-  skills: 'skill',
-  milestones: 'milestone',
-  streakHistory: 'streakEntry',
-  reminders: 'reminder',
-  habits: 'habit',
-  growthLogs: 'growthLog',
-  okrs: 'okr',
-} as const satisfies Record<string, RecordKind>;
 
-function asList<T>(value: unknown, field: keyof typeof LIST_KINDS): T[] {
+function asList<T>(value: unknown, field: SyncedFieldName): T[] {
   if (!Array.isArray(value)) throw new TypeError(`${field} in the cloud document is not a list`);
-  return checkedList(LIST_KINDS[field], value, field, CLOUD_ORIGIN) as T[];
+  const { check } = syncedField(field);
+  if (typeof check !== 'object') throw new TypeError(`${field} is not a list of records`);
+  return checkedList(check.records, value, field, CLOUD_ORIGIN) as T[];
 }
 
-function asMap(value: unknown, field: 'memory' | 'energy'): Record<string, unknown> {
+function asMap(value: unknown, field: SyncedFieldName): Record<string, unknown> {
   if (!isRecord(value)) {
     throw new TypeError(`${field} in the cloud document is not a map`);
   }
-  if (field === 'memory') return checkedMemoryGraph(value, CLOUD_ORIGIN) as unknown as Record<string, unknown>;
-  return checkEnergy(value, useAppStore.getState().energy) as unknown as Record<string, unknown>;
+  if (syncedField(field).check === 'memoryGraph') return checkedMemoryGraph(value, CLOUD_ORIGIN) as unknown as Record<string, unknown>;
+  return checkEnergy(value, readSyncedField(field) as Energy) as unknown as Record<string, unknown>;
+}
+
+/** Replaces a shared field's value in its store. */
+const writeField = (field: SyncedFieldName, value: unknown): void => syncedField(field).store.setState({ [field]: value });
+
+/** Replaces a shared field's value by the one made from it, kept as it is when the same. */
+function updateField<T>(field: SyncedFieldName, merge: (current: T) => T): void {
+  const current = readSyncedField(field) as T;
+  writeField(field, keepIfSame(current, merge(current)));
 }
 
 // A hydrated store has written every set to storage, so its stored list is the one in memory and
@@ -55,8 +61,11 @@ function storedList(store: StoreApi<unknown>, read: () => unknown[]): unknown[] 
   return store.persist.hasHydrated() ? [] : read();
 }
 
-/** The cloud's delete markers of one kind. */
-const cloudMarkersOf = (record: CloudRecord, kind: keyof CloudMarkers): unknown => record.deleted?.[kind];
+/** The cloud's delete markers of one field's records. */
+const cloudMarkersOf = (record: CloudRecord, field: SyncedFieldName): unknown => {
+  const kind = markerKindOf(field);
+  return kind ? record.deleted?.[kind] : undefined;
+};
 
 const nowMs = (): number => Date.parse(nowIso());
 
@@ -85,131 +94,58 @@ function applyMessages(cloudValue: unknown, requestPush: () => void): void {
   if (differsFromCloud(merged, cloud)) requestPush();
 }
 
-interface ListField {
-  field: 'reminders' | 'habits' | 'growthLogs' | 'okrs';
-  storageKey: string;
-  store: StoreApi<unknown>;
-  read(): unknown[];
-  write(list: unknown[]): void;
-  /** Where deletes of this list are remembered, for lists whose items can be deleted. */
-  markers?: { kind: keyof CloudMarkers; read(): DeleteMarkers; write(markers: DeleteMarkers): void };
-}
-
-const LIST_FIELDS: readonly ListField[] = [
-  {
-    field: 'reminders',
-    storageKey: 'reminder-storage',
-    store: useReminderStore,
-    read: () => useReminderStore.getState().reminders,
-    write: (list) => useReminderStore.setState({ reminders: list as never }),
-    markers: {
-      kind: 'reminders',
-      read: () => useReminderStore.getState().deletedReminders,
-      write: (deletedReminders) => useReminderStore.setState({ deletedReminders }),
-    },
-  },
-  {
-    field: 'habits',
-    storageKey: 'habit-storage',
-    store: useHabitStore,
-    read: () => useHabitStore.getState().habits,
-    write: (list) => useHabitStore.setState({ habits: list as never }),
-    markers: {
-      kind: 'habits',
-      read: () => useHabitStore.getState().deletedHabits,
-      write: (deletedHabits) => useHabitStore.setState({ deletedHabits }),
-    },
-  },
-  {
-    field: 'growthLogs',
-    storageKey: 'habit-storage',
-    store: useHabitStore,
-    read: () => useHabitStore.getState().growthLogs,
-    write: (list) => useHabitStore.setState({ growthLogs: list as never }),
-  },
-  {
-    field: 'okrs',
-    storageKey: 'okr-storage',
-    store: useOkrStore,
-    read: () => useOkrStore.getState().okrs,
-    write: (list) => useOkrStore.setState({ okrs: list as never }),
-    markers: {
-      kind: 'okrs',
-      read: () => useOkrStore.getState().deletedOkrs,
-      write: (deletedOkrs) => useOkrStore.setState({ deletedOkrs }),
-    },
-  },
-];
-
-function applyList(list: ListField, cloudValue: unknown, cloudMarkers: unknown, requestPush: () => void): void {
-  const cloud = asList<unknown>(cloudValue, list.field);
+function applyList(field: SyncedFieldName, cloudValue: unknown, cloudMarkers: unknown, requestPush: () => void): void {
+  const { store, markers: markerField } = syncedField(field);
+  const cloud = asList<unknown>(cloudValue, field);
+  const read = () => readSyncedField(field) as unknown[];
   const base = chooseBase(
-    list.read(),
-    storedList(list.store, () => readRawFromMMKV(list.storageKey, list.field)),
+    read(),
+    storedList(store, () => readRawFromMMKV(store.persist.name, field)),
   );
-  const current = list.read();
-  const own = list.markers?.read() ?? {};
-  const markers = list.markers ? unitedMarkers(own, cloudMarkers, nowMs()) : {};
+  const current = read();
+  const own: DeleteMarkers = readMarkersOf(field) ?? {};
+  const markers = markerField ? unitedMarkers(own, cloudMarkers, nowMs()) : {};
   const merged = mergeRecordList({ device: base, cloud, markers, hasDeviceOnly: hasDeviceOnlyItem });
-  list.write(keepIfSame(current, merged));
-  list.markers?.write(keepIfSame(own, markers));
-  if (differsFromCloud(merged, cloud) || (list.markers && hasNewerMarkers(markers, cloudMarkers))) requestPush();
+  writeField(field, keepIfSame(current, merged));
+  if (markerField) store.setState({ [markerField.field]: keepIfSame(own, markers) });
+  if (differsFromCloud(merged, cloud) || (markerField && hasNewerMarkers(markers, cloudMarkers))) requestPush();
 }
 
-type Step = [field: keyof CloudRecord, apply: (value: unknown) => void];
+type Merge = (field: SyncedFieldName, value: unknown, record: CloudRecord, requestPush: () => void) => void;
 
-/** Runs the field steps in their order for every member the record holds. */
+/** Each merge rule's step; every rule the table names has one. */
+const MERGES: Record<MergeRule, Merge> = {
+  gauges(field, value) {
+    const current = readSyncedField(field) as Energy;
+    const merged = { ...current, ...asMap(value, field) };
+    if (!sameContent(current, merged)) writeField(field, merged);
+  },
+  // The Gemini key: older versions pushed it. Taken once into protected storage by a device that
+  // has none, then removed from the document by its push; a device's own key wins.
+  cloudText(field, value, _record, requestPush) {
+    if (typeof value !== 'string') throw new TypeError(`${field} in the cloud document is not a text`);
+    if (String(readSyncedField(field)).trim() === '') writeField(field, value);
+    requestPush();
+  },
+  skills: (field, value) => updateField<Skill[]>(field, (current) => mergeSkills(current, asList(value, field))),
+  milestones: (field, value) => updateField<Milestone[]>(field, (current) => mergeMilestones(current, asList(value, field))),
+  streakDays: (field, value) => updateField<StreakHistoryEntry[]>(field, (current) => mergeStreakHistory(current, asList(value, field))),
+  memoryGraph: (field, value, record, requestPush) => applyMemory(value, cloudMarkersOf(record, field), requestPush),
+  messages: (_field, value, _record, requestPush) => applyMessages(value, requestPush),
+  recordList: (field, value, record, requestPush) => applyList(field, value, cloudMarkersOf(record, field), requestPush),
+};
+
+/** Runs the field steps in the table's order for every member the record holds. */
 export function applyCloudRecord(record: CloudRecord, requestPush: () => void): void {
-  const steps: Step[] = [
-    [
-      'energy',
-      (v) => {
-        const { energy, setEnergy } = useAppStore.getState();
-        const cloud = asMap(v, 'energy');
-        if (!sameContent(energy, { ...energy, ...cloud })) setEnergy(cloud);
-      },
-    ],
-    [
-      'geminiApiKey',
-      (v) => {
-        if (typeof v !== 'string') throw new TypeError('geminiApiKey in the cloud document is not a text');
-        // Older versions pushed the key. Taken once into protected storage by a device that has
-        // none, then removed from the document by its push; a device's own key wins.
-        if (useChatStore.getState().geminiApiKey.trim() === '') useChatStore.setState({ geminiApiKey: v });
-        requestPush();
-      },
-    ],
-    ['skills', (v) => useAppStore.setState((s) => ({ skills: keepIfSame(s.skills, mergeSkills(s.skills, asList(v, 'skills'))) }))],
-    [
-      'milestones',
-      (v) =>
-        useAppStore.setState((s) => ({
-          milestones: keepIfSame(s.milestones, mergeMilestones(s.milestones, asList(v, 'milestones'))),
-        })),
-    ],
-    [
-      'streakHistory',
-      (v) =>
-        useHabitStore.setState((s) => ({
-          streakHistory: keepIfSame(s.streakHistory, mergeStreakHistory(s.streakHistory, asList(v, 'streakHistory'))),
-        })),
-    ],
-    ['memory', (v) => applyMemory(v, cloudMarkersOf(record, 'relationships'), requestPush)],
-    ['messages', (v) => applyMessages(v, requestPush)],
-    ...LIST_FIELDS.map((list): Step => [
-      list.field,
-      (v) => applyList(list, v, list.markers ? cloudMarkersOf(record, list.markers.kind) : undefined, requestPush),
-    ]),
-  ];
   const missing: string[] = [];
-  for (const [field, apply] of steps) {
+  for (const field of SYNCED_FIELD_NAMES) {
     const value = record[field];
     if (value === null || value === undefined) {
       if (HELD_ON_DEVICE[field]?.()) missing.push(field);
       continue;
     }
     try {
-      apply(value);
+      MERGES[syncedField(field).merge](field, value, record, requestPush);
     } catch (error) {
       log.error(`⚠️ Lỗi đồng bộ ${String(field)}:`, error);
     }
@@ -220,10 +156,12 @@ export function applyCloudRecord(record: CloudRecord, requestPush: () => void): 
 // What the device holds of each pushed field that a document can lack: another client may delete
 // or null it, and nothing would write it again until that field next changed on a device.
 // Gauges and skills are left out: every device has its own, and the next change writes them.
-const HELD_ON_DEVICE: Partial<Record<keyof CloudRecord, () => boolean>> = {
-  streakHistory: () => useHabitStore.getState().streakHistory.length > 0,
-  ...Object.fromEntries(LIST_FIELDS.map((list) => [list.field, () => list.read().length > 0])),
-};
+const HELD_ON_DEVICE: Partial<Record<keyof CloudRecord, () => boolean>> = Object.fromEntries(
+  SYNCED_FIELD_NAMES.filter((name) => ['recordList', 'streakDays'].includes(syncedField(name).merge)).map((name) => [
+    name,
+    () => (readSyncedField(name) as unknown[]).length > 0,
+  ]),
+);
 
 /** The cloud lacks what the device holds: the next push writes it back (the merge's push, which a refusal holds back). */
 function requestRepair(fields: readonly string[], requestPush: () => void): void {

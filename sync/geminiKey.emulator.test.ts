@@ -9,8 +9,12 @@ import { setLogSink } from '../lib/logger';
 import { flushPendingWrites } from '../stores/storage';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { startAuthSync } from './authSync';
+import { pushLocalChanges, startAuthSync } from './authSync';
+import { installPush } from './push';
 import { EMULATOR_PASSWORD, emulatorsRunning, openClient, uniqueEmail, type TestClient } from '../test/emulatorClients';
+
+// As the composition root does at start.
+installPush();
 
 const OLD_KEY = 'AIzaSyOLDKEYFROMTHECLOUD000000000000000';
 const OWN_KEY = 'AIzaSyOWNKEYONTHISDEVICE000000000000000';
@@ -22,7 +26,7 @@ describe.skipIf(!emulatorsRunning())('the Gemini key and the cloud document', ()
   beforeAll(() => {
     setLogSink(() => undefined);
     other = openClient();
-    stopAuthSync = startAuthSync();
+    stopAuthSync = startAuthSync({ whileSignedIn: pushLocalChanges });
   });
   afterAll(async () => {
     stopAuthSync();

@@ -32,7 +32,9 @@ beforeEach(() => {
 describe('tools on the contract', () => {
   test('addReminder creates the event, addAttendeeToReminder adds to it', async () => {
     const added = await executeTool('addReminder', { title: 'Họp nhóm', timeContext: 'Ngày mai lúc 8h sáng' }, buildToolContext(''));
-    expect(added).toBe('Velmira: Đã lưu nhắc nhở: "Họp nhóm" vào lúc Ngày mai lúc 8h sáng và đồng bộ lên Google Calendar.');
+    expect(added).toMatch(
+      /^Velmira: Đã lưu nhắc nhở: "Họp nhóm" vào lúc \d\d:\d\d (thứ \p{L}+|Chủ nhật) \d\d\/\d\d(\/\d{4})? \(Ngày mai lúc 8h sáng\) và đồng bộ lên Google Calendar\.$/u,
+    );
     expect(useReminderStore.getState().reminders[0].calendarEventId).toBeTruthy();
     const invited = await executeTool('addAttendeeToReminder', { reminderText: 'họp', email: 'an@example.com' }, buildToolContext(''));
     expect(invited).toBe('Velmira: Đã mời **an@example.com** tham gia sự kiện "Họp nhóm" và đồng bộ thành công lên Google Calendar.');

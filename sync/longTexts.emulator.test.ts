@@ -9,9 +9,12 @@ import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { startAuthSync } from './authSync';
-import { triggerSync } from './push';
+import { pushLocalChanges, startAuthSync } from './authSync';
+import { installPush, triggerSync } from './push';
 import { emulatorsRunning, openClient, uniqueEmail, type TestClient } from '../test/emulatorClients';
+
+// As the composition root does at start.
+installPush();
 
 let other: TestClient;
 const lines: string[] = [];
@@ -31,7 +34,7 @@ test.skipIf(!emulatorsRunning())(
     const email = uniqueEmail('long');
     const uid = (await createUserWithEmailAndPassword(auth!, email, 'emulator-password')).user.uid;
     await other.signIn(email);
-    const stop = startAuthSync();
+    const stop = startAuthSync({ whileSignedIn: pushLocalChanges });
     try {
       await expect.poll(() => lines.some((t) => t.startsWith('☁️ Đang lắng nghe'))).toBe(true);
       const time = new Date().toISOString();

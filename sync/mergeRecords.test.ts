@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { DeleteMarkers, MemoryGraph, Relationship } from '../stores/types';
+import { restoredRecord } from '../stores/changeTimes';
 import { hasDeviceOnlyItem } from './mergeLists';
 import { differsFromCloud, graphDiffers, mergeGraph, mergeGraphWithMarkers, mergeRecordList, newerVersion, unitedMarkers } from './mergeRecords';
 
@@ -258,6 +259,21 @@ describe('mergeGraph', () => {
     const cloud = graph({ relationships: { An: person('An'), Bình: person('Bình') } });
     const merged = mergeGraph({ device, cloud, markers: { Bình: T1 }, deviceOwn: false });
     expect(merged).toEqual(graph({ relationships: { An: person('An') } }));
+  });
+});
+
+describe('a deleted record put back', () => {
+  // The delete reached the cloud before the undo: the cloud holds the marker and lacks the record.
+  test.each([
+    ['a clock that moved on', T3],
+    ['a clock that has not moved since the delete', T2],
+    ['a clock behind the marker', T1],
+  ])('outlives the cloud marker on %s', (_label, now) => {
+    const markers = unitedMarkers({}, { r: T2 }, Date.parse(T3));
+    const back = restoredRecord(item('r', 'as it was', T1), T2, now);
+    const merged = mergeRecordList({ device: [back], cloud: [], markers, hasDeviceOnly: hasDeviceOnlyItem });
+    expect(merged).toEqual([back]);
+    expect(back.v).toBe('as it was');
   });
 });
 

@@ -10,8 +10,12 @@ import { setLogSink } from '../lib/logger';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { startAuthSync } from './authSync';
+import { pushLocalChanges, startAuthSync } from './authSync';
+import { installPush } from './push';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
+
+// As the composition root does at start; it also hands `pushLocalChanges` to the mirroring.
+installPush();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -30,7 +34,7 @@ test.skipIf(!emulatorsRunning())(
     });
     const stuck = 'Chưa đồng bộ được: nhắc việc (reminders). Sẽ thử lại ở lần đồng bộ sau.';
     const before = pushes();
-    const stop = startAuthSync();
+    const stop = startAuthSync({ whileSignedIn: pushLocalChanges });
     try {
       // The document lacks the reminders the device holds: the merge writes them back, and they are
       // refused while the rest of its push goes up.

@@ -10,9 +10,12 @@ import { setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { triggerSync } from './push';
-import { startAuthSync } from './authSync';
+import { installPush, triggerSync } from './push';
+import { pushLocalChanges, startAuthSync } from './authSync';
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
+
+// As the composition root does at start; it also hands `pushLocalChanges` to the mirroring.
+installPush();
 
 const PASSWORD = 'emulator-password';
 const reminder = (id: string) => ({ id, text: `việc ${id}`, timeContext: 'Hôm nay', completed: false });
@@ -42,7 +45,7 @@ describe.skipIf(!emulatorsRunning())('a push left behind by the owner before', (
   test('does not hold back the pushes of the owner who signs in next', async () => {
     const first = (await createUserWithEmailAndPassword(auth!, uniqueEmail('left-behind'), PASSWORD)).user.uid;
     useReminderStore.setState({ reminders: [reminder('a1')], deletedReminders: {} });
-    stop = startAuthSync();
+    stop = startAuthSync({ whileSignedIn: pushLocalChanges });
     await expect.poll(() => useAuthStore.getState().user?.uid).toBe(first);
     void triggerSync();
     await expect.poll(async () => (await loadUserData(first))?.reminders?.map((r) => r.id)).toEqual(['a1']);

@@ -2,7 +2,10 @@ import { expect, test } from 'vitest';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { buildSyncPayload, triggerSync } from './push';
+import { buildSyncPayload, installPush, triggerSync } from './push';
+
+// As the composition root does at start.
+installPush();
 
 const signIn = () => useAuthStore.getState().setUser({ uid: 'u1', displayName: null, email: null, photoURL: null });
 

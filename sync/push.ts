@@ -1,16 +1,12 @@
 // The push of the owner's shared state to the cloud document. It lives here, above the stores and
-// the cloud document service, and hands itself to the sync store on load, through which every part
-// asks for it; the store keeps only its status fields.
+// the cloud document service; the composition root installs it into the sync store (`installPush`),
+// through which every part asks for it; the store keeps only its status fields.
 import { isRecord } from '../lib/json';
 import { errorMessage } from '../lib/logger';
 import { stuckWrites, syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
-import { useAppStore } from '../stores/useAppStore';
-import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
-import { useHabitStore } from '../stores/useHabitStore';
-import { useMemoryStore } from '../stores/useMemoryStore';
-import { useOkrStore } from '../stores/useOkrStore';
-import { useReminderStore } from '../stores/useReminderStore';
+import { markerKindOf, PUSHED_FIELD_NAMES, readMarkersOf, readSyncedField, SYNCED_FIELD_NAMES } from '../stores/syncedFields';
+import { useAuthStore } from '../stores/useAuthStore';
 import { handOverPush, triggerMergedSync, triggerSync, useSyncStore } from '../stores/useSyncStore';
 
 export { triggerMergedSync, triggerSync };
@@ -26,27 +22,16 @@ function markers(next: Required<CloudMarkers>): CloudMarkers {
 
 /** The shared state as one push: what other devices receive. */
 export function buildSyncPayload(): SyncData {
-  const app = useAppStore.getState();
-  const chat = useChatStore.getState();
-  const habits = useHabitStore.getState();
-  return {
-    energy: app.energy,
-    skills: app.skills,
-    messages: chat.messages,
-    holdsGeminiApiKey: chat.geminiApiKey.trim() !== '',
-    reminders: useReminderStore.getState().reminders,
-    memory: useMemoryStore.getState().memory,
-    habits: habits.habits,
-    streakHistory: habits.streakHistory,
-    growthLogs: habits.growthLogs,
-    okrs: useOkrStore.getState().okrs,
-    deleted: markers({
-      reminders: useReminderStore.getState().deletedReminders,
-      habits: habits.deletedHabits,
-      okrs: useOkrStore.getState().deletedOkrs,
-      relationships: useMemoryStore.getState().deletedRelationships,
-    }),
-  };
+  const payload: Record<string, unknown> = {};
+  for (const name of PUSHED_FIELD_NAMES) payload[name] = readSyncedField(name);
+  const deleted: Record<string, unknown> = {};
+  for (const name of SYNCED_FIELD_NAMES) {
+    const kind = markerKindOf(name);
+    if (kind) deleted[kind] = readMarkersOf(name);
+  }
+  // The key itself never goes up: a device holding one removes the copy older versions pushed.
+  const holdsGeminiApiKey = useChatStore.getState().geminiApiKey.trim() !== '';
+  return { ...(payload as SyncData), holdsGeminiApiKey, deleted: markers(deleted as Required<CloudMarkers>) };
 }
 
 let followUpRequested = false;
@@ -165,7 +150,12 @@ async function pushNow(): Promise<void> {
   if (followUp) await pushNow();
 }
 
-handOverPush(pushNow, () => {
+const pushMerged = (): Promise<void> => {
   mergeAwaitsPush = true;
   return pushNow();
-});
+};
+
+/** Makes `triggerSync` push; requests made before run now. Installing again changes nothing. */
+export function installPush(): void {
+  handOverPush(pushNow, pushMerged);
+}

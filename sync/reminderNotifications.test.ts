@@ -4,7 +4,7 @@ import { setLogSink } from '../lib/logger';
 import type { Reminder } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { askReminderPermissionOnce, forgetReminderPermissionAsk } from '../services/reminderPermission';
+import { askReminderPermissionOnce, forgetReminderPermissionAsk, offerScheduleRefresh } from '../services/reminderPermission';
 import { startReminderNotifications, type ReminderNotificationsHandle } from './reminderNotifications';
 
 const NOW = Date.parse('2025-06-05T10:00:00.000Z');
@@ -23,9 +23,13 @@ const initialReminders = useReminderStore.getState();
 const initialApp = useAppStore.getState();
 const warnings: string[] = [];
 let handle: ReminderNotificationsHandle | undefined;
+let withdrawRefresh: (() => void) | undefined;
 
+// As the composition root starts it: the keeper, and its refresh handed to the permission ask.
 const start = async (): Promise<ReminderNotificationsHandle> => {
-  handle = startReminderNotifications({ now: () => NOW });
+  const keeper = startReminderNotifications({ now: () => NOW });
+  handle = keeper;
+  withdrawRefresh = offerScheduleRefresh(() => keeper.refresh());
   await handle.idle();
   return handle;
 };
@@ -42,6 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  withdrawRefresh?.();
   handle?.();
   handle = undefined;
   setLogSink(null);

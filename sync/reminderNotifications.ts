@@ -6,7 +6,6 @@ import type { ReminderNotificationAdapter } from '../platform/types';
 import { log } from '../lib/logger';
 import { useAppStore } from '../stores/useAppStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { offerScheduleRefresh } from '../services/reminderPermission';
 import { notificationSteps, planReminderNotifications, type ReminderPlan } from './reminderPlan';
 
 export interface ReminderNotificationOptions {
@@ -45,6 +44,8 @@ async function applyPlan(adapter: ReminderNotificationAdapter, plan: ReminderPla
 
 export interface ReminderNotificationsHandle {
   (): void;
+  /** Sets the whole schedule again, as at start (after a right was granted). */
+  refresh(): Promise<void>;
   /** Resolves once no pass is running (tests). */
   idle(): Promise<void>;
 }
@@ -106,17 +107,16 @@ export function startReminderNotifications(options: ReminderNotificationOptions 
     useAppStore.subscribe(onStoreChange),
     adapter.onOpen(() => useAppStore.getState().setActiveTab('dashboard')),
   ];
-  const withdrawRefresh = offerScheduleRefresh(() => reconcile(true));
   seen = { reminders: useReminderStore.getState().reminders, offset: offsetMs() };
   // Every start: what the platform holds is checked against the reminders, whatever it was before.
   void reconcile(true);
 
   const stop = (): void => {
     stopped = true;
-    withdrawRefresh();
     for (const off of unsubscribe) off();
   };
   return Object.assign(stop, {
+    refresh: () => reconcile(true),
     idle: async () => {
       while (running) await running;
     },

@@ -1,6 +1,6 @@
+import { formatVnDateTime } from '../lib/dates';
 import { describe, expect, it } from 'vitest';
 import type { ReminderNotification } from '../platform/types';
-import { formatVnDateTime } from '../stores/timeBase';
 import type { Reminder } from '../stores/types';
 import { notificationSteps, planReminderNotifications, type PlanClock } from './reminderPlan';
 

@@ -1,8 +1,8 @@
 // Which reminder notifications should be waiting on the device, and the steps that bring the
 // platform's schedule there. Pure: the reconciler supplies the reminders, the clock and what the
 // platform holds.
+import { formatVnDateTime } from '../lib/dates';
 import type { ReminderNotification } from '../platform/types';
-import { formatVnDateTime } from '../stores/timeBase';
 import type { Reminder } from '../stores/types';
 
 export const REMINDER_NOTIFICATION_PREFIX = 'reminder-';

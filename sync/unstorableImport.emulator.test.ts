@@ -9,10 +9,14 @@ import { BOUNDED_TEXT_NOTE } from '../lib/storableForm';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
-import { startAuthSync } from './authSync';
+import { pushLocalChanges, startAuthSync } from './authSync';
+import { installPush } from './push';
 import { buildExport } from './dataExport';
 import { prepareImport } from './dataImport';
 import { EMULATOR_PASSWORD, emulatorsRunning, openClient, uniqueEmail, type TestClient } from '../test/emulatorClients';
+
+// As the composition root does at start.
+installPush();
 
 const T = '2025-06-05T03:00:00.000Z';
 const deep = (levels: number): unknown => (levels === 0 ? 'đáy' : { x: deep(levels - 1) });
@@ -25,7 +29,7 @@ describe.skipIf(!emulatorsRunning())('an import of records the cloud cannot stor
   beforeAll(() => {
     setLogSink((_level, text) => lines.push(text));
     other = openClient();
-    stopAuthSync = startAuthSync();
+    stopAuthSync = startAuthSync({ whileSignedIn: pushLocalChanges });
   });
   afterAll(async () => {
     stopAuthSync();

@@ -1,6 +1,7 @@
 // The seven jobs of the background watchers. Each reads the stores when it runs, reports findings as
 // a toast, a growth-log entry and an assistant message followed by a sync request, and never lets a
 // failure escape.
+import { formatReminderInstant, reminderInstantText } from '../lib/dates';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -146,13 +147,14 @@ export async function checkCalendarAttendeeResponses(services: WatcherServices):
         if (id === null) continue;
         const name = displayName(answer.email, contacts);
         const style = ANSWER_STYLE[answer.status];
+        const when = reminderInstantText(reminder, services.now()) ?? reminder.timeContext;
         report(
           services,
           { message: `Mirel ơi, ${name} đã ${style.label} lịch hẹn: "${reminder.text}" rồi nhé! ${style.emoji}`, type: style.toast },
           { text: `🔔 Phát hiện phản hồi: "${name}" đã ${style.label} sự kiện "${reminder.text}".`, type: 'reflection' },
           {
             id,
-            text: `🔔 **Mochibo thông báo:** Cộng sự **${name}** đã **${style.label}** lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé Mirel! ${style.emoji}`,
+            text: `🔔 **Mochibo thông báo:** Cộng sự **${name}** đã **${style.label}** lịch hẹn **"${reminder.text}"** (⏰ *${when}*) rồi nhé Mirel! ${style.emoji}`,
           },
         );
       }
@@ -223,7 +225,7 @@ export function autoCleanPastReminders(services: WatcherServices): void {
       { text: `⏰ Lịch hẹn "${reminder.text}" đến giờ đã được tự động đánh dấu hoàn thành.`, type: 'achievement' },
       {
         id: `alarm-${reminder.id}-${due.dueMs}`,
-        text: `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"${reminder.text}"** (⏰ *${reminder.timeContext}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
+        text: `⏰ **Mochibo nhắc hẹn:** Mirel ơi! Đến giờ thực hiện lịch hẹn **"${reminder.text}"** (⏰ *${formatReminderInstant(new Date(due.dueMs), new Date(nowMs))}*) rồi nhé! \n\nVelmira đã tự động đánh dấu hoàn thành thói quen này để bạn tập trung cao độ. Hãy bắt tay vào làm ngay nào! 🦾`,
       },
     );
   }

@@ -6,14 +6,10 @@ import { emulatorGoogleIdToken, nodeGoogleSignIn } from '../platform/googleSignI
 import { signInWithGoogle } from '../services/googleSession';
 import { errorMessage, setLogSink } from '../lib/logger';
 import { useAuthStore } from '../stores/useAuthStore';
-import { timeScale } from '../stores/timeScale';
-import { startAuthSync } from '../sync/authSync';
-import { startBackgroundSync } from '../sync/backgroundSync';
+import { startApp as startWiring } from '../app/wiring';
 import type { WatcherServices } from '../sync/watcherJobs';
 import { watcherServices } from '../sync/watcherServices';
 
-/** The shell's delay before the watchers start. */
-const WATCHERS_AFTER_MS = 3000;
 export const PUSH_LINE = '☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...';
 
 export interface OwnerAccount {
@@ -53,16 +49,7 @@ export async function signInOwner(account: OwnerAccount, accessToken: string): P
   return user.uid;
 }
 
-/** Starts the sign-in merge now and the watchers 3 s (app time) later; the returned stop ends both. */
+/** Starts the sign-in merge now and the watchers 3 s (app time) later, through the app's own root; the returned stop ends both. */
 export function startApp(services: WatcherServices = watcherServices): () => void {
-  const stopAuthSync = startAuthSync();
-  let stopWatchers: (() => void) | undefined;
-  const timer = setTimeout(() => {
-    stopWatchers = startBackgroundSync(services);
-  }, WATCHERS_AFTER_MS / timeScale());
-  return () => {
-    clearTimeout(timer);
-    stopWatchers?.();
-    stopAuthSync();
-  };
+  return startWiring({ serverTime: false, reminders: false, watchers: services }).stop;
 }

@@ -4,9 +4,8 @@
 // command with its result and keeps count of what the test measures.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { loadSavedState } from '../app/startUp';
-import { startAuthSync } from '../sync/authSync';
+import { startApp } from '../app/wiring';
 import { isApplyingRemote } from '../sync/authSync';
-import { startBackgroundSync } from '../sync/backgroundSync';
 import { watcherServices } from '../sync/watcherServices';
 import { nodeGoogleSignIn, emulatorGoogleIdToken } from '../platform/googleSignIn';
 import { listenUserData } from '../services/dbService';
@@ -20,7 +19,7 @@ import { liveDashboardEffects } from '../screens/dashboard/liveEffects';
 import { db } from '../platform/firebase';
 import { deleteTime, stamped, withMarkers } from '../stores/changeTimes';
 import { sameContent } from '../stores/sameContent';
-import { setTimeScaleForTests, timeScale } from '../stores/timeScale';
+import { setTimeScaleForTests } from '../stores/timeScale';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
@@ -91,7 +90,6 @@ export interface DayState {
   appNow: string;
 }
 
-const WATCHERS_AFTER_MS = 3000;
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
 const TURN_WAIT_MS = 30_000;
@@ -167,14 +165,18 @@ async function start(command: Extract<DayCommand, { op: 'start' }>): Promise<voi
   nodeGoogleSignIn.scriptSilent({ idToken: emulatorGoogleIdToken(command.account), accessToken: command.refreshedToken });
   watchChanges();
   counts.googleArmings = 1;
-  startAuthSync({
-    listen: (uid, onData) =>
-      listenUserData(uid, (record) => {
-        counts.snapshots += 1;
-        onData(record);
-      }),
+  startApp({
+    serverTime: false,
+    reminders: false,
+    mirroring: {
+      listen: (uid, onData) =>
+        listenUserData(uid, (record) => {
+          counts.snapshots += 1;
+          onData(record);
+        }),
+    },
+    watchers: watcherServices,
   });
-  setTimeout(() => startBackgroundSync(watcherServices), WATCHERS_AFTER_MS / timeScale());
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -24,7 +24,7 @@ import { useAuthStore } from '../stores/useAuthStore';
 import { checkCalendarAttendeeResponses } from '../sync/watcherJobs';
 import { watcherServices } from '../sync/watcherServices';
 import { triggerSync } from '../sync/push';
-import { startAuthSync } from '../sync/authSync';
+import { startApp } from '../app/wiring';
 import { loadSavedState } from '../app/startUp';
 
 export type DeviceKind = 'message' | 'reminder' | 'habit' | 'growthLog' | 'person';
@@ -217,6 +217,6 @@ process.on('disconnect', () => process.exit(0));
 // Start-up as the app's: the storage opens and the stores load before the sign-in merge starts.
 // A failure ends the process with its error on stderr, which the driver reports.
 void loadSavedState().then(() => {
-  startAuthSync();
+  startApp({ serverTime: false, reminders: false, watchers: null });
   process.send?.({ id: 0, result: 'ready' });
 });

@@ -11,7 +11,8 @@ export const accents = {
   green: '#00e676',
 } as const;
 
-export const text = { primary: '#ffffff', secondary: '#a0aec0', muted: '#64748b' } as const;
+// Muted text stays at 4.5:1 or more on the lightest surface it is drawn on (a card over the tab bar's tint).
+export const text = { primary: '#ffffff', secondary: '#a0aec0', muted: '#8090a8' } as const;
 
 export const glass = {
   bg: 'rgba(255, 255, 255, 0.03)',
@@ -45,6 +46,8 @@ export const fontFamily = {
   medium: 'BeVietnamPro-Medium',
   semibold: 'BeVietnamPro-SemiBold',
   bold: 'BeVietnamPro-Bold',
+  // Code only: a bundled monospaced face with Vietnamese marks.
+  mono: 'JetBrainsMono-Regular',
 } as const;
 
 export const fontWeights = { light: '300', regular: '400', medium: '500', semibold: '600', bold: '700' } as const;
@@ -62,7 +65,7 @@ interface TextStyleToken {
   textTransform?: 'uppercase';
 }
 
-const style = (face: keyof typeof fontFamily, size: number, line: keyof typeof lineHeights, letterSpacing: number): TextStyleToken => ({
+const style = (face: keyof typeof fontWeights, size: number, line: keyof typeof lineHeights, letterSpacing: number): TextStyleToken => ({
   fontFamily: fontFamily[face],
   fontSize: size,
   lineHeight: Math.round(size * lineHeights[line] * 10) / 10,

@@ -7,16 +7,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassCard } from '../../components/GlassCard';
@@ -27,7 +24,7 @@ import { handleSend, isProviderConfigured, type TurnView } from '../../services/
 import { warmUpRetrieval } from '../../services/brain/retrievalStage';
 import { requestSync } from '../../lib/syncRequest';
 import { log } from '../../lib/logger';
-import { fetchWeather } from '../../services/weather';
+import { chatWeatherLine } from '../../services/weather';
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { Message } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
@@ -35,6 +32,7 @@ import { useChatStore } from '../../stores/useChatStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { accents, backgrounds, fontFamily, glass, text } from '../../theme';
 import { filterHistory, historyToggleLabel, shouldShowChips } from './history';
+import { ChatInput } from './ChatInput';
 import { MarkdownText } from './MarkdownText';
 import { MessageRow } from './MessageRow';
 import { SettingsPanel } from './SettingsPanel';
@@ -54,9 +52,6 @@ export const NOT_CONFIGURED_NOTICE = '🔌 **Chưa cấu hình AI:** Nhấn vào
 export const GEMINI_UNAVAILABLE_NOTICE =
   '🔌 **Gemini chưa dùng được:** bản cài này chưa có cấu hình Firebase. Nhấn vào biểu tượng Cài đặt ở góc trên, chọn **Custom Cloud** và dán địa chỉ máy chủ AI của Mirel để trò chuyện.';
 export const PENDING_HINT = '⏳ Mochibo đang trả lời, Mirel chờ một chút rồi gửi tiếp nhé.';
-
-// A long placeholder ends in "…" rather than being cut off mid-word on a narrow screen.
-const placeholderEllipsis = Platform.OS === 'web' ? ({ textOverflow: 'ellipsis' } as unknown as TextStyle) : null;
 
 function scrollToBottom(list: FlatList<Message> | null, animated: boolean): void {
   list?.scrollToOffset({ offset: 0, animated });
@@ -106,7 +101,7 @@ export function ChatScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    fetchWeather().then(
+    chatWeatherLine().then(
       (line) => {
         weatherLine.current = line;
       },
@@ -228,6 +223,9 @@ export function ChatScreen() {
       <FlatList
         ref={listRef}
         testID="message-list"
+        // Reachable by keyboard, so the conversation scrolls without a pointer.
+        focusable
+        aria-label="Cuộc trò chuyện"
         style={styles.list}
         contentContainerStyle={styles.listContent}
         inverted
@@ -268,18 +266,7 @@ export function ChatScreen() {
             <Square size={16} color={accents.gold} fill={accents.gold} />
           </Pressable>
         ) : null}
-        <TextInput
-          testID="chat-input"
-          value={input}
-          onChangeText={setInput}
-          onSubmitEditing={onSubmit}
-          submitBehavior="submit"
-          returnKeyType="send"
-          placeholder="Kể thói quen xấu của Mirel hôm nay hoặc nhờ cố vấn..."
-          placeholderTextColor={text.muted}
-          aria-label="Tin nhắn cho Mochibo"
-          style={[styles.input, placeholderEllipsis]}
-        />
+        <ChatInput value={input} onChangeText={setInput} onSubmit={onSubmit} />
         <Pressable
           testID="chat-send"
           accessibilityRole="button"
@@ -330,19 +317,7 @@ const styles = StyleSheet.create({
   toggleText: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary },
   typing: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
   typingText: { marginLeft: 8, fontFamily: fontFamily.regular, fontSize: 12, color: text.secondary },
-  inputArea: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    borderWidth: 1,
-    borderColor: glass.border,
-    borderRadius: 22,
-    paddingHorizontal: 16,
-    color: text.primary,
-    fontFamily: fontFamily.regular,
-    fontSize: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.04)',
-  },
+  inputArea: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
   send: {
     width: 44,
     height: 44,

@@ -1,9 +1,10 @@
 // Hostile Markdown in jsdom: it draws without throwing, images are never fetched, and a bubble that
 // fails shows its own text.
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../lib/logger';
+import { nodeClipboard } from '../../platform/clipboard.node';
 import { BubbleBoundary, MarkdownText } from './MarkdownText';
 
 beforeEach(() => setLogSink(() => undefined));
@@ -54,6 +55,8 @@ describe('MarkdownText', () => {
     ['a code block, kept as written', '```\na &amp;&amp; b\n```', 'a &amp;&amp; b'],
   ])('draws the characters that references in %s name', (_name, source, shown) => {
     const { container } = render(<MarkdownText value={source} />);
+    // The code block's copy button is no part of the text.
+    container.querySelectorAll('[data-testid="md-code-copy"]').forEach((button) => button.remove());
     expect(container.textContent.replace(/[•\s]+/g, ' ').trim()).toBe(shown.replace(/[•\s]+/g, ' ').trim());
   });
 
@@ -68,5 +71,29 @@ describe('MarkdownText', () => {
       </BubbleBoundary>,
     );
     expect(screen.getByTestId('md-fallback').textContent).toBe('**chữ** gốc');
+  });
+
+  it('a code block copies its text as written, not the label', async () => {
+    nodeClipboard.copied.length = 0;
+    render(<MarkdownText value={'Chạy thử:\n\n```ts\nconst lời = "Chào Mirel";\nconsole.log(lời);\n```'} />);
+    expect(screen.getByTestId('md-code-text').textContent).toBe('const lời = "Chào Mirel";\nconsole.log(lời);');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sao chép đoạn mã' })));
+    expect(nodeClipboard.copied).toEqual(['const lời = "Chào Mirel";\nconsole.log(lời);']);
+    expect(screen.getByTestId('md-code-copy').textContent).toBe('Đã chép ✓');
+  });
+
+  it.each([
+    [3, false],
+    [4, false],
+    [5, true],
+  ])('a table of %i columns keeps every cell, and hints at a sideways scroll: %s', (columns, hinted) => {
+    const row = (cell: (i: number) => string) => `| ${Array.from({ length: columns }, (_, i) => cell(i)).join(' | ')} |`;
+    const source = [row((i) => `Cột ${i + 1}`), row(() => '---'), row((i) => `ô **${i + 1}**`)].join('\n');
+    render(<MarkdownText value={source} />);
+    expect(screen.getAllByTestId('md-table-cell').map((c) => c.textContent)).toEqual([
+      ...Array.from({ length: columns }, (_, i) => `Cột ${i + 1}`),
+      ...Array.from({ length: columns }, (_, i) => `ô ${i + 1}`),
+    ]);
+    expect(screen.queryByTestId('md-table-hint')?.textContent ?? null).toBe(hinted ? `↔ Vuốt ngang để xem đủ ${columns} cột` : null);
   });
 });

@@ -12,6 +12,7 @@ import { log } from '../../lib/logger';
 import { accents, fontFamily, status, text, textStyles } from '../../theme';
 import { isSafeLink } from './history';
 import { closeOpenMarkup, prepareMarkdown, type MarkdownBlock } from './markdownBlocks';
+import { CodeBlock, MarkdownTable } from './MarkdownParts';
 
 function openLink(href: string): void {
   Linking.openURL(href.trim()).catch((error: unknown) => log.warn('⚠️ Không mở được liên kết:', error));
@@ -78,6 +79,14 @@ class SafeRenderer extends Renderer {
         {label}
       </Text>
     );
+  }
+
+  code(source: string): ReactNode {
+    return <CodeBlock key={this.getKey()} source={source} />;
+  }
+
+  table(header: ReactNode[][], rows: ReactNode[][][]): ReactNode {
+    return <MarkdownTable key={this.getKey()} header={header} rows={rows} />;
   }
 
   html(source: string | ReactNode[], styles?: TextStyle): ReactNode {

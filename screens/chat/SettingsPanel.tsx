@@ -9,7 +9,7 @@ import { haptics } from '../../platform/haptics';
 import { isGeminiAvailable } from '../../services/brain/geminiClient';
 import { checkBaseUrl, checkConnection } from '../../services/brain/serverAddress';
 import type { LlmProvider } from '../../stores/types';
-import { DEFAULT_CUSTOM_BASE_URL, useChatStore } from '../../stores/useChatStore';
+import { DEFAULT_CUSTOM_API_KEY, DEFAULT_CUSTOM_BASE_URL, useChatStore } from '../../stores/useChatStore';
 import { accents, fontFamily, glass, text } from '../../theme';
 
 /** Said where Gemini would be chosen in a build without the Firebase config. */
@@ -129,6 +129,7 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
           <TextInput
             testID="settings-base-url"
             aria-labelledby="settings-base-url-label"
+            aria-label="Base URL"
             value={baseUrl}
             onChangeText={editBaseUrl}
             placeholder={DEFAULT_CUSTOM_BASE_URL}
@@ -160,9 +161,11 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
           <TextInput
             testID="settings-api-key"
             aria-labelledby="settings-api-key-label"
-            value={apiKey}
+            aria-label="API Key"
+            // The stand-in key of a server that needs none is no key the owner entered: shown empty.
+            value={apiKey === DEFAULT_CUSTOM_API_KEY ? '' : apiKey}
             onChangeText={setApiKey}
-            placeholder="sk-..."
+            placeholder="sk-... (để trống nếu máy chủ không cần khóa)"
             placeholderTextColor={text.muted}
             secureTextEntry
             autoCapitalize="none"
@@ -175,6 +178,7 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
           <TextInput
             testID="settings-model-name"
             aria-labelledby="settings-model-name-label"
+            aria-label="Model Name"
             value={modelName}
             onChangeText={setModelName}
             placeholder="gemma2"

@@ -1,4 +1,5 @@
 // What the message list shows: the three-day filter, the toggle label, chips and the time label.
+import { clockText } from '../../lib/dates';
 import type { Message, SuggestionChip } from '../../stores/types';
 import { defaultSuggestionChips } from '../../stores/useAppStore';
 
@@ -45,14 +46,11 @@ export function shouldShowChips(chips: readonly SuggestionChip[], typing: boolea
   return !isDefaultChipSet(chips) || messageCount <= 2;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** Hours and minutes, two digits each, for a valid instant; otherwise the raw text. */
 export function formatMessageTime(time: string): string {
   const at = instant(time);
   if (!Number.isFinite(at)) return time;
-  const date = new Date(at);
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return clockText(new Date(at));
 }
 
 /** Safe links: these schemes open in the system browser; anything else stays inert text. */

@@ -33,7 +33,7 @@ describe('AddReminderSheet', () => {
         fx={fx}
       />,
     );
-    expect(screen.getByTestId('reminder-preview').textContent).toMatch(/^15:00 ngày \d\d\/\d\d$/);
+    expect(screen.getByTestId('reminder-preview').textContent).toMatch(/^15:00 (thứ \p{L}+|Chủ nhật) \d\d\/\d\d$/u);
     fireEvent.click(screen.getByText('Tạo mới'));
     fireEvent.click(screen.getByText('Tạo mới'));
     await act(async () => answer({ id: 'ev-9', htmlLink: 'https://cal/ev-9' }));
@@ -67,11 +67,11 @@ describe('AddReminderSheet', () => {
   });
 
   it.each([
-    ['mua quà sinh nhật', '09:00 ngày 06/06', PREVIEW_NOTHING_READ],
+    ['mua quà sinh nhật', '09:00 thứ Sáu 06/06', PREVIEW_NOTHING_READ],
     // A moment already past: the preview shows the slot the reminder moves to, and says what was named.
-    ['sáng nay', '14:00 ngày 05/06', previewPassed(new Date(2025, 5, 5, 9))],
-    ['7h sáng hôm qua', '14:00 ngày 05/06', previewPassed(new Date(2025, 5, 4, 7))],
-    ['chiều thứ 6 lúc 4h', '16:00 ngày 06/06', null],
+    ['sáng nay', '14:00 thứ Năm 05/06', previewPassed(new Date(2025, 5, 5, 9))],
+    ['7h sáng hôm qua', '14:00 thứ Năm 05/06', previewPassed(new Date(2025, 5, 4, 7))],
+    ['chiều thứ 6 lúc 4h', '16:00 thứ Sáu 06/06', null],
   ])('at Thursday 5 June 10:30 shows %j as %s, with the note %j', (timePhrase, time, note) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
     try {

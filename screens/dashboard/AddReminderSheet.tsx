@@ -40,7 +40,7 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Thêm Việc Cần Làm Mới">
       <View style={styles.backdrop} testID="reminder-sheet">
         <GlassCard style={styles.card} testID="reminder-sheet-card">
           <Text style={styles.title}>Thêm Việc Cần Làm Mới</Text>
@@ -51,7 +51,11 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
             onChangeText={onChangeText}
             placeholder="Ví dụ: Đọc sách, Gọi điện cho Mentor..."
             testID="reminder-input-text"
+            aria-label="Nội dung công việc"
             autoFocus
+            returnKeyType="done"
+            // Enter creates, as "Tạo mới" does.
+            onSubmitEditing={() => void create()}
           />
           <Text style={styles.label}>Thời gian (Viết tự nhiên tiếng Việt)</Text>
           <Field
@@ -60,6 +64,9 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
             onChangeText={onChangePhrase}
             placeholder="Ví dụ: Ngày mai 9h sáng, 15h chiều nay..."
             testID="reminder-input-time"
+            aria-label="Thời gian (Viết tự nhiên tiếng Việt)"
+            returnKeyType="done"
+            onSubmitEditing={() => void create()}
           />
           <View style={styles.preview}>
             <Text style={styles.previewLabel}>Dự kiến nhắc nhở lúc:</Text>

@@ -24,6 +24,7 @@ function MilestoneRow({ milestone, fx }: { milestone: Milestone; fx: FeedbackEff
       testID={`milestone-${milestone.id}`}
       role="checkbox"
       aria-checked={done}
+      aria-label={milestone.text}
     >
       <View style={[styles.dot, done && styles.dotDone]}>{done ? <Check size={9} color={backgrounds.primary} strokeWidth={3.5} /> : null}</View>
       <Text style={[styles.text, done && styles.textDone]}>{milestone.text}</Text>

@@ -1,8 +1,10 @@
+import { reminderInstantText } from '../../lib/dates';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import CalendarIcon from 'lucide-react-native/icons/calendar';
 import Plus from 'lucide-react-native/icons/plus';
 import Smile from 'lucide-react-native/icons/smile';
+import { getAdjustedDate } from '../../stores/timeBase';
 import type { Reminder } from '../../stores/types';
 import { useReminderStore } from '../../stores/useReminderStore';
 import { accents, fontFamily, hitSlop, text } from '../../theme';
@@ -14,6 +16,8 @@ import { CardHeader } from '../../components/ScreenFrame';
 const openOf = (reminders: Reminder[]): Reminder[] => reminders.filter((r) => !r.completed);
 
 const ReminderRow = memo(function ReminderRow({ reminder, fx }: { reminder: Reminder; fx: DashboardEffects }) {
+  // The instant reads right on any day; the phrase as typed stays under it.
+  const instant = reminderInstantText(reminder, getAdjustedDate());
   return (
     <View style={styles.row} testID={`reminder-${reminder.id}`}>
       <CheckBox
@@ -27,9 +31,16 @@ const ReminderRow = memo(function ReminderRow({ reminder, fx }: { reminder: Remi
         <Text style={styles.text} testID="reminder-text">
           {reminder.text}
         </Text>
-        <Text style={styles.time} testID="reminder-time">
-          {reminder.timeContext}
-        </Text>
+        {instant ? (
+          <Text style={styles.instant} testID="reminder-instant">
+            {instant}
+          </Text>
+        ) : null}
+        {reminder.timeContext ? (
+          <Text style={styles.time} testID="reminder-time">
+            {reminder.timeContext}
+          </Text>
+        ) : null}
       </View>
       <DeleteButton label={`Xóa: ${reminder.text}`} testID="reminder-delete" onPress={() => void handleDeleteReminder(reminder.id, fx)} />
     </View>
@@ -83,6 +94,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   text: { fontFamily: fontFamily.medium, fontSize: 14, color: text.primary },
+  instant: { fontFamily: fontFamily.medium, fontSize: 12, color: accents.gold, marginTop: 2 },
   time: { fontFamily: fontFamily.regular, fontSize: 11, color: text.muted, marginTop: 2 },
   empty: { alignItems: 'center', paddingVertical: 12 },
   emptyText: { marginTop: 8, textAlign: 'center', color: text.muted, fontFamily: fontFamily.regular, fontSize: 13 },

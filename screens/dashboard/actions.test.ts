@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../../lib/logger';
-import { defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
+import { ACTION_TOAST_DURATION_MS, defaultMilestones, defaultSkills, useAppStore } from '../../stores/useAppStore';
+import type { Reminder } from '../../stores/types';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
@@ -20,6 +21,7 @@ import {
   reminderPreview,
   reminderPreviewOf,
   SIGN_IN_HINT,
+  signInFailureMessage,
 } from './actions';
 import { fakeEffects } from '../../test/fakeEffects';
 
@@ -58,23 +60,29 @@ describe('energy buttons', () => {
 });
 
 describe('reminders', () => {
-  it('previews the moment a phrase names, or "Chưa nhập" for a blank phrase', () => {
-    expect(reminderPreview('ngày 20/6 lúc 14:00')).toBe('14:00 ngày 20/06');
-    expect(reminderPreview('  ')).toBe('Chưa nhập');
-    expect(reminderPreview('')).toBe('Chưa nhập');
+  it('previews the moment a phrase names with its weekday, the year when not this one, or "Chưa nhập" for a blank phrase', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
+    try {
+      expect(reminderPreview('ngày 20/6 lúc 14:00')).toBe('14:00 thứ Sáu 20/06');
+      expect(reminderPreview('ngày 5/1 lúc 7h')).toBe('07:00 thứ Hai 05/01/2026');
+      expect(reminderPreview('  ')).toBe('Chưa nhập');
+      expect(reminderPreview('')).toBe('Chưa nhập');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
     // Nothing read: the next 09:00 still ahead, said plainly.
-    ['mua sữa', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
-    ['gọi cho anh Mai', { time: '09:00 ngày 06/06', note: PREVIEW_NOTHING_READ }],
+    ['mua sữa', { time: '09:00 thứ Sáu 06/06', note: PREVIEW_NOTHING_READ }],
+    ['gọi cho anh Mai', { time: '09:00 thứ Sáu 06/06', note: PREVIEW_NOTHING_READ }],
     // A time already past is never made due at once: the preview shows the slot it moves to and
     // says which moment was named.
-    ['sáng nay', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 5, 9)) }],
-    ['hôm qua', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 4, 9)) }],
-    ['thứ 2 tuần này lúc 8h', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 2, 8)) }],
-    ['Trong ngày', { time: '14:00 ngày 05/06', note: previewPassed(new Date(2025, 5, 5, 9)) }],
-    ['toi mai 7h', { time: '19:00 ngày 06/06', note: null }],
+    ['sáng nay', { time: '14:00 thứ Năm 05/06', note: previewPassed(new Date(2025, 5, 5, 9)) }],
+    ['hôm qua', { time: '14:00 thứ Năm 05/06', note: previewPassed(new Date(2025, 5, 4, 9)) }],
+    ['thứ 2 tuần này lúc 8h', { time: '14:00 thứ Năm 05/06', note: previewPassed(new Date(2025, 5, 2, 8)) }],
+    ['Trong ngày', { time: '14:00 thứ Năm 05/06', note: previewPassed(new Date(2025, 5, 5, 9)) }],
+    ['toi mai 7h', { time: '19:00 thứ Sáu 06/06', note: null }],
     ['  ', { time: 'Chưa nhập', note: null }],
   ])('on Thursday 5 June at 10:30 previews %j as %j', (phrase, preview) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 5, 10, 30) });
@@ -174,26 +182,84 @@ describe('reminders', () => {
     expect(fx.haptics).toEqual(['success', 'light']);
   });
 
-  it('deletes locally in every case, calling the calendar only with a token and an event', async () => {
-    useReminderStore.setState({
-      reminders: [
-        { id: 'a', text: 'A', timeContext: '', completed: false, calendarEventId: 'ev-a' },
-        { id: 'b', text: 'B', timeContext: '', completed: false },
-      ],
-    });
-    const fx = fakeEffects({ deleteEvent: () => Promise.reject(new Error('Failed to delete')) });
-    await handleDeleteReminder('a', fx);
-    expect(fx.deleted).toEqual([]);
+  it('deletes locally at once; the calendar event goes once the undo window has passed, only with a token and an event', async () => {
+    vi.useFakeTimers();
+    try {
+      useReminderStore.setState({
+        reminders: [
+          { id: 'a', text: 'A', timeContext: '', completed: false, calendarEventId: 'ev-a' },
+          { id: 'b', text: 'B', timeContext: '', completed: false },
+        ],
+      });
+      const fx = fakeEffects({ deleteEvent: () => Promise.reject(new Error('Failed to delete')) });
+      const first = handleDeleteReminder('a', fx);
+      expect(useReminderStore.getState().reminders.map((r) => r.id)).toEqual(['b']);
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS);
+      await first;
+      expect(fx.deleted).toEqual([]);
 
-    useReminderStore.getState().addReminder({ id: 'c', text: 'C', timeContext: '', completed: false, calendarEventId: 'ev-c' });
-    useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
-    await handleDeleteReminder('c', fx);
-    await handleDeleteReminder('b', fx);
-    expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
-    expect(useReminderStore.getState().reminders).toEqual([]);
-    expect(lines.filter((l) => l.text.startsWith('Lỗi xóa sự kiện Google Calendar:'))).toHaveLength(1);
-    expect(fx.haptics).toEqual(['warning', 'warning', 'warning']);
-    expect(fx.syncs).toBe(0);
+      useReminderStore.getState().addReminder({ id: 'c', text: 'C', timeContext: '', completed: false, calendarEventId: 'ev-c' });
+      useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
+      const c = handleDeleteReminder('c', fx);
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS - 1);
+      expect(fx.deleted).toEqual([]);
+      // A newer toast takes the older one's "Hoàn tác" away: c's event goes now.
+      const b = handleDeleteReminder('b', fx);
+      await c;
+      expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
+      expect(useReminderStore.getState().reminders).toEqual([]);
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS);
+      await b;
+      expect(fx.deleted).toEqual([{ token: 'tok-123456789', eventId: 'ev-c' }]);
+      expect(lines.filter((l) => l.text.startsWith('Lỗi xóa sự kiện Google Calendar:'))).toHaveLength(1);
+      expect(fx.haptics).toEqual(['warning', 'warning', 'warning']);
+      expect(fx.syncs).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Hoàn tác" puts the reminder back as it was, in its place, with its event kept and no marker left', async () => {
+    vi.useFakeTimers();
+    try {
+      const linked: Reminder = {
+        id: 'b',
+        text: 'Họp nhóm',
+        timeContext: '8h tối mai',
+        completed: false,
+        dueAt: '2025-06-06T13:00:00.000Z',
+        calendarEventId: 'ev-b',
+        calendarLink: 'https://cal/ev-b',
+        changedAt: '2025-06-01T00:00:00.000Z',
+      };
+      const plain: Reminder = { id: 'a', text: 'A', timeContext: '', completed: false };
+      useReminderStore.setState({ reminders: [plain, linked, { ...plain, id: 'c' }], deletedReminders: {} });
+      useAuthStore.setState({ googleAccessToken: 'tok-123456789' });
+      const fx = fakeEffects();
+      const deleting = handleDeleteReminder('b', fx);
+      const marker = useReminderStore.getState().deletedReminders.b;
+      expect(marker).toBeDefined();
+      const toast = useAppStore.getState().toast;
+      expect(toast).toMatchObject({ message: 'Đã xóa nhắc việc', type: 'info', action: { label: 'Hoàn tác' } });
+      toast?.action?.run();
+      // The toast left with the first press: a second one finds nothing to undo.
+      expect(useAppStore.getState().toast).toBeNull();
+      toast?.action?.run();
+      await vi.advanceTimersByTimeAsync(ACTION_TOAST_DURATION_MS);
+      await deleting;
+
+      const state = useReminderStore.getState();
+      expect(state.reminders.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+      const { changedAt, ...rest } = state.reminders[1];
+      const { changedAt: _before, ...was } = linked;
+      expect(rest).toEqual(was);
+      expect(Date.parse(changedAt ?? '')).toBeGreaterThan(Date.parse(marker));
+      expect(state.deletedReminders).toEqual({});
+      expect(fx.deleted).toEqual([]);
+      expect(fx.syncs).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -251,16 +317,24 @@ describe('Google account', () => {
   it.each([
     [new Error('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set'), 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set'],
     [{}, 'Lỗi không xác định'],
-  ])('shows the failure alert with the reason and the hint, leaving the store alone', async (error, reason) => {
+  ])('shows the failure alert with the reason, leaving the store alone', async (error, reason) => {
     const fx = fakeEffects({ signIn: () => Promise.reject(error) });
     await handleGoogleLogin(fx);
     expect(fx.alerts).toHaveLength(1);
     const [alert] = fx.alerts;
     expect(alert.title).toBe('Lỗi đăng nhập Google');
-    expect(alert.message).toBe(`Không thể đăng nhập bằng Google. Chi tiết: ${reason}.\n\n${SIGN_IN_HINT}`);
+    // Not the Android build: no keystore hint.
+    expect(alert.message).toBe(`Không thể đăng nhập bằng Google. Chi tiết: ${reason}.`);
     expect(alert.buttons.map((b) => b.text)).toEqual(['Đóng']);
     expect(fx.haptics).toEqual(['error']);
     expect(useAuthStore.getState().user).toBeNull();
+  });
+
+  it('adds the keystore hint on Android only', () => {
+    expect(signInFailureMessage(new Error('DEVELOPER_ERROR'), true)).toBe(
+      `Không thể đăng nhập bằng Google. Chi tiết: DEVELOPER_ERROR.\n\n${SIGN_IN_HINT}`,
+    );
+    expect(signInFailureMessage(new Error('DEVELOPER_ERROR'), false)).toBe('Không thể đăng nhập bằng Google. Chi tiết: DEVELOPER_ERROR.');
   });
 
   it('clears the store after a sign-out, also one that failed', async () => {

@@ -1,8 +1,10 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
+import { formatReminderInstant, formatVnDateTime } from '../../lib/dates';
 import { requestSync } from '../../lib/syncRequest';
 import { TEXT_LIMITS } from '../../lib/textLimits';
+import { IS_ANDROID } from '../../platform/constants';
 import { errorMessage, log } from '../../lib/logger';
-import { formatVnDateTime, getAdjustedDate } from '../../stores/timeBase';
+import { getAdjustedDate } from '../../stores/timeBase';
 import type { MilestoneTerm } from '../../stores/types';
 import { askReminderPermissionOnce } from '../../services/reminderPermission';
 import { createReminder, newReminderDue } from '../../services/reminderCreation';
@@ -27,9 +29,10 @@ export interface ReminderPreview {
 /** The sheet's preview of the moment a reminder made now is due, recomputed at every keystroke. */
 export function reminderPreviewOf(timePhrase: string): ReminderPreview {
   if (!timePhrase.trim()) return { time: 'Chưa nhập', note: null };
-  const due = newReminderDue(timePhrase, getAdjustedDate());
+  const now = getAdjustedDate();
+  const due = newReminderDue(timePhrase, now);
   const note = due.read === 'nothing' ? PREVIEW_NOTHING_READ : due.moved ? previewPassed(due.named) : null;
-  return { time: formatVnDateTime(due.at), note };
+  return { time: formatReminderInstant(due.at, now), note };
 }
 
 export const reminderPreview = (timePhrase: string): string => reminderPreviewOf(timePhrase).time;
@@ -48,8 +51,9 @@ export function changeEnergy(
 export const SIGN_IN_HINT =
   'Nếu gặp lỗi DEVELOPER_ERROR (code 10), vui lòng kiểm tra xem mã SHA-1 của Keystore đã được cấu hình trong Firebase Console chưa.';
 
-export const signInFailureMessage = (error: unknown): string =>
-  `Không thể đăng nhập bằng Google. Chi tiết: ${errorMessage(error) || 'Lỗi không xác định'}.\n\n${SIGN_IN_HINT}`;
+/** The keystore hint is about the Android build's sign-in alone: elsewhere it would only mislead. */
+export const signInFailureMessage = (error: unknown, android: boolean = IS_ANDROID): string =>
+  `Không thể đăng nhập bằng Google. Chi tiết: ${errorMessage(error) || 'Lỗi không xác định'}.${android ? `\n\n${SIGN_IN_HINT}` : ''}`;
 
 export async function handleGoogleLogin(fx: DashboardEffects, stores: DashboardStores = liveDashboardStores): Promise<void> {
   try {
@@ -91,19 +95,35 @@ export function completeReminder(id: string, fx: FeedbackEffects, stores: Dashbo
   fx.haptic(wasCompleted ? 'light' : 'success');
 }
 
+/**
+ * Deletes the reminder at once and offers "Hoàn tác" while the toast shows. Its calendar event is
+ * deleted only once that offer has lapsed, so an undone reminder keeps its event and link as they were.
+ */
 export async function handleDeleteReminder(id: string, fx: DashboardEffects, stores: DashboardStores = liveDashboardStores): Promise<void> {
-  const reminder = stores.reminders().reminders.find((r) => r.id === id);
-  const token = stores.auth().googleAccessToken;
-  if (reminder?.calendarEventId && token) {
-    try {
-      // A refusal (false) is not worth telling: the reminder goes either way.
-      await fx.deleteEvent(token, reminder.calendarEventId);
-    } catch (error) {
-      log.error('Lỗi xóa sự kiện Google Calendar:', error);
-    }
-  }
+  const index = stores.reminders().reminders.findIndex((r) => r.id === id);
+  if (index < 0) return;
+  const reminder = stores.reminders().reminders[index];
   stores.reminders().deleteReminder(id);
   fx.haptic('warning');
+  const undone = await new Promise<boolean>((resolve) =>
+    stores.app().showToast('Đã xóa nhắc việc', 'info', {
+      label: 'Hoàn tác',
+      run: () => {
+        stores.reminders().restoreReminder(reminder, index);
+        requestSync(() => fx.sync());
+        resolve(true);
+      },
+      expired: () => resolve(false),
+    }),
+  );
+  const token = stores.auth().googleAccessToken;
+  if (undone || !reminder.calendarEventId || !token) return;
+  try {
+    // A refusal (false) is not worth telling: the reminder is gone either way.
+    await fx.deleteEvent(token, reminder.calendarEventId);
+  } catch (error) {
+    log.error('Lỗi xóa sự kiện Google Calendar:', error);
+  }
 }
 
 /** Creates the reminder; false when the text is blank and nothing was made. */

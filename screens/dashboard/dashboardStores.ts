@@ -14,7 +14,7 @@ import type { RewardStore } from './rewards';
 export interface DashboardStores {
   app(): Pick<AppState, 'energy' | 'milestones' | 'setEnergy' | 'toggleMilestone' | 'addMilestone' | 'showToast'> & RewardStore;
   auth(): Pick<AuthState, 'googleAccessToken' | 'setUser' | 'setGoogleAccessToken' | 'logout'>;
-  reminders(): Pick<ReminderState, 'reminders' | 'toggleComplete' | 'deleteReminder' | 'addReminder'>;
+  reminders(): Pick<ReminderState, 'reminders' | 'toggleComplete' | 'deleteReminder' | 'restoreReminder' | 'addReminder'>;
   habits(): Pick<HabitState, 'addGrowthLog'>;
 }
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { fakeHostsEnv, startFakeGoogleApis, type FakeGoogleApis } from '../../test/fakes/googleApis';
 import { nodeHaptics } from '../../platform/haptics';
 import { setLogSink } from '../../lib/logger';
+import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useHabitStore } from '../../stores/useHabitStore';
 import { useReminderStore } from '../../stores/useReminderStore';
@@ -39,7 +40,11 @@ describe('the Dashboard signed in', () => {
     expect(fake.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(nodeHaptics.played).toEqual(['success']);
 
-    await handleDeleteReminder(reminder.id, liveDashboardEffects);
+    // The event goes once the undo offer has lapsed (here: the toast is dismissed).
+    const deleting = handleDeleteReminder(reminder.id, liveDashboardEffects);
+    expect(fake.events.size).toBe(1);
+    useAppStore.getState().dismissToast();
+    await deleting;
     expect(fake.events.size).toBe(0);
     expect(useReminderStore.getState().reminders).toEqual([]);
     expect(nodeHaptics.played).toEqual(['success', 'warning']);
@@ -53,7 +58,9 @@ describe('the Dashboard signed in', () => {
     expect(lines).toContain('Lỗi đồng bộ Google Calendar:');
 
     useReminderStore.setState({ reminders: [{ ...reminder, calendarEventId: 'gone' }] });
-    await handleDeleteReminder(reminder.id, liveDashboardEffects);
+    const deleting = handleDeleteReminder(reminder.id, liveDashboardEffects);
+    useAppStore.getState().dismissToast();
+    await deleting;
     expect(useReminderStore.getState().reminders).toEqual([]);
     expect(fake.requests.at(-1)).toMatchObject({ method: 'DELETE' });
   });

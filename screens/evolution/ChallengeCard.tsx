@@ -7,11 +7,14 @@ import { CardHeader } from '../../components/ScreenFrame';
 import { accents, backgrounds, fontFamily, hitSlop, text } from '../../theme';
 import type { FeedbackEffects } from '../../components/effects';
 import { Card } from '../../components/frame';
+import { getAdjustedDate } from '../../stores/timeBase';
+import { useHabitStore } from '../../stores/useHabitStore';
 import { handleCompleteChallenge } from './actions';
-import { DAILY_CHALLENGES } from './synergy';
+import { challengeDoneToday, DAILY_CHALLENGES } from './synergy';
 
 export function ChallengeCard({ index, onRotate, fx }: { index: number; onRotate: () => void; fx: FeedbackEffects }) {
   const challenge = DAILY_CHALLENGES[index];
+  const doneToday = useHabitStore((s) => challengeDoneToday(s.growthLogs, getAdjustedDate()));
   return (
     <Card testID="challenge-card" style={styles.card}>
       <CardHeader
@@ -31,12 +34,14 @@ export function ChallengeCard({ index, onRotate, fx }: { index: number; onRotate
       </View>
       <Pressable
         onPress={() => handleCompleteChallenge(challenge, fx)}
+        disabled={doneToday}
         testID="challenge-complete"
         role="button"
-        style={({ pressed }) => [styles.done, pressed && styles.pressed]}
+        aria-disabled={doneToday}
+        style={({ pressed }) => [styles.done, doneToday && styles.paid, pressed && styles.pressed]}
       >
-        <Check size={14} color={backgrounds.primary} strokeWidth={3} />
-        <Text style={styles.doneText}>Đã hoàn thành</Text>
+        <Check size={14} color={doneToday ? accents.gold : backgrounds.primary} strokeWidth={3} />
+        <Text style={[styles.doneText, doneToday && styles.paidText]}>{doneToday ? 'Đã hoàn thành hôm nay' : 'Đã hoàn thành'}</Text>
       </Pressable>
     </Card>
   );
@@ -59,5 +64,8 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   doneText: { fontFamily: fontFamily.bold, fontSize: 12, color: backgrounds.primary },
+  // Today's reward is paid: the button rests as an outline until the next calendar day.
+  paid: { backgroundColor: 'transparent', borderWidth: 1, borderColor: accents.gold },
+  paidText: { color: accents.gold },
   pressed: { opacity: 0.8 },
 });

@@ -16,25 +16,32 @@ beforeEach(() => {
 afterEach(() => setLogSink(null));
 
 describe('daily challenge', () => {
-  it('grants its reward at every press, capped at 100', () => {
+  it('grants its reward once a day, capped at 100, and refuses a second press', () => {
     const challenge = DAILY_CHALLENGES[4];
     useAppStore.setState({
-      synergyScore: 90,
+      synergyScore: 95,
       skills: defaultSkills.map((s) => (s.name === challenge.skill ? { ...s, value: 98 } : s)),
     });
     const fx = fakeEffects();
-    handleCompleteChallenge(challenge, fx);
-    expect(useAppStore.getState().synergyScore).toBe(98);
-    expect(useAppStore.getState().skills.find((s) => s.name === challenge.skill)?.value).toBe(100);
-    handleCompleteChallenge(challenge, fx);
+    expect(handleCompleteChallenge(challenge, fx)).toBe(true);
     expect(useAppStore.getState().synergyScore).toBe(100);
-    expect(texts()).toEqual([
-      `🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`,
-      `🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`,
-    ]);
+    expect(useAppStore.getState().skills.find((s) => s.name === challenge.skill)?.value).toBe(100);
     expect(useAppStore.getState().toast).toEqual({ message: 'Hoàn thành thử thách ngày! +8% Đồng điệu', type: 'success' });
-    expect(fx.haptics).toEqual(['success', 'success']);
-    expect(fx.syncs).toBe(2);
+    // Another challenge on the same day pays nothing either.
+    useAppStore.setState({ synergyScore: 50, toast: null });
+    expect(handleCompleteChallenge(DAILY_CHALLENGES[0], fx)).toBe(false);
+    expect(useAppStore.getState().synergyScore).toBe(50);
+    expect(useAppStore.getState().toast).toBeNull();
+    expect(texts()).toEqual([`🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`]);
+    expect(fx.haptics).toEqual(['success']);
+    expect(fx.syncs).toBe(1);
+  });
+
+  it('pays again when the last completion was on an earlier day', () => {
+    const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString();
+    useHabitStore.setState({ growthLogs: [{ id: 'y', text: `🏆 Đã hoàn thành thử thách rèn luyện: "x"`, date: yesterday, type: 'achievement' }] });
+    expect(handleCompleteChallenge(DAILY_CHALLENGES[0], fakeEffects())).toBe(true);
+    expect(useAppStore.getState().synergyScore).toBe(8);
   });
 });
 
@@ -91,8 +98,27 @@ describe('habits', () => {
     confirmDeleteHabit(habit, fx);
     fx.press('Xóa');
     expect(useHabitStore.getState().habits).toEqual([]);
-    expect(useAppStore.getState().toast).toEqual({ message: 'Đã xóa thói quen', type: 'info' });
+    expect(useAppStore.getState().toast).toMatchObject({ message: 'Đã xóa thói quen', type: 'info', action: { label: 'Hoàn tác' } });
     expect(fx.haptics).toEqual(['warning']);
     expect(fx.syncs).toBe(1);
+  });
+
+  it('"Hoàn tác" puts a deleted habit back in its place, with its streak, and leaves no marker', () => {
+    const habits = ['a', 'b', 'c'].map((id, i) => ({ id, name: `Thói quen ${id}`, icon: 'Sparkles', completed: i === 1, streak: i * 3 }));
+    useHabitStore.setState({ habits, deletedHabits: {} });
+    const fx = fakeEffects();
+    confirmDeleteHabit(habits[1], fx);
+    fx.press('Xóa');
+    expect(useHabitStore.getState().deletedHabits).toHaveProperty('b');
+    useAppStore.getState().toast?.action?.run();
+    const state = useHabitStore.getState();
+    expect(state.habits.map((h) => [h.id, h.completed, h.streak])).toEqual([
+      ['a', false, 0],
+      ['b', true, 3],
+      ['c', false, 6],
+    ]);
+    expect(state.deletedHabits).toEqual({});
+    expect(useAppStore.getState().toast).toBeNull();
+    expect(fx.syncs).toBe(2);
   });
 });

@@ -5,15 +5,19 @@ import type { Habit } from '../../stores/types';
 import { moveSynergy, raiseSkill } from '../dashboard/rewards';
 import { achievement, type FeedbackEffects } from '../../components/effects';
 import { liveEvolutionStores, type EvolutionStores } from './evolutionStores';
-import type { DailyChallenge } from './synergy';
+import { challengeDoneToday, challengeLogText, type DailyChallenge } from './synergy';
+import { getAdjustedDate } from '../../stores/timeBase';
 
-export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects, stores: EvolutionStores = liveEvolutionStores): void {
-  stores.habits().addGrowthLog(achievement(`🏆 Đã hoàn thành thử thách rèn luyện: "${challenge.text}"`));
+/** Pays the challenge once a calendar day; false (and nothing changes) when today's is done. */
+export function handleCompleteChallenge(challenge: DailyChallenge, fx: FeedbackEffects, stores: EvolutionStores = liveEvolutionStores): boolean {
+  if (challengeDoneToday(stores.habits().growthLogs, getAdjustedDate())) return false;
+  stores.habits().addGrowthLog(achievement(challengeLogText(challenge)));
   raiseSkill(challenge.skill, 5, stores.app());
   moveSynergy(8, stores.app());
   fx.haptic('success');
   stores.app().showToast('Hoàn thành thử thách ngày! +8% Đồng điệu', 'success');
   requestSync(() => fx.sync());
+  return true;
 }
 
 /** Adds the habit; false when the name is blank. */
@@ -51,9 +55,18 @@ export function confirmDeleteHabit(habit: Pick<Habit, 'id' | 'name'>, fx: Feedba
       text: 'Xóa',
       style: 'destructive',
       onPress: () => {
+        const index = stores.habits().habits.findIndex((h) => h.id === habit.id);
+        if (index < 0) return;
+        const deleted = stores.habits().habits[index];
         stores.habits().deleteHabit(habit.id);
         fx.haptic('warning');
-        stores.app().showToast('Đã xóa thói quen', 'info');
+        stores.app().showToast('Đã xóa thói quen', 'info', {
+          label: 'Hoàn tác',
+          run: () => {
+            stores.habits().restoreHabit(deleted, index);
+            requestSync(() => fx.sync());
+          },
+        });
         requestSync(() => fx.sync());
       },
     },

@@ -8,7 +8,7 @@ import type { RewardStore } from '../dashboard/rewards';
 
 export interface EvolutionStores {
   app(): Pick<AppState, 'showToast'> & RewardStore;
-  habits(): Pick<HabitState, 'habits' | 'addHabit' | 'toggleHabit' | 'deleteHabit' | 'addGrowthLog'>;
+  habits(): Pick<HabitState, 'habits' | 'growthLogs' | 'addHabit' | 'toggleHabit' | 'deleteHabit' | 'restoreHabit' | 'addGrowthLog'>;
 }
 
 export const liveEvolutionStores: EvolutionStores = {

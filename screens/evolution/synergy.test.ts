@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { growthLogDate } from './growthLogDate';
-import { DAILY_CHALLENGES, growthStage, nextChallengeIndex } from './synergy';
+import { challengeDoneToday, DAILY_CHALLENGES, growthStage, nextChallengeIndex } from './synergy';
 
 describe('growthStage', () => {
   it.each([
@@ -45,5 +45,22 @@ describe('growthLogDate', () => {
     expect(growthLogDate({ date: '', time }, now)).toBe(local(new Date(time)));
     expect(growthLogDate({ date: undefined as unknown as string }, now)).toBe(local(now));
     expect(growthLogDate({ date: 'không phải ngày' }, now)).toBe(local(now));
+  });
+});
+
+describe('challengeDoneToday', () => {
+  // Local time: the owner's calendar day, whatever the UTC date of the stored instant.
+  const now = new Date(2027, 0, 2, 0, 30);
+  const entry = (text: string, date?: string, time?: string) => ({ text, date, time });
+  const done = '🏆 Đã hoàn thành thử thách rèn luyện: "Đọc sách"';
+  it.each([
+    ['a completion earlier today', [entry(done, new Date(2027, 0, 2, 0, 5).toISOString())], true],
+    ['a completion late yesterday', [entry(done, new Date(2027, 0, 1, 23, 55).toISOString())], false],
+    ['a completion dated only by time', [entry(done, undefined, new Date(2027, 0, 2, 0, 1).toISOString())], true],
+    ['another entry of today', [entry('🌱 Đã hoàn thành thói quen rèn luyện: "Đọc sách"', now.toISOString())], false],
+    ['an unreadable date', [entry(done, 'hôm nay')], false],
+    ['an empty log', [], false],
+  ])('%s → %s', (_label, logs, expected) => {
+    expect(challengeDoneToday(logs, now)).toBe(expected);
   });
 });

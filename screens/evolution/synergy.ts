@@ -1,4 +1,6 @@
 // Growth stages of the synergy tree and the five daily challenges.
+import { sameLocalDay } from '../../lib/dates';
+
 export type StageAccent = 'cyan' | 'green' | 'gold' | 'purple';
 
 export interface GrowthStage {
@@ -92,3 +94,19 @@ export const DAILY_CHALLENGES: readonly DailyChallenge[] = [
 ];
 
 export const nextChallengeIndex = (index: number): number => (index + 1) % DAILY_CHALLENGES.length;
+
+export const CHALLENGE_LOG_PREFIX = '🏆 Đã hoàn thành thử thách rèn luyện: ';
+
+export const challengeLogText = (challenge: DailyChallenge): string => `${CHALLENGE_LOG_PREFIX}"${challenge.text}"`;
+
+/**
+ * Whether a challenge was completed on now's calendar day (local time). The growth log is the
+ * record of it, so the answer follows the owner's other devices through the sync as well.
+ */
+export function challengeDoneToday(logs: readonly { text: string; date?: string; time?: string }[], now: Date): boolean {
+  return logs.some((entry) => {
+    if (!entry.text.startsWith(CHALLENGE_LOG_PREFIX)) return false;
+    const when = new Date(entry.date || entry.time || '');
+    return !Number.isNaN(when.getTime()) && sameLocalDay(when, now);
+  });
+}

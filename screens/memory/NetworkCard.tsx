@@ -9,6 +9,8 @@ import { Card } from '../../components/frame';
 import { peopleOf, warmthOf, type PersonView } from './people';
 import { PersonCard, type EditDrafts } from './PersonCard';
 import { SyncButton } from './SyncButton';
+import { handleDeletePerson } from './actions';
+import { liveFeedback } from '../../components/liveFeedback';
 
 export const EMPTY_NETWORK_TEXT =
   'Chưa lưu thông tin mối quan hệ nào. Mirel có thể nói với tôi ví dụ: "Lưu anh Tuấn là mentor của tôi, email tuan@startup.vn" để tôi lưu lại nhé!';
@@ -39,6 +41,12 @@ export function NetworkCard({ busy, onSync }: { busy: boolean; onSync: () => voi
     [drafts],
   );
 
+  const onDelete = useCallback((key: string) => {
+    setExpandedKey(null);
+    setEditingKey(null);
+    handleDeletePerson(key, liveFeedback);
+  }, []);
+
   return (
     <Card testID="network-card">
       <CardHeader
@@ -64,6 +72,7 @@ export function NetworkCard({ busy, onSync }: { busy: boolean; onSync: () => voi
             onDraft={onDraft}
             onCancel={onCancel}
             onSave={onSave}
+            onDelete={onDelete}
           />
         ))
       )}

@@ -8,7 +8,7 @@ import Pencil from 'lucide-react-native/icons/pencil';
 import Phone from 'lucide-react-native/icons/phone';
 import X from 'lucide-react-native/icons/x';
 import { accents, fontFamily, glass, status, text } from '../../theme';
-import { Field } from '../../components/frame';
+import { DeleteButton, Field } from '../../components/frame';
 import { barPercent, closenessTier, interactionIcon, newestInteractions, type PersonView, type Warmth } from './people';
 
 export interface EditDrafts {
@@ -28,6 +28,7 @@ interface Props {
   onDraft(field: keyof EditDrafts, value: string): void;
   onCancel(): void;
   onSave(key: string): void;
+  onDelete(key: string): void;
 }
 
 function EditForm({ drafts, onDraft, onCancel, onSave }: Pick<Props, 'drafts' | 'onDraft' | 'onCancel'> & { onSave(): void }) {
@@ -84,7 +85,7 @@ function EditForm({ drafts, onDraft, onCancel, onSave }: Pick<Props, 'drafts' | 
   );
 }
 
-function Details({ person, editing, drafts, onEdit, onDraft, onCancel, onSave }: Omit<Props, 'warmth' | 'expanded' | 'onToggle'>) {
+function Details({ person, editing, drafts, onEdit, onDraft, onCancel, onSave, onDelete }: Omit<Props, 'warmth' | 'expanded' | 'onToggle'>) {
   const count = person.interactions.length;
   return (
     <View style={styles.details} testID="person-details">
@@ -111,10 +112,13 @@ function Details({ person, editing, drafts, onEdit, onDraft, onCancel, onSave }:
       {editing ? (
         <EditForm drafts={drafts} onDraft={onDraft} onCancel={onCancel} onSave={() => onSave(person.key)} />
       ) : (
-        <Pressable onPress={() => onEdit(person)} style={styles.editButton} testID="person-edit" role="button">
-          <Pencil size={13} color={accents.gold} />
-          <Text style={styles.editText}>Sửa thông tin</Text>
-        </Pressable>
+        <View style={styles.actions}>
+          <Pressable onPress={() => onEdit(person)} style={styles.editButton} testID="person-edit" role="button">
+            <Pencil size={13} color={accents.gold} />
+            <Text style={styles.editText}>Sửa thông tin</Text>
+          </Pressable>
+          <DeleteButton label={`Xóa: ${person.name}`} testID="person-delete" onPress={() => onDelete(person.key)} />
+        </View>
       )}
     </View>
   );
@@ -238,7 +242,8 @@ const styles = StyleSheet.create({
   logIcon: { fontSize: 11 },
   logDesc: { flex: 1, fontFamily: fontFamily.regular, fontSize: 11, color: text.secondary },
   logDate: { fontFamily: fontFamily.regular, fontSize: 10, color: text.muted },
-  editButton: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10, alignSelf: 'flex-start', paddingVertical: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 },
+  editButton: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 4 },
   editText: { fontFamily: fontFamily.medium, fontSize: 12, color: accents.gold },
   form: { marginTop: 10, gap: 4 },
   formTitle: { fontFamily: fontFamily.semibold, fontSize: 12, color: text.primary, marginBottom: 4 },

@@ -1,4 +1,5 @@
 // Views of the relationship map for the memory screen: defaults, order, warmth and closeness.
+import { localDayKey } from '../../lib/dates';
 import type { Interaction, MemoryNode, Relationship } from '../../stores/types';
 
 export interface PersonView {
@@ -43,9 +44,6 @@ export function personView(key: string, record: Relationship): PersonView {
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-
 /**
  * The stored day is the UTC day of the moment it was written, a day behind in Vietnam before 07:00.
  * When the record last changed on that same UTC day, that change is when the day was written, and
@@ -54,12 +52,12 @@ const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${
 export function localInteractionDay(stored: string, changedAt: string | undefined): string {
   if (stored.includes('T')) {
     const at = new Date(stored);
-    return Number.isNaN(at.getTime()) ? stored : localDay(at);
+    return Number.isNaN(at.getTime()) ? stored : localDayKey(at);
   }
   if (!/^\d{4}-\d{2}-\d{2}$/.test(stored) || !changedAt) return stored;
   const changed = new Date(changedAt);
   if (Number.isNaN(changed.getTime()) || changed.toISOString().slice(0, 10) !== stored) return stored;
-  return localDay(changed);
+  return localDayKey(changed);
 }
 
 /** Highest closeness first; equal scores keep the map's order (the sort is stable). */

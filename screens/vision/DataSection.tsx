@@ -80,8 +80,10 @@ export function DataSection() {
       </Text>
       <Pressable
         testID="data-vectors"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: withVectors, disabled: busy }}
+        role="checkbox"
+        aria-checked={withVectors}
+        aria-disabled={busy}
+        aria-label="Kèm vector nhúng (tệp lớn hơn nhiều)"
         disabled={busy}
         onPress={() => setWithVectors((on) => !on)}
         style={styles.option}

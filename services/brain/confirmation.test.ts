@@ -47,9 +47,8 @@ describe('the similar-name confirmation round trip', () => {
     await handleSend('Không, đó là người khác. Hãy tạo mới', undefined, options);
     // The model saw its own question in the history window of the second turn.
     expect(model.prompts[1]).toContain("Velmira: Yêu cầu xác nhận: Phát hiện một người trong danh bạ có tên tương tự là 'Minh Khoa'.");
-    expect(useChatStore.getState().messages.at(-1)?.text).toBe(
-      'Velmira: Đã lưu/cập nhật thông tin về **Trần Minh Khoa** vào mạng lưới quan hệ của Mirel! 🤝',
-    );
+    // Velmira's own bubble: no speaker label in front.
+    expect(useChatStore.getState().messages.at(-1)?.text).toBe('Đã lưu/cập nhật thông tin về **Trần Minh Khoa** vào mạng lưới quan hệ của Mirel! 🤝');
     expect(Object.keys(useMemoryStore.getState().memory.relationships)).toEqual(['Minh Khoa', 'Trần Minh Khoa']);
   });
 });

@@ -1,19 +1,10 @@
+import { formatVnLongDate, formatVnTime, handWrittenVnDate, handWrittenVnTime } from '../../lib/dates';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
-import {
-  buildDynamicContext,
-  formatVnLongDate,
-  formatVnTime,
-  handWrittenVnDate,
-  handWrittenVnTime,
-  MAX_SHOWN_BESIDE_MATCHES,
-  memoryWeight,
-  touchAndLinkMatches,
-  type DynamicContextInput,
-} from './dynamicContext';
+import { buildDynamicContext, MAX_SHOWN_BESIDE_MATCHES, memoryWeight, touchAndLinkMatches, type DynamicContextInput } from './dynamicContext';
 
 // Sunday 1 March 2026, 09:05 in Hà Nội.
 const NOW = new Date('2026-03-01T02:05:00.000Z');

@@ -2,6 +2,7 @@
 // message touched (named, by shared words or by meaning; the best few only) and which earlier
 // messages it recalls. No effects beyond the retrieval indexes it keeps in step with the memory;
 // the clock is an input (the adjusted clock when none is given).
+import { dayMonthYearText, formatVnLongDate, formatVnTime } from '../../lib/dates';
 import type {
   Energy,
   GoogleContact,
@@ -101,40 +102,6 @@ export function memoryWeight(item: Item, nowMs: number): number | undefined {
   }
   return base * (1 + 0.2 * accesses) * Math.exp(-0.1 * days);
 }
-
-// ---------------------------------------------------------------------------------------------
-// vi-VN date and time. Hermes on Android formats through the platform's ICU, which carries vi; the
-// hand-written form stands in only where an engine lacks the locale's data.
-
-const WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-export const handWrittenVnDate = (d: Date): string => `${WEEKDAYS[d.getDay()]}, ${d.getDate()} tháng ${d.getMonth() + 1}, ${d.getFullYear()}`;
-export const handWrittenVnTime = (d: Date): string => `${two(d.getHours())}:${two(d.getMinutes())}`;
-
-interface VnFormatters {
-  date(d: Date): string;
-  time(d: Date): string;
-}
-
-let formatters: VnFormatters | undefined;
-
-function vnFormatters(): VnFormatters {
-  if (formatters) return formatters;
-  formatters = { date: handWrittenVnDate, time: handWrittenVnTime };
-  try {
-    const date = new Intl.DateTimeFormat('vi-VN', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-    const time = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit' });
-    // An engine without vi data falls back to English names silently: probe a known Sunday in March.
-    if (date.format(new Date(2024, 2, 3, 12)).includes('tháng')) formatters = { date: (d) => date.format(d), time: (d) => time.format(d) };
-  } catch {
-    // No Intl at all: the hand-written form stays.
-  }
-  return formatters;
-}
-
-export const formatVnLongDate = (d: Date): string => vnFormatters().date(d);
-export const formatVnTime = (d: Date): string => vnFormatters().time(d);
 
 // ---------------------------------------------------------------------------------------------
 
@@ -517,7 +484,7 @@ const RECALLED_TEXT_LIMIT = 300;
 /** A recalled message's line: its day, its speaker and its text, cut when long. */
 function recalledLine(message: Message): string {
   const at = new Date(message.time);
-  const day = Number.isNaN(at.getTime()) ? 'không rõ ngày' : `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
+  const day = Number.isNaN(at.getTime()) ? 'không rõ ngày' : dayMonthYearText(at);
   const text = message.text.replace(/\s+/g, ' ').trim();
   const shown = text.length > RECALLED_TEXT_LIMIT ? `${text.slice(0, RECALLED_TEXT_LIMIT)}…` : text;
   return `  * [${day}] ${speakerLabel(message)}: ${shown}`;

@@ -170,6 +170,14 @@ describe('on the owner’s local server', () => {
     expect(learned.relationships.Khoa.gloss?.of).toBe('Khoa: Nhà đầu tư thiên thần');
   });
 
+  it('logs nothing when a second exchange teaches what is already stored', async () => {
+    const earlier = [message('w', 'assistant', 'Chào Mirel!')];
+    await run(learning, earlier);
+    await run(learning, earlier);
+    expect(useHabitStore.getState().growthLogs.map((g) => g.text)).toEqual(['🧠 Đã tự động cập nhật 3 ký ức/nhắc nhở mới vào mạng lưới.']);
+    expect(useMemoryStore.getState().memory.interests['Chạy bộ']).toMatchObject({ desc: 'Chạy 5km mỗi sáng', accessCount: 2 });
+  });
+
   // A learned event without a time is stored as "Trong ngày", which names today 09:00 even once it
   // has passed; it must still be due at a moment ahead, or the alarm completes it within seconds.
   it.each([

@@ -53,10 +53,15 @@ describe('mergeNodes', () => {
     expect(calls.embeds).toEqual([['interests', 'Chạy bộ', 'Chạy 5km\n- Chạy buổi tối']]);
   });
 
-  it('keeps a contained description but still counts and touches the item', () => {
+  it('keeps a contained description and touches the item, but does not count it as new', () => {
     const { t, calls } = target({ insights: { 'Ngủ sớm': node('Ngủ trước 23h giúp tỉnh táo', 0) } });
-    expect(mergeNodes('insights', [{ name: 'Ngủ sớm', desc: 'ngủ trước 23h' }], t)).toBe(1);
+    expect(mergeNodes('insights', [{ name: 'Ngủ sớm', desc: 'ngủ trước 23h' }], t)).toBe(0);
     expect(calls.nodes[0][2]).toMatchObject({ desc: 'Ngủ trước 23h giúp tỉnh táo', accessCount: 1 });
+  });
+
+  it('counts an item whose description was empty and now holds one', () => {
+    const { t } = target({ interests: { Bơi: node('') } });
+    expect(mergeNodes('interests', [{ name: 'Bơi', desc: 'Bơi sáng thứ Bảy' }], t)).toBe(1);
   });
 
   it('adds a new item under its name, skips blank names and entries of the wrong shape', () => {
@@ -94,6 +99,20 @@ describe('mergeRelationships', () => {
     const { t, calls } = target({ relationships: { 'Nguyễn Thu Hà': { nickname: 'Hà béo', desc: 'Bạn' } } }, [], { Hà: 'Nguyễn Thu Hà' });
     mergeRelationships([{ name: 'Hà', nickname }], t);
     expect(calls.updated[0][1]).toMatchObject({ nickname: 'Hà béo', desc: 'Bạn', type: 'bạn bè' });
+  });
+
+  const known: Relationship = { name: 'Khoa', desc: 'Bạn cấp ba', nickname: 'Khoa Mập', email: 'k@example.com', phone: '0901', type: 'bạn bè' };
+  it.each<[string, Record<string, string>, number]>([
+    ['nothing new', { name: 'Khoa', desc: 'bạn cấp ba', nickname: 'khoa mập', email: 'k@example.com' }, 0],
+    ['only the name', { name: 'Khoa' }, 0],
+    ['a new description', { name: 'Khoa', desc: 'Chuyển vào Sài Gòn' }, 1],
+    ['a new nickname', { name: 'Khoa', nickname: 'Khoa Còi' }, 1],
+    ['a new phone', { name: 'Khoa', phone: '0912' }, 1],
+    ['a new type', { name: 'Khoa', type: 'đối tác' }, 1],
+  ])('counts a known person with %s as %i', (_label, entry, expected) => {
+    const { t, calls } = target({ relationships: { Khoa: known } }, [], { Khoa: 'Khoa' });
+    expect(mergeRelationships([entry], t)).toBe(expected);
+    expect(calls.updated[0][1]).toMatchObject({ accessCount: 1 });
   });
 
   it('creates a new person with the defaults, and skips entries without a text name', () => {

@@ -35,7 +35,7 @@ function skip(kind: string, entry: unknown): void {
   log.warn(`⚠️ Bỏ qua mục ${kind} trích xuất sai định dạng:`, entry);
 }
 
-/** Interests or insights; returns how many were merged. */
+/** Interests or insights; returns how many stored something new (a new item or a longer description). */
 export function mergeNodes(kind: 'interests' | 'insights', entries: unknown[], target: MergeTarget): number {
   let count = 0;
   const stored = target.memory[kind];
@@ -49,10 +49,12 @@ export function mergeNodes(kind: 'interests' | 'insights', entries: unknown[], t
     if (!name) continue;
     const key = Object.keys(stored).find((k) => k.toLowerCase() === name.toLowerCase());
     let text: string;
+    let changed = true;
     if (key !== undefined) {
       const item = stored[key];
       const old = item.desc || item.content || '';
       text = old.toLowerCase().includes(desc.toLowerCase()) ? old : old ? `${old}\n- ${desc}` : desc;
+      changed = text !== old;
       target.addMemoryNode(kind, key, {
         desc: text,
         content: text,
@@ -63,12 +65,13 @@ export function mergeNodes(kind: 'interests' | 'insights', entries: unknown[], t
       text = desc;
       target.addMemoryNode(kind, name, { desc, content: desc });
     }
-    count += 1;
+    if (changed) count += 1;
     target.embed(kind, key ?? name, text);
   }
   return count;
 }
 
+/** People; returns how many were added or gained a field they did not hold. */
 export function mergeRelationships(entries: unknown[], target: MergeTarget): number {
   let count = 0;
   const people = target.memory.relationships;
@@ -86,6 +89,7 @@ export function mergeRelationships(entries: unknown[], target: MergeTarget): num
     const similar = target.findSimilarContact(name, people);
     let key: string;
     let text: string;
+    let changed = true;
     if (similar) {
       const record = people[similar] ?? {};
       let desc = record.desc || record.notes || '';
@@ -101,15 +105,20 @@ export function mergeRelationships(entries: unknown[], target: MergeTarget): num
       ) {
         nickname = [...list, entryNickname].join(', ');
       }
-      target.updateRelationship(similar, {
+      const fields = {
         desc,
         nickname,
         email: optionalText(entry, 'email') || record.email || '',
         phone: optionalText(entry, 'phone') || record.phone || '',
         type: entryType || record.type || 'bạn bè',
-        accessCount: (record.accessCount ?? 0) + 1,
-        lastAccessedAt: now,
-      });
+      };
+      changed =
+        fields.desc !== (record.desc || record.notes || '') ||
+        fields.nickname !== (record.nickname || '') ||
+        fields.email !== (record.email || '') ||
+        fields.phone !== (record.phone || '') ||
+        fields.type !== (record.type || 'bạn bè');
+      target.updateRelationship(similar, { ...fields, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: now });
       key = similar;
       text = desc;
     } else {
@@ -131,7 +140,7 @@ export function mergeRelationships(entries: unknown[], target: MergeTarget): num
       key = name;
       text = desc;
     }
-    count += 1;
+    if (changed) count += 1;
     target.embed('relationships', key, text);
   }
   return count;

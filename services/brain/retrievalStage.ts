@@ -1,11 +1,12 @@
 // The turn's retrieval stage (embed the owner's message, write the owner's situation and pick the
 // memory items the message touches, then strengthen and link them) and its reply-embedding stage.
+import { formatVnLongDate, formatVnTime } from '../../lib/dates';
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { Message } from '../../stores/types';
 import { useChatStore } from '../../stores/useChatStore';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../../lib/logger';
-import { buildDynamicContext, dynamicContextWarmUp, formatVnLongDate, formatVnTime, touchAndLinkMatches } from './dynamicContext';
+import { buildDynamicContext, dynamicContextWarmUp, touchAndLinkMatches } from './dynamicContext';
 import { embedOne, withVector, type Vector, type VectorMembers } from './embeddings';
 import { historyWindowStart } from './prompt';
 import { requestSync } from '../../lib/syncRequest';

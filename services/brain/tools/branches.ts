@@ -1,7 +1,7 @@
 // The tool branches that act on habits, reminders, memories and the sub-agent (person records are
 // in people.ts); each one is bound to its declaration in the catalogue.
+import { formatReminderInstant } from '../../../lib/dates';
 import { randomId } from '../../../stores/ids';
-import { formatVnDateTime } from '../../../stores/timeBase';
 import { isMemoryCategory } from '../../../stores/types';
 import { errorMessage, log } from '../../../lib/logger';
 import { requestSync } from '../../../lib/syncRequest';
@@ -37,15 +37,18 @@ export async function addReminder(run: ToolRun, args: ToolArgs): Promise<string>
     { now: () => run.now, createCalendarEvent: services.createGoogleCalendarEvent, addReminder: context.addReminder },
   );
   run.recordGrowth(`⏰ Velmira đã tự động thiết lập nhắc việc mới: "${title}" (${timeContext})`);
-  return `Velmira: Đã lưu nhắc nhở: "${title}" vào lúc ${timeContext}${CALENDAR_SUFFIX[calendar]}.${timeNote(timeContext, due)}`;
+  // The instant, which still reads right tomorrow; the phrase as the owner said it after it.
+  const at = formatReminderInstant(due.at, run.now);
+  return `Velmira: Đã lưu nhắc nhở: "${title}" vào lúc ${at} (${timeContext})${CALENDAR_SUFFIX[calendar]}.${timeNote(timeContext, due, run.now)}`;
 }
 
 /** Said after the reply when no time was read from the phrase, or the time it names has passed. */
-function timeNote(timeContext: string, due: DueInstant): string {
-  const at = formatVnDateTime(due.at);
+function timeNote(timeContext: string, due: DueInstant, now: Date): string {
+  const at = formatReminderInstant(due.at, now);
   if (due.read === 'nothing')
     return ` Tôi chưa đọc được thời gian trong "${timeContext}", nên tạm nhắc lúc ${at}. Mirel muốn giờ khác thì nói tôi nhé!`;
-  if (due.moved) return ` Lưu ý: ${formatVnDateTime(due.named)} đã qua rồi, nên tôi tạm nhắc lúc ${at}. Mirel muốn giờ khác thì nói tôi nhé!`;
+  if (due.moved)
+    return ` Lưu ý: ${formatReminderInstant(due.named, now)} đã qua rồi, nên tôi tạm nhắc lúc ${at}. Mirel muốn giờ khác thì nói tôi nhé!`;
   return '';
 }
 

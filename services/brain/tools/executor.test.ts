@@ -127,7 +127,7 @@ describe('runTool', () => {
 
   it('adds a reminder locally without a token, with its due instant fixed', async () => {
     const reply = await runTool('addReminder', { title: 'Gọi mẹ', timeContext: 'Hôm nay lúc 9h tối' }, context(), fakeServices());
-    expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Gọi mẹ" vào lúc Hôm nay lúc 9h tối.');
+    expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Gọi mẹ" vào lúc 21:00 thứ Năm 05/06 (Hôm nay lúc 9h tối).');
     const [reminder] = useReminderStore.getState().reminders;
     expect(unstamped(reminder)).toEqual({
       id: expect.any(String),
@@ -145,44 +145,46 @@ describe('runTool', () => {
     [
       'mua sữa',
       '2025-06-06T09:00',
-      ' Tôi chưa đọc được thời gian trong "mua sữa", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!',
+      ' Tôi chưa đọc được thời gian trong "mua sữa", nên tạm nhắc lúc 09:00 thứ Sáu 06/06. Mirel muốn giờ khác thì nói tôi nhé!',
     ],
     [
       'gọi cho chị Mai',
       '2025-06-06T09:00',
-      ' Tôi chưa đọc được thời gian trong "gọi cho chị Mai", nên tạm nhắc lúc 09:00 ngày 06/06. Mirel muốn giờ khác thì nói tôi nhé!',
+      ' Tôi chưa đọc được thời gian trong "gọi cho chị Mai", nên tạm nhắc lúc 09:00 thứ Sáu 06/06. Mirel muốn giờ khác thì nói tôi nhé!',
     ],
     // Already past: never made due at once; it moves to the next slot ahead, and the reply says both.
     [
       'sáng nay',
       '2025-06-05T14:00',
-      ' Lưu ý: 09:00 ngày 05/06 đã qua rồi, nên tôi tạm nhắc lúc 14:00 ngày 05/06. Mirel muốn giờ khác thì nói tôi nhé!',
+      ' Lưu ý: 09:00 thứ Năm 05/06 đã qua rồi, nên tôi tạm nhắc lúc 14:00 thứ Năm 05/06. Mirel muốn giờ khác thì nói tôi nhé!',
     ],
     [
       'hôm qua lúc 8h tối',
       '2025-06-05T14:00',
-      ' Lưu ý: 20:00 ngày 04/06 đã qua rồi, nên tôi tạm nhắc lúc 14:00 ngày 05/06. Mirel muốn giờ khác thì nói tôi nhé!',
+      ' Lưu ý: 20:00 thứ Tư 04/06 đã qua rồi, nên tôi tạm nhắc lúc 14:00 thứ Năm 05/06. Mirel muốn giờ khác thì nói tôi nhé!',
     ],
     // Read and ahead: nothing more to say.
     ['chiều thứ 6 tuần sau lúc 3h', '2025-06-13T15:00', ''],
-  ])('a reminder at %j is due at %s and its reply tells what was read', async (timeContext, due, note) => {
+  ])('a reminder at %j is due at %s and its reply names that instant and tells what was read', async (timeContext, due, note) => {
     // Thursday 5 June 2025, 10:30 local time.
     const now = new Date(2025, 5, 5, 10, 30);
     const services = fakeServices({ now: () => now });
     const reply = await runTool('addReminder', { title: 'Việc', timeContext }, context(), services);
-    expect(reply).toBe(`Velmira: Đã lưu nhắc nhở: "Việc" vào lúc ${timeContext}.${note}`);
     const [y, m, d, h, min] = due.split(/[-T:]/).map(Number);
+    const weekday = ['Chủ nhật', 'thứ Hai', 'thứ Ba', 'thứ Tư', 'thứ Năm', 'thứ Sáu', 'thứ Bảy'][new Date(y, m - 1, d).getDay()];
+    const at = `${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')} ${weekday} ${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}`;
+    expect(reply).toBe(`Velmira: Đã lưu nhắc nhở: "Việc" vào lúc ${at} (${timeContext}).${note}`);
     expect(useReminderStore.getState().reminders[0].dueAt).toBe(new Date(y, m - 1, d, h, min).toISOString());
   });
 
   it('links the calendar event when signed in, and stays local when the calendar fails', async () => {
     const ok = await runTool('addReminder', { title: 'Họp nhóm', timeContext: '9h' }, context({ googleAccessToken: 'tok' }), fakeServices());
-    expect(ok).toBe('Velmira: Đã lưu nhắc nhở: "Họp nhóm" vào lúc 9h và đồng bộ lên Google Calendar.');
+    expect(ok).toBe('Velmira: Đã lưu nhắc nhở: "Họp nhóm" vào lúc 09:00 thứ Năm 05/06 (9h) và đồng bộ lên Google Calendar.');
     expect(useReminderStore.getState().reminders[0]).toMatchObject({ calendarEventId: 'evt-1', calendarLink: 'https://calendar.example/evt-1' });
 
     const failing = fakeServices({ createGoogleCalendarEvent: async () => Promise.reject(new Error('Failed to create Calendar Event: Forbidden')) });
     const bad = await runTool('addReminder', { title: 'Gặp đối tác', timeContext: '9h' }, context({ googleAccessToken: 'tok' }), failing);
-    expect(bad).toBe('Velmira: Đã lưu nhắc nhở: "Gặp đối tác" vào lúc 9h (lưu cục bộ, đồng bộ Google Calendar thất bại).');
+    expect(bad).toBe('Velmira: Đã lưu nhắc nhở: "Gặp đối tác" vào lúc 09:00 thứ Năm 05/06 (9h) (lưu cục bộ, đồng bộ Google Calendar thất bại).');
     expect(Object.keys(useReminderStore.getState().reminders[1])).not.toContain('calendarEventId');
   });
 

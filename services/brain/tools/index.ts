@@ -72,7 +72,10 @@ export function buildToolContext(dynamicContext: string, state: TurnState = read
   };
 }
 
+/** The tools speak as "Velmira: …"; inside Velmira's own bubble the label is said twice. */
+export const withoutSpeakerLabel = (reply: string): string => reply.replace(/^Velmira:\s*/, '');
+
 export const toolStage: ToolStage = {
   catalogue: geminiTools,
-  run: (call: FunctionCall, turn) => executeTool(call.name, call.args, buildToolContext(turn.dynamicContext)),
+  run: async (call: FunctionCall, turn) => withoutSpeakerLabel(await executeTool(call.name, call.args, buildToolContext(turn.dynamicContext))),
 };

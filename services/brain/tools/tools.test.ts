@@ -75,7 +75,10 @@ describe('with the Google account', () => {
       { name: 'addReminder', args: { title: 'Họp nhóm', timeContext: 'Ngày mai lúc 8h sáng' } },
       { dynamicContext: '' },
     );
-    expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Họp nhóm" vào lúc Ngày mai lúc 8h sáng và đồng bộ lên Google Calendar.');
+    // The bubble is Velmira's own: the stage's reply carries no speaker label.
+    expect(reply).toMatch(
+      /^Đã lưu nhắc nhở: "Họp nhóm" vào lúc \d\d:\d\d (thứ \p{L}+|Chủ nhật) \d\d\/\d\d(\/\d{4})? \(Ngày mai lúc 8h sáng\) và đồng bộ lên Google Calendar\.$/u,
+    );
     const [reminder] = useReminderStore.getState().reminders;
     const event = google.events.get(reminder.calendarEventId as string);
     expect(event?.summary).toBe('Họp nhóm');
@@ -87,7 +90,9 @@ describe('with the Google account', () => {
   it('keeps the reminder local when the calendar refuses', async () => {
     google.failNext({ method: 'POST', pathIncludes: '/events', status: 403, statusText: 'Forbidden' });
     const reply = await executeTool('addReminder', { title: 'Gặp đối tác', timeContext: '15h chiều' }, buildToolContext(''));
-    expect(reply).toBe('Velmira: Đã lưu nhắc nhở: "Gặp đối tác" vào lúc 15h chiều (lưu cục bộ, đồng bộ Google Calendar thất bại).');
+    expect(reply).toMatch(
+      /^Velmira: Đã lưu nhắc nhở: "Gặp đối tác" vào lúc \d\d:\d\d (thứ \p{L}+|Chủ nhật) \d\d\/\d\d(\/\d{4})? \(15h chiều\) \(lưu cục bộ, đồng bộ Google Calendar thất bại\)\..*$/u,
+    );
     expect(useReminderStore.getState().reminders[0].calendarEventId).toBeUndefined();
   });
 
