@@ -138,7 +138,7 @@ function measureSize(browser: Browser, url: string, size: number): Promise<Recor
         await hooks.rehydrateChat();
         hydrate.push(performance.now() - start);
       }
-      // The Part's form: one envelope, every vector an inline list of numbers.
+      // The plain form: one envelope, every vector an inline list of numbers.
       const text = JSON.stringify({ state: { messages: hooks.messages() }, version: 0 });
       const parse: number[] = [];
       for (let s = 0; s < 3; s++) {

@@ -44,7 +44,7 @@ export interface NodeStorageFigures {
   messages: number;
   /** What the store holds for the history, all keys (text as UTF-8, vectors as bytes). */
   storedMB: number;
-  /** The Part's single envelope with inline vector lists, for comparison. */
+  /** The plain single envelope with inline vector lists, for comparison. */
   partJsonMB: number;
   firstAddAfterLoad: { ms: number; bytes: number };
   warmAddMedian: { ms: number; bytes: number };

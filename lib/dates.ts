@@ -21,7 +21,6 @@ export const dayMonthYearText = (d: Date): string => `${pad2(d.getDate())}/${pad
 const LONG_WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'];
 
 export const handWrittenVnDate = (d: Date): string => `${LONG_WEEKDAYS[d.getDay()]}, ${d.getDate()} tháng ${d.getMonth() + 1}, ${d.getFullYear()}`;
-export const handWrittenVnTime = clockText;
 
 interface VnFormatters {
   date(d: Date): string;
@@ -32,7 +31,7 @@ let formatters: VnFormatters | undefined;
 
 function vnFormatters(): VnFormatters {
   if (formatters) return formatters;
-  formatters = { date: handWrittenVnDate, time: handWrittenVnTime };
+  formatters = { date: handWrittenVnDate, time: clockText };
   try {
     const date = new Intl.DateTimeFormat('vi-VN', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
     const time = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit' });

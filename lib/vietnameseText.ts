@@ -36,16 +36,6 @@ export function syllablesOf(text: string | null | undefined): string[] {
 /** Does a syllable as typed by the owner stand for a stored one? */
 export const syllableMatches = (typed: string, stored: string): boolean => typed === stored || (isPlain(typed) && typed === foldSyllable(stored));
 
-/** Does the phrase occur as whole consecutive syllables of the message? */
-export function phraseOccurs(message: readonly string[], phrase: readonly string[]): boolean {
-  if (phrase.length === 0 || phrase.length > message.length) return false;
-  outer: for (let i = 0; i + phrase.length <= message.length; i++) {
-    for (let j = 0; j < phrase.length; j++) if (!syllableMatches(message[i + j], phrase[j])) continue outer;
-    return true;
-  }
-  return false;
-}
-
 // Function words of everyday Vietnamese chat (and of the English mixed into it). They carry no
 // topic, and in a small memory an index cannot learn that from frequencies.
 // prettier-ignore

@@ -1,4 +1,3 @@
 // Node (tests, benchmarks, tools): neither web nor Android.
 export const IS_WEB = false;
 export const IS_ANDROID = false;
-export const IS_NODE = true;

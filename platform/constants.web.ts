@@ -1,3 +1,2 @@
 export const IS_WEB = true;
 export const IS_ANDROID = false;
-export const IS_NODE = false;

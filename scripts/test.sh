@@ -10,6 +10,8 @@ echo "🧹 Lint…"
 npx eslint . || status=1
 echo "🎨 Format…"
 npx prettier --check . --log-level warn || status=1
+echo "🧺 Unused files, exports and dependencies…"
+npx knip --no-progress || status=1
 
 echo "🔎 Type checks (node, web, android)…"
 npx tsc -p tsconfig.json --noEmit

@@ -279,11 +279,6 @@ const CLOCK_CHUNK = 'clock~';
 const CLOCK_EVERY_MS = 10 * 60_000;
 let lastClockMs = -Infinity;
 
-/** When the device's clock was last measured against the cloud's: a fresh start in tests. */
-export const forgetCloudClock = (): void => {
-  lastClockMs = -Infinity;
-};
-
 async function readCloudClock(firestore: Firestore, userId: string, startMs: number): Promise<void> {
   const endMs = deviceMs();
   try {

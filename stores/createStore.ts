@@ -6,7 +6,7 @@ import { readStoreEntry, registerHydrationTarget, scheduleWrite } from './storag
 import { createStoreCore, type GetState, type SetState } from './storeCore';
 import { bindHook, type BoundHook } from './useStore';
 
-export type { GetState, PartialState, SetState } from './storeCore';
+export type { GetState, SetState } from './storeCore';
 
 export interface StoreApi<S> {
   getState: GetState<S>;

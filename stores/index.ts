@@ -1,5 +1,5 @@
-// The store registry: every store under its name, with the storage beneath them.
-export { handOverStorage, hydrateStores, initStorage, mmkvStorage, storage } from './storage';
+// Start-up's entry to the stores: the storage beneath them, and the stores the storage tests load.
+export { handOverStorage, hydrateStores, initStorage } from './storage';
 export { useAppStore } from './useAppStore';
 export { useAuthStore } from './useAuthStore';
 export { useChatStore } from './useChatStore';
@@ -7,4 +7,3 @@ export { useHabitStore } from './useHabitStore';
 export { useMemoryStore } from './useMemoryStore';
 export { useOkrStore } from './useOkrStore';
 export { useReminderStore } from './useReminderStore';
-export { useSyncStore } from './useSyncStore';

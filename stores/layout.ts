@@ -484,8 +484,3 @@ export function createStoreLayout(name: string): StoreLayout {
     },
   };
 }
-
-/** The Part's envelope text of an entry read through a layout (records with their vectors as lists). */
-export function envelopeOf(state: Rec): string {
-  return JSON.stringify({ state, version: 0 });
-}

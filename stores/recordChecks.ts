@@ -318,13 +318,6 @@ function checkOne(kind: RecordKind, value: unknown, key: string | undefined): Ou
   return { record: storable.value, repaired: outcome.repaired, unstorable: storable.changes };
 }
 
-/** Checks one record; undefined when it must be set aside. */
-export function checkRecord<K extends RecordKind>(kind: K, value: unknown, key?: string): RecordTypes[K] | undefined {
-  const outcome = checkOne(kind, value, key);
-  if (outcome.unstorable) log.warn(`⚠️ Bỏ phần không lưu được của bản ghi ${kind}:`, outcome.unstorable.join('; '));
-  return outcome.record as RecordTypes[K] | undefined;
-}
-
 /** Checks every member of a list; the list itself comes back when every member was sound. */
 export function checkList<K extends RecordKind>(kind: K, list: readonly unknown[], report: CheckReport = emptyReport()): RecordTypes[K][] {
   let out: unknown[] | undefined;

@@ -18,9 +18,6 @@ import { applyCloudRecord, repairMissingDocument } from './fieldSteps';
 import { changeTimesIn } from './mergeRecords';
 import { seeChangeTimes } from '../stores/timeBase';
 
-export { mergeById } from './mergeLists';
-export { mergeMemory } from './mergeMemory';
-
 /** After a snapshot was applied, store changes in this window do not start a push by themselves. */
 export const REMOTE_GRACE_MS = 150;
 

@@ -249,8 +249,6 @@ export function runProactiveCheck(services: WatcherServices): void {
 
 let sweeping = false;
 
-export const isSweeping = (): boolean => sweeping;
-
 export async function runVectorIndexing(services: WatcherServices): Promise<void> {
   if (sweeping) return;
   sweeping = true;

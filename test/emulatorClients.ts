@@ -19,7 +19,6 @@ setLogLevel('silent');
 export const emulatorsRunning = (): boolean => process.env.VELMIRA_EMULATORS === '1';
 
 /** The Auth emulator runs (also where Google's Firestore emulator is missing). */
-export const authEmulatorRunning = (): boolean => process.env.VELMIRA_AUTH_EMULATOR === '1';
 
 export interface TestClient {
   app: FirebaseApp;

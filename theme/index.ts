@@ -103,6 +103,8 @@ export const elevatedShadow = { elevation: 12 } as const;
 
 export const shadows = { glassShadow, neonCyan, neonBlue, neonGold, cardShadow, elevatedShadow } as const;
 
+/** @public The whole design system as one constant, for code that takes the theme as a value. */
 export const theme = { colors, typography, layout, shadows } as const;
 
+/** @public */
 export type Theme = typeof theme;

@@ -14,7 +14,8 @@ export const MAX_LINE_MARKERS = 4;
 /** Columns of indentation kept in front of a line's content (nested lists, indented code). */
 export const MAX_INDENT_COLUMNS = 8;
 /** Longest run of emphasis characters ("*", "_", "~") left as markup. */
-export const MAX_EMPHASIS_RUN = 3;
+const MAX_EMPHASIS_RUN = 3;
+const LONG_EMPHASIS_RUN = new RegExp(`(?<!\\\\)[*_~]{${MAX_EMPHASIS_RUN + 1},}`, 'g');
 
 export interface MarkdownBlock {
   kind: 'markdown' | 'plain';
@@ -111,7 +112,7 @@ export function boundLinePrefix(line: string): string {
 /** Escapes every character of an emphasis run longer than MAX_EMPHASIS_RUN, so it cannot nest deeply. */
 export function escapeLongEmphasisRuns(line: string): string {
   if (THEMATIC_BREAK.test(line)) return line;
-  return line.replace(/(?<!\\)[*_~]{4,}/g, (run) => run.replace(/[*_~]/g, (c) => `\\${c}`));
+  return line.replace(LONG_EMPHASIS_RUN, (run) => run.replace(/[*_~]/g, (c) => `\\${c}`));
 }
 
 /** Number of places where inline markup can open or close in a block (a bound on its nesting). */

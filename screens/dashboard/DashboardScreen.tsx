@@ -60,8 +60,6 @@ export function DashboardScreen() {
   );
 }
 
-export default DashboardScreen;
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
   sideBySide: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },

@@ -25,5 +25,3 @@ export function EvolutionScreen() {
     </ScreenFrame>
   );
 }
-
-export default EvolutionScreen;

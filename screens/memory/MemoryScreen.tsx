@@ -44,5 +44,3 @@ export function MemoryScreen() {
     </ScreenFrame>
   );
 }
-
-export default MemoryScreen;

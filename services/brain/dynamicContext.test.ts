@@ -1,4 +1,4 @@
-import { formatVnLongDate, formatVnTime, handWrittenVnDate, handWrittenVnTime } from '../../lib/dates';
+import { formatVnLongDate, formatVnTime, handWrittenVnDate, clockText } from '../../lib/dates';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../../stores/types';
@@ -396,7 +396,7 @@ describe('vi-VN date and time', () => {
     for (let i = 0; i < 14; i++) {
       const d = new Date(NOW.getTime() + i * (DAY + 3_671_000));
       expect(handWrittenVnDate(d)).toBe(formatVnLongDate(d));
-      expect(handWrittenVnTime(d)).toBe(formatVnTime(d));
+      expect(clockText(d)).toBe(formatVnTime(d));
     }
   });
 });

@@ -7,7 +7,7 @@ import type { Piece, Rule } from './pieces';
 import { clock, partOfDay, span } from './timeRules';
 import type { Token } from './tokens';
 
-export type { Meaning, Piece, PeriodPart, WeekdayMode } from './pieces';
+export type { Meaning, Piece, PeriodPart } from './pieces';
 
 const RULES: readonly Rule[] = [isoDate, span, tet, writtenDate, weekday, period, dayWord, clock, partOfDay];
 
