@@ -2,6 +2,7 @@
 // actions and the storage flush are reachable from the page, so tests can seed a long history or
 // raise a toast without a UI path. Ordinary builds never install them: Expo inlines the check.
 import { kvStoreFlushed, webKvStats } from '../platform/kvStore.web';
+import { retrievalWarmedUp } from '../services/brain/retrievalStage';
 import { flushPendingWrites } from '../stores/storage';
 import type { Message, Reminder } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
@@ -22,6 +23,8 @@ export interface VelmiraTestHooks {
   messages(): readonly Message[];
   rehydrateChat(): Promise<void>;
   storageStats(): { bytesWritten: number; batches: number; batchSyncMs: number };
+  /** Whether the retrieval indexes have been built since start-up. */
+  retrievalWarmedUp(): boolean;
 }
 
 export function installTestHooks(): void {
@@ -42,6 +45,7 @@ export function installTestHooks(): void {
     messages: () => useChatStore.getState().messages,
     rehydrateChat: () => useChatStore.persist.rehydrate(),
     storageStats: () => ({ ...webKvStats }),
+    retrievalWarmedUp,
   };
   (window as unknown as { __velmira?: VelmiraTestHooks }).__velmira = hooks;
 }

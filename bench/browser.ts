@@ -17,20 +17,15 @@ export interface WebApp {
   browser: Browser;
 }
 
-/** Builds, serves and opens the web app for `measure`, and takes it all down again afterwards. */
-export async function withWebApp<T>(label: string, measure: (app: WebApp) => Promise<T>): Promise<T> {
+/** Builds and serves the web app for `measure`, and takes it all down again afterwards. */
+export async function serveWebApp<T>(label: string, measure: (app: Omit<WebApp, 'browser'>) => Promise<T>): Promise<T> {
   const weather = await startWeatherServer();
   const build = makeBuildDir(label);
   try {
     await exportWeb(build.dist, build.tmp, e2eBuildEnv(weather.url));
     const server = await serveStatic(build.dist, 0, '127.0.0.1');
     try {
-      const browser = await launchBrowser();
-      try {
-        return await measure({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, dist: build.dist, browser });
-      } finally {
-        await browser.close();
-      }
+      return await measure({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, dist: build.dist });
     } finally {
       server.close();
     }
@@ -38,6 +33,18 @@ export async function withWebApp<T>(label: string, measure: (app: WebApp) => Pro
     await weather.close();
     rmSync(build.root, { recursive: true, force: true });
   }
+}
+
+/** Builds, serves and opens the web app for `measure`, and takes it all down again afterwards. */
+export function withWebApp<T>(label: string, measure: (app: WebApp) => Promise<T>): Promise<T> {
+  return serveWebApp(label, async (app) => {
+    const browser = await launchBrowser();
+    try {
+      return await measure({ ...app, browser });
+    } finally {
+      await browser.close();
+    }
+  });
 }
 
 /** A fresh context (empty storage) at a phone's viewport, closed after `run`. */

@@ -1,7 +1,7 @@
 // Debian's Chromium through playwright-core, and the app's pages in it, without the test runner:
 // the browser tests reach these through harness.ts, the browser benchmarks directly.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -30,6 +30,16 @@ function chromiumPath(): string {
 /** Playwright gives every launch a fresh temporary profile; no browser is ever downloaded. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/** A browser process of its own on a profile folder that outlives it (benchmarks' cold starts). */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: { width: 430, height: 900 },
+  });
 }
 
 export async function selectTab(page: Page, tab: 'dashboard' | 'chat' | 'evolution' | 'memory' | 'vision'): Promise<void> {

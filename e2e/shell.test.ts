@@ -29,7 +29,9 @@ describe('the shell in a browser', () => {
     ]) {
       await expectVisible(page.getByText(text, { exact: true }));
     }
-    // The five Be Vietnam Pro faces are registered under their theme names before the first draw.
+    // The five Be Vietnam Pro faces load (a damaged file stays in "error") under their theme names;
+    // the light one, drawn by no screen, once the others are in.
+    await page.waitForFunction(() => [...document.fonts].filter((f) => f.family.includes('BeVietnamPro') && f.status === 'loaded').length === 5);
     const families = await page.evaluate(() => [...document.fonts].map((f) => f.family.replace(/"/g, '')));
     for (const face of ['Light', 'Regular', 'Medium', 'SemiBold', 'Bold']) expect(families).toContain(`BeVietnamPro-${face}`);
     await screenshot(page, 'vision');

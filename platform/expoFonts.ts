@@ -1,24 +1,32 @@
 // Android and web: the five Be Vietnam Pro faces and one monospaced face for code through
-// expo-font, each weight from its own subpath so only these are bundled. The system monospace of
-// Chromium stacks Vietnamese diacritics badly; JetBrains Mono draws them.
-import { BeVietnamPro_300Light } from '@expo-google-fonts/be-vietnam-pro/300Light';
-import { BeVietnamPro_400Regular } from '@expo-google-fonts/be-vietnam-pro/400Regular';
-import { BeVietnamPro_500Medium } from '@expo-google-fonts/be-vietnam-pro/500Medium';
-import { BeVietnamPro_600SemiBold } from '@expo-google-fonts/be-vietnam-pro/600SemiBold';
-import { BeVietnamPro_700Bold } from '@expo-google-fonts/be-vietnam-pro/700Bold';
-import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
-import { useFonts } from 'expo-font';
+// expo-font, registered under the theme's names; each platform hands in its own files. The system
+// monospace of Chromium stacks Vietnamese diacritics badly; JetBrains Mono draws them.
+import { loadAsync, useFonts } from 'expo-font';
 import type { FontsAdapter } from './types';
 
-const FACES = {
-  'BeVietnamPro-Light': BeVietnamPro_300Light,
-  'BeVietnamPro-Regular': BeVietnamPro_400Regular,
-  'BeVietnamPro-Medium': BeVietnamPro_500Medium,
-  'BeVietnamPro-SemiBold': BeVietnamPro_600SemiBold,
-  'BeVietnamPro-Bold': BeVietnamPro_700Bold,
-  'JetBrainsMono-Regular': JetBrainsMono_400Regular,
-};
+/** The faces by theme name, each a bundled font asset. */
+export interface Faces {
+  'BeVietnamPro-Light': number;
+  'BeVietnamPro-Regular': number;
+  'BeVietnamPro-Medium': number;
+  'BeVietnamPro-SemiBold': number;
+  'BeVietnamPro-Bold': number;
+  'JetBrainsMono-Regular': number;
+}
 
-export const fonts = {
-  useLoaded: () => useFonts(FACES)[0],
-} satisfies FontsAdapter;
+/** Faces no screen draws with today: fetched a while after the others, not before the first screen. */
+const LATER: readonly (keyof Faces)[] = ['BeVietnamPro-Light'];
+const LATER_AFTER_MS = 3_000;
+
+export function expoFonts(faces: Faces): FontsAdapter {
+  const first: Record<string, number> = {};
+  const later: Record<string, number> = {};
+  for (const [name, source] of Object.entries(faces) as [keyof Faces, number][]) (LATER.includes(name) ? later : first)[name] = source;
+  // Fetched from the bundle's start, beside the storage read, not after it: the hook then finds
+  // them loading or loaded (a failure shows there again, when the hook asks once more).
+  loadAsync(first)
+    .then(() => new Promise((resolve) => setTimeout(resolve, LATER_AFTER_MS)))
+    .then(() => loadAsync(later))
+    .catch(() => undefined);
+  return { useLoaded: () => useFonts(first)[0] };
+}

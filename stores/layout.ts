@@ -200,6 +200,46 @@ export interface StoreLayout {
   reset(): void;
 }
 
+/** Chunks of a tier hold between MERGE_FANOUT^tier and MERGE_FANOUT^(tier + 1) records. */
+const MERGE_FANOUT = 8;
+const tierOf = (size: number): number => Math.floor(Math.log(Math.max(1, size)) / Math.log(MERGE_FANOUT) + 1e-9);
+
+/**
+ * Merges runs of at least MERGE_FANOUT neighbouring chunks of one tier into chunks of at most
+ * CHUNK_RECORDS, again while a merge makes a new such run. A record is so rewritten about
+ * log8(CHUNK_RECORDS) = 3 times on its way into a full chunk, never once per pause, and a merge
+ * never takes in a larger chunk than the ones it merges.
+ */
+export function mergeTiers<C extends Chunk>(list: readonly C[], make: (records: unknown[]) => C): C[] {
+  // Merged chunks are made only once no further merge takes them in, so nothing is written twice.
+  const out: { records: readonly unknown[]; kept?: C }[] = [];
+  const size = (at: number) => out[at].records.length;
+  const mergeTop = (): boolean => {
+    const last = out.length - 1;
+    if (last < 0 || size(last) >= CHUNK_RECORDS) return false;
+    const tier = tierOf(size(last));
+    let from = last;
+    while (from > 0 && size(from - 1) < CHUNK_RECORDS && tierOf(size(from - 1)) === tier) from--;
+    if (out.length - from < MERGE_FANOUT) return false;
+    const run = out.splice(from);
+    let records: unknown[] = [];
+    for (const chunk of run) {
+      if (records.length + chunk.records.length > CHUNK_RECORDS) {
+        out.push({ records });
+        records = [];
+      }
+      records.push(...chunk.records);
+    }
+    out.push({ records });
+    return true;
+  };
+  for (const chunk of list) {
+    out.push({ records: chunk.records, kept: chunk });
+    while (mergeTop());
+  }
+  return out.map((c) => c.kept ?? make([...c.records]));
+}
+
 export function createStoreLayout(name: string): StoreLayout {
   let chunks = new Map<string, Chunk[]>();
   /** Vector identities of each group kept beside the envelope (not chunk groups). */
@@ -341,25 +381,12 @@ export function createStoreLayout(name: string): StoreLayout {
     let merged = false;
     const laid = new Map<string, Chunk[]>();
     for (const [field, list] of chunks) {
-      const out: Chunk[] = [];
-      let run: Chunk[] = [];
-      let size = 0;
-      const close = () => {
-        if (run.length > 1) {
-          merged = true;
-          const chunk: Chunk = { id: nextId++, records: run.flatMap((c) => c.records) };
-          putChunk(field, chunk, plan);
-          out.push(chunk);
-        } else out.push(...run);
-        run = [];
-        size = 0;
-      };
-      for (const chunk of list) {
-        if (size + chunk.records.length > CHUNK_RECORDS) close();
-        run.push(chunk);
-        size += chunk.records.length;
-      }
-      close();
+      const out = mergeTiers(list, (records) => {
+        merged = true;
+        const chunk: Chunk = { id: nextId++, records };
+        putChunk(field, chunk, plan);
+        return chunk;
+      });
       laid.set(field, out);
     }
     if (!merged) return plan;

@@ -102,8 +102,9 @@ describe('writes that follow the change, not the history', () => {
       vi.advanceTimersByTime(5_000);
       const after = sideKeys();
       expect(after.stored).toEqual(after.named);
-      // One chunk with its vectors.
-      expect(after.named).toHaveLength(2);
+      // Merged by tiers of eight: fewer than eight chunks of each size, each with its vectors.
+      expect(after.named.length).toBeLessThanOrEqual(2 * 3 * 7);
+      expect(after.named.length * 5).toBeLessThan(before.named.length);
 
       await start();
       expect(plain(useChatStore.getState().messages)).toEqual(history);
@@ -111,6 +112,32 @@ describe('writes that follow the change, not the history', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test('adds with a pause after each cost about the same bytes at any history length, the merges included', async () => {
+    const perAdd: number[] = [];
+    // 440 records in the last chunk of the long history: merging into it would rewrite them each pause.
+    for (const size of [200, 3000]) {
+      nodeKv.reset();
+      await start();
+      useChatStore.getState().setMessages(Array.from({ length: size }, (_, i) => message(i)));
+      compactNow();
+      await start();
+      const bytes = bytesOf(() => {
+        for (let i = 0; i < 200; i++) {
+          useChatStore.getState().addMessage(message(size + i));
+          compactNow();
+        }
+      });
+      perAdd.push(bytes / 200);
+      const { stored, named } = sideKeys();
+      expect(stored).toEqual(named);
+      await start();
+      expect(useChatStore.getState().messages).toHaveLength(size + 200);
+    }
+    const oneMessage = DIM * 4 + JSON.stringify(message(0, false)).length;
+    for (const bytes of perAdd) expect(bytes).toBeLessThan(5 * oneMessage);
+    expect(perAdd[1]).toBeLessThan(perAdd[0] * 1.2);
   });
 
   // An add writes its chunk, the chunk's vectors, then the envelope naming them.

@@ -81,6 +81,40 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('history-toggle').textContent).toBe('👁️ Ẩn tin nhắn cũ hơn 3 ngày');
   });
 
+  it('jumps to a typed day: the rows from its first message on, a page at a time; bad or empty days say why', () => {
+    const dayOf = (ageDays: number) => {
+      const at = new Date(Date.now() - ageDays * DAY);
+      return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}`;
+    };
+    // A year of history, one message a day, and today's.
+    const year = Array.from({ length: 365 }, (_, i) => msg(`d${365 - i}`, (365 - i) * DAY, `ngày thứ ${365 - i} trước`));
+    useChatStore.setState({ messages: [...year, msg('new', 0, 'mới')] });
+    draw();
+    const problem = () => screen.queryByTestId('history-jump-problem')?.textContent;
+    for (const typed of ['31/02/2026', 'hôm qua', '1/13/2026']) {
+      fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: typed } });
+      fireEvent.click(screen.getByTestId('history-jump'));
+      expect(problem()).toBe('Ngày không hợp lệ, hãy nhập theo dạng dd/mm/yyyy.');
+    }
+    fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: dayOf(-2) } });
+    fireEvent.click(screen.getByTestId('history-jump'));
+    expect(problem()).toBe('Không có tin nhắn nào từ ngày này.');
+
+    fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: dayOf(364) } });
+    fireEvent.click(screen.getByTestId('history-jump'));
+    const jumped = screen.getByTestId('history-jumped');
+    const texts = [...jumped.querySelectorAll('[data-testid="message-user"]')].map((row) => row.textContent ?? '');
+    // The day's message first (the one before it is not shown), forwards, at most a page.
+    expect(texts[0]).toContain('ngày thứ 364 trước');
+    expect(texts[1]).toContain('ngày thứ 363 trước');
+    expect(jumped.textContent).not.toContain('ngày thứ 365 trước');
+    expect(texts.length).toBeLessThanOrEqual(40);
+
+    fireEvent.click(screen.getByTestId('history-jump-back'));
+    expect(screen.queryByTestId('history-jumped')).toBeNull();
+    expect(screen.getByText('mới')).toBeTruthy();
+  });
+
   it('discards unsaved edits when the panel is closed with the gear, and saves trimmed values', () => {
     draw();
     const gear = screen.getByTestId('chat-settings-toggle');

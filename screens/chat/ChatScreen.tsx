@@ -33,6 +33,7 @@ import { triggerSync } from '../../stores/useSyncStore';
 import { accents, backgrounds, fontFamily, glass, text } from '../../theme';
 import { filterHistory, historyToggleLabel, shouldShowChips } from './history';
 import { ChatInput } from './ChatInput';
+import { JumpBar, JumpedHistory, type Jump } from './HistoryJump';
 import { MarkdownText } from './MarkdownText';
 import { MessageRow } from './MessageRow';
 import { SettingsPanel } from './SettingsPanel';
@@ -69,6 +70,7 @@ export function ChatScreen() {
   const insets = useSafeAreaInsets();
 
   const [showOlder, setShowOlder] = useState(false);
+  const [jump, setJump] = useState<Jump | null>(null);
   const [input, setInput] = useState('');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [pendingHint, setPendingHint] = useState(false);
@@ -135,6 +137,8 @@ export function ChatScreen() {
 
   const send = useCallback(
     (value: string) => {
+      // A send goes back to the conversation's end, where the new rows are.
+      setJump(null);
       handleSend(value, view, { surroundings: { weatherContext: weatherLine.current } }).catch((error: unknown) =>
         log.error('❌ Lỗi lượt trò chuyện:', error),
       );
@@ -220,13 +224,16 @@ export function ChatScreen() {
           <MarkdownText value={configured ? GEMINI_UNAVAILABLE_NOTICE : NOT_CONFIGURED_NOTICE} tone="hint" />
         </GlassCard>
       ) : null}
+      {/* Above the list, not in it: a long list draws its first row only once scrolled there. */}
+      {history.hasOld ? <JumpBar messages={messages} onJump={setJump} /> : null}
+      {jump ? <JumpedHistory key={`${jump.from}`} messages={messages} jump={jump} onClose={() => setJump(null)} /> : null}
       <FlatList
         ref={listRef}
         testID="message-list"
         // Reachable by keyboard, so the conversation scrolls without a pointer.
         focusable
         aria-label="Cuộc trò chuyện"
-        style={styles.list}
+        style={[styles.list, jump ? styles.hidden : null]}
         contentContainerStyle={styles.listContent}
         inverted
         data={rows}
@@ -312,6 +319,8 @@ const styles = StyleSheet.create({
   notice: { marginHorizontal: 12, marginBottom: 8, padding: 12 },
   pendingHint: { paddingHorizontal: 16, paddingTop: 4, fontFamily: fontFamily.regular, fontSize: 12, color: accents.gold },
   list: { flex: 1 },
+  // Kept mounted under a jumped page, so coming back finds the end as it was.
+  hidden: { display: 'none' },
   listContent: { paddingVertical: 8 },
   toggle: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6, marginBottom: 4, borderRadius: 12, backgroundColor: glass.bg },
   toggleText: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary },

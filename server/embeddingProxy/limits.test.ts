@@ -174,3 +174,30 @@ describe('encoder threads', () => {
     expect(await pool.embed(['vẫn chạy'])).toHaveLength(1);
   });
 });
+
+describe('a pool sized for the work at hand', () => {
+  test('interactive requests keep the kept threads; bulk work grows the pool, which shrinks once idle', async () => {
+    const pool = startEncoderPool({ min: 1, max: 3, shrinkAfterMs: 300 });
+    try {
+      await pool.ready;
+      for (let i = 0; i < 3; i++) expect(await pool.embed([`câu hỏi ${i} của chủ nhân`])).toHaveLength(1);
+      expect(pool.size).toBe(1);
+
+      const texts = Array.from({ length: 160 }, (_, i) => `tin nhắn cũ số ${i} cần tạo lại vector`);
+      let largest = 1;
+      const watch = setInterval(() => (largest = Math.max(largest, pool.size)), 20);
+      const [bulk, single] = await Promise.all([pool.embed(texts), loadSentenceEncoder().then((embed) => embed(texts.slice(0, 8)))]);
+      clearInterval(watch);
+      expect(bulk).toHaveLength(texts.length);
+      single.forEach((vector, i) => expect(cosineSimilarity(vector, bulk[i])).toBeCloseTo(1, 5));
+      expect(largest).toBeGreaterThan(1);
+      expect(largest).toBeLessThanOrEqual(3);
+
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(pool.size).toBe(1);
+      expect(await pool.embed(['vẫn trả lời'])).toHaveLength(1);
+    } finally {
+      await pool.close();
+    }
+  }, 120_000);
+});

@@ -2,14 +2,15 @@
 // in an untracked file (.velmira/embedding-proxy-token); it is never printed in full.
 //   npx tsx server/embeddingProxy/main.ts [--port N] [--url-file PATH]
 // Environment: VELMIRA_EMBEDDING_PORT (default 8790, 0 = any free port), VELMIRA_EMBEDDING_THREADS
-// (encoder threads, default: the machine's cores less one, at most 8), VELMIRA_WEB_PORT (the web
+// (encoder threads for good; by default two, and up to the machine's cores less one, at most 8,
+// while bulk re-indexing waits, back to two once idle), VELMIRA_WEB_PORT (the web
 // app's port, allowed as a browser origin), VELMIRA_EMBEDDING_ORIGINS (comma-separated, replaces
 // the default origins).
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startEmbeddingServer, type RunningEmbeddingServer } from './server';
-import { defaultPoolSize, startEncoderPool } from './workerPool';
+import { defaultSizing, startEncoderPool } from './workerPool';
 
 const DEFAULT_PORT = 8790;
 
@@ -47,8 +48,9 @@ async function main(): Promise<void> {
   const chosen = argument('--port') ?? process.env.VELMIRA_EMBEDDING_PORT;
   const urlFile = argument('--url-file');
   const token = loadOrCreateToken();
-  const threads = Number(process.env.VELMIRA_EMBEDDING_THREADS) || defaultPoolSize();
-  const pool = startEncoderPool(threads);
+  // A thread count set by hand is kept for good; by default the pool grows only for bulk work.
+  const threads = Number(process.env.VELMIRA_EMBEDDING_THREADS);
+  const pool = startEncoderPool(threads > 0 ? threads : defaultSizing());
   await pool.ready;
   const options = { token, embed: pool.embed, allowedOrigins: defaultOrigins() };
   let running: RunningEmbeddingServer;

@@ -184,12 +184,16 @@ interface CorpusKind<C> {
  * One searchable list (the memory, or the earlier messages) with its lexical index, its vectors by
  * position and the names it answers to, kept in step with the list the caller hands in. A turn
  * usually finds the same entries at the same places with a few records replaced (touched, edited)
- * or a few added at the end; it pays for those only. Any other change rebuilds the positions.
+ * or a few added at the end; it pays for those only. A new list is indexed newest first, a bounded
+ * piece at a time: the entries before `pending` are not indexed yet.
  */
 interface Corpus<C> {
   entries: readonly C[];
+  /** Entries before this position are not indexed yet (the oldest ones). */
+  pending: number;
   lexical: LexicalIndex;
   vectors: VectorTable;
+  /** Where each indexed key is. */
   positions: Map<string, number>;
   names: Map<string, Set<string>>;
   /** The syllables each key is looked up under. */
@@ -201,6 +205,7 @@ interface Corpus<C> {
 function createCorpus<C>(): Corpus<C> {
   return {
     entries: [],
+    pending: 0,
     lexical: createLexicalIndex(),
     vectors: createVectorTable(),
     positions: new Map(),
@@ -232,40 +237,97 @@ function removeNames<C>(corpus: Corpus<C>, key: string): void {
   corpus.addressed.delete(key);
 }
 
+/** Indexes the entry at `i` (its key not indexed elsewhere, or indexed at a later place). */
+function indexAt<C>(corpus: Corpus<C>, kind: CorpusKind<C>, i: number): void {
+  const entry = corpus.entries[i];
+  const key = kind.key(entry);
+  const at = corpus.positions.get(key);
+  if (at !== undefined) {
+    // A key listed twice counts once, at its first place.
+    corpus.vectors.set(at, undefined);
+    removeNames(corpus, key);
+  }
+  corpus.lexical.put(key, kind.record(entry), () => kind.document(entry));
+  corpus.positions.set(key, i);
+  corpus.vectors.set(i, kind.vector(entry));
+  addNames(corpus, kind, entry, key);
+}
+
+/** Indexes up to `count` of the pending entries, the newest of them first. */
+function indexPending<C>(corpus: Corpus<C>, kind: CorpusKind<C>, count: number): void {
+  const until = Math.max(0, corpus.pending - count);
+  for (let i = corpus.pending - 1; i >= until; i--) indexAt(corpus, kind, i);
+  corpus.pending = until;
+}
+
 function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly C[]): void {
   const old = corpus.entries;
   if (next === old) return;
   let samePlaces = next.length >= old.length;
   for (let i = 0; samePlaces && i < old.length; i++) samePlaces = kind.sameKey(next[i], old[i]);
+  corpus.entries = next;
   if (samePlaces) {
-    for (let i = 0; i < next.length; i++) {
+    // Replaced records among the pending ones are read when the build reaches them.
+    for (let i = corpus.pending; i < next.length; i++) {
       const entry = next[i];
       const before = old[i] as C | undefined;
       if (before !== undefined && kind.record(entry) === kind.record(before)) continue;
       const key = kind.key(entry);
+      // A key listed twice counts once, at its first place.
+      if (before === undefined && corpus.positions.has(key)) {
+        corpus.vectors.set(i, undefined);
+        continue;
+      }
       corpus.lexical.put(key, kind.record(entry), () => kind.document(entry));
       corpus.vectors.set(i, kind.vector(entry));
       if (before !== undefined) removeNames(corpus, key);
       else corpus.positions.set(key, i);
       addNames(corpus, kind, entry, key);
     }
-  } else {
-    corpus.lexical.sync(next, kind.key, kind.record, kind.document);
-    corpus.positions.clear();
-    corpus.names.clear();
-    corpus.namedUnder.clear();
-    corpus.addressed.clear();
-    corpus.vectors.truncate(next.length);
-    next.forEach((entry, i) => {
-      const key = kind.key(entry);
-      // A key listed twice counts once, at its first place.
-      if (corpus.positions.has(key)) return corpus.vectors.set(i, undefined);
-      corpus.positions.set(key, i);
-      corpus.vectors.set(i, kind.vector(entry));
-      addNames(corpus, kind, entry, key);
-    });
+    return;
   }
-  corpus.entries = next;
+  // Entries removed or moved: the newest run whose records are indexed as they are keeps its
+  // index at the new places, the entries before it are pending again.
+  const wasAt = corpus.positions;
+  const kept = new Set<string>();
+  let from = next.length;
+  while (from > 0) {
+    const entry = next[from - 1];
+    const key = kind.key(entry);
+    const at = wasAt.get(key);
+    if (at === undefined || kept.has(key) || kind.record(old[at]) !== kind.record(entry)) break;
+    kept.add(key);
+    from -= 1;
+  }
+  const wanted = new Set<string>();
+  for (const entry of next) wanted.add(kind.key(entry));
+  for (const key of wasAt.keys()) if (!wanted.has(key)) corpus.lexical.remove(key);
+  corpus.positions = new Map();
+  corpus.names.clear();
+  corpus.namedUnder.clear();
+  corpus.addressed.clear();
+  corpus.vectors.truncate(0);
+  corpus.pending = next.length;
+  indexPending(corpus, kind, next.length - from);
+}
+
+/**
+ * Earlier messages a search indexes at most before it answers while their list is still being
+ * indexed, so a send soon after start-up costs a few milliseconds, not the whole history's index.
+ * The memory is small and its names must all be known, so a memory search always completes it.
+ */
+const SEARCH_INDEX_STEP = 256;
+
+/**
+ * Brings the corpus to `list` as a search reads it: what is indexed, plus at most `step` entries
+ * more (the newest of those not yet indexed).
+ */
+function corpusForSearch<C>(corpus: Corpus<C>, kind: CorpusKind<C>, list: readonly C[], step: number): void {
+  if (corpus.entries.length === 0 && list.length > 0) {
+    corpus.entries = list;
+    corpus.pending = list.length;
+  } else updateCorpus(corpus, kind, list);
+  if (corpus.pending > 0) indexPending(corpus, kind, step);
 }
 
 const MEMORY_KIND: CorpusKind<MemoryCandidate> = {
@@ -358,22 +420,23 @@ function namedCandidates(m: MessageForm, corpus: Corpus<MemoryCandidate>): Set<n
   return found;
 }
 
-/** Entries an index takes in one step of a warm-up: a few milliseconds' work. */
+/** Entries an index takes in one step of a warm-up: well under a millisecond's work. */
 const WARM_UP_STEP = 10;
 
 /**
- * Builds a corpus's index in small steps, each one `updateCorpus` over a longer start of the list
- * (the incremental path: only the added entries are read), the whole list last so that the turn
- * after finds its very list in place. A corpus already holding entries takes the list in one step.
+ * Builds a corpus's index in small steps, newest entries first, each yield a place to let other
+ * work run. A search meanwhile indexes a bounded piece itself; the steps go on from wherever the
+ * corpus is, also when the list has changed since.
  */
 function* corpusSteps<C>(corpus: Corpus<C>, kind: CorpusKind<C>, list: readonly C[]): Generator<void, void> {
   if (corpus.entries.length === 0) {
-    for (let end = WARM_UP_STEP; end < list.length; end += WARM_UP_STEP) {
-      updateCorpus(corpus, kind, list.slice(0, end));
-      yield;
-    }
+    corpus.entries = list;
+    corpus.pending = list.length;
+  } else updateCorpus(corpus, kind, list);
+  while (corpus.pending > 0) {
+    indexPending(corpus, kind, WARM_UP_STEP);
+    yield;
   }
-  updateCorpus(corpus, kind, list);
 }
 
 /** The memory index built step by step, each yield a place to let other work run. */
@@ -393,7 +456,7 @@ export function rankMemoryItems(
 ): MemoryCandidate[] {
   if (candidates.length === 0) return [];
   const corpus = memoryCorpus;
-  updateCorpus(corpus, MEMORY_KIND, candidates);
+  corpusForSearch(corpus, MEMORY_KIND, candidates, Infinity);
   const m = messageForm(text);
   const scores = new Map<number, number>();
   for (const position of namedCandidates(m, corpus)) {
@@ -439,7 +502,7 @@ export function recallMessages(
   const candidates = recallable(pastMessages);
   if (candidates.length === 0 || limit <= 0) return [];
   const corpus = messageCorpus;
-  updateCorpus(corpus, MESSAGE_KIND, candidates);
+  corpusForSearch(corpus, MESSAGE_KIND, candidates, SEARCH_INDEX_STEP);
   const scores = new Map<number, number>();
   for (const [position, rank] of lexicalRanks(corpus, corpus.lexical.search(text))) add(scores, position, rrf(LEXICAL_WEIGHT, rank));
   for (const [position, rank] of vectorRanks(corpus, queryEmbedding, queryModel, messageModel)) add(scores, position, rrf(VECTOR_WEIGHT, rank));

@@ -1,8 +1,8 @@
 // A BM25 index over short texts (memory items, messages) with Vietnamese terms, kept in step with
 // the records it mirrors: each `sync` adds, replaces and removes only what changed, so a turn pays
 // for the records that changed since the last one, not for the whole memory.
-import MiniSearch from 'minisearch';
 import { foldSyllable, indexTermsOf, queryTermsOf, syllableMatches, syllablesOf } from '../../lib/vietnameseText';
+import { createBm25Engine } from './bm25Engine';
 import { CONCEPT_GROUPS } from './conceptGroups';
 
 /** One searchable record: `name` holds what the record is called, `body` what is known of it. */
@@ -36,7 +36,6 @@ export interface LexicalIndex {
 interface Entry {
   record: object;
   document: LexicalDocument;
-  terms: Set<string>;
 }
 
 /**
@@ -105,13 +104,14 @@ const messageTerms = (text: string): string[] => [...queryTermsOf(text), ...conc
 
 const sameText = (a: LexicalDocument, b: LexicalDocument) => a.name === b.name && a.body === b.body;
 
+const fieldsOf = (document: LexicalDocument) => [documentTerms(document.name), documentTerms(document.body)];
+// Worked out again when a record leaves: keeping every record's terms would hold more than the index.
+const termsOf = (document: LexicalDocument): Set<string> => new Set(fieldsOf(document).flat());
+const termBoost = (term: string) => (term.startsWith(CONCEPT) ? CONCEPT_BOOST : 1);
+
 export function createLexicalIndex(): LexicalIndex {
-  const engine = new MiniSearch<LexicalDocument>({
-    fields: ['name', 'body'],
-    tokenize: documentTerms,
-    processTerm: (term) => term,
-    searchOptions: { tokenize: messageTerms, processTerm: (term) => term, boost: { name: 2 }, combineWith: 'OR' },
-  });
+  // The name counts twice the body.
+  const engine = createBm25Engine([2, 1]);
   const entries = new Map<string, Entry>();
   let generation = 0;
   const seenAt = new Map<string, number>();
@@ -127,8 +127,8 @@ export function createLexicalIndex(): LexicalIndex {
   };
 
   const drop = (entry: Entry) => {
-    engine.remove(entry.document);
-    count(entry.terms, -1);
+    engine.remove(entry.document.id, fieldsOf(entry.document));
+    count(termsOf(entry.document), -1);
   };
   const put = (id: string, record: object, toDocument: () => LexicalDocument) => {
     const entry = entries.get(id);
@@ -139,10 +139,9 @@ export function createLexicalIndex(): LexicalIndex {
       return;
     }
     if (entry) drop(entry);
-    engine.add(document);
-    const terms = new Set([...documentTerms(document.name), ...documentTerms(document.body)]);
-    count(terms, 1);
-    entries.set(id, { record, document, terms });
+    engine.add(document.id, fieldsOf(document));
+    count(termsOf(document), 1);
+    entries.set(id, { record, document });
   };
   const remove = (id: string) => {
     const entry = entries.get(id);
@@ -182,12 +181,7 @@ export function createLexicalIndex(): LexicalIndex {
     search(query) {
       const terms = telling(query);
       if (terms.length === 0) return [];
-      return engine
-        .search(terms.join(' '), {
-          tokenize: (text) => text.split(' '),
-          boostTerm: (term) => (term.startsWith(CONCEPT) ? CONCEPT_BOOST : 1),
-        })
-        .map((r) => ({ id: String(r.id), score: r.score, terms: r.queryTerms.length }));
+      return engine.search(terms, termBoost).map((r) => ({ id: r.id, score: r.score, terms: r.queryTerms.length }));
     },
     get size() {
       return entries.size;

@@ -118,5 +118,14 @@ export function warmUpRetrieval(): Promise<void> {
   formatVnTime(now);
   const state = readTurnState();
   const steps = dynamicContextWarmUp(state.memory, messagesBeforeWindow(state.messages, state.lastSummarizedMessageId));
-  return runInSlices(steps).catch((error: unknown) => log.warn('⚠️ Lỗi chuẩn bị chỉ mục ghi nhớ:', error));
+  return runInSlices(steps)
+    .then(() => {
+      warmedUp = true;
+    })
+    .catch((error: unknown) => log.warn('⚠️ Lỗi chuẩn bị chỉ mục ghi nhớ:', error));
 }
+
+let warmedUp = false;
+
+/** Whether a warm-up has finished since start-up (benchmarks read the heap once it has). */
+export const retrievalWarmedUp = (): boolean => warmedUp;

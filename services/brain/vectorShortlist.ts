@@ -50,6 +50,11 @@ export function createVectorTable(): VectorTable {
   return {
     set(position, vector) {
       const usable = vector && vector.length > 0 ? vector : undefined;
+      // Filled in order, so a table built from its end stays a packed array, not a sparse one.
+      while (vectors.length < position) {
+        vectors.push(undefined);
+        bits.push(undefined);
+      }
       vectors[position] = usable;
       bits[position] = usable ? signs(usable) : undefined;
     },
