@@ -166,6 +166,17 @@ function flushKey(key: string): void {
   scheduleCompaction();
 }
 
+/**
+ * Another page of the app takes the store over (a second browser tab): everything written here is
+ * made durable, and this page writes no more, so that it never overwrites the other's records.
+ */
+export async function handOverStorage(): Promise<void> {
+  flushPendingWrites();
+  if (compactionTimer !== null) clearTimeout(compactionTimer);
+  compactionTimer = null;
+  await kvStore.release();
+}
+
 /** Writes everything scheduled so far. */
 export function flushPendingWrites(): void {
   flushScheduled = false;

@@ -1,5 +1,5 @@
 import { insertedAt } from './lists';
-import { isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
+import { deleteTime, isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
 import { createPersistedStore } from './createStore';
 import { keepIfSame } from './sameContent';
 import { checkListsOnLoad } from './recordChecks';
@@ -32,7 +32,7 @@ export const useReminderStore = createPersistedStore<ReminderState>({
     deleteReminder: (id) =>
       set((s) => ({
         reminders: s.reminders.filter((r) => r.id !== id),
-        deletedReminders: withMarkers(s.deletedReminders, [id]),
+        deletedReminders: withMarkers(s.deletedReminders, [id], deleteTime(...s.reminders.filter((r) => r.id === id))),
       })),
     restoreReminder: (reminder, index) =>
       set((s) => ({

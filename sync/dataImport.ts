@@ -198,6 +198,9 @@ async function checkSections(sections: Sections, onProgress?: (done: number) => 
         setAside[field] = report.setAside;
         log.warn(`⚠️ Bỏ qua ${report.setAside} bản ghi sai kiểu trong ${field} (tệp nhập):`, report.reasons.join('; '));
       }
+      if (report.unstorable) {
+        log.warn(`⚠️ Bỏ phần không lưu được của ${report.unstorable} bản ghi trong ${field} (tệp nhập):`, (report.unstorableParts ?? []).join('; '));
+      }
     }
   }
   onProgress?.(1);
