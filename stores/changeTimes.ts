@@ -1,7 +1,7 @@
 // Change times and delete markers: what lets the cloud merge keep the newer version of a record and
 // keep a deleted record deleted on every device.
 import { isRecord } from '../lib/json';
-import { sameContent } from './sameContent';
+import { sameContent } from './frame/sameContent';
 import { changeTime, notBefore } from './timeBase';
 import type { DeleteMarkers } from './types';
 

@@ -2,7 +2,7 @@
 // live there, how they are checked on the way in, how a snapshot is merged into them and which delete
 // markers go with them; and the fields that stay on the device. The push, the cloud layout, the cloud
 // record, the snapshot's field steps and the import's read table are all derived from here.
-import type { StoreApi } from './createStore';
+import type { StoreApi } from './frame/createStore';
 import type { RecordKind } from './recordChecks';
 import type { DeleteMarkers } from './types';
 import { useAppStore } from './useAppStore';

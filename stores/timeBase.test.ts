@@ -13,7 +13,7 @@ import {
   startServerTimeSync,
   syncServerTime,
 } from './timeBase';
-import { mmkvStorage } from './storage';
+import { mmkvStorage } from './frame/storage';
 import { freshStart } from '../test/freshStart';
 import { stamped } from './changeTimes';
 import { useAppStore } from './useAppStore';

@@ -1,6 +1,6 @@
 import { log } from '../lib/logger';
 import { isPlausibleOffset } from './clockRange';
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
 import { scaledMs } from './timeScale';
 import { checkEnergy, checkListsOnLoad } from './recordChecks';
 import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastAction, ToastType } from './types';

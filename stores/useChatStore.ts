@@ -1,6 +1,6 @@
 import { IS_WEB } from '../platform/constants';
 import { stamped } from './changeTimes';
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
 import { boundedText } from '../lib/storableForm';
 import { checkListsOnLoad } from './recordChecks';
 import type { LlmProvider, Message } from './types';

@@ -1,6 +1,6 @@
 import { deleteTime, isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
 import { insertedAt } from './lists';
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
 import { checkListsOnLoad } from './recordChecks';
 import { todayIso } from './timeBase';
 import type { DeleteMarkers, GrowthLog, Habit, StreakHistoryEntry } from './types';

@@ -1,7 +1,7 @@
 import { isRecord } from '../lib/json';
 import { isMarkerMap, recalled, restoredRecord, sameRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
-import { createPersistedStore } from './createStore';
-import { keepIfSame } from './sameContent';
+import { createPersistedStore } from './frame/createStore';
+import { keepIfSame } from './frame/sameContent';
 import { checkListsOnLoad, checkedMemoryGraph } from './recordChecks';
 import { changeTime } from './timeBase';
 import {

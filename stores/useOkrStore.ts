@@ -1,5 +1,5 @@
 import { deleteTime, isMarkerMap, stampChanged, withMarkers } from './changeTimes';
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
 import { checkListsOnLoad } from './recordChecks';
 import type { DeleteMarkers, Okr } from './types';
 

@@ -1,7 +1,7 @@
 import { insertedAt } from './lists';
 import { deleteTime, isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
-import { createPersistedStore } from './createStore';
-import { keepIfSame } from './sameContent';
+import { createPersistedStore } from './frame/createStore';
+import { keepIfSame } from './frame/sameContent';
 import { checkListsOnLoad } from './recordChecks';
 import type { DeleteMarkers, GoogleCalendarEvent, Reminder } from './types';
 

@@ -6,7 +6,7 @@ import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
 import { log } from '../lib/logger';
 import { requestSync } from '../lib/syncRequest';
-import { waitForHydration } from '../stores/storage';
+import { waitForHydration } from '../stores/frame/storage';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useHabitStore } from '../stores/useHabitStore';

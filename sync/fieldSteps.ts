@@ -5,10 +5,10 @@
 import type { CloudRecord } from '../services/dbService';
 import { isRecord } from '../lib/json';
 import { log } from '../lib/logger';
-import { keepIfSame, sameContent } from '../stores/sameContent';
+import { keepIfSame, sameContent } from '../stores/frame/sameContent';
 import { checkEnergy, checkedList, checkedMemoryGraph } from '../stores/recordChecks';
-import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
-import type { StoreApi } from '../stores/createStore';
+import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/frame/storage';
+import type { StoreApi } from '../stores/frame/createStore';
 import {
   markerKindOf,
   readMarkersOf,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { auth } from '../platform/firebase';
 import { nodeCredentials } from '../platform/credentials';
 import { setLogSink } from '../lib/logger';
-import { flushPendingWrites } from '../stores/storage';
+import { flushPendingWrites } from '../stores/frame/storage';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { pushLocalChanges, startAuthSync } from './authSync';

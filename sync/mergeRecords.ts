@@ -5,7 +5,7 @@
 import { isRecord } from '../lib/json';
 import { MARKER_LIFETIME_MS, sameRecord } from '../stores/changeTimes';
 import { isoMs } from '../stores/clockRange';
-import { sameContent } from '../stores/sameContent';
+import { sameContent } from '../stores/frame/sameContent';
 import { DEVICE_ONLY_MEMBERS, type DeleteMarkers, type MemoryGraph, type Relationship } from '../stores/types';
 import { aliasesOf, mergeMemory, mergePerson, samePerson } from './mergeMemory';
 

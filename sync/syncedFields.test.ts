@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DELETE, emptyMirror, encodeKey, planPush, type WritePlan } from '../services/cloudLayout';
 import { cloudRecordFrom, type SyncData } from '../services/dbService';
-import { storeKeys } from '../stores/storage';
+import { storeKeys } from '../stores/frame/storage';
 import { FIELD_CHECKS, SYNCED_FIELD_NAMES, syncedField, type SyncedFieldName, type SyncedValue } from '../stores/syncedFields';
 import { defaultMilestones, defaultSkills } from '../stores/useAppStore';
 import { EXPORTED_STORES, exportText } from './dataExport';

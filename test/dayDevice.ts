@@ -18,7 +18,7 @@ import type { DashboardEffects, FeedbackEffects } from '../components/effects';
 import { liveDashboardEffects } from '../screens/dashboard/liveEffects';
 import { db } from '../platform/firebase';
 import { deleteTime, stamped, withMarkers } from '../stores/changeTimes';
-import { sameContent } from '../stores/sameContent';
+import { sameContent } from '../stores/frame/sameContent';
 import { setTimeScaleForTests } from '../stores/timeScale';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';

@@ -3,11 +3,11 @@
 // then `hydrateStores()`, then draws. Writes of one store within a task are coalesced: a store
 // schedules its envelope and the text is written once, at the end of the current task (a
 // microtask), or at once when something reads that key first.
-import { credentialStore } from '../platform/credentials';
-import { kvStore } from '../platform/kvStore';
-import type { KvInstance } from '../platform/types';
-import { asList } from '../lib/json';
-import { log } from '../lib/logger';
+import { credentialStore } from '../../platform/credentials';
+import { kvStore } from '../../platform/kvStore';
+import type { KvInstance } from '../../platform/types';
+import { asList } from '../../lib/json';
+import { log } from '../../lib/logger';
 import { createStoreLayout, type PhysicalReader, type StoreLayout, type StoredValue, type WritePlan } from './layout';
 
 export const STORAGE_ID = 'velmira-storage';
