@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../lib/logger';
 import { HOSTILE_INTERESTS, HOSTILE_PEOPLE, SOUND, hostileList } from '../test/hostileRecords';
-import { mmkvStorage } from '../stores/storage';
+import { mmkvStorage } from '../stores/frame/storage';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';

@@ -3,7 +3,7 @@
 // raise a toast without a UI path. Ordinary builds never install them: Expo inlines the check.
 import { kvStoreFlushed, webKvStats } from '../platform/kvStore.web';
 import { retrievalWarmedUp } from '../services/brain/retrievalStage';
-import { flushPendingWrites } from '../stores/storage';
+import { flushPendingWrites } from '../stores/frame/storage';
 import type { Message, Reminder } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';

@@ -2,7 +2,7 @@
 // which takes its own copy of every value as MMKV does and counts the bytes it is handed (text as
 // UTF-8): what an Android phone's MMKV would be given per add.
 import { nodeKv } from '../platform/kvStore';
-import { compactNow, flushPendingWrites } from '../stores/storage';
+import { compactNow, flushPendingWrites } from '../stores/frame/storage';
 import type { Message } from '../stores/types';
 import { useChatStore } from '../stores/useChatStore';
 

@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   const { useReminderStore } = await import('../stores/useReminderStore');
   const { buildSyncPayload } = await import('../sync/push');
   const { handleSnapshot } = await import('../sync/authSync');
-  const { flushPendingWrites } = await import('../stores/storage');
+  const { flushPendingWrites } = await import('../stores/frame/storage');
   setLogSink(() => undefined);
   await (await import('../app/startUp')).loadSavedState();
 

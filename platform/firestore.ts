@@ -6,9 +6,13 @@ export {
   doc,
   FieldPath,
   getDoc,
+  getDocFromCache,
   getDocs,
   onSnapshot,
+  serverTimestamp,
+  Timestamp,
   writeBatch,
   type DocumentData,
   type Firestore,
+  type WriteBatch,
 } from 'firebase/firestore';

@@ -6,6 +6,8 @@ import type { KvInstance, KvStoreAdapter } from './types';
 export const kvStore = {
   name: 'MMKV native',
   async prepare(_id: string) {},
+  // One app per device: nothing else ever takes the store over.
+  async release() {},
   open(id): KvInstance {
     const mmkv = createMMKV({ id });
     return {

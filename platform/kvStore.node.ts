@@ -68,6 +68,8 @@ const instance: KvInstance = {
 export const kvStore = {
   name: 'Node',
   async prepare(_id: string) {},
+  // One app per device: nothing else ever takes the store over.
+  async release() {},
   open(id) {
     if (state.failOpen) throw new Error(`cannot open ${id}`);
     return instance;

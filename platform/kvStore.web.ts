@@ -82,7 +82,11 @@ async function loadAll(db: IDBDatabase): Promise<Map<string, Value>> {
   return loaded;
 }
 
+// Set once another tab holds the store: this page's later writes would overwrite that tab's records.
+let released = false;
+
 const put = (key: string, value: Value | null): void => {
+  if (released) return;
   if (value === null) mirror?.delete(key);
   else mirror?.set(key, value);
   writer.enqueue(key, value);
@@ -116,6 +120,10 @@ export const kvStore = {
     } catch (error) {
       prepareError = error;
     }
+  },
+  async release() {
+    await writer.flushed();
+    released = true;
   },
   open(id) {
     if (!mirror) {

@@ -19,6 +19,22 @@ export interface KvStoreAdapter {
   prepare(id: string): Promise<void>;
   /** Opens the instance; throws when the platform store is unavailable. */
   open(id: string): KvInstance;
+  /** Makes every write so far durable and takes no more: another page of the app holds the store now. */
+  release(): Promise<void>;
+}
+
+/**
+ * Which page of the app holds the stored state. In a browser several tabs of the app may be open,
+ * each with its own copy of the state in memory: only one may write it, or each would overwrite the
+ * other's records. Elsewhere there is one app and it always holds it.
+ */
+export interface StorageOwnerAdapter {
+  /** Takes the store for this page; false when another page holds it. */
+  claim(): Promise<boolean>;
+  /** Asks the page that holds the store to let go, and resolves once this page holds it. */
+  takeOver(): Promise<void>;
+  /** What this page does before it lets go when another takes over (make its writes durable, stop). */
+  onTakeOver(handOver: () => Promise<void>): void;
 }
 
 /** Names of the three protected credentials. */

@@ -9,6 +9,7 @@
 // The device keeps a mirror of what the cloud holds (each field's and each record's canonical
 // text); a push writes only what differs from it.
 import { isRecord } from '../lib/json';
+import { utf8Bytes } from '../lib/storableForm';
 import { MARKER_LIFETIME_MS } from '../stores/changeTimes';
 import {
   CHUNKED_LIST_NAMES,
@@ -183,6 +184,8 @@ export interface WritePlan {
 }
 
 export type PushData = { [K in DocFieldName]?: unknown } & { [K in ChunkedFieldName]?: SyncedValue<K> } & {
+  /** The device holds a Gemini key in its protected storage: the document's copy can go. */
+  holdsGeminiApiKey?: boolean;
   deleted?: Partial<Record<string, DeleteMarkers>>;
 };
 
@@ -204,7 +207,28 @@ const markerKindOfChunk = (field: string): string | undefined => {
   return kind === field ? kind : undefined;
 };
 
-const knownIn = (mirror: CloudMirror, chunkId: string, key: string): string | undefined => mirror.chunks.get(chunkId)?.get(key);
+/**
+ * A chunk is bounded by its size, not only by what it covers: a record that would take its chunk
+ * past this goes into the chunk's next overflow ("messages~2025-06-05T12~1", "~2", …). Firestore
+ * takes 1 MiB a document; the margin covers its own count of names and the estimate's error.
+ */
+export const CHUNK_BYTE_LIMIT = 800_000;
+
+const overflowOf = (chunkId: string, n: number): string => (n === 0 ? chunkId : `${chunkId}~${n}`);
+
+// Sizes of the mirror's chunks, kept while a chunk's map is unchanged.
+const chunkSizes = new WeakMap<Map<string, string>, number>();
+const entryBytes = (key: string, text: string): number => utf8Bytes(key) + utf8Bytes(text) + 4;
+function chunkBytes(items: Map<string, string> | undefined): number {
+  if (!items) return 0;
+  let size = chunkSizes.get(items);
+  if (size === undefined) {
+    size = 0;
+    for (const [key, text] of items) size += entryBytes(key, text);
+    chunkSizes.set(items, size);
+  }
+  return size;
+}
 
 /**
  * What the push has to write: each changed field of users/{uid}, each marker the cloud lacks, each
@@ -220,9 +244,12 @@ export function planPush(data: PushData, mirror: CloudMirror, nowMs: number = Da
   };
   for (const field of DOC_FIELDS) {
     const value = data[field];
-    if (value === undefined) continue;
+    if (value === undefined || field === 'geminiApiKey') continue;
     if (mirror.doc.get(field) !== canonicalJson(value)) plan.doc.push([[field], cloudForm(value)]);
   }
+  // A secret stays on the device: a key older versions put into the document is removed by a device
+  // that holds one (a device without one takes it into its protected storage first).
+  if (data.holdsGeminiApiKey && mirror.doc.has('geminiApiKey')) plan.doc.push([['geminiApiKey'], DELETE]);
   const oldest = new Date(nowMs - MARKER_LIFETIME_MS).toISOString();
   for (const [kind, markers] of Object.entries(data.deleted ?? {})) {
     const known = mirror.markers.get(kind);
@@ -235,13 +262,51 @@ export function planPush(data: PushData, mirror: CloudMirror, nowMs: number = Da
     for (const [id, at] of known) if (at < oldest) plan.doc.push([['deleted', kind, encodeKey(id)], DELETE]);
   }
   const inChunks = new Set<string>();
+  // Where the cloud holds each record (a chunk or one of its overflows), and what this plan adds to each chunk.
+  const holders = new Map<string, string[]>();
+  for (const [chunkId, items] of mirror.chunks) {
+    const field = fieldOfChunk(chunkId);
+    for (const key of items.keys()) {
+      const at = holders.get(`${field}/${key}`);
+      if (at) at.push(chunkId);
+      else holders.set(`${field}/${key}`, [chunkId]);
+    }
+  }
+  const added = new Map<string, number>();
+  const sizeOf = (chunkId: string) => chunkBytes(mirror.chunks.get(chunkId)) + (added.get(chunkId) ?? 0);
+  const place = (chunkId: string, key: string, text: string, record: unknown, before = 0) => {
+    added.set(chunkId, (added.get(chunkId) ?? 0) + entryBytes(key, text) - before);
+    put(chunkId, key, cloudForm(record));
+  };
   for (const field of CHUNK_FIELDS) {
     const records = deviceRecords(field, data);
     if (!records) continue;
     for (const [key, record] of records) {
-      const chunkId = chunkIdOf(field, key, record);
+      const base = chunkIdOf(field, key, record);
       inChunks.add(`${field}/${key}`);
-      if (knownIn(mirror, chunkId, key) !== canonicalJson(record)) put(chunkId, key, cloudForm(record));
+      const text = canonicalJson(record);
+      const held = holders.get(`${field}/${key}`) ?? [];
+      const home = held.find((chunkId) => chunkId === base || chunkId.startsWith(`${base}~`));
+      // A copy another device put elsewhere at the same time goes: each record lives in one chunk.
+      for (const chunkId of held) if (chunkId !== home) put(chunkId, key, DELETE);
+      const known = home ? mirror.chunks.get(home)?.get(key) : undefined;
+      if (known === text) continue;
+      const before = known === undefined ? 0 : entryBytes(key, known);
+      if (home && sizeOf(home) - before + entryBytes(key, text) <= CHUNK_BYTE_LIMIT) {
+        place(home, key, text, record, before);
+        continue;
+      }
+      if (home) {
+        put(home, key, DELETE);
+        added.set(home, (added.get(home) ?? 0) - before);
+      }
+      let n = 0;
+      while (
+        overflowOf(base, n) === home ||
+        (sizeOf(overflowOf(base, n)) > 0 && sizeOf(overflowOf(base, n)) + entryBytes(key, text) > CHUNK_BYTE_LIMIT)
+      )
+        n++;
+      place(overflowOf(base, n), key, text, record);
     }
     const kind = markerKindOfChunk(field);
     const markers = kind ? data.deleted?.[kind] : undefined;
@@ -292,6 +357,7 @@ export function applyPlan(mirror: CloudMirror, plan: WritePlan): void {
       if (value === DELETE) items.delete(key);
       else items.set(key, canonicalJson(value));
     }
+    chunkSizes.delete(items);
   }
 }
 
@@ -301,7 +367,12 @@ export function forgetPlan(mirror: CloudMirror, plan: WritePlan): void {
     if (path[0] === 'deleted' && path.length === 3) mirror.markers.get(path[1])?.delete(decodeKey(path[2]));
     else mirror.doc.delete(path[0]);
   }
-  for (const [chunkId, records] of plan.chunks) for (const key of records.keys()) mirror.chunks.get(chunkId)?.delete(key);
+  for (const [chunkId, records] of plan.chunks) {
+    const items = mirror.chunks.get(chunkId);
+    if (!items) continue;
+    for (const key of records.keys()) items.delete(key);
+    chunkSizes.delete(items);
+  }
 }
 
 /** Bytes the plan sends: the JSON text of every path and value it writes. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { setLogSink } from '../lib/logger';
-import { applyPlan, DELETE, emptyMirror, mirrorChunk, mirrorDoc, type WritePlan } from './cloudLayout';
+import { applyPlan, CHUNK_BYTE_LIMIT, DELETE, emptyMirror, mirrorChunk, mirrorDoc, type WritePlan } from './cloudLayout';
 import { buildPushPlan, cloudRecordFrom, isCloudActive, listenUserData, loadUserData, syncUserData, toCloudRecord } from './dbService';
 
 test('without a database every operation is inactive, and silent', async () => {
@@ -41,8 +41,8 @@ describe('buildPushPlan', () => {
     const plan = buildPushPlan(
       {
         reminders: [{ id: 'r', text: 'Gọi mẹ', timeContext: 'Hôm nay', completed: false, calendarEventId: undefined }],
-        geminiApiKey: '',
-        ...({ synergyScore: 80 } as object),
+        // A key never goes up, even handed over as older versions did.
+        ...({ synergyScore: 80, geminiApiKey: 'AIzaSyTESTKEY000000000000000000000000' } as object),
       },
       emptyMirror(),
       now,
@@ -50,9 +50,39 @@ describe('buildPushPlan', () => {
     expect(entries(plan)).toEqual({
       updatedAt: '2025-06-05T03:00:00.000Z',
       reminders: [{ id: 'r', text: 'Gọi mẹ', timeContext: 'Hôm nay', completed: false }],
-      geminiApiKey: '',
       layout: 2,
     });
+  });
+
+  test.each([
+    ['holds a key, and the document has one', true, true, true],
+    ['has no key yet (it takes the document’s first)', false, true, false],
+    ['holds a key, and the document has none', true, false, false],
+  ])('the Gemini key in the document is removed when the device %s: %s', (_name, holds, inCloud, removed) => {
+    const mirror = emptyMirror();
+    mirrorDoc(mirror, { layout: 2, ...(inCloud ? { geminiApiKey: 'AIzaSyOLDKEY0000000000000000000000000' } : {}) });
+    const plan = buildPushPlan({ holdsGeminiApiKey: holds }, mirror, now);
+    expect(entries(plan)).toEqual(removed ? { updatedAt: '2025-06-05T03:00:00.000Z', geminiApiKey: 'DELETE' } : {});
+  });
+
+  test('no chunk outgrows its byte bound: long records of one quarter fill overflow chunks, and one that grows moves', () => {
+    const long = (id: string, char = 'ệ') => msg(id, char.repeat(90_000));
+    const mirror = emptyMirror();
+    const first = buildPushPlan({ messages: Array.from({ length: 12 }, (_, i) => long(`m${i}`)) }, mirror, now);
+    const sizes = () => [...mirror.chunks].map(([id, items]) => [id, [...items].reduce((n, [k, t]) => n + Buffer.byteLength(k + t), 0)] as const);
+    applyPlan(mirror, first);
+    expect([...first.chunks.values()].reduce((n, records) => n + records.size, 0)).toBe(12);
+    expect(sizes().every(([, size]) => size <= CHUNK_BYTE_LIMIT)).toBe(true);
+    // 270 KB each (three bytes a character): two to a chunk.
+    expect(sizes().map(([id]) => id)).toEqual(['', '~1', '~2', '~3', '~4', '~5'].map((n) => `messages~2025-06-05T00${n}`));
+    // One short message fits the first chunk with room; a record that grows past its chunk's room moves.
+    const next = buildPushPlan({ messages: [...Array.from({ length: 12 }, (_, i) => long(`m${i}`)), msg('short', 'chào')] }, mirror, now);
+    expect(entries(next)).toEqual({ 'messages~2025-06-05T00/short': msg('short', 'chào') });
+    applyPlan(mirror, next);
+    const grown = Array.from({ length: 12 }, (_, i) => (i === 0 ? msg('m0', 'ệ'.repeat(200_000)) : long(`m${i}`)));
+    const moved = entries(buildPushPlan({ messages: [...grown, msg('short', 'chào')] }, mirror, now));
+    expect(Object.keys(moved).filter((k) => k.endsWith('/m0'))).toEqual(['messages~2025-06-05T00/m0', 'messages~2025-06-05T00~6/m0']);
+    expect(moved['messages~2025-06-05T00/m0']).toBe('DELETE');
   });
 
   test('records go into chunks by key; vectors stay on the device', () => {

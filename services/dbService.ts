@@ -6,11 +6,15 @@ import {
   doc,
   FieldPath,
   getDoc,
+  getDocFromCache,
   getDocs,
   onSnapshot,
+  serverTimestamp,
+  Timestamp,
   writeBatch,
   type DocumentData,
   type Firestore,
+  type WriteBatch,
 } from '../platform/firestore';
 import {
   applyPlan,
@@ -36,6 +40,7 @@ import type { DeleteMarkers } from '../stores/types';
 import { CHUNKED_LIST_NAMES, SYNCED_FIELD_NAMES, type MarkerKind, type SyncedFieldName, type SyncedValue } from '../stores/syncedFields';
 import { db as defaultDb } from '../platform/firebase';
 import { log } from '../lib/logger';
+import { deviceMs, takeServerTime } from '../stores/timeBase';
 
 /** Deleted records by kind: id → when it was deleted. Maps, so every push adds to them. */
 export type CloudMarkers = Partial<Record<MarkerKind, DeleteMarkers>>;
@@ -51,6 +56,8 @@ const RECORD_MEMBERS = [...SYNCED_FIELD_NAMES, 'pushSubscription', 'pushSubscrip
 
 /** One push; members other than these are ignored. */
 export type SyncData = { [K in SyncedFieldName]?: SyncedValue<K> } & {
+  /** The key itself never goes up: a device holding one removes the copy older versions pushed. */
+  holdsGeminiApiKey?: boolean;
   deleted?: CloudMarkers;
   pushSubscription?: unknown;
   deviceId?: string;
@@ -265,53 +272,180 @@ export function buildPushPlan(data: SyncData, mirror: CloudMirror, now: Date = n
   return plan;
 }
 
-async function commitPlan(firestore: Firestore, userId: string, plan: WritePlan): Promise<void> {
+// The cloud's own clock: a push now and then also writes a server time into a document of the
+// chunk collection (which the listener keeps in the cache, and which holds no records), read back
+// once the write is acknowledged. Not on every push: that write comes back as a snapshot of its own.
+const CLOCK_CHUNK = 'clock~';
+const CLOCK_EVERY_MS = 10 * 60_000;
+let lastClockMs = -Infinity;
+
+async function readCloudClock(firestore: Firestore, userId: string, startMs: number): Promise<void> {
+  const endMs = deviceMs();
+  try {
+    const snapshot = await getDocFromCache(doc(firestore, 'users', userId, CHUNKS, CLOCK_CHUNK));
+    const at: unknown = snapshot.get('at');
+    // Half the round trip is the measurement's error: within it the kept offset is as good.
+    if (at instanceof Timestamp) takeServerTime(at.toMillis(), startMs, endMs, Math.max(1000, endMs - startMs));
+  } catch (error) {
+    // Not in the cache (no listener): measured at a later push.
+    log.warn('⚠️ Chưa đọc được giờ của đám mây:', error);
+  }
+}
+
+/** One document write of a plan: a chunk, users/{uid}, or (once that was refused) one field of it. */
+interface Unit {
+  label: string;
+  plan: WritePlan;
+  bytes: number;
+}
+
+const recordBytes = (value: Value): number => (value === DELETE ? 8 : JSON.stringify(value).length);
+
+function chunkUnits(plan: WritePlan): Unit[] {
+  return [...plan.chunks].map(([chunkId, records]) => ({
+    label: chunkId,
+    plan: { doc: [], chunks: new Map([[chunkId, records]]) },
+    bytes: [...records.values()].reduce<number>((sum, value) => sum + recordBytes(value), 0),
+  }));
+}
+
+function docUnit(entries: WritePlan['doc'], label = 'users'): Unit {
+  return { label, plan: { doc: entries, chunks: new Map() }, bytes: entries.reduce<number>((sum, [, value]) => sum + recordBytes(value), 0) };
+}
+
+function stage(batch: WriteBatch, firestore: Firestore, userId: string, unit: Unit): void {
+  for (const [chunkId, records] of unit.plan.chunks) {
+    const data: Record<string, unknown> = {};
+    const paths: FieldPath[] = [];
+    for (const [key, value] of records) {
+      data[encodeKey(key)] = asValue(value);
+      paths.push(new FieldPath('items', encodeKey(key)));
+    }
+    batch.set(doc(firestore, 'users', userId, CHUNKS, chunkId), { items: data }, { mergeFields: paths });
+  }
+  if (unit.plan.doc.length) {
+    const { data, paths } = docWrite(unit.plan.doc);
+    batch.set(doc(firestore, 'users', userId), data, { mergeFields: paths });
+  }
+}
+
+/** The units in batches within the commit limits; the clock write rides in the last one. */
+async function commitUnits(
+  firestore: Firestore,
+  userId: string,
+  units: Unit[],
+  measure = false,
+): Promise<{ failed: Unit[]; written: number; error?: unknown }> {
+  const groups: Unit[][] = [];
+  let bytes = 0;
+  for (const unit of units) {
+    const last = groups.at(-1);
+    if (!last || last.length >= MAX_WRITES_PER_BATCH || bytes + unit.bytes > MAX_BYTES_PER_BATCH) {
+      groups.push([unit]);
+      bytes = unit.bytes;
+    } else {
+      last.push(unit);
+      bytes += unit.bytes;
+    }
+  }
+  const startMs = deviceMs();
+  let clockWritten = false;
+  const results = await Promise.all(
+    groups.map(async (group, index) => {
+      const batch = writeBatch(firestore);
+      for (const unit of group) stage(batch, firestore, userId, unit);
+      const withClock = measure && index === groups.length - 1;
+      if (withClock) batch.set(doc(firestore, 'users', userId, CHUNKS, CLOCK_CHUNK), { at: serverTimestamp() });
+      try {
+        await batch.commit();
+        clockWritten ||= withClock;
+        return { failed: [] as Unit[] };
+      } catch (error) {
+        return { failed: group, error };
+      }
+    }),
+  );
+  if (clockWritten) {
+    lastClockMs = Date.now();
+    await readCloudClock(firestore, userId, startMs);
+  }
+  const failedGroups = results.filter((r) => r.failed.length > 0);
+  let written = units.length - failedGroups.reduce((n, r) => n + r.failed.length, 0);
+  if (failedGroups.length === 0) return { failed: [], written };
+  // A refused batch is tried again one document at a time, so that one refusal holds back only its own document.
+  const failed: Unit[] = [];
+  let error: unknown = failedGroups[0].error;
+  for (const { failed: group, error: groupError } of failedGroups) {
+    if (group.length === 1) {
+      failed.push(group[0]);
+      continue;
+    }
+    for (const unit of group) {
+      const alone = await commitUnits(firestore, userId, [unit]);
+      failed.push(...alone.failed);
+      written += alone.written;
+      error = alone.error ?? groupError;
+    }
+  }
+  return { failed, written, error };
+}
+
+/** What the last push could not write, as the sync status names it; empty when all went up. */
+let stuck: string[] = [];
+export const stuckWrites = (): readonly string[] => stuck;
+
+async function commitPlan(firestore: Firestore, userId: string, mirror: CloudMirror, plan: WritePlan): Promise<'all' | 'some' | 'none'> {
   const legacyRemoval = plan.doc.filter(
     ([path, value]) => value === DELETE && (LEGACY_FIELDS as readonly string[]).includes(path[0]) && path.length === 1,
   );
   const docEntries = plan.doc.filter((entry) => !legacyRemoval.includes(entry));
-  let batch = writeBatch(firestore);
-  let writes = 0;
-  let bytes = 0;
-  const commits: Promise<void>[] = [];
-  const flush = () => {
-    if (writes === 0) return;
-    commits.push(batch.commit());
-    batch = writeBatch(firestore);
-    writes = 0;
-    bytes = 0;
-  };
-  for (const [chunkId, records] of plan.chunks) {
-    const data: Record<string, unknown> = {};
-    const paths: FieldPath[] = [];
-    let size = 0;
-    for (const [key, value] of records) {
-      data[encodeKey(key)] = asValue(value);
-      paths.push(new FieldPath('items', encodeKey(key)));
-      size += value === DELETE ? 8 : JSON.stringify(value).length;
+  const units = [...chunkUnits(plan), ...(docEntries.length ? [docUnit(docEntries)] : [])];
+  // A throttle of the device's own clock, whichever way it was set meanwhile.
+  const measure = units.length > 0 && Math.abs(Date.now() - lastClockMs) >= CLOCK_EVERY_MS;
+  let { failed, written, error } = await commitUnits(firestore, userId, units, measure);
+  // users/{uid} refused whole: field by field, so a bad field holds back only itself.
+  const refusedDoc = failed.find((unit) => unit.label === 'users');
+  if (refusedDoc) {
+    const byField = new Map<string, WritePlan['doc']>();
+    for (const entry of refusedDoc.plan.doc) {
+      const field = entry[0][0];
+      if (field === 'updatedAt') continue;
+      byField.set(field, [...(byField.get(field) ?? []), entry]);
     }
-    if (writes >= MAX_WRITES_PER_BATCH || bytes + size > MAX_BYTES_PER_BATCH) flush();
-    batch.set(doc(firestore, 'users', userId, CHUNKS, chunkId), { items: data }, { mergeFields: paths });
-    writes += 1;
-    bytes += size;
+    const updatedAt = refusedDoc.plan.doc.filter(([path]) => path[0] === 'updatedAt');
+    const split = await commitUnits(
+      firestore,
+      userId,
+      [...byField].map(([field, entries]) => docUnit([...updatedAt, ...entries], field)),
+    );
+    failed = [...failed.filter((unit) => unit !== refusedDoc), ...split.failed];
+    written += split.written;
+    error = split.error ?? error;
   }
-  if (docEntries.length) {
-    const { data, paths } = docWrite(docEntries);
-    batch.set(doc(firestore, 'users', userId), data, { mergeFields: paths });
-    writes += 1;
+  for (const unit of failed) forgetPlan(mirror, unit.plan);
+  stuck = failed.map((unit) => unit.label);
+  if (failed.length) {
+    log.warn(`⚠️ Đám mây từ chối ${failed.length} phần dữ liệu, sẽ thử lại ở lần đồng bộ sau: ${stuck.join(', ')}`, error);
   }
-  flush();
-  await Promise.all(commits);
-  if (legacyRemoval.length) {
+  if (written === 0 && failed.length > 0) return 'none';
+  if (legacyRemoval.length && failed.length === 0) {
     const { data, paths } = docWrite(legacyRemoval);
     const last = writeBatch(firestore);
     last.set(doc(firestore, 'users', userId), data, { mergeFields: paths });
     await last.commit();
+  } else if (legacyRemoval.length) {
+    // Older fields are removed only once every record they held is in a chunk.
+    forgetPlan(mirror, { doc: legacyRemoval, chunks: new Map() });
   }
+  return failed.length ? 'some' : 'all';
 }
 
-/** One push into the user's cloud data; false when the database refused it. */
+/**
+ * One push into the user's cloud data; false when the database refused all of it. What it refused
+ * of a push that otherwise went up is named by `stuckWrites()` and written again by the next push.
+ */
 export async function syncUserData(userId: string, data: SyncData): Promise<boolean> {
+  stuck = [];
   if (!database) return false;
   log.info('☁️ Đang đồng bộ hóa dữ liệu lên Google Firebase...');
   try {
@@ -322,12 +456,14 @@ export async function syncUserData(userId: string, data: SyncData): Promise<bool
       // The mirror holds the write from now on: a snapshot arriving while it is under way (another
       // device's write landing after it) must win over it, not be overwritten once it is done.
       applyPlan(mirror, plan);
+      let outcome: 'all' | 'some' | 'none';
       try {
-        await commitPlan(database, userId, plan);
+        outcome = await commitPlan(database, userId, mirror, plan);
       } catch (error) {
         forgetPlan(mirror, plan);
         throw error;
       }
+      if (outcome === 'none') throw new Error(`Firestore refused the push: ${stuck.join(', ')}`);
     }
     log.info('✅ Đồng bộ Firebase thành công!');
     return true;

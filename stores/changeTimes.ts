@@ -1,8 +1,8 @@
 // Change times and delete markers: what lets the cloud merge keep the newer version of a record and
 // keep a deleted record deleted on every device.
 import { isRecord } from '../lib/json';
-import { sameContent } from './sameContent';
-import { nowIso } from './timeBase';
+import { sameContent } from './frame/sameContent';
+import { changeTime, notBefore } from './timeBase';
 import type { DeleteMarkers } from './types';
 
 /** Markers older than this are dropped: no device is expected to be that far behind. */
@@ -19,21 +19,28 @@ type EditTimed = { changedAt?: unknown; editedAt?: unknown };
 /** The edit time of a record recalled before it had any change time: older than every delete. */
 export const BEFORE_ANY_EDIT = new Date(0).toISOString();
 
-/** A copy of the record stamped with the adjusted clock's now, as an edit. */
-export const stamped = <T extends object>(record: T, at: string = nowIso()): T => {
-  const { editedAt: _recalledSince, ...rest } = record as T & EditTimed;
-  return { ...rest, changedAt: at } as T;
+/**
+ * A copy of the record stamped as an edit at the change clock's now (`at`, shared by the records of
+ * one change), and in any case later than the version it replaces.
+ */
+export const stamped = <T extends object>(record: T, at: string = changeTime()): T => {
+  const { editedAt: _recalledSince, changedAt, ...rest } = record as T & EditTimed;
+  return { ...rest, changedAt: notBefore(at, changedAt) } as T;
 };
 
 /** A copy stamped with now as a recall: it travels and wins like any change, but keeps its edit time. */
-export const recalled = <T extends object>(record: T, at: string = nowIso()): T => {
+export const recalled = <T extends object>(record: T, at: string = changeTime()): T => {
   const { changedAt, editedAt } = record as T & EditTimed;
   const edited = typeof editedAt === 'string' ? editedAt : typeof changedAt === 'string' && changedAt !== '' ? changedAt : BEFORE_ANY_EDIT;
-  return { ...record, changedAt: at, editedAt: edited };
+  return { ...record, changedAt: notBefore(at, changedAt), editedAt: edited };
 };
 
-/** The markers with one more for each id, at the adjusted clock's now. */
-export function withMarkers(markers: DeleteMarkers, ids: Iterable<string>, at: string = nowIso()): DeleteMarkers {
+/** The time of a delete: later than every version of the deleted records (`records`). */
+export const deleteTime = (...records: unknown[]): string =>
+  changeTime(...records.flatMap((r) => (r && typeof r === 'object' ? [(r as EditTimed).changedAt, (r as EditTimed).editedAt] : [])));
+
+/** The markers with one more for each id, at the change clock's now. */
+export function withMarkers(markers: DeleteMarkers, ids: Iterable<string>, at: string = changeTime()): DeleteMarkers {
   const next = { ...markers };
   for (const id of ids) next[id] = at;
   return next;
@@ -43,7 +50,7 @@ export function withMarkers(markers: DeleteMarkers, ids: Iterable<string>, at: s
  * A deleted record put back: stamped later than its delete marker (even on a clock that has not
  * moved on since), so no device's merge takes the marker to mean it is still deleted.
  */
-export function restoredRecord<T extends object>(record: T, marker: string | undefined, at: string = nowIso()): T {
+export function restoredRecord<T extends object>(record: T, marker: string | undefined, at: string = changeTime()): T {
   const after = marker === undefined ? at : new Date(Math.max(Date.parse(at), Date.parse(marker) + 1)).toISOString();
   return stamped(record, after);
 }
@@ -72,7 +79,7 @@ export function sameRecord(a: unknown, b: unknown): boolean {
  */
 export function stampChanged<T extends object>(previous: readonly T[], next: readonly T[], idOf: (r: T) => string): T[] {
   const before = new Map(previous.map((r) => [idOf(r), r]));
-  const at = nowIso();
+  const at = changeTime();
   return next.map((r) => {
     const old = before.get(idOf(r));
     return old === r || (old && sameRecord(old, r)) ? r : stamped(r, at);

@@ -46,14 +46,17 @@ describe('checkList', () => {
     expect(checkList('message', list)).toBe(list);
   });
 
-  it('keeps fields it does not know, prototype-looking keys included', () => {
+  it('keeps fields it does not know; a prototype-looking key, which the cloud cannot store, is dropped without polluting', () => {
+    const sound = JSON.parse('{"id":"x","text":"t","timeContext":"Hôm nay","completed":true,"updatedAt":5,"proto":{"x":1}}');
+    expect(checkList('reminder', [sound])[0]).toBe(sound);
     const record = JSON.parse('{"id":"x","text":"t","timeContext":"Hôm nay","completed":true,"updatedAt":5,"__proto__":{"polluted":1}}');
-    const [checked] = checkList('reminder', [record]);
-    expect(checked).toBe(record);
+    const [checked] = checkList('reminder', [record]) as unknown as Record<string, unknown>[];
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    const repaired = checkList('reminder', [{ ...record, completed: 'no' }])[0] as unknown as Record<string, unknown>;
+    expect(Object.hasOwn(checked, '__proto__')).toBe(false);
+    expect(checked.updatedAt).toBe(5);
+    const repaired = checkList('reminder', [{ ...sound, completed: 'no' }])[0] as unknown as Record<string, unknown>;
     expect(repaired.updatedAt).toBe(5);
-    expect(Object.hasOwn(repaired, '__proto__')).toBe(true);
+    expect(repaired.proto).toEqual({ x: 1 });
   });
 
   it.each(['changedAt', 'editedAt'])('keeps %s given as text on every kind of record, and leaves out one of another type', (member) => {

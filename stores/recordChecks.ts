@@ -4,6 +4,7 @@
 // screen and no turn ever meets it. Fields the checks do not know are kept as they are.
 import { isRecord } from '../lib/json';
 import { log } from '../lib/logger';
+import { storableRecord } from '../lib/storableForm';
 import type {
   Energy,
   GoogleCalendarEvent,
@@ -83,6 +84,8 @@ interface Outcome {
   record?: Json;
   repaired: boolean;
   reason?: string;
+  /** What of it the cloud could not store and was dropped or bounded. */
+  unstorable?: string[];
 }
 
 function applyShape(shape: Shape, input: unknown, key: string | undefined, extra?: (r: Json) => string | undefined): Outcome {
@@ -286,23 +289,40 @@ export interface CheckReport {
   repaired: number;
   /** The first few reasons, for the log line. */
   reasons: string[];
+  /** Records the cloud could not have stored whole, and the first few of their members. */
+  unstorable?: number;
+  unstorableParts?: string[];
 }
 
 const emptyReport = (): CheckReport => ({ setAside: 0, repaired: 0, reasons: [] });
 
 function note(report: CheckReport, outcome: Outcome, where: string): void {
   if (outcome.repaired) report.repaired++;
+  if (outcome.unstorable) {
+    report.unstorable = (report.unstorable ?? 0) + 1;
+    const parts = (report.unstorableParts ??= []);
+    for (const part of outcome.unstorable) if (parts.length < 5) parts.push(`${where} ${part}`);
+  }
   if (!outcome.record) {
     report.setAside++;
     if (report.reasons.length < 3) report.reasons.push(`${where}: ${outcome.reason}`);
   }
 }
 
+/** A record of its kind's shape, in its storable form. */
+function checkOne(kind: RecordKind, value: unknown, key: string | undefined): Outcome {
+  const outcome = applyShape(CHECKED_SHAPES[kind], value, key, EXTRA[kind]);
+  if (!outcome.record) return outcome;
+  const storable = storableRecord(outcome.record);
+  if (storable.value === outcome.record) return outcome;
+  return { record: storable.value, repaired: outcome.repaired, unstorable: storable.changes };
+}
+
 /** Checks every member of a list; the list itself comes back when every member was sound. */
 export function checkList<K extends RecordKind>(kind: K, list: readonly unknown[], report: CheckReport = emptyReport()): RecordTypes[K][] {
   let out: unknown[] | undefined;
   list.forEach((item, index) => {
-    const outcome = applyShape(CHECKED_SHAPES[kind], item, undefined, EXTRA[kind]);
+    const outcome = checkOne(kind, item, undefined);
     note(report, outcome, `#${index}`);
     if (outcome.record !== item && !out) out = list.slice(0, index);
     if (out && outcome.record) out.push(outcome.record);
@@ -316,7 +336,7 @@ export function checkMap<K extends RecordKind>(kind: K, map: Json, report: Check
   const entries: [string, unknown][] = [];
   let changed = false;
   for (const [key, item] of Object.entries(map)) {
-    const outcome = applyShape(CHECKED_SHAPES[kind], item, key, EXTRA[kind]);
+    const outcome = checkOne(kind, item, key);
     note(report, outcome, JSON.stringify(key));
     changed ||= outcome.record !== item;
     if (outcome.record) entries.push([key, outcome.record]);
@@ -362,6 +382,9 @@ export function logReport(report: CheckReport, field: string, origin: string): v
     log.warn(`⚠️ Bỏ qua ${report.setAside} bản ghi sai kiểu trong ${field} (${origin}):`, report.reasons.join('; '));
   }
   if (report.repaired > 0) log.warn(`⚠️ Đã sửa ${report.repaired} bản ghi sai kiểu trong ${field} (${origin})`);
+  if (report.unstorable) {
+    log.warn(`⚠️ Bỏ phần không lưu được của ${report.unstorable} bản ghi trong ${field} (${origin}):`, (report.unstorableParts ?? []).join('; '));
+  }
 }
 
 /** Checks a list and logs what was set aside or repaired. */

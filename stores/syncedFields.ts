@@ -2,7 +2,7 @@
 // live there, how they are checked on the way in, how a snapshot is merged into them and which delete
 // markers go with them; and the fields that stay on the device. The push, the cloud layout, the cloud
 // record, the snapshot's field steps and the import's read table are all derived from here.
-import type { StoreApi } from './createStore';
+import type { StoreApi } from './frame/createStore';
 import type { RecordKind } from './recordChecks';
 import type { DeleteMarkers } from './types';
 import { useAppStore } from './useAppStore';
@@ -80,7 +80,8 @@ const syncedTable = <const T extends Record<string, SyncedField>>(table: T & Che
 /** The shared fields, in the order a snapshot's field steps run. */
 export const SYNCED_FIELDS = syncedTable({
   energy: { store: useAppStore, cloud: 'document', check: 'energy', merge: 'gauges' },
-  geminiApiKey: { store: useChatStore, cloud: 'document', check: 'text', merge: 'cloudText' },
+  // A secret stays on the device: read from a document older versions wrote it into, never pushed.
+  geminiApiKey: { store: useChatStore, cloud: 'document', check: 'text', merge: 'cloudText', pushed: false },
   skills: { store: useAppStore, cloud: 'document', check: { records: 'skill' }, merge: 'skills' },
   // Milestones come from the cloud (written there by another client) and are merged; never pushed.
   milestones: { store: useAppStore, cloud: 'document', check: { records: 'milestone' }, merge: 'milestones', pushed: false },

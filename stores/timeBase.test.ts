@@ -3,8 +3,22 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../lib/logger';
-import { getAdjustedDate, parseTimeContextToDate, SERVER_TIME_SYNC_DELAY_MS, startServerTimeSync, syncServerTime } from './timeBase';
+import {
+  changeTime,
+  getAdjustedDate,
+  nowIso,
+  parseTimeContextToDate,
+  seeChangeTimes,
+  SERVER_TIME_SYNC_DELAY_MS,
+  startServerTimeSync,
+  syncServerTime,
+} from './timeBase';
+import { mmkvStorage } from './frame/storage';
+import { freshStart } from '../test/freshStart';
+import { stamped } from './changeTimes';
 import { useAppStore } from './useAppStore';
+import { useHabitStore } from './useHabitStore';
+import { useReminderStore } from './useReminderStore';
 
 /** Local time on the given day of 2025 (month 1-12). */
 const local = (month: number, day: number, hour: number, minute = 0, second = 0, year = 2025) => new Date(year, month - 1, day, hour, minute, second);
@@ -37,6 +51,86 @@ describe('adjusted clock', () => {
     vi.useFakeTimers({ now: NOW });
     useAppStore.setState({ serverTimeOffset: undefined as unknown as number });
     expect(getAdjustedDate().getTime()).toBe(NOW.getTime());
+  });
+});
+
+describe('a clock that never throws', () => {
+  test.each([9e15, -9e15, 6e12, Infinity])('a saved offset of %s is refused at load: the device clock, a line, actions work', async (offset) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    // JSON cannot hold Infinity: a damaged entry holds what it holds.
+    mmkvStorage.setItem('app-storage', `{"state":{"serverTimeOffset":${Number.isFinite(offset) ? offset : '1e999'}},"version":0}`);
+    await freshStart();
+    expect(useAppStore.getState().serverTimeOffset).toBe(0);
+    expect(nowIso()).toBe(NOW.toISOString());
+    useReminderStore.getState().addReminder({ id: 'r', text: 'Gọi mẹ', timeContext: 'mai', completed: false });
+    expect(useReminderStore.getState().reminders[0].changedAt).toBe(NOW.toISOString());
+    expect(lines.some((l) => l.level === 'warn' && l.text.includes('serverTimeOffset'))).toBe(true);
+  });
+
+  test('an absurd offset is refused when set, and the previous one kept', () => {
+    vi.useFakeTimers({ now: NOW });
+    useAppStore.getState().setServerTimeOffset(2200);
+    useAppStore.getState().setServerTimeOffset(9e15);
+    expect(useAppStore.getState().serverTimeOffset).toBe(2200);
+    expect(lines.map((l) => l.level)).toEqual(['warn']);
+  });
+
+  test('an offset set around the check is ignored when read, with one line however often', () => {
+    vi.useFakeTimers({ now: NOW });
+    useAppStore.setState({ serverTimeOffset: 9e15 });
+    expect(nowIso()).toBe(NOW.toISOString());
+    expect(nowIso()).toBe(NOW.toISOString());
+    expect(lines.map((l) => l.level)).toEqual(['warn']);
+  });
+
+  test('a device clock that reads 1970 is moved by a measured offset of decades', () => {
+    vi.useFakeTimers({ now: 86_400_000 });
+    const toNow = NOW.getTime() - 86_400_000;
+    useAppStore.getState().setServerTimeOffset(toNow);
+    expect(getAdjustedDate().getTime()).toBe(NOW.getTime());
+  });
+});
+
+describe('change times', () => {
+  const T = (ms: number) => new Date(NOW.getTime() + ms).toISOString();
+
+  test('a change stamps later than every time seen elsewhere, however far behind the device clock is', () => {
+    vi.useFakeTimers({ now: NOW });
+    seeChangeTimes([T(10 * 60_000), 'not a time', T(-5000)]);
+    expect(changeTime()).toBe(T(10 * 60_000 + 1));
+    // and, while its own clock reads behind, each change counts on: no two share a time
+    expect(changeTime()).toBe(T(10 * 60_000 + 2));
+  });
+
+  test.each([
+    ['ten minutes ahead', T(10 * 60_000), T(10 * 60_000 + 1)],
+    ['earlier than now', T(-60_000), T(0)],
+    ['a year of five digits (unsortable)', '+020000-01-01T00:00:00.000Z', T(0)],
+    ['past the plausible range', '2300-01-01T00:00:00.000Z', T(0)],
+    ['not a time', 'old', T(0)],
+  ])('an edit of a version stamped %s is stamped after it, or at now when it is no sortable time', (_name, before, expected) => {
+    vi.useFakeTimers({ now: NOW });
+    expect(stamped({ id: 'r', changedAt: before }).changedAt).toBe(expected);
+  });
+
+  test('a delete comes after the edit of the deleted version, even from a clock reading 1970', () => {
+    vi.useFakeTimers({ now: 0 });
+    const edited = T(0);
+    useHabitStore.setState({ habits: [{ id: 'h', name: 'Đọc', icon: '📚', completed: false, streak: 0, changedAt: edited }] });
+    useHabitStore.getState().deleteHabit('h');
+    expect(useHabitStore.getState().deletedHabits.h > edited).toBe(true);
+  });
+
+  test('times seen more than a day ahead do not drag later changes with them', () => {
+    vi.useFakeTimers({ now: NOW });
+    seeChangeTimes([T(2 * 86_400_000)]);
+    expect(changeTime()).toBe(T(0));
+  });
+
+  test('stamps stay four-digit ISO times whatever the clock', () => {
+    vi.useFakeTimers({ now: Date.UTC(2199, 11, 31, 23, 59, 59, 999) });
+    const at = stamped({ id: 'x', changedAt: '2199-12-31T23:59:59.999Z' }).changedAt;
+    expect(at).toMatch(/^\d{4}-/);
   });
 });
 
@@ -211,6 +305,24 @@ describe('syncServerTime', () => {
       },
     ],
   ];
+
+  test.each([
+    ['year 275760', 'Sat, 13 Sep 275760 00:00:00 GMT'],
+    ['year 1900', 'Mon, 01 Jan 1900 00:00:00 GMT'],
+  ])('a Date header of %s is refused with a line and the old offset kept; the clock goes on', async (_name, header) => {
+    server = await startTimeServer((res) => {
+      res.setHeader('Date', header);
+      res.end();
+    });
+    process.env.EXPO_PUBLIC_HOSTING_URL = server.url;
+    useAppStore.setState({ serverTimeOffset: 1234 });
+
+    await syncServerTime();
+
+    expect(useAppStore.getState().serverTimeOffset).toBe(1234);
+    expect(lines.map((l) => l.level)).toEqual(['warn']);
+    expect(() => nowIso()).not.toThrow();
+  });
 
   test.each(failures)('%s keeps the old offset with the warning', async (_name, answer) => {
     server = await startTimeServer(answer);

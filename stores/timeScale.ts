@@ -4,6 +4,8 @@
 // at 1; nothing but tests calls the setter.
 let factor = 1;
 let originMs = 0;
+// A device clock that is wrong by this much, as the two-device tests need.
+let skewMs = 0;
 
 export const timeScale = (): number => factor;
 
@@ -13,5 +15,10 @@ export function setTimeScaleForTests(next: number, now: number = Date.now()): vo
   originMs = now;
 }
 
+export function setClockSkewForTests(ms: number): void {
+  if (!Number.isFinite(ms)) throw new RangeError(`clock skew must be a number, not ${ms}`);
+  skewMs = ms;
+}
+
 /** The app's time for a device-clock reading. */
-export const scaledMs = (deviceMs: number): number => (factor === 1 ? deviceMs : originMs + (deviceMs - originMs) * factor);
+export const scaledMs = (deviceMs: number): number => skewMs + (factor === 1 ? deviceMs : originMs + (deviceMs - originMs) * factor);

@@ -1,4 +1,7 @@
-import { createPersistedStore } from './createStore';
+import { log } from '../lib/logger';
+import { isPlausibleOffset } from './clockRange';
+import { createPersistedStore } from './frame/createStore';
+import { scaledMs } from './timeScale';
 import { checkEnergy, checkListsOnLoad } from './recordChecks';
 import type { Energy, Milestone, MilestoneTerm, Skill, SuggestionChip, TabName, Toast, ToastAction, ToastType } from './types';
 
@@ -137,12 +140,17 @@ export const useAppStore = createPersistedStore<AppState>({
         const id = s.milestones.reduce((max, m) => Math.max(max, m.id), 0) + 1;
         return { milestones: [...s.milestones, { id, term, text, completed: false }] };
       }),
-    setServerTimeOffset: (serverTimeOffset) => set({ serverTimeOffset }),
+    setServerTimeOffset(serverTimeOffset) {
+      // A broken measurement must not break the clock for good: the offset is saved.
+      if (isPlausibleOffset(serverTimeOffset, scaledMs(Date.now()))) set({ serverTimeOffset });
+      else log.warn(`⚠️ Bỏ qua độ lệch thời gian không hợp lệ: ${serverTimeOffset} ms`);
+    },
     setLastProactiveSuggestionDate: (lastProactiveSuggestionDate) => set({ lastProactiveSuggestionDate }),
     setSuggestionChips: (suggestionChips) => set({ suggestionChips }),
   }),
   validate: {
     activeTab: (v) => typeof v === 'string',
+    serverTimeOffset: (v) => isPlausibleOffset(v, scaledMs(Date.now())),
     lastProactiveSuggestionDate: (v) => v === null || typeof v === 'string',
   },
   afterLoad: (state) => ({

@@ -1,4 +1,4 @@
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
 import type { User } from './types';
 
 const DEVICE_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

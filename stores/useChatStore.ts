@@ -1,6 +1,7 @@
 import { IS_WEB } from '../platform/constants';
 import { stamped } from './changeTimes';
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
+import { boundedText } from '../lib/storableForm';
 import { checkListsOnLoad } from './recordChecks';
 import type { LlmProvider, Message } from './types';
 
@@ -29,6 +30,11 @@ export interface ChatState {
   updateMessage(id: string, text: string): void;
 }
 
+const boundedMessage = (message: Message): Message => {
+  const text = boundedText(message.text);
+  return text === message.text ? message : { ...message, text };
+};
+
 export const useChatStore = createPersistedStore<ChatState>({
   name: 'chat-storage',
   persisted: [
@@ -51,13 +57,14 @@ export const useChatStore = createPersistedStore<ChatState>({
     customEmbeddingModel: '',
     conversationSummary: '',
     lastSummarizedMessageId: null,
-    addMessage: (message) => set((s) => ({ messages: [...s.messages, message] })),
+    // A reply may be far longer than any document holds: its text is bounded here, with the note.
+    addMessage: (message) => set((s) => ({ messages: [...s.messages, boundedMessage(message)] })),
     setMessages: (messages) => set({ messages }),
     setGeminiApiKey: (geminiApiKey) => set({ geminiApiKey }),
     setLlmConfig: (llmProvider, customBaseUrl, customApiKey, customModelName) => set({ llmProvider, customBaseUrl, customApiKey, customModelName }),
     setEmbeddingModel: (customEmbeddingModel) => set({ customEmbeddingModel }),
     updateSummary: (conversationSummary, lastSummarizedMessageId) => set({ conversationSummary, lastSummarizedMessageId }),
-    updateMessage: (id, text) => set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped({ ...m, text }) : m)) })),
+    updateMessage: (id, text) => set((s) => ({ messages: s.messages.map((m) => (m.id === id ? stamped(boundedMessage({ ...m, text })) : m)) })),
   }),
   validate: {
     messages: (v) => Array.isArray(v),

@@ -1,6 +1,6 @@
-import { isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
+import { deleteTime, isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
 import { insertedAt } from './lists';
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
 import { checkListsOnLoad } from './recordChecks';
 import { todayIso } from './timeBase';
 import type { DeleteMarkers, GrowthLog, Habit, StreakHistoryEntry } from './types';
@@ -41,7 +41,11 @@ export const useHabitStore = createPersistedStore<HabitState>({
         ),
       })),
     addHabit: (habit) => set((s) => ({ habits: [...s.habits, stamped(habit)] })),
-    deleteHabit: (id) => set((s) => ({ habits: s.habits.filter((h) => h.id !== id), deletedHabits: withMarkers(s.deletedHabits, [id]) })),
+    deleteHabit: (id) =>
+      set((s) => ({
+        habits: s.habits.filter((h) => h.id !== id),
+        deletedHabits: withMarkers(s.deletedHabits, [id], deleteTime(...s.habits.filter((h) => h.id === id))),
+      })),
     restoreHabit: (habit, index) =>
       set((s) => ({
         habits: insertedAt(

@@ -4,7 +4,7 @@ import type { MemoryCategory, MemoryNode, Relationship } from './types';
 import { unstamped } from './unstamped';
 import { setLogSink } from '../lib/logger';
 import { freshStart } from '../test/freshStart';
-import { flushPendingWrites } from './storage';
+import { flushPendingWrites } from './frame/storage';
 import { useMemoryStore, type MemoryRef } from './useMemoryStore';
 import { useAppStore } from './useAppStore';
 

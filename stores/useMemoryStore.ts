@@ -1,9 +1,9 @@
 import { isRecord } from '../lib/json';
 import { isMarkerMap, recalled, restoredRecord, sameRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
-import { createPersistedStore } from './createStore';
-import { keepIfSame } from './sameContent';
+import { createPersistedStore } from './frame/createStore';
+import { keepIfSame } from './frame/sameContent';
 import { checkListsOnLoad, checkedMemoryGraph } from './recordChecks';
-import { nowIso } from './timeBase';
+import { changeTime } from './timeBase';
 import {
   MEMORY_CATEGORIES,
   type DeleteMarkers,
@@ -114,7 +114,7 @@ function touchAndLink(graph: MemoryGraph, nodes: readonly MemoryRef[], ids: read
     setOwn(memory[category], id, record);
     replacements.get(memory[category])?.keys.push(id);
   };
-  const at = nowIso();
+  const at = changeTime();
   for (const { category, id } of nodes) {
     const record = ownRecord(memory[category], id);
     if (record) put(category, id, recalled({ ...record, accessCount: (record.accessCount ?? 0) + 1, lastAccessedAt: at }, at));
@@ -147,7 +147,7 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
     updateMemory: (partial) =>
       set((s) => {
         const memory = { ...s.memory } as Record<string, CategoryMap>;
-        const at = nowIso();
+        const at = changeTime();
         for (const [category, members] of Object.entries(partial)) {
           if (!members) continue;
           const current = memory[category] ?? {};
@@ -187,7 +187,7 @@ export const useMemoryStore = createPersistedStore<MemoryState>({
       })),
     addMemoryNode: (category, id, extra = {}) =>
       set((s) => {
-        const at = nowIso();
+        const at = changeTime();
         const node: MemoryNode = stamped({ id, content: id, desc: id, baseWeight: 10, accessCount: 1, lastAccessedAt: at, ...extra }, at);
         const memory: Record<MemoryCategory, CategoryMap> = s.memory;
         return { memory: { ...memory, [category]: { ...memory[category], [id]: node } } as MemoryGraph };

@@ -1,5 +1,5 @@
-import { isMarkerMap, stampChanged, withMarkers } from './changeTimes';
-import { createPersistedStore } from './createStore';
+import { deleteTime, isMarkerMap, stampChanged, withMarkers } from './changeTimes';
+import { createPersistedStore } from './frame/createStore';
 import { checkListsOnLoad } from './recordChecks';
 import type { DeleteMarkers, Okr } from './types';
 
@@ -23,7 +23,10 @@ export const useOkrStore = createPersistedStore<OkrState>({
       set((s) => {
         const kept = new Set(list.map(idOf));
         const gone = s.okrs.map(idOf).filter((id) => !kept.has(id));
-        return { okrs: stampChanged(s.okrs, list, idOf), deletedOkrs: gone.length ? withMarkers(s.deletedOkrs, gone) : s.deletedOkrs };
+        return {
+          okrs: stampChanged(s.okrs, list, idOf),
+          deletedOkrs: gone.length ? withMarkers(s.deletedOkrs, gone, deleteTime(...s.okrs.filter((o) => gone.includes(idOf(o))))) : s.deletedOkrs,
+        };
       }),
   }),
   afterLoad: checkListsOnLoad<OkrState>('okr-storage', { okrs: 'okr' }),

@@ -1,7 +1,7 @@
 import { insertedAt } from './lists';
-import { isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
-import { createPersistedStore } from './createStore';
-import { keepIfSame } from './sameContent';
+import { deleteTime, isMarkerMap, restoredRecord, stamped, withMarkers, withoutMarkers } from './changeTimes';
+import { createPersistedStore } from './frame/createStore';
+import { keepIfSame } from './frame/sameContent';
 import { checkListsOnLoad } from './recordChecks';
 import type { DeleteMarkers, GoogleCalendarEvent, Reminder } from './types';
 
@@ -32,7 +32,7 @@ export const useReminderStore = createPersistedStore<ReminderState>({
     deleteReminder: (id) =>
       set((s) => ({
         reminders: s.reminders.filter((r) => r.id !== id),
-        deletedReminders: withMarkers(s.deletedReminders, [id]),
+        deletedReminders: withMarkers(s.deletedReminders, [id], deleteTime(...s.reminders.filter((r) => r.id === id))),
       })),
     restoreReminder: (reminder, index) =>
       set((s) => ({

@@ -1,4 +1,4 @@
-import { createPersistedStore } from './createStore';
+import { createPersistedStore } from './frame/createStore';
 
 export interface SyncState {
   isSyncing: boolean;

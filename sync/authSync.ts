@@ -6,7 +6,7 @@ import { listenUserData, type CloudRecord } from '../services/dbService';
 import { auth as defaultAuth, refreshGoogleAccessToken } from '../services/googleSession';
 import { log } from '../lib/logger';
 import { requestSync } from '../lib/syncRequest';
-import { waitForHydration } from '../stores/storage';
+import { waitForHydration } from '../stores/frame/storage';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useHabitStore } from '../stores/useHabitStore';
@@ -14,7 +14,9 @@ import { useMemoryStore } from '../stores/useMemoryStore';
 import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { triggerMergedSync, triggerSync, wasLastPushRefused } from './push';
-import { applyCloudRecord } from './fieldSteps';
+import { applyCloudRecord, repairMissingDocument } from './fieldSteps';
+import { changeTimesIn } from './mergeRecords';
+import { seeChangeTimes } from '../stores/timeBase';
 
 /** After a snapshot was applied, store changes in this window do not start a push by themselves. */
 export const REMOTE_GRACE_MS = 150;
@@ -54,10 +56,15 @@ export function pushLocalChanges(): () => void {
 
 /** The listener's data callback. */
 export function handleSnapshot(record: CloudRecord | null): void {
-  if (!record) return;
+  if (!record) {
+    repairMissingDocument(pushMerged);
+    return;
+  }
   applyingRemote = true;
   clearTimeout(graceTimer);
   try {
+    // What was seen here is what later changes on this device come after.
+    seeChangeTimes(changeTimesIn(record));
     applyCloudRecord(record, pushMerged);
   } catch (error) {
     log.error('⚠️ Lỗi nghiêm trọng trong try block đồng bộ Firestore:', error);

@@ -10,7 +10,7 @@ import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { log } from '../lib/logger';
 import { activeEmbeddingModel } from '../services/brain/embeddings';
-import { sameContent } from '../stores/sameContent';
+import { sameContent } from '../stores/frame/sameContent';
 import { timeScale } from '../stores/timeScale';
 import {
   autoCleanPastReminders,

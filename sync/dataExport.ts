@@ -2,8 +2,8 @@
 // still has a copy of their data off the phone. Credentials never go in (they are not persisted
 // fields); embedding vectors only when asked, since every device can compute them again and they
 // make up most of the size.
-import { vectorToBase64 } from '../stores/vectorText';
-import type { StoreApi } from '../stores/createStore';
+import { vectorToBase64 } from '../stores/frame/vectorText';
+import type { StoreApi } from '../stores/frame/createStore';
 import { nowIso } from '../stores/timeBase';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';

@@ -10,7 +10,7 @@ import { useOkrStore } from '../stores/useOkrStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import { EXPORTED_STORES, EXPORT_FORMAT, buildExport, exportFileName, exportText, type ExportFile } from './dataExport';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, prepareImport } from './dataImport';
-import { vectorFromBase64, vectorToBase64 } from '../stores/vectorText';
+import { vectorFromBase64, vectorToBase64 } from '../stores/frame/vectorText';
 import { setLogSink } from '../lib/logger';
 
 const STORES = EXPORTED_STORES.map((entry) => entry.store);

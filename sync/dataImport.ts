@@ -11,10 +11,10 @@
 // chips) and delete markers: an import only adds and updates, it never deletes a record here (a
 // person joined to another under the other's key leaves a marker for the key it left).
 import { isRecord } from '../lib/json';
-import { vectorFromBase64 } from '../stores/vectorText';
+import { vectorFromBase64 } from '../stores/frame/vectorText';
 import { requestSync } from '../lib/syncRequest';
 import { sameRecord } from '../stores/changeTimes';
-import { keepIfSame, sameContent } from '../stores/sameContent';
+import { keepIfSame, sameContent } from '../stores/frame/sameContent';
 import { FIELD_CHECKS, type FieldCheck } from '../stores/syncedFields';
 import { checkEnergy, checkList, checkMemoryGraph, type CheckReport, type RecordKind } from '../stores/recordChecks';
 import { nowIso } from '../stores/timeBase';
@@ -197,6 +197,9 @@ async function checkSections(sections: Sections, onProgress?: (done: number) => 
       if (report.setAside > 0) {
         setAside[field] = report.setAside;
         log.warn(`⚠️ Bỏ qua ${report.setAside} bản ghi sai kiểu trong ${field} (tệp nhập):`, report.reasons.join('; '));
+      }
+      if (report.unstorable) {
+        log.warn(`⚠️ Bỏ phần không lưu được của ${report.unstorable} bản ghi trong ${field} (tệp nhập):`, (report.unstorableParts ?? []).join('; '));
       }
     }
   }

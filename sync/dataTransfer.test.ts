@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodeDataFile } from '../platform/dataFile';
-import type { StoreApi } from '../stores/createStore';
+import type { StoreApi } from '../stores/frame/createStore';
 import { useChatStore } from '../stores/useChatStore';
 import { useReminderStore } from '../stores/useReminderStore';
 import type { ExportFile } from './dataExport';

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { emulatorsRunning, uniqueEmail } from '../test/emulatorClients';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useChatStore } from '../stores/useChatStore';
+import { useReminderStore } from '../stores/useReminderStore';
 import { useSyncStore } from '../stores/useSyncStore';
 import { installPush, triggerMergedSync, triggerSync } from './push';
 import type { CloudRecord } from '../services/dbService';
@@ -92,7 +93,7 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     try {
       await expect.poll(() => records.length).toBe(1);
       expect(records[0]).toBeNull();
-      await syncUserData(uid, { geminiApiKey: '', energy: { physical: 10, mental: 20, time: 30 } });
+      await syncUserData(uid, { energy: { physical: 10, mental: 20, time: 30 } });
       await expect.poll(() => records.at(-1)?.energy).toEqual({ physical: 10, mental: 20, time: 30 });
       expect(records.at(-1)?.geminiApiKey).toBeNull();
       // The document of this layout holds no message chunk: its history is empty, not unknown.
@@ -109,7 +110,7 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     try {
       await expect.poll(() => lines.some((l) => l.text === '⚠️ Lỗi lắng nghe thay đổi từ Firebase:' && l.level === 'error')).toBe(true);
       expect(records).toEqual([]);
-      expect(await syncUserData('someone-else', { geminiApiKey: 'x' })).toBe(false);
+      expect(await syncUserData('someone-else', { energy: { physical: 1, mental: 1, time: 1 } })).toBe(false);
       expect(await loadUserData('someone-else')).toBeNull();
       expect(lines.map((l) => l.text)).toEqual(
         expect.arrayContaining(['⚠️ Lỗi đồng bộ Firebase:', '⚠️ Thất bại khi tải dữ liệu từ Firebase Cloud:']),
@@ -119,18 +120,22 @@ describe.skipIf(!emulatorsRunning())('the cloud document against the Firestore e
     }
   });
 
-  test('a push the database refuses (a document over 1 MiB) keeps "Đồng bộ thất bại" and logs the reason', async () => {
+  test('a part of a push the database refuses (a document over 1 MiB) is named in the sync status and logged with the reason', async () => {
     useAuthStore.getState().setUser({ uid, displayName: null, email: null, photoURL: null });
+    // Messages go into chunks bounded by bytes; the reminder list lives in users/{uid} itself.
     const long = 'Hôm nay mình đã đi dạo rất lâu. '.repeat(40);
-    useChatStore.setState({
-      messages: Array.from({ length: 1200 }, (_, i) => ({ id: `m${i}`, sender: 'user' as const, text: long, time: 't' })),
+    useReminderStore.setState({
+      reminders: Array.from({ length: 1200 }, (_, i) => ({ id: `r${i}`, text: long, timeContext: 'mai', completed: false })),
     });
     await triggerSync();
-    expect(useSyncStore.getState().syncError).toBe('Đồng bộ thất bại');
-    const failure = lines.find((l) => l.text === '⚠️ Lỗi đồng bộ Firebase:');
-    expect(failure?.level).toBe('error');
-    expect(String((failure?.details[0] as Error | undefined)?.message)).toMatch(/size|exceeds|too large|maximum/i);
-    useChatStore.setState({ messages: [] });
+    expect(useSyncStore.getState().syncError).toBe('Chưa đồng bộ được: nhắc việc (reminders). Sẽ thử lại ở lần đồng bộ sau.');
+    const refusal = lines.find((l) => l.text.startsWith('⚠️ Đám mây từ chối 1 phần dữ liệu'));
+    expect(refusal?.text).toMatch(/: reminders$/);
+    expect(String((refusal?.details[0] as Error | undefined)?.message)).toMatch(/size|exceeds|too large|maximum/i);
+    useReminderStore.setState({ reminders: [] });
+    // The next push writes it again, now storable.
+    await triggerSync();
+    expect(useSyncStore.getState().syncError).toBeNull();
   });
 
   test('a request made during a push is carried by one more push, which holds the later change', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toCloudRecord } from '../services/dbService';
 import { setLogSink } from '../lib/logger';
-import { flushPendingWrites, mmkvStorage } from '../stores/storage';
+import { flushPendingWrites, mmkvStorage } from '../stores/frame/storage';
 import type { Message } from '../stores/types';
 import { useAppStore } from '../stores/useAppStore';
 import { useChatStore } from '../stores/useChatStore';

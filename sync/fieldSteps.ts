@@ -5,10 +5,10 @@
 import type { CloudRecord } from '../services/dbService';
 import { isRecord } from '../lib/json';
 import { log } from '../lib/logger';
-import { keepIfSame, sameContent } from '../stores/sameContent';
+import { keepIfSame, sameContent } from '../stores/frame/sameContent';
 import { checkEnergy, checkedList, checkedMemoryGraph } from '../stores/recordChecks';
-import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/storage';
-import type { StoreApi } from '../stores/createStore';
+import { readRawFromMMKV, readRawMessagesFromMMKV } from '../stores/frame/storage';
+import type { StoreApi } from '../stores/frame/createStore';
 import {
   markerKindOf,
   readMarkersOf,
@@ -120,9 +120,12 @@ const MERGES: Record<MergeRule, Merge> = {
     const merged = { ...current, ...asMap(value, field) };
     if (!sameContent(current, merged)) writeField(field, merged);
   },
-  cloudText(field, value) {
+  // The Gemini key: older versions pushed it. Taken once into protected storage by a device that
+  // has none, then removed from the document by its push; a device's own key wins.
+  cloudText(field, value, _record, requestPush) {
     if (typeof value !== 'string') throw new TypeError(`${field} in the cloud document is not a text`);
-    writeField(field, value);
+    if (String(readSyncedField(field)).trim() === '') writeField(field, value);
+    requestPush();
   },
   skills: (field, value) => updateField<Skill[]>(field, (current) => mergeSkills(current, asList(value, field))),
   milestones: (field, value) => updateField<Milestone[]>(field, (current) => mergeMilestones(current, asList(value, field))),
@@ -134,13 +137,47 @@ const MERGES: Record<MergeRule, Merge> = {
 
 /** Runs the field steps in the table's order for every member the record holds. */
 export function applyCloudRecord(record: CloudRecord, requestPush: () => void): void {
+  const missing: string[] = [];
   for (const field of SYNCED_FIELD_NAMES) {
     const value = record[field];
-    if (value === null || value === undefined) continue;
+    if (value === null || value === undefined) {
+      if (HELD_ON_DEVICE[field]?.()) missing.push(field);
+      continue;
+    }
     try {
       MERGES[syncedField(field).merge](field, value, record, requestPush);
     } catch (error) {
       log.error(`⚠️ Lỗi đồng bộ ${String(field)}:`, error);
     }
   }
+  if (missing.length) requestRepair(missing, requestPush);
+}
+
+// What the device holds of each pushed field that a document can lack: another client may delete
+// or null it, and nothing would write it again until that field next changed on a device.
+// Gauges and skills are left out: every device has its own, and the next change writes them.
+const HELD_ON_DEVICE: Partial<Record<keyof CloudRecord, () => boolean>> = Object.fromEntries(
+  SYNCED_FIELD_NAMES.filter((name) => ['recordList', 'streakDays'].includes(syncedField(name).merge)).map((name) => [
+    name,
+    () => (readSyncedField(name) as unknown[]).length > 0,
+  ]),
+);
+
+/** The cloud lacks what the device holds: the next push writes it back (the merge's push, which a refusal holds back). */
+function requestRepair(fields: readonly string[], requestPush: () => void): void {
+  log.warn(`⚠️ Đám mây thiếu ${fields.join(', ')} mà thiết bị đang giữ, ghi lại ở lần đồng bộ tới`);
+  requestPush();
+}
+
+/** A snapshot of no document at all (deleted, or never written): what the device holds goes up again. */
+export function repairMissingDocument(requestPush: () => void): void {
+  const held = Object.entries(HELD_ON_DEVICE)
+    .filter(([, holds]) => holds())
+    .map(([field]) => field);
+  const messages = useChatStore.getState().messages.some((m) => m.id !== '1' && m.id !== 'stream');
+  const { interests, insights, relationships } = useMemoryStore.getState().memory;
+  const memory = [interests, insights, relationships].some((nodes) => Object.keys(nodes).length > 0);
+  if (messages) held.push('messages');
+  if (memory) held.push('memory');
+  if (held.length) requestRepair(held, requestPush);
 }

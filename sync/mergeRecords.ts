@@ -4,7 +4,8 @@
 // cloud list replaces the device's when the device has nothing of its own) still decide.
 import { isRecord } from '../lib/json';
 import { MARKER_LIFETIME_MS, sameRecord } from '../stores/changeTimes';
-import { sameContent } from '../stores/sameContent';
+import { isoMs } from '../stores/clockRange';
+import { sameContent } from '../stores/frame/sameContent';
 import { DEVICE_ONLY_MEMBERS, type DeleteMarkers, type MemoryGraph, type Relationship } from '../stores/types';
 import { aliasesOf, mergeMemory, mergePerson, samePerson } from './mergeMemory';
 
@@ -13,16 +14,15 @@ type Json = Record<string, unknown>;
 
 const hasId = (item: unknown): item is Keyed => isRecord(item) && (item as Keyed).id !== undefined && (item as Keyed).id !== null;
 
-/** When a record last changed; a wrong-typed stamp counts as none. */
-export const changeTimeOf = (record: unknown): string | undefined => {
-  const at = isRecord(record) ? record.changedAt : undefined;
-  return typeof at === 'string' && at !== '' ? at : undefined;
-};
+// A stamp that is no ISO time of a four-digit year ("+020000-…") would not sort as the time it names.
+const timeText = (at: unknown): string | undefined => (Number.isFinite(isoMs(at)) ? (at as string) : undefined);
+
+/** When a record last changed; a wrong-typed or unsortable stamp counts as none. */
+export const changeTimeOf = (record: unknown): string | undefined => timeText(isRecord(record) ? record.changedAt : undefined);
 
 /** When the owner last edited a record: a recall since then moves only its change time. */
 export const editTimeOf = (record: unknown): string | undefined => {
-  const at = isRecord(record) ? record.editedAt : undefined;
-  return typeof at === 'string' && at !== '' ? at : changeTimeOf(record);
+  return timeText(isRecord(record) ? record.editedAt : undefined) ?? changeTimeOf(record);
 };
 
 /**
@@ -350,4 +350,18 @@ export function graphDiffers(merged: MemoryGraph, cloud: MemoryGraph): boolean {
     }
   }
   return false;
+}
+
+/** Every change and delete time a cloud record or file holds: its records' stamps and its markers' times. */
+export function changeTimesIn(value: unknown, depth = 0, out: unknown[] = []): unknown[] {
+  if (depth > 4 || !value || typeof value !== 'object') return out;
+  if (Array.isArray(value)) {
+    for (const item of value) changeTimesIn(item, depth + 1, out);
+    return out;
+  }
+  for (const [key, member] of Object.entries(value)) {
+    if (key === 'changedAt' || key === 'editedAt' || (typeof member === 'string' && depth >= 2)) out.push(member);
+    else changeTimesIn(member, depth + 1, out);
+  }
+  return out;
 }

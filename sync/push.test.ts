@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { useAuthStore } from '../stores/useAuthStore';
+import { useChatStore } from '../stores/useChatStore';
 import { useSyncStore } from '../stores/useSyncStore';
 import { buildSyncPayload, installPush, triggerSync } from './push';
 
@@ -37,10 +38,12 @@ test('a call during a push returns at once, before the running push', async () =
   expect(useSyncStore.getState().isSyncing).toBe(false);
 });
 
-test('the push carries the ten shared members, the delete markers and nothing that stays on the device', () => {
+test('the push carries the nine shared members, the delete markers and nothing that stays on the device (the Gemini key neither)', () => {
+  useChatStore.setState({ geminiApiKey: 'AIzaSyTESTKEY000000000000000000000000' });
   const push = buildSyncPayload();
+  expect(JSON.stringify(push)).not.toContain('AIzaSyTESTKEY');
   expect(Object.keys(push).sort()).toEqual(
-    ['deleted', 'energy', 'geminiApiKey', 'growthLogs', 'habits', 'memory', 'messages', 'okrs', 'reminders', 'skills', 'streakHistory'].sort(),
+    ['deleted', 'energy', 'holdsGeminiApiKey', 'growthLogs', 'habits', 'memory', 'messages', 'okrs', 'reminders', 'skills', 'streakHistory'].sort(),
   );
   expect(Object.keys(push.deleted ?? {}).sort()).toEqual(['habits', 'okrs', 'relationships', 'reminders']);
 });

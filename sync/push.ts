@@ -3,7 +3,8 @@
 // through which every part asks for it; the store keeps only its status fields.
 import { isRecord } from '../lib/json';
 import { errorMessage } from '../lib/logger';
-import { syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
+import { stuckWrites, syncUserData, type CloudMarkers, type SyncData } from '../services/dbService';
+import { useChatStore } from '../stores/useChatStore';
 import { markerKindOf, PUSHED_FIELD_NAMES, readMarkersOf, readSyncedField, SYNCED_FIELD_NAMES } from '../stores/syncedFields';
 import { useAuthStore } from '../stores/useAuthStore';
 import { handOverPush, triggerMergedSync, triggerSync, useSyncStore } from '../stores/useSyncStore';
@@ -28,7 +29,9 @@ export function buildSyncPayload(): SyncData {
     const kind = markerKindOf(name);
     if (kind) deleted[kind] = readMarkersOf(name);
   }
-  return { ...(payload as SyncData), deleted: markers(deleted as Required<CloudMarkers>) };
+  // The key itself never goes up: a device holding one removes the copy older versions pushed.
+  const holdsGeminiApiKey = useChatStore.getState().geminiApiKey.trim() !== '';
+  return { ...(payload as SyncData), holdsGeminiApiKey, deleted: markers(deleted as Required<CloudMarkers>) };
 }
 
 let followUpRequested = false;
@@ -67,6 +70,32 @@ export const wasLastPushRefused = (): boolean => lastPushRefused;
 
 const set = useSyncStore.setState;
 
+const STUCK_NAMES: Record<string, string> = {
+  messages: 'tin nhắn',
+  growthLogs: 'nhật ký',
+  interests: 'sở thích',
+  insights: 'bài học',
+  relationships: 'mối quan hệ',
+  reminders: 'nhắc việc',
+  habits: 'thói quen',
+  okrs: 'mục tiêu',
+  streakHistory: 'chuỗi ngày',
+  energy: 'năng lượng',
+  skills: 'kỹ năng',
+  milestones: 'cột mốc',
+  deleted: 'dấu xoá',
+  users: 'tài liệu chính',
+};
+
+/** The sync status for writes the cloud refused: what each holds, and where. */
+export function stuckMessage(labels: readonly string[]): string {
+  const names = labels.map((label) => {
+    const field = label.split('~')[0];
+    return `${STUCK_NAMES[field] ?? field} (${label})`;
+  });
+  return `Chưa đồng bộ được: ${names.join(', ')}. Sẽ thử lại ở lần đồng bộ sau.`;
+}
+
 // A request made while a push runs does not start a second write at once; it is remembered and
 // one more push follows the running one, so a change made meanwhile (or a merge that a snapshot
 // of this very push brought about) still reaches the cloud when the device then goes quiet.
@@ -102,10 +131,14 @@ async function pushNow(): Promise<void> {
     const ok = await syncUserData(uid, payload);
     // Settled after its owner left: what it did belongs to them, and the running push is another's.
     if (running !== run) return;
-    lastPushRefused = !ok;
-    lastPushed = ok ? { uid, payload } : null;
-    if (ok) set({ isSyncing: false, lastSyncTime: new Date().toISOString(), syncError: null });
-    else set({ isSyncing: false, syncError: 'Đồng bộ thất bại' });
+    const stuck = stuckWrites();
+    // What the cloud refused stays out of it until a later push writes it again (its mirror
+    // forgot it): the merge must not push it back at once, nor may the same state count as pushed.
+    lastPushRefused = !ok || stuck.length > 0;
+    lastPushed = ok && stuck.length === 0 ? { uid, payload } : null;
+    if (!ok) set({ isSyncing: false, syncError: 'Đồng bộ thất bại' });
+    else if (stuck.length) set({ isSyncing: false, lastSyncTime: new Date().toISOString(), syncError: stuckMessage(stuck) });
+    else set({ isSyncing: false, lastSyncTime: new Date().toISOString(), syncError: null });
   } catch (error) {
     if (running !== run) return;
     set({ isSyncing: false, syncError: errorMessage(error) || 'Lỗi không xác định' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mmkvStorage } from '../stores/storage';
+import { mmkvStorage } from '../stores/frame/storage';
 import { loadReportedAnswers, REPORTED_ANSWERS_KEY, saveReportedAnswers } from './reportedAnswers';
 
 describe('the record of reported calendar answers', () => {

@@ -1,6 +1,6 @@
 // The calendar answers already reported, kept in the key-value store so that a restart does not
 // report an answer a second time.
-import { mmkvStorage } from '../stores/storage';
+import { mmkvStorage } from '../stores/frame/storage';
 import { log } from '../lib/logger';
 import type { AnswerStatus, ReportedAnswers } from './watcherRules';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DELETE, emptyMirror, encodeKey, planPush, type WritePlan } from '../services/cloudLayout';
 import { cloudRecordFrom, type SyncData } from '../services/dbService';
-import { storeKeys } from '../stores/storage';
+import { storeKeys } from '../stores/frame/storage';
 import { FIELD_CHECKS, SYNCED_FIELD_NAMES, syncedField, type SyncedFieldName, type SyncedValue } from '../stores/syncedFields';
 import { defaultMilestones, defaultSkills } from '../stores/useAppStore';
 import { EXPORTED_STORES, exportText } from './dataExport';
@@ -127,7 +127,8 @@ test('every shared field the file holds comes back from an export into a fresh d
   EXPORTED_STORES.forEach(({ store }, i) => store.setState(fresh[i]));
 });
 
-test('a push names only shared fields and the delete markers', () => {
+test('a push names only shared fields, the delete markers and whether the device holds a Gemini key (never the key)', () => {
   const payload: SyncData = buildSyncPayload();
-  for (const member of Object.keys(payload)) expect([...SYNCED_FIELD_NAMES, 'deleted']).toContain(member);
+  for (const member of Object.keys(payload)) expect([...SYNCED_FIELD_NAMES, 'deleted', 'holdsGeminiApiKey']).toContain(member);
+  expect(payload).not.toHaveProperty('geminiApiKey');
 });

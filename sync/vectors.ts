@@ -2,7 +2,7 @@
 // device's messages or memory graph would drop them and every one would be computed again. A device
 // keeps its own where the text they were computed from is unchanged. An item that equals the
 // device's apart from them is the device's record itself, so storage sees it as unchanged.
-import { sameContent } from '../stores/sameContent';
+import { sameContent } from '../stores/frame/sameContent';
 import type { Embedding, MemoryGloss, MemoryGraph, Message } from '../stores/types';
 
 type Json = unknown;

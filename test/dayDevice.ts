@@ -17,8 +17,8 @@ import { handleDeleteReminder } from '../screens/dashboard/actions';
 import type { DashboardEffects, FeedbackEffects } from '../components/effects';
 import { liveDashboardEffects } from '../screens/dashboard/liveEffects';
 import { db } from '../platform/firebase';
-import { stamped, withMarkers } from '../stores/changeTimes';
-import { sameContent } from '../stores/sameContent';
+import { deleteTime, stamped, withMarkers } from '../stores/changeTimes';
+import { sameContent } from '../stores/frame/sameContent';
 import { setTimeScaleForTests } from '../stores/timeScale';
 import { useAppStore } from '../stores/useAppStore';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -218,8 +218,8 @@ function deletePerson(name: string): void {
   if (!Object.hasOwn(useMemoryStore.getState().memory.relationships, name)) throw new Error(`no person "${name}"`);
   // No screen deletes a person either; this is what the contact fold stores when it drops one.
   useMemoryStore.setState((s) => {
-    const { [name]: _gone, ...relationships } = s.memory.relationships;
-    return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [name]) };
+    const { [name]: gone, ...relationships } = s.memory.relationships;
+    return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [name], deleteTime(gone)) };
   });
   void triggerSync();
 }

@@ -1,7 +1,7 @@
 // One app instance for the two-device emulator test, in a process of its own (own stores, own
 // Firebase client). Started with the emulator env; driven over the IPC channel:
 //   { id, op: 'signIn', email, password } | { id, op: 'add', kind, key } | { id, op: 'change', change, key, text? }
-//   | { id, op: 'network', online } | { id, op: 'state' } | { id, op: 'exit' }
+//   | { id, op: 'network', online } | { id, op: 'clock', skewMs } | { id, op: 'state' } | { id, op: 'exit' }
 //   | { id, op: 'addPerson', key, name, alias? } | { id, op: 'addEventReminder', key, eventId } | { id, op: 'checkAnswers' }
 // "checkAnswers" runs the calendar-answer watcher once against the Google hosts of the env (a loopback fake).
 // Each "add" and "change" does what the app's own action does: change the store, then ask for a push.
@@ -17,8 +17,9 @@ import { useChatStore } from '../stores/useChatStore';
 import { useHabitStore } from '../stores/useHabitStore';
 import { useMemoryStore } from '../stores/useMemoryStore';
 import { useReminderStore } from '../stores/useReminderStore';
-import { stamped, withMarkers } from '../stores/changeTimes';
+import { deleteTime, stamped, withMarkers } from '../stores/changeTimes';
 import { useSyncStore } from '../stores/useSyncStore';
+import { setClockSkewForTests } from '../stores/timeScale';
 import { useAuthStore } from '../stores/useAuthStore';
 import { checkCalendarAttendeeResponses } from '../sync/watcherJobs';
 import { watcherServices } from '../sync/watcherServices';
@@ -34,6 +35,8 @@ export type DeviceCommand =
   | { id: number; op: 'add'; kind: DeviceKind; key: string }
   | { id: number; op: 'change'; change: DeviceChange; key: string; text?: string }
   | { id: number; op: 'network'; online: boolean }
+  /** The device's clock reads this much ahead (behind when negative) from now on. */
+  | { id: number; op: 'clock'; skewMs: number }
   | { id: number; op: 'addPerson'; key: string; name: string; alias?: string }
   | { id: number; op: 'addEventReminder'; key: string; eventId: string }
   | { id: number; op: 'checkAnswers' }
@@ -83,8 +86,8 @@ function change(kind: DeviceChange, key: string, text = ''): void {
   if (kind === 'recallPerson') useMemoryStore.getState().touchMemory('relationships', key);
   if (kind === 'deletePerson') {
     useMemoryStore.setState((s) => {
-      const { [key]: _gone, ...relationships } = s.memory.relationships;
-      return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [key]) };
+      const { [key]: gone, ...relationships } = s.memory.relationships;
+      return { memory: { ...s.memory, relationships }, deletedRelationships: withMarkers(s.deletedRelationships, [key], deleteTime(gone)) };
     });
   }
   void triggerSync();
@@ -160,6 +163,9 @@ async function handle(command: DeviceCommand): Promise<unknown> {
     case 'network':
       offline = !command.online;
       await (command.online ? enableNetwork(db!) : disableNetwork(db!));
+      return true;
+    case 'clock':
+      setClockSkewForTests(command.skewMs);
       return true;
     case 'state':
       return state();

@@ -54,6 +54,21 @@ describe('ChatScreen', () => {
     expect(screen.getAllByTestId('suggestion-chip')).toHaveLength(1);
   });
 
+  it('keeps a message past the limit in the field with a line saying by how much; one at the limit goes', () => {
+    draw();
+    const before = useChatStore.getState().messages.length;
+    const input = screen.getByTestId('chat-input');
+    fireEvent.change(input, { target: { value: 'ă'.repeat(20_001) } });
+    expect(screen.getByTestId('input-too-long').textContent).toBe('✋ Tin nhắn dài 20.001 ký tự, tối đa 20.000 ký tự: hãy rút gọn lại.');
+    fireEvent.click(screen.getByTestId('chat-send'));
+    expect(useChatStore.getState().messages).toHaveLength(before);
+    expect(screen.getByTestId<HTMLInputElement>('chat-input').value).toHaveLength(20_001);
+    fireEvent.change(input, { target: { value: 'ă'.repeat(20_000) } });
+    expect(screen.queryByTestId('input-too-long')).toBeNull();
+    fireEvent.click(screen.getByTestId('chat-send'));
+    expect(useChatStore.getState().messages.at(-1)?.text).toHaveLength(20_000);
+  });
+
   it('toggles messages older than three days, never hiding the welcome message', () => {
     useChatStore.setState({ messages: [msg('1', 30 * DAY, 'chào'), msg('old', 4 * DAY, 'cũ lắm'), msg('new', 0, 'mới')] });
     draw();

@@ -41,6 +41,7 @@ import { StreamRow } from './StreamRow';
 import { SuggestionChips } from './SuggestionChips';
 import { turnActivity, useTurnActivity } from './turnActivity';
 import { welcomeMessage } from './welcome';
+import { overLimit, TEXT_LIMITS } from '../../lib/textLimits';
 
 const FOLLOW_SLACK = 30;
 const AUTO_SCROLL_GAP_MS = 150;
@@ -146,11 +147,14 @@ export function ChatScreen() {
   );
 
   // Ignored while a turn is pending or revealing; the typed text stays and a hint says why.
+  // A text past the limit stays in the field, with the line that says by how much.
+  const tooLong = overLimit('Tin nhắn', input, TEXT_LIMITS.chatMessage);
   const onSendPress = (): void => {
     if (busy) {
       setPendingHint(true);
       return;
     }
+    if (tooLong) return;
     haptics.play('medium');
     send(input);
   };
@@ -160,6 +164,7 @@ export function ChatScreen() {
       setPendingHint(true);
       return;
     }
+    if (tooLong) return;
     send(input);
   };
 
@@ -254,6 +259,11 @@ export function ChatScreen() {
           <ActivityIndicator size="small" color={accents.cyan} />
           <Text style={styles.typingText}>Mochibo đang kết nối trí tuệ...</Text>
         </View>
+      ) : null}
+      {tooLong ? (
+        <Text style={styles.pendingHint} testID="input-too-long" accessibilityLiveRegion="polite">
+          {`✋ ${tooLong}`}
+        </Text>
       ) : null}
       {busy && pendingHint ? (
         <Text style={styles.pendingHint} testID="pending-hint" accessibilityLiveRegion="polite">

@@ -44,6 +44,29 @@ describe('AddReminderSheet', () => {
   });
 
   it.each([
+    ['text', 'Gọi '.repeat(126), '15h', '✋ Nội dung công việc dài 504 ký tự, tối đa 500 ký tự: hãy rút gọn lại.'],
+    ['time phrase', 'Họp', 'mai '.repeat(51), '✋ Thời gian dài 204 ký tự, tối đa 200 ký tự: hãy rút gọn lại.'],
+  ])('a %s past its limit is named and makes no reminder', async (_name, reminderText, timePhrase, message) => {
+    const fx = fakeEffects();
+    render(
+      <AddReminderSheet
+        visible
+        reminderText={reminderText}
+        timePhrase={timePhrase}
+        onChangeText={() => undefined}
+        onChangePhrase={() => undefined}
+        onClose={() => undefined}
+        onCreated={() => undefined}
+        fx={fx}
+      />,
+    );
+    expect(screen.getByTestId('reminder-too-long').textContent).toBe(message);
+    await act(async () => fireEvent.click(screen.getByText('Tạo mới')));
+    expect(useReminderStore.getState().reminders).toEqual([]);
+    expect(fx.created).toHaveLength(0);
+  });
+
+  it.each([
     ['mua quà sinh nhật', '09:00 thứ Sáu 06/06', PREVIEW_NOTHING_READ],
     // A moment already past: the preview shows the slot the reminder moves to, and says what was named.
     ['sáng nay', '14:00 thứ Năm 05/06', previewPassed(new Date(2025, 5, 5, 9))],

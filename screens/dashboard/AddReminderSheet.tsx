@@ -8,6 +8,7 @@ import { accents, fontFamily, glass, text } from '../../theme';
 import { handleAddReminder, reminderPreviewOf } from './actions';
 import type { DashboardEffects } from '../../components/effects';
 import { Field } from '../../components/frame';
+import { overLimit, TEXT_LIMITS } from '../../lib/textLimits';
 
 interface Props {
   visible: boolean;
@@ -24,10 +25,12 @@ interface Props {
 export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeText, onChangePhrase, onClose, onCreated, fx }: Props) {
   const creating = useRef(false);
   const preview = reminderPreviewOf(timePhrase);
+  const tooLong =
+    overLimit('Nội dung công việc', reminderText, TEXT_LIMITS.reminderText) ?? overLimit('Thời gian', timePhrase, TEXT_LIMITS.timePhrase);
 
   const create = async (): Promise<void> => {
     // A second press while the calendar request runs would make the reminder twice.
-    if (creating.current) return;
+    if (creating.current || tooLong) return;
     creating.current = true;
     try {
       if (await handleAddReminder(reminderText, timePhrase, fx)) onCreated();
@@ -76,6 +79,11 @@ export function AddReminderSheet({ visible, reminderText, timePhrase, onChangeTe
               </Text>
             ) : null}
           </View>
+          {tooLong ? (
+            <Text style={styles.previewNote} testID="reminder-too-long" accessibilityLiveRegion="polite">
+              {`✋ ${tooLong}`}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             <GlassButton title="Hủy" variant="secondary" style={styles.button} onPress={onClose} testID="reminder-cancel" />
             <GlassButton title="Tạo mới" variant="primary" style={styles.button} onPress={() => void create()} testID="reminder-create" />

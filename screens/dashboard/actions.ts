@@ -1,6 +1,7 @@
 // The Dashboard's actions on the stores, apart from the drawing so they can be tested as they are.
 import { formatReminderInstant, formatVnDateTime } from '../../lib/dates';
 import { requestSync } from '../../lib/syncRequest';
+import { TEXT_LIMITS } from '../../lib/textLimits';
 import { IS_ANDROID } from '../../platform/constants';
 import { errorMessage, log } from '../../lib/logger';
 import { getAdjustedDate } from '../../stores/timeBase';
@@ -132,7 +133,7 @@ export async function handleAddReminder(
   fx: DashboardEffects,
   stores: DashboardStores = liveDashboardStores,
 ): Promise<boolean> {
-  if (!text.trim()) return false;
+  if (!text.trim() || text.length > TEXT_LIMITS.reminderText || timePhrase.length > TEXT_LIMITS.timePhrase) return false;
   // Asked within the owner's tap (browsers want that), before the calendar request is awaited.
   void askReminderPermissionOnce();
   await createReminder(

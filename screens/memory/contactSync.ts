@@ -3,8 +3,8 @@
 // The pull, the push test and the fold are pure; handleSyncContacts does the I/O around them.
 import { createGoogleContact, fetchGoogleContacts } from '../../services/googleContacts';
 import { log } from '../../lib/logger';
-import { sameRecord, stamped, withMarkers } from '../../stores/changeTimes';
-import { nowIso, todayIso } from '../../stores/timeBase';
+import { deleteTime, sameRecord, stamped, withMarkers } from '../../stores/changeTimes';
+import { changeTime, todayIso } from '../../stores/timeBase';
 import type { GoogleContact, Interaction, Relationship } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -190,15 +190,16 @@ export async function handleSyncContacts(setBusy: (busy: boolean) => void = () =
     useMemoryStore.setState((s) => {
       const current = s.memory.relationships;
       const relationships: RelationshipMap = { ...current };
-      const at = nowIso();
+      const at = changeTime();
       for (const [key, record] of Object.entries(folded)) {
         const old = Object.hasOwn(current, key) ? current[key] : undefined;
         relationships[key] = old && sameRecord(old, record) ? record : stamped(record, at);
       }
+      const gone = removed.filter((key) => Object.hasOwn(current, key)).map((key) => current[key]);
       for (const key of removed) delete relationships[key];
       return {
         memory: { ...s.memory, relationships },
-        deletedRelationships: removed.length ? withMarkers(s.deletedRelationships, removed, at) : s.deletedRelationships,
+        deletedRelationships: removed.length ? withMarkers(s.deletedRelationships, removed, deleteTime(...gone)) : s.deletedRelationships,
       };
     });
     const current = useAppStore.getState();

@@ -14,6 +14,7 @@ import { callGeminiAPI } from './geminiClient';
 import { ModelCallStoppedError } from './modelLimits';
 import { describeModelError } from './modelErrors';
 import { callOpenAIAPI, type ReplyCallOptions } from './openAiClient';
+import { TEXT_LIMITS } from '../../lib/textLimits';
 import { buildFullPrompt, historyWindowText, systemInstruction } from './prompt';
 import { startReveal, type Reveal } from './replyReveal';
 import { defaultRetrievalStage, embedReply, type RetrievalInput } from './retrievalStage';
@@ -131,6 +132,11 @@ let activeReveal: Reveal | null = null;
 
 export async function handleSend(text: string, view: TurnView = DETACHED_VIEW, options: TurnOptions = {}): Promise<void> {
   if (text.trim() === '') return;
+  // The chat screen keeps a longer text in its field with a message; no other sender makes one.
+  if (text.length > TEXT_LIMITS.chatMessage) {
+    log.warn(`⚠️ Bỏ qua tin nhắn dài ${text.length} ký tự, quá giới hạn ${TEXT_LIMITS.chatMessage}`);
+    return;
+  }
   const chat = useChatStore.getState();
   const userMessage = message('user', text);
   storeMessage(userMessage);

@@ -4,7 +4,8 @@ import { getAdjustedDate } from '../../stores/timeBase';
 import type { GoogleContact, MemoryGraph, MemoryNode } from '../../stores/types';
 import { useAppStore } from '../../stores/useAppStore';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
-import { buildDynamicContext, MAX_SHOWN_BESIDE_MATCHES, memoryWeight, touchAndLinkMatches, type DynamicContextInput } from './dynamicContext';
+import { buildDynamicContext, MAX_SHOWN_BESIDE_MATCHES, touchAndLinkMatches, type DynamicContextInput } from './dynamicContext';
+import { memoryWeight } from './memoryActivity';
 
 // Sunday 1 March 2026, 09:05 in Hà Nội.
 const NOW = new Date('2026-03-01T02:05:00.000Z');

@@ -85,6 +85,36 @@ function retryAfterMs(response: Response): number | undefined {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
 }
 
+/**
+ * Posts a batch to an embedding endpoint and reads its JSON; a failure is already the outcome
+ * (`refused` for an answer that blames the batch, else `unavailable`), logged under `label`.
+ */
+async function postForVectors(
+  url: string,
+  token: string,
+  payload: unknown,
+  label: string,
+): Promise<EmbeddingOutcome | { kind: 'body'; body: unknown }> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(payload),
+    });
+  } catch (error) {
+    log.warn(`⚠️ Lỗi kết nối ${label}:`, error);
+    return unavailable(String(error));
+  }
+  if (!response.ok) {
+    const text = await bodyText(response);
+    log.warn(`⚠️ Lỗi gọi ${label}:`, text);
+    const reason = `${response.status} ${text}`.trim();
+    return REFUSING_STATUSES.has(response.status) ? { kind: 'refused', reason } : unavailable(reason, retryAfterMs(response));
+  }
+  return { kind: 'body', body: await readJson(response) };
+}
+
 async function proxyRoute(texts: string[]): Promise<EmbeddingOutcome> {
   const { embeddingProxyUrl, embeddingProxyToken } = getSettings();
   if (!embeddingProxyUrl) {
@@ -93,24 +123,9 @@ async function proxyRoute(texts: string[]): Promise<EmbeddingOutcome> {
     return unavailable(error.message);
   }
   registerSecret(embeddingProxyToken);
-  let response: Response;
-  try {
-    response = await fetch(embeddingProxyUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${embeddingProxyToken}` },
-      body: JSON.stringify({ texts }),
-    });
-  } catch (error) {
-    log.warn('⚠️ Lỗi kết nối Vertex Embedding Proxy:', error);
-    return unavailable(String(error));
-  }
-  if (!response.ok) {
-    const text = await bodyText(response);
-    log.warn('⚠️ Lỗi gọi Vertex Embedding Proxy:', text);
-    const reason = `${response.status} ${text}`.trim();
-    return REFUSING_STATUSES.has(response.status) ? { kind: 'refused', reason } : unavailable(reason, retryAfterMs(response));
-  }
-  const body = await readJson(response);
+  const answer = await postForVectors(embeddingProxyUrl, embeddingProxyToken, { texts }, 'Vertex Embedding Proxy');
+  if (answer.kind !== 'body') return answer;
+  const { body } = answer;
   const vectors = body && typeof body === 'object' ? (body as { embeddings?: unknown }).embeddings : undefined;
   return Array.isArray(vectors) && vectors.every(isVector) ? { kind: 'vectors', vectors } : unavailable('no vectors in the answer');
 }
@@ -128,24 +143,10 @@ export function activeEmbeddingModel(): string {
 async function ownerRoute(texts: string[], model: string): Promise<EmbeddingOutcome> {
   const { customBaseUrl, customApiKey } = useChatStore.getState();
   registerSecret(customApiKey);
-  let response: Response;
-  try {
-    response = await fetch(`${customBaseUrl.trim().replace(/\/+$/, '')}/embeddings`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(customApiKey.trim() ? { Authorization: `Bearer ${customApiKey.trim()}` } : {}) },
-      body: JSON.stringify({ model, input: texts }),
-    });
-  } catch (error) {
-    log.warn('⚠️ Lỗi kết nối máy chủ embedding riêng:', error);
-    return unavailable(String(error));
-  }
-  if (!response.ok) {
-    const text = await bodyText(response);
-    log.warn('⚠️ Lỗi gọi máy chủ embedding riêng:', text);
-    const reason = `${response.status} ${text}`.trim();
-    return REFUSING_STATUSES.has(response.status) ? { kind: 'refused', reason } : unavailable(reason, retryAfterMs(response));
-  }
-  const body = await readJson(response);
+  const url = `${customBaseUrl.trim().replace(/\/+$/, '')}/embeddings`;
+  const answer = await postForVectors(url, customApiKey.trim(), { model, input: texts }, 'máy chủ embedding riêng');
+  if (answer.kind !== 'body') return answer;
+  const { body } = answer;
   const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
   if (!Array.isArray(data) || data.length !== texts.length) return unavailable('no vectors in the answer');
   // Entries name their input by `index`; servers need not send them in order.

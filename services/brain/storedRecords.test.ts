@@ -2,7 +2,7 @@
 // loads, and the turn that reads the stores afterwards still frames its prompt.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../lib/logger';
-import { flushPendingWrites, mmkvStorage } from '../../stores/storage';
+import { flushPendingWrites, mmkvStorage } from '../../stores/frame/storage';
 import { useAppStore } from '../../stores/useAppStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { useHabitStore } from '../../stores/useHabitStore';

@@ -2,6 +2,7 @@
 // people run locally send them. An argument that still cannot be read, or a missing one, is answered
 // in the companion's voice and changes nothing, rather than failing the turn.
 import { asRecord } from '../../../lib/json';
+import { groupedNumber, toolArgLimit } from '../../../lib/textLimits';
 import type { FunctionDeclaration } from '../../../stores/types';
 export type ParamType = 'STRING' | 'NUMBER' | 'BOOLEAN';
 
@@ -59,13 +60,21 @@ export function checkToolArgs(declaration: FunctionDeclaration, raw: unknown, ma
     }
     args[name] = read;
   }
+  // A text far longer than anyone writes (a 300,000-character title) is refused, not stored.
+  const tooLong = Object.entries(args).filter(([name, value]) => typeof value === 'string' && value.length > toolArgLimit(name)) as [
+    string,
+    string,
+  ][];
   const mistyped = new Set(wrong.map((w) => w.name));
   const isBlank = (name: string) => typeof args[name] === 'string' && args[name].trim() === '';
   const missing = schema.required.filter((name) => !mistyped.has(name) && !mayOmit.includes(name) && (!(name in args) || isBlank(name)));
-  if (missing.length === 0 && wrong.length === 0) return { ok: true, args };
+  if (missing.length === 0 && wrong.length === 0 && tooLong.length === 0) return { ok: true, args };
   const parts: string[] = [];
   if (missing.length > 0) parts.push(`thiếu ${missing.map((n) => `"${n}"`).join(', ')}`);
   for (const w of wrong) parts.push(`"${w.name}" phải là ${TYPE_WORD[w.type]}`);
+  for (const [name, value] of tooLong) {
+    parts.push(`"${name}" dài ${groupedNumber(value.length)} ký tự, tối đa ${groupedNumber(toolArgLimit(name))} ký tự`);
+  }
   return {
     ok: false,
     reply: `Velmira: ⚠️ Tôi chưa thể thực hiện "${declaration.name}" vì ${parts.join('; ')}. Mirel cho tôi thêm thông tin nhé!`,

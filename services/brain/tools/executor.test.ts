@@ -91,6 +91,10 @@ describe('runTool', () => {
     ['addMemory', { category: 'interests', name: 'Chạy bộ' }, 'thiếu "desc"'],
     ['createContact', { name: 'Lan', confirmSimilar: 'có' }, '"confirmSimilar" phải là true hoặc false'],
     ['createContact', {}, 'thiếu "name"'],
+    ['addReminder', { title: 'x'.repeat(300_000), timeContext: 'mai' }, '"title" dài 300.000 ký tự, tối đa 500 ký tự'],
+    ['addReminder', { title: 'Họp', timeContext: 'mai '.repeat(51) }, '"timeContext" dài 204 ký tự, tối đa 200 ký tự'],
+    ['addHabit', { name: 'Đọc'.repeat(67) }, '"name" dài 201 ký tự, tối đa 200 ký tự'],
+    ['addMemory', { category: 'insights', name: 'Bài học', desc: 'ý '.repeat(2501) }, '"desc" dài 5.002 ký tự, tối đa 5.000 ký tự'],
   ])('answers %s with bad arguments %j by naming the problem', async (name, args, fragment) => {
     const ctx = context();
     const reply = await runTool(name, args, ctx, fakeServices());
@@ -99,6 +103,13 @@ describe('runTool', () => {
     expect(logs()).toEqual([]);
     expect(useReminderStore.getState().reminders).toEqual([]);
     expect(ctx.syncs).toBe(0);
+  });
+
+  it('takes texts up to their limits whole', async () => {
+    const title = 'Gọi '.repeat(125);
+    expect(title.length).toBe(500);
+    await runTool('addReminder', { title, timeContext: 'mai' }, context(), fakeServices());
+    expect(useReminderStore.getState().reminders.map((r) => r.text)).toEqual([title]);
   });
 
   it('adds a habit with its growth-log entry and a sync request', async () => {

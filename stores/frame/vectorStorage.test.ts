@@ -1,12 +1,12 @@
 // Vectors kept in binary beside the envelope: the move from inline lists, and damaged values.
 import { describe, expect, test } from 'vitest';
-import { nodeKv } from '../platform/kvStore';
+import { nodeKv } from '../../platform/kvStore';
 import { encodeVectors } from './vectorCodec';
 import { CHUNK_RECORDS, chunkKey, namedChunks, vectorKey } from './layout';
-import type { Message } from './types';
-import { setLogSink } from '../lib/logger';
-import { freshStart } from '../test/freshStart';
-import { useChatStore, useMemoryStore } from './index';
+import type { Message } from '../types';
+import { setLogSink } from '../../lib/logger';
+import { freshStart } from '../../test/freshStart';
+import { useChatStore, useMemoryStore } from '../index';
 import { flushPendingWrites, mmkvStorage, readRawMessagesFromMMKV } from './storage';
 
 type Line = { level: string; text: string; args: unknown[] };

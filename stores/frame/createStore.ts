@@ -1,6 +1,6 @@
 // The store frame the stores are made with: the vanilla core, persistence over the app's storage
 // and credentials, and the React hook, put together.
-import { credentialStore } from '../platform/credentials';
+import { credentialStore } from '../../platform/credentials';
 import { persist, type PersistApi, type PersistOptions } from './persist';
 import { readStoreEntry, registerHydrationTarget, scheduleWrite } from './storage';
 import { createStoreCore, type GetState, type SetState } from './storeCore';

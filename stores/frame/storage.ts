@@ -3,11 +3,11 @@
 // then `hydrateStores()`, then draws. Writes of one store within a task are coalesced: a store
 // schedules its envelope and the text is written once, at the end of the current task (a
 // microtask), or at once when something reads that key first.
-import { credentialStore } from '../platform/credentials';
-import { kvStore } from '../platform/kvStore';
-import type { KvInstance } from '../platform/types';
-import { asList } from '../lib/json';
-import { log } from '../lib/logger';
+import { credentialStore } from '../../platform/credentials';
+import { kvStore } from '../../platform/kvStore';
+import type { KvInstance } from '../../platform/types';
+import { asList } from '../../lib/json';
+import { log } from '../../lib/logger';
 import { createStoreLayout, type PhysicalReader, type StoreLayout, type StoredValue, type WritePlan } from './layout';
 
 export const STORAGE_ID = 'velmira-storage';
@@ -164,6 +164,17 @@ function flushKey(key: string): void {
   }
   apply(layout, plan);
   scheduleCompaction();
+}
+
+/**
+ * Another page of the app takes the store over (a second browser tab): everything written here is
+ * made durable, and this page writes no more, so that it never overwrites the other's records.
+ */
+export async function handOverStorage(): Promise<void> {
+  flushPendingWrites();
+  if (compactionTimer !== null) clearTimeout(compactionTimer);
+  compactionTimer = null;
+  await kvStore.release();
 }
 
 /** Writes everything scheduled so far. */

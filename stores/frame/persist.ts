@@ -1,9 +1,9 @@
 // Persistence over a vanilla store: the persisted fields as one envelope `{"state": {...}, "version": 0}`
 // under the store's key, written piecewise by the storage it is given, and credential fields kept in
 // protected storage instead. The store loads only when told (`hydrate`), never when it is created.
-import type { CredentialName, CredentialStoreAdapter } from '../platform/types';
-import { isRecord } from '../lib/json';
-import { log, registerSecret } from '../lib/logger';
+import type { CredentialName, CredentialStoreAdapter } from '../../platform/types';
+import { isRecord } from '../../lib/json';
+import { log, registerSecret } from '../../lib/logger';
 import type { StoreCore } from './storeCore';
 import type { PersistedFields, StoredEntry } from './storage';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { nodeCredentials } from '../platform/credentials';
-import { nodeKv } from '../platform/kvStore';
-import { unstamped } from './unstamped';
-import { setLogSink } from '../lib/logger';
-import { freshStart } from '../test/freshStart';
-import { useAppStore, useAuthStore, useChatStore, useHabitStore, useMemoryStore, useOkrStore, useReminderStore } from './index';
+import { nodeCredentials } from '../../platform/credentials';
+import { nodeKv } from '../../platform/kvStore';
+import { unstamped } from '../unstamped';
+import { setLogSink } from '../../lib/logger';
+import { freshStart } from '../../test/freshStart';
+import { useAppStore, useAuthStore, useChatStore, useHabitStore, useMemoryStore, useOkrStore, useReminderStore } from '../index';
 import {
   flushPendingWrites,
   isNativeStorageReady,
@@ -292,7 +292,7 @@ describe('start-up order', () => {
     // A new module graph is the app's code as it loads at process start.
     vi.resetModules();
     const storage = await import('./storage');
-    const { useChatStore: chat } = await import('./useChatStore');
+    const { useChatStore: chat } = await import('../useChatStore');
     expect(chat.persist.hasHydrated()).toBe(false);
     expect(chat.getState().llmProvider).toBe('gemini');
     expect(() => storage.mmkvStorage.getItem('chat-storage')).toThrow('storage used before initStorage()');

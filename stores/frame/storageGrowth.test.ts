@@ -1,12 +1,12 @@
 // A long history in storage: an add writes about one message, small chunks are merged when writes
 // pause, and a failed write never leaves the stored entry naming values that are not there.
 import { describe, expect, test, vi } from 'vitest';
-import { nodeKv } from '../platform/kvStore';
+import { nodeKv } from '../../platform/kvStore';
 import { chunkKey, INLINE_RECORDS, namedChunks, vectorKey } from './layout';
-import type { Message } from './types';
-import { setLogSink } from '../lib/logger';
-import { freshStart } from '../test/freshStart';
-import { useChatStore } from './index';
+import type { Message } from '../types';
+import { setLogSink } from '../../lib/logger';
+import { freshStart } from '../../test/freshStart';
+import { useChatStore } from '../index';
 import { compactNow, flushPendingWrites, mmkvStorage, readRawMessagesFromMMKV } from './storage';
 
 type Line = { level: string; text: string };

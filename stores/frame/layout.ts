@@ -4,7 +4,7 @@
 // envelope then holds `[]` for it and names the chunks), so adding a record writes a small chunk
 // and the small envelope, not the history; small chunks are merged when writes pause. Records are immutable (a change replaces a record
 // by a copy), so a chunk whose records are the same objects as when written is unchanged.
-import { isRecord } from '../lib/json';
+import { isRecord } from '../../lib/json';
 import { decodeVectors, encodeVectors, isVectorLike, type VectorLike } from './vectorCodec';
 
 /**

@@ -1,0 +1,8 @@
+// Android: one app per device, which always holds its store.
+import type { StorageOwnerAdapter } from './types';
+
+export const storageOwner = {
+  claim: async () => true,
+  async takeOver() {},
+  onTakeOver(_handOver: () => Promise<void>) {},
+} satisfies StorageOwnerAdapter;
