@@ -247,11 +247,12 @@ export function ChatScreen() {
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         // No getItemLayout: a bubble's height follows its Markdown (tables, code, wrapping), so rows
-        // are measured as drawn. A batch of 30 rows is one task of 35–55 ms in Chromium
-        // (bench/chatScroll.bench.ts), 60 already passes 65: room for a slower phone under 100 ms.
+        // are measured as drawn. Larger batches scroll faster (bench/chatScroll.bench.ts) but, as the
+        // list fills its window after the first row, push a send 3 s after opening over 100 ms
+        // (bench/history.bench.ts: 30 rows in 15 screens, 104–119 ms; these, 75–88 ms).
         initialNumToRender={INITIAL_ROWS}
-        maxToRenderPerBatch={30}
-        windowSize={15}
+        maxToRenderPerBatch={10}
+        windowSize={9}
       />
       {chipsShown ? <SuggestionChips chips={chips} onChoose={send} /> : null}
       {typing ? (
