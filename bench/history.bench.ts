@@ -5,6 +5,7 @@
 // includes the fonts; the oldest day is reached through the day picker. Each figure is printed
 // beside its goal. Figures, never assertions.
 //   HISTORY_SIZES=10000,36000 COLD_RUNS=3 npx tsx bench/history.bench.ts
+//   HISTORY_SIZES= npx tsx bench/history.bench.ts   (the blank app's first visit alone)
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ import { CHAT_ROW, noteFirstDraw, serveWebApp } from './browser';
 import { median, round, runBench } from './measure';
 import { DIMENSIONS } from './storageMeasure';
 
-const SIZES = (process.env.HISTORY_SIZES ?? '10000,36000').split(',').map(Number);
+const SIZES = (process.env.HISTORY_SIZES ?? '10000,36000').split(',').filter(Boolean).map(Number);
 const COLD_RUNS = Number(process.env.COLD_RUNS ?? 3);
 const SEND_AFTER_MS = 3_000;
 const FIRST_MINUTE_MS = Number(process.env.FIRST_MINUTE_MS ?? 60_000);

@@ -35,6 +35,9 @@ describe('tables and code at a phone’s width', () => {
   it('a three-column table shows every column inside its bubble at 390 px; code is monospaced and copies', async () => {
     const { page, context, errors } = await openApp(browser, { viewport: { width: 390, height: 844 } });
     await selectTab(page, 'chat');
+    // The code face is fetched when code is first drawn, not with the first screen.
+    const codeFaceFetched = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('JetBrainsMono')));
+    expect(await codeFaceFetched()).toBe(false);
     await seedMessages(page, [message('t', TABLE), message('w', WIDE), message('c', CODE)]);
     const table = page.getByTestId('md-table').filter({ hasText: 'Ghi chú cho Mirel' });
     await expectVisible(table);
@@ -56,7 +59,8 @@ describe('tables and code at a phone’s width', () => {
 
     const code = page.getByTestId('md-code-text');
     await code.scrollIntoViewIfNeeded();
-    expect(await code.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('JetBrainsMono-Regular');
+    await expect.poll(() => code.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('JetBrainsMono-Regular');
+    expect(await codeFaceFetched()).toBe(true);
     // The face is loaded, not a fallback: the document's fonts hold it.
     expect(await page.evaluate(() => document.fonts.check('12px JetBrainsMono-Regular', 'lời'))).toBe(true);
     await screenshot(page, 'chat-table-code-phone');

@@ -17,16 +17,21 @@ export interface Faces {
 /** Faces no screen draws with today: fetched a while after the others, not before the first screen. */
 const LATER: readonly (keyof Faces)[] = ['BeVietnamPro-Light'];
 const LATER_AFTER_MS = 3_000;
+/** Drawn only in code blocks, which many histories never hold: fetched when the first one is drawn. */
+const CODE: keyof Faces = 'JetBrainsMono-Regular';
 
 export function expoFonts(faces: Faces): FontsAdapter {
   const first: Record<string, number> = {};
   const later: Record<string, number> = {};
-  for (const [name, source] of Object.entries(faces) as [keyof Faces, number][]) (LATER.includes(name) ? later : first)[name] = source;
+  for (const [name, source] of Object.entries(faces) as [keyof Faces, number][]) {
+    if (name !== CODE) (LATER.includes(name) ? later : first)[name] = source;
+  }
+  const code = { [CODE]: faces[CODE] };
   // Fetched from the bundle's start, beside the storage read, not after it: the hook then finds
   // them loading or loaded (a failure shows there again, when the hook asks once more).
   loadAsync(first)
     .then(() => new Promise((resolve) => setTimeout(resolve, LATER_AFTER_MS)))
     .then(() => loadAsync(later))
     .catch(() => undefined);
-  return { useLoaded: () => useFonts(first)[0] };
+  return { useLoaded: () => useFonts(first)[0], useCodeFace: () => useFonts(code)[0] };
 }

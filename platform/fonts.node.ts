@@ -3,4 +3,5 @@ import type { FontsAdapter } from './types';
 
 export const fonts = {
   useLoaded: () => true,
+  useCodeFace: () => true,
 } satisfies FontsAdapter;

@@ -111,6 +111,9 @@ export interface UpdatesAdapter {
 export interface FontsAdapter {
   /** A hook: true once the five Be Vietnam Pro faces are registered under their theme names. */
   useLoaded(): boolean;
+  /** A hook for what draws code: starts fetching the monospaced face on its first call, true once
+   * it is registered. Until then code is drawn in the body face. */
+  useCodeFace(): boolean;
 }
 
 /** A POST whose response text is read as it arrives (server-sent events of a model server). */

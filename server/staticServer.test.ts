@@ -112,6 +112,20 @@ describe('the static server', () => {
     expect(answer).toEqual({ status: 405, allow: 'GET, HEAD', body: 'Method Not Allowed' });
   });
 
+  it('requests that arrive together share one compression; a rebuilt file is compressed anew', async () => {
+    const path = '_expo/static/js/web/App-4d1c2a9f0e8b7c6d5a4b3c2d1e0f9a8b.js';
+    const first = 'var lần = "một";\n'.repeat(30_000);
+    writeFileSync(join(root, path), first);
+    const together = await Promise.all([1, 2, 3].map(() => get(`/${path}`, { 'Accept-Encoding': 'br' })));
+    for (const response of together) expect(decode('br', response.body)).toBe(first);
+    expect(new Set(together.map((r) => r.headers.etag)).size).toBe(1);
+    const rebuilt = 'var lần = "hai, dài hơn";\n'.repeat(30_000);
+    writeFileSync(join(root, path), rebuilt);
+    const again = await get(`/${path}`, { 'Accept-Encoding': 'br' });
+    expect(decode('br', again.body)).toBe(rebuilt);
+    expect(again.headers.etag).not.toBe(together[0].headers.etag);
+  });
+
   it.each([
     ['*', 'br'],
     ['identity', 'identity'],

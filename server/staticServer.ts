@@ -2,10 +2,11 @@
 // a reload on any address still starts the app; a missing file is a 404. Text assets go out compressed (brotli, else gzip, as the browser
 // accepts), each compressed once per file version; files whose names carry a content hash are
 // cached for a year, everything else is revalidated by its ETag.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,10 +50,16 @@ interface Variant {
   etag: string;
 }
 
-// One entry per file version and encoding; brotli at quality 9 takes ~0.2 s for the 2 MB bundle.
-const variants = new Map<string, Variant>();
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
-function variantOf(file: string, encoding: Encoding): Variant {
+// One entry per file version and encoding. Brotli at its best quality makes the 2.3 MB bundle
+// 488 KB instead of 533 KB at quality 9, but takes ~4 s: it runs off the event loop, once per file
+// version, begun for every file as the server starts; a request meanwhile waits for the same work.
+const variants = new Map<string, Promise<Variant>>();
+
+// Async so that a file gone between the lookup and the read is a rejection, not a throw.
+async function variantOf(file: string, encoding: Encoding): Promise<Variant> {
   const { mtimeMs, size } = statSync(file);
   const key = `${file}\u0000${mtimeMs}\u0000${size}\u0000${encoding}`;
   let variant = variants.get(key);
@@ -60,16 +67,26 @@ function variantOf(file: string, encoding: Encoding): Variant {
     const raw = readFileSync(file);
     const body =
       encoding === 'br'
-        ? brotliCompressSync(raw, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-          })
+        ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
         : encoding === 'gzip'
-          ? gzipSync(raw, { level: 9 })
-          : raw;
-    variant = { body, etag: `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}-${encoding}"` };
+          ? gzipped(raw, { level: 9 })
+          : Promise.resolve(raw);
+    const etag = `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}-${encoding}"`;
+    variant = body.then((bytes) => ({ body: bytes, etag }));
+    // A failure is not kept: the next request tries again.
+    variant.catch(() => variants.delete(key));
     variants.set(key, variant);
   }
   return variant;
+}
+
+/** Every compressible file of the export, compressed for the browsers' usual Accept-Encoding. */
+function compressAhead(base: string): void {
+  if (!existsSync(base)) return;
+  for (const entry of readdirSync(base, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
+    variantOf(join(entry.parentPath, entry.name), 'br').catch(() => undefined);
+  }
 }
 
 function resolveFile(base: string, req: IncomingMessage): string | null {
@@ -110,26 +127,33 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1'): Pro
     }
     const ext = extname(file);
     const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : 'identity';
-    const { body, etag } = variantOf(file, encoding);
-    const headers: Record<string, string | number> = {
-      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': isHashedAsset(file) ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
-      ETag: etag,
-    };
-    if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
-    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers).end();
-      return;
-    }
-    headers['Content-Length'] = body.length;
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
+    variantOf(file, encoding).then(
+      (variant) => send(req, res, file, ext, encoding, variant),
+      () => res.writeHead(500).end(),
+    );
   });
+  compressAhead(base);
   return new Promise((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolveListen(server));
   });
+}
+
+function send(req: IncomingMessage, res: ServerResponse, file: string, ext: string, encoding: Encoding, { body, etag }: Variant): void {
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Cache-Control': isHashedAsset(file) ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
+    ETag: etag,
+  };
+  if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers['Content-Length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {

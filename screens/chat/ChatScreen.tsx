@@ -246,9 +246,12 @@ export function ChatScreen() {
         scrollEventThrottle={16}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
+        // No getItemLayout: a bubble's height follows its Markdown (tables, code, wrapping), so rows
+        // are measured as drawn. A batch of 30 rows is one task of 35–55 ms in Chromium
+        // (bench/chatScroll.bench.ts), 60 already passes 65: room for a slower phone under 100 ms.
         initialNumToRender={INITIAL_ROWS}
-        maxToRenderPerBatch={10}
-        windowSize={9}
+        maxToRenderPerBatch={30}
+        windowSize={15}
       />
       {chipsShown ? <SuggestionChips chips={chips} onChoose={send} /> : null}
       {typing ? (

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorMessage, log } from '../../lib/logger';
 import { clipboard } from '../../platform/clipboard';
+import { fonts } from '../../platform/fonts';
 import { accents, fontFamily, hitSlop, text, textStyles } from '../../theme';
 
 /** Up to this many columns share the bubble's width; more scroll sideways. */
@@ -45,6 +46,7 @@ export function MarkdownTable({ header, rows }: { header: ReactNode[][]; rows: R
 
 export function CodeBlock({ source }: { source: string }) {
   const [state, setState] = useState<'idle' | 'copied' | 'failed'>('idle');
+  const mono = fonts.useCodeFace();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -69,7 +71,7 @@ export function CodeBlock({ source }: { source: string }) {
       <Pressable onPress={copy} hitSlop={hitSlop} role="button" aria-label="Sao chép đoạn mã" testID="md-code-copy" style={styles.copy}>
         <Text style={styles.copyText}>{label}</Text>
       </Pressable>
-      <Text selectable style={styles.codeText} testID="md-code-text">
+      <Text selectable style={[styles.codeText, !mono && styles.codeTextBody]} testID="md-code-text">
         {source}
       </Text>
     </View>
@@ -97,4 +99,6 @@ const styles = StyleSheet.create({
   copy: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6, borderWidth: 1, borderColor: 'rgba(0, 242, 254, 0.4)' },
   copyText: { fontFamily: fontFamily.medium, fontSize: 11, color: accents.cyan },
   codeText: { marginTop: 6, fontFamily: fontFamily.mono, fontSize: 12.5, lineHeight: 19, color: text.primary },
+  // While the code face is being fetched: the body face, never the system monospace (see theme).
+  codeTextBody: { fontFamily: fontFamily.regular },
 });
