@@ -1,6 +1,6 @@
 // axe-core in Chromium over every screen (and the panels that open over them): no serious or
 // critical finding, contrast included; each screen names itself in the page title.
-import AxeBuilder from '@axe-core/playwright';
+import axe, { type AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectVisible, launchBrowser, openApp, selectTab } from './harness';
@@ -25,7 +25,9 @@ interface Finding {
 async function seriousFindings(page: Page): Promise<Finding[]> {
   // Animations settle first: a card half faded in is measured at a contrast it never rests at.
   await page.waitForTimeout(600);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // axe's own script, evaluated in the page (its Playwright wrapper asks for a newer Node than ours).
+  await page.evaluate(axe.source);
+  const { violations } = await page.evaluate<AxeResults>(() => (window as unknown as { axe: typeof axe }).axe.run(document));
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
