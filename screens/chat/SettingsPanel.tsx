@@ -2,7 +2,7 @@
 // panel opens or closes and whenever a stored setting changes, so closing discards edits. The
 // address is checked when saved, and a short call shows whether a model answers there.
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { GlassButton } from '../../components/GlassButton';
 import { GlassCard } from '../../components/GlassCard';
 import { haptics } from '../../platform/haptics';
@@ -123,21 +123,7 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
         </View>
       ) : (
         <View>
-          <Text style={styles.label} nativeID="settings-base-url-label">
-            Base URL
-          </Text>
-          <TextInput
-            testID="settings-base-url"
-            aria-labelledby="settings-base-url-label"
-            aria-label="Base URL"
-            value={baseUrl}
-            onChangeText={editBaseUrl}
-            placeholder={DEFAULT_CUSTOM_BASE_URL}
-            placeholderTextColor={text.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.input}
-          />
+          <SettingsField name="base-url" label="Base URL" value={baseUrl} onChangeText={editBaseUrl} placeholder={DEFAULT_CUSTOM_BASE_URL} />
           {urlProblem ? (
             <View testID="settings-url-problem">
               <Text style={[styles.note, styles.warning]} accessibilityLiveRegion="polite">
@@ -155,51 +141,22 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
               ) : null}
             </View>
           ) : null}
-          <Text style={styles.label} nativeID="settings-api-key-label">
-            API Key
-          </Text>
-          <TextInput
-            testID="settings-api-key"
-            aria-labelledby="settings-api-key-label"
-            aria-label="API Key"
+          <SettingsField
+            name="api-key"
+            label="API Key"
             // The stand-in key of a server that needs none is no key the owner entered: shown empty.
             value={apiKey === DEFAULT_CUSTOM_API_KEY ? '' : apiKey}
             onChangeText={setApiKey}
             placeholder="sk-... (để trống nếu máy chủ không cần khóa)"
-            placeholderTextColor={text.muted}
             secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.input}
           />
-          <Text style={styles.label} nativeID="settings-model-name-label">
-            Model Name
-          </Text>
-          <TextInput
-            testID="settings-model-name"
-            aria-labelledby="settings-model-name-label"
-            aria-label="Model Name"
-            value={modelName}
-            onChangeText={setModelName}
-            placeholder="gemma2"
-            placeholderTextColor={text.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.input}
-          />
-          <Text style={styles.label} nativeID="settings-embedding-model-label">
-            Embedding Model
-          </Text>
-          <TextInput
-            testID="settings-embedding-model"
-            aria-labelledby="settings-embedding-model-label"
+          <SettingsField name="model-name" label="Model Name" value={modelName} onChangeText={setModelName} placeholder="gemma2" />
+          <SettingsField
+            name="embedding-model"
+            label="Embedding Model"
             value={embeddingModel}
             onChangeText={setEmbeddingModel}
             placeholder="bge-m3"
-            placeholderTextColor={text.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.input}
           />
           <Text style={styles.note}>Để trống: dùng dịch vụ embedding có sẵn. Đổi mô hình thì ký ức được ghi nhớ lại từ đầu.</Text>
         </View>
@@ -216,6 +173,27 @@ export function SettingsPanel({ onClose }: { onClose: () => void }) {
         <GlassButton variant="primary" title="Lưu cấu hình" onPress={save} />
       </View>
     </GlassCard>
+  );
+}
+
+/** A labelled one-line field of the custom server's settings, named for assistive technology. */
+function SettingsField({ name, label, ...input }: { name: string; label: string } & TextInputProps) {
+  return (
+    <>
+      <Text style={styles.label} nativeID={`settings-${name}-label`}>
+        {label}
+      </Text>
+      <TextInput
+        testID={`settings-${name}`}
+        aria-labelledby={`settings-${name}-label`}
+        aria-label={label}
+        placeholderTextColor={text.muted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        {...input}
+      />
+    </>
   );
 }
 
