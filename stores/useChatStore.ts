@@ -10,6 +10,9 @@ export const DEFAULT_CUSTOM_BASE_URL = IS_WEB ? 'http://localhost:11434/v1' : 'h
 export const DEFAULT_CUSTOM_API_KEY = 'nokeys';
 export const DEFAULT_CUSTOM_MODEL_NAME = 'gemma2';
 
+/** Messages read before the first frame: more than the chat's first screen and its first scroll show. */
+const NEWEST_MESSAGES_FIRST = 200;
+
 export interface ChatState {
   messages: Message[];
   llmProvider: LlmProvider;
@@ -73,4 +76,6 @@ export const useChatStore = createPersistedStore<ChatState>({
     customEmbeddingModel: (v) => typeof v === 'string',
   },
   afterLoad: checkListsOnLoad<ChatState>('chat-storage', { messages: 'message' }),
+  // The chat opens on its newest rows; a year of older ones follows after the first frame.
+  newestFirst: { messages: NEWEST_MESSAGES_FIRST },
 });

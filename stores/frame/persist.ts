@@ -29,6 +29,12 @@ export interface PersistOptions<S> {
   afterLoad?: (state: S, saved: Record<string, unknown>) => Partial<S>;
   /** Runs after a load that found no saved entry (a first run), with the loaded record. */
   onFirstRun?: (state: S) => void;
+  /**
+   * Long lists of which the first screen needs only the newest records: at least this many load
+   * before it, the older ones after it (`afterLoad` then checks them as the field's value) and go in
+   * front of the list as it stands by then.
+   */
+  newestFirst?: Partial<Record<keyof S & string, number>>;
 }
 
 export interface PersistApi {
@@ -42,10 +48,15 @@ export interface PersistApi {
   hydrate(): void;
   /** Loads the saved entry again and lays it over the current record. */
   rehydrate(): Promise<void>;
+  newestFirst: ReadonlyMap<string, number>;
+  /** Puts the older records of the `newestFirst` lists in front of them, once read. */
+  completeLoad(older: ReadonlyMap<string, unknown[]>): void;
 }
 
 export interface PersistStorages {
   entries: EntryStorage;
+  /** Resolves once the stores hold all they have stored; a reload waits for it. */
+  whenLoaded?: () => Promise<void>;
   credentials: CredentialStorage;
 }
 
@@ -168,7 +179,24 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
       loadOver(store.getInitialState(), true);
     },
     async rehydrate() {
+      // A read before the older part of a list is in would take its newest records for all of it.
+      await storages.whenLoaded?.();
       loadOver(store.getState(), false);
+    },
+    newestFirst: new Map(Object.entries(options.newestFirst ?? {}).filter((entry): entry is [string, number] => typeof entry[1] === 'number')),
+    completeLoad(older) {
+      const patch: Record<string, unknown> = {};
+      for (const [field, list] of older) patch[field] = list.filter(isRecord);
+      const checked: Record<string, unknown> = options.afterLoad ? options.afterLoad({ ...store.getState(), ...(patch as Partial<S>) }, {}) : {};
+      store.setState((state) => {
+        const next: Record<string, unknown> = {};
+        for (const field of older.keys()) {
+          const checkedOlder = Array.isArray(checked[field]) ? checked[field] : patch[field];
+          const current: unknown = state[field as keyof S];
+          next[field] = [...(checkedOlder as unknown[]), ...(Array.isArray(current) ? current : [])];
+        }
+        return next as Partial<S>;
+      });
     },
   };
 }
