@@ -24,9 +24,14 @@ export const chunkValueKeys = (name: string, field: string, id: number): [string
   chunkKey(name, field, id),
   vectorKey(name, chunkGroup(field, id)),
 ];
-const CHUNK_VALUE_KEY = /\u0001(c\u0001.*|v\u0001[^\u0002]*#\d+)$/;
+const CHUNK_VECTORS = /#\d+$/;
 /** Whether a key holds a chunk of a long list (its records or their vectors), which may be read after the rest. */
-export const isChunkValueKey = (key: string): boolean => CHUNK_VALUE_KEY.test(key);
+export function isChunkValueKey(key: string): boolean {
+  if (key.includes(`${SEP}c${SEP}`)) return true;
+  const at = key.indexOf(`${SEP}v${SEP}`);
+  // A chunk's vector group is "field#id"; an inline list's is "field", a map member's "field\u0002member".
+  return at >= 0 && !key.includes('\u0002', at) && CHUNK_VECTORS.test(key);
+}
 const mapGroup = (field: string, member: string): string => `${field}\u0002${member}`;
 
 export type StoredValue = string | ArrayBuffer;

@@ -191,9 +191,10 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
       store.setState((state) => {
         const next: Record<string, unknown> = {};
         for (const field of older.keys()) {
-          const checkedOlder = Array.isArray(checked[field]) ? checked[field] : patch[field];
+          const fromCheck = checked[field];
+          const checkedOlder: unknown[] = Array.isArray(fromCheck) ? fromCheck : (patch[field] as unknown[]);
           const current: unknown = state[field as keyof S];
-          next[field] = [...(checkedOlder as unknown[]), ...(Array.isArray(current) ? current : [])];
+          next[field] = [...checkedOlder, ...(Array.isArray(current) ? (current as unknown[]) : [])];
         }
         return next as Partial<S>;
       });
