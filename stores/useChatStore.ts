@@ -2,7 +2,7 @@ import { IS_WEB } from '../platform/constants';
 import { stamped } from './changeTimes';
 import { createPersistedStore } from './frame/createStore';
 import { boundedText } from '../lib/storableForm';
-import { checkListsOnLoad } from './recordChecks';
+import { checkFieldOnLoad, checkListsOnLoad } from './recordChecks';
 import type { LlmProvider, Message } from './types';
 
 // The Android emulator reaches its host computer at 10.0.2.2; a browser reaches it as localhost.
@@ -77,5 +77,5 @@ export const useChatStore = createPersistedStore<ChatState>({
   },
   afterLoad: checkListsOnLoad<ChatState>('chat-storage', { messages: 'message' }),
   // The chat opens on its newest rows; a year of older ones follows after the first frame.
-  newestFirst: { messages: NEWEST_MESSAGES_FIRST },
+  newestFirst: { messages: { first: NEWEST_MESSAGES_FIRST, check: checkFieldOnLoad('chat-storage', 'messages', 'message') } },
 });

@@ -224,11 +224,15 @@ export interface StoreLayout {
   /** Whether chunks that `read` left out are still to be read. */
   hasOlder(): boolean;
   /**
-   * Reads the chunks `read` left out, a chunk a step, and returns their records per field (oldest
-   * first): from then on they are part of the lists written. Returns nothing when the layout was
-   * reset meanwhile.
+   * Reads the chunks `read` left out, a chunk a step, each chunk's records passed through `check`,
+   * and returns them per field (oldest first): from then on they are part of the lists written.
+   * Returns nothing when the layout was reset meanwhile.
    */
-  readOlder(physical: PhysicalReader, report: (problem: string) => void): Generator<void, Map<string, unknown[]>>;
+  readOlder(
+    physical: PhysicalReader,
+    report: (problem: string) => void,
+    check?: (field: string, records: unknown[]) => unknown[],
+  ): Generator<void, Map<string, unknown[]>>;
   /** A write of this key did not reach the store: write what it held again next time. */
   invalidate(key: string): void;
   /** Every key besides the envelope that the last write or read left in use. */
@@ -565,7 +569,11 @@ export function createStoreLayout(name: string): StoreLayout {
     return state;
   };
 
-  function* readOlder(physical: PhysicalReader, report: (problem: string) => void): Generator<void, Map<string, unknown[]>> {
+  function* readOlder(
+    physical: PhysicalReader,
+    report: (problem: string) => void,
+    check: (field: string, records: unknown[]) => unknown[] = (_field, records) => records,
+  ): Generator<void, Map<string, unknown[]>> {
     const run = generation;
     const read = new Map<string, { list: unknown[]; laid: Chunk[] }>();
     for (const [field, ids] of [...older]) {
@@ -574,8 +582,13 @@ export function createStoreLayout(name: string): StoreLayout {
       for (const id of ids) {
         const chunk = readChunk(physical, report, field, id);
         if (chunk) {
-          list.push(...chunk.records);
-          if (chunk.intact) laid.push({ id, records: chunk.records });
+          // The length kept is the newer records': older ones of another length are embedded again.
+          const carriers = chunk.records.flatMap((r, i): [string, Rec][] => (isRecord(r) ? [[`${field} chunk ${id}[${i}]`, r]] : []));
+          const { dropped, usual } = dropBadVectors(carriers, report, usualLength);
+          usualLength ??= usual;
+          // Unchanged chunks are kept; the rest (damaged, or with vectors dropped) are written again.
+          if (chunk.intact && dropped.size === 0) laid.push({ id, records: chunk.records });
+          for (const record of check(field, chunk.records)) list.push(record);
         }
         yield;
         if (run !== generation) return new Map();
@@ -586,13 +599,7 @@ export function createStoreLayout(name: string): StoreLayout {
     // that same step, before any write can see the layout with them and the store without.
     const out = new Map<string, unknown[]>();
     for (const [field, { list, laid }] of read) {
-      // The length kept is the newer records': older ones of another length are embedded again.
-      const carriers = list.flatMap((r, i): [string, Rec][] => (isRecord(r) ? [[`${field}[${i}]`, r]] : []));
-      const { dropped, usual } = dropBadVectors(carriers, report, usualLength);
-      usualLength ??= usual;
-      // Unchanged chunks are kept; the rest (damaged, or with vectors dropped) are written again.
-      const kept = laid.filter((c) => !c.records.some((r) => dropped.has(r)));
-      chunks.set(field, [...kept, ...(chunks.get(field) ?? [])]);
+      chunks.set(field, [...laid, ...(chunks.get(field) ?? [])]);
       older.delete(field);
       out.set(field, list);
     }

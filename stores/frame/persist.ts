@@ -30,11 +30,11 @@ export interface PersistOptions<S> {
   /** Runs after a load that found no saved entry (a first run), with the loaded record. */
   onFirstRun?: (state: S) => void;
   /**
-   * Long lists of which the first screen needs only the newest records: at least this many load
-   * before it, the older ones after it (`afterLoad` then checks them as the field's value) and go in
-   * front of the list as it stands by then.
+   * Long lists of which the first screen needs only the newest records: at least `first` load before
+   * it, the older ones after it, checked by `check` a chunk at a time (in place of `afterLoad`'s check
+   * of the field), and go in front of the list as it stands by then.
    */
-  newestFirst?: Partial<Record<keyof S & string, number>>;
+  newestFirst?: Partial<Record<keyof S & string, { first: number; check: (records: unknown[]) => unknown[] }>>;
 }
 
 export interface PersistApi {
@@ -49,7 +49,8 @@ export interface PersistApi {
   /** Loads the saved entry again and lays it over the current record. */
   rehydrate(): Promise<void>;
   newestFirst: ReadonlyMap<string, number>;
-  /** Puts the older records of the `newestFirst` lists in front of them, once read. */
+  checkOlder(field: string, records: unknown[]): unknown[];
+  /** Puts the older records of the `newestFirst` lists in front of them, once read and checked. */
   completeLoad(older: ReadonlyMap<string, unknown[]>): void;
 }
 
@@ -74,6 +75,7 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
   const credentials: Partial<Record<string, CredentialName>> = options.credentials ?? {};
   const validate: Partial<Record<string, (value: unknown) => boolean>> = options.validate ?? {};
   const credentialFields = Object.entries(credentials) as [keyof S & string, CredentialName][];
+  const newestFirst: Partial<Record<string, { first: number; check: (records: unknown[]) => unknown[] }>> = options.newestFirst ?? {};
   let hydrated = false;
   let loading = false;
 
@@ -183,18 +185,18 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
       await storages.whenLoaded?.();
       loadOver(store.getState(), false);
     },
-    newestFirst: new Map(Object.entries(options.newestFirst ?? {}).filter((entry): entry is [string, number] => typeof entry[1] === 'number')),
+    newestFirst: new Map(Object.entries(newestFirst).flatMap(([field, spec]) => (spec ? [[field, spec.first] as const] : []))),
+    checkOlder(field, records) {
+      const spec = newestFirst[field];
+      const kept = records.filter(isRecord);
+      return spec ? spec.check(kept) : kept;
+    },
     completeLoad(older) {
-      const patch: Record<string, unknown> = {};
-      for (const [field, list] of older) patch[field] = list.filter(isRecord);
-      const checked: Record<string, unknown> = options.afterLoad ? options.afterLoad({ ...store.getState(), ...(patch as Partial<S>) }, {}) : {};
       store.setState((state) => {
         const next: Record<string, unknown> = {};
-        for (const field of older.keys()) {
-          const fromCheck = checked[field];
-          const checkedOlder: unknown[] = Array.isArray(fromCheck) ? fromCheck : (patch[field] as unknown[]);
+        for (const [field, list] of older) {
           const current: unknown = state[field as keyof S];
-          next[field] = [...checkedOlder, ...(Array.isArray(current) ? (current as unknown[]) : [])];
+          next[field] = [...list, ...(Array.isArray(current) ? (current as unknown[]) : [])];
         }
         return next as Partial<S>;
       });

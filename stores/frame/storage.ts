@@ -346,7 +346,9 @@ export interface HydrationTarget {
   rehydrate(): Promise<void>;
   /** Long lists of which the first screen needs only this many newest records (the rest loads later). */
   newestFirst?: ReadonlyMap<string, number>;
-  /** Puts the older records of those lists, read after the first frame, in front of the lists. */
+  /** The load's check of records of such a list, read after the first frame, a chunk at a time. */
+  checkOlder(field: string, records: unknown[]): unknown[];
+  /** Puts those older records (checked) in front of the lists. */
   completeLoad(older: ReadonlyMap<string, unknown[]>): void;
 }
 
@@ -446,7 +448,11 @@ async function loadTheRest(run: number): Promise<void> {
     const problems: string[] = [];
     await runInSlices(
       (function* () {
-        const older = yield* layout.readOlder(physical, (problem) => problems.push(problem));
+        const older = yield* layout.readOlder(
+          physical,
+          (problem) => problems.push(problem),
+          (field, records) => target.checkOlder(field, records),
+        );
         // In the step that read the last chunk: no write may come between.
         if (run === loadRun && older.size > 0) target.completeLoad(older);
       })(),
