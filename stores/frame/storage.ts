@@ -414,12 +414,11 @@ async function loadFirstChunks(): Promise<void> {
         return;
       }
       const counts = new Map<string, number>();
+      const whole = [...named].filter(([field]) => target.newestFirst?.get(field) === undefined);
+      await kvStore.load(whole.flatMap(([field, ids]) => ids.flatMap((id) => chunkValueKeys(key, field, id))));
       for (const [field, ids] of named) {
         const wanted = target.newestFirst?.get(field);
-        if (wanted === undefined) {
-          await kvStore.load(ids.flatMap((id) => chunkValueKeys(key, field, id)));
-          continue;
-        }
+        if (wanted === undefined) continue;
         let taken = 0;
         let records = 0;
         while (taken < ids.length && records < wanted) {
