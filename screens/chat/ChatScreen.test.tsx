@@ -115,6 +115,53 @@ describe('ChatScreen', () => {
     expect(screen.getByText('mới')).toBeTruthy();
   });
 
+  it('finds messages by their words, newest first, and opens the history at the one tapped, marked', () => {
+    const dayOf = (ageDays: number) => {
+      const at = new Date(Date.now() - ageDays * DAY);
+      return `${String(at.getDate()).padStart(2, '0')}/${String(at.getMonth() + 1).padStart(2, '0')}/${at.getFullYear()}`;
+    };
+    const year = Array.from({ length: 365 }, (_, i) => msg(`d${365 - i}`, (365 - i) * DAY, `ngày thứ ${365 - i} trước`));
+    year[165] = msg('run-old', 200 * DAY, 'Sáng nay chạy bộ quanh hồ Tây được 5km');
+    year[355] = msg('run-new', 10 * DAY, 'CHẠY BỘ mệt quá');
+    useChatStore.setState({ messages: [...year, msg('new', 0, 'mới')] });
+    draw();
+    const input = screen.getByTestId('history-search-input');
+    const problem = () => screen.queryByTestId('history-search-problem')?.textContent;
+    fireEvent.click(screen.getByTestId('history-search'));
+    expect(problem()).toBe('Hãy nhập ít nhất một từ để tìm.');
+    fireEvent.change(input, { target: { value: 'bơi lội' } });
+    fireEvent.click(screen.getByTestId('history-search'));
+    expect(problem()).toBe('Không tìm thấy tin nhắn nào.');
+
+    // Without diacritics, submitted from the keyboard.
+    fireEvent.change(input, { target: { value: 'chay bo' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(problem()).toBeUndefined();
+    const results = screen.getAllByTestId('history-search-result');
+    expect(results.map((r) => r.getAttribute('aria-label'))).toEqual([`Mở tin nhắn ngày ${dayOf(10)}`, `Mở tin nhắn ngày ${dayOf(200)}`]);
+    expect(results[1].textContent).toBe(`${dayOf(200)}Sáng nay chạy bộ quanh hồ Tây được 5km`);
+
+    fireEvent.click(results[1]);
+    expect(screen.queryByTestId('history-search-results')).toBeNull();
+    const jumped = screen.getByTestId('history-jumped');
+    expect(jumped.textContent).toContain(`🔎 Tin nhắn tìm thấy, ngày ${dayOf(200)}`);
+    const texts = [...jumped.querySelectorAll('[data-testid="message-user"]')].map((row) => row.textContent ?? '');
+    // A few rows before it, then the found one, marked.
+    expect(texts.slice(0, 4).map((t) => t.split(/\d\d:\d\d/)[0])).toEqual([
+      'ngày thứ 203 trước',
+      'ngày thứ 202 trước',
+      'ngày thứ 201 trước',
+      'Sáng nay chạy bộ quanh hồ Tây được 5km',
+    ]);
+    const marked = screen.getAllByTestId('history-found-row');
+    expect(marked).toHaveLength(1);
+    expect(marked[0].textContent).toContain('chạy bộ quanh hồ Tây');
+
+    fireEvent.click(screen.getByTestId('history-jump-back'));
+    expect(screen.queryByTestId('history-jumped')).toBeNull();
+    expect(screen.getByText('mới')).toBeTruthy();
+  });
+
   it('discards unsaved edits when the panel is closed with the gear, and saves trimmed values', () => {
     draw();
     const gear = screen.getByTestId('chat-settings-toggle');

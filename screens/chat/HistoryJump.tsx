@@ -1,9 +1,11 @@
 // The day picker above the history, and the page of the conversation from that day on: a list of
-// its own, read forwards from the day, that grows a page at a time as its end is reached.
-import { useCallback, useState } from 'react';
+// its own, read forwards from the day, that grows a page at a time as its end is reached. A found
+// message opens the same page a few rows before it, marked and scrolled into view.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Message } from '../../stores/types';
 import { accents, fontFamily, glass, text } from '../../theme';
+import { foundBanner } from './historySearch';
 import { dayLabel, firstIndexFrom, JUMP_BACK, JUMP_BUTTON, JUMP_INVALID, JUMP_NOTHING, JUMP_PAGE, JUMP_PLACEHOLDER, parseDay } from './historyJump';
 import { MessageRow } from './MessageRow';
 
@@ -11,6 +13,8 @@ export interface Jump {
   /** Index in the conversation of the first row shown. */
   from: number;
   label: string;
+  /** Id of the found message the page opens for, drawn marked. */
+  marked?: string;
 }
 
 export function JumpBar({ messages, onJump }: { messages: readonly Message[]; onJump(jump: Jump): void }) {
@@ -54,25 +58,65 @@ export function JumpBar({ messages, onJump }: { messages: readonly Message[]; on
 const renderRow = ({ item }: { item: Message }) => <MessageRow message={item} />;
 const keyOf = (message: Message): string => message.id;
 
+/** Where the marked row stands in the page's height: the rows before it stay in sight above it. */
+const MARKED_VIEW_POSITION = 0.25;
+const MARKED_RETRIES = 5;
+const MARKED_RETRY_MS = 60;
+
 export function JumpedHistory({ messages, jump, onClose }: { messages: readonly Message[]; jump: Jump; onClose(): void }) {
   const [shown, setShown] = useState(JUMP_PAGE);
   const rows = messages.slice(jump.from, jump.from + shown);
   const more = useCallback(() => setShown((n) => n + JUMP_PAGE), []);
+  const listRef = useRef<FlatList<Message>>(null);
+  const markedRow = jump.marked === undefined ? -1 : rows.findIndex((m) => m.id === jump.marked);
+  const scrolled = useRef(false);
+  const retries = useRef(0);
+  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(retry.current), []);
+  // Rows are measured as drawn, so the marked one can be scrolled to once the list has laid them out.
+  const showMarked = useCallback(() => {
+    if (markedRow < 0 || scrolled.current) return;
+    scrolled.current = true;
+    listRef.current?.scrollToIndex({ index: markedRow, viewPosition: MARKED_VIEW_POSITION, animated: false });
+  }, [markedRow]);
+  const onScrollToIndexFailed = useCallback(
+    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+      if (retries.current++ >= MARKED_RETRIES) return;
+      scrolled.current = false;
+      retry.current = setTimeout(showMarked, MARKED_RETRY_MS);
+    },
+    [showMarked],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Message }) =>
+      item.id === jump.marked ? (
+        <View testID="history-found-row" style={styles.marked}>
+          <MessageRow message={item} />
+        </View>
+      ) : (
+        renderRow({ item })
+      ),
+    [jump.marked],
+  );
   return (
     <View style={styles.jumped} testID="history-jumped">
       <View style={styles.banner}>
-        <Text style={styles.bannerText}>{`📅 Từ ngày ${jump.label}`}</Text>
+        <Text style={styles.bannerText}>{jump.marked === undefined ? `📅 Từ ngày ${jump.label}` : foundBanner(jump.label)}</Text>
         <Pressable testID="history-jump-back" accessibilityRole="button" onPress={onClose} style={styles.button}>
           <Text style={styles.buttonText}>{JUMP_BACK}</Text>
         </Pressable>
       </View>
       <FlatList
+        ref={listRef}
         testID="history-jumped-list"
         style={styles.jumped}
         data={rows}
         keyExtractor={keyOf}
-        renderItem={renderRow}
+        renderItem={jump.marked === undefined ? renderRow : renderItem}
         initialNumToRender={12}
+        onContentSizeChange={markedRow < 0 ? undefined : showMarked}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         onEndReached={jump.from + shown < messages.length ? more : undefined}
         onEndReachedThreshold={1}
       />
@@ -100,5 +144,6 @@ const styles = StyleSheet.create({
   problem: { marginTop: 4, fontFamily: fontFamily.regular, fontSize: 12, color: accents.gold },
   jumped: { flex: 1 },
   banner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 6 },
-  bannerText: { fontFamily: fontFamily.medium, fontSize: 13, color: text.primary },
+  bannerText: { fontFamily: fontFamily.medium, fontSize: 13, color: text.primary, flexShrink: 1 },
+  marked: { marginHorizontal: 4, borderWidth: 1, borderRadius: 18, borderColor: accents.gold },
 });
