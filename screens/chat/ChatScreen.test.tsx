@@ -138,7 +138,10 @@ describe('ChatScreen', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(problem()).toBeUndefined();
     const results = screen.getAllByTestId('history-search-result');
-    expect(results.map((r) => r.getAttribute('aria-label'))).toEqual([`Mở tin nhắn ngày ${dayOf(10)}`, `Mở tin nhắn ngày ${dayOf(200)}`]);
+    expect(results.map((r) => r.getAttribute('aria-label'))).toEqual([
+      `Mở tin nhắn ngày ${dayOf(10)}: CHẠY BỘ mệt quá`,
+      `Mở tin nhắn ngày ${dayOf(200)}: Sáng nay chạy bộ quanh hồ Tây được 5km`,
+    ]);
     expect(results[1].textContent).toBe(`${dayOf(200)}Sáng nay chạy bộ quanh hồ Tây được 5km`);
 
     fireEvent.click(results[1]);

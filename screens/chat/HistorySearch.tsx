@@ -6,6 +6,7 @@ import type { Message } from '../../stores/types';
 import { accents, fontFamily, glass, text } from '../../theme';
 import type { Jump } from './HistoryJump';
 import {
+  foundLabel,
   openingOf,
   searchHistory,
   SEARCH_BUTTON,
@@ -81,7 +82,7 @@ export function HistorySearch({ messages, onJump }: { messages: readonly Message
               key={found.id}
               testID="history-search-result"
               accessibilityRole="button"
-              accessibilityLabel={`Mở tin nhắn ngày ${found.day}`}
+              accessibilityLabel={foundLabel(found)}
               onPress={() => open(found)}
               style={styles.result}
             >

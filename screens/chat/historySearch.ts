@@ -1,8 +1,9 @@
 // Finding a message of a long conversation by the words in it, newest first, and where the history
 // opens to show it. Words match as the retrieval matches them: case and Unicode forms aside, a word
 // typed without diacritics finds any accented form of it ("chay bo" finds "chạy bộ"), one typed with
-// them only itself. A plain scan: it answers before the retrieval indexes are built, and it stops
-// once a screenful of results is found.
+// them only itself. A scan of the stored messages rather than the retrieval index: results come by
+// date, not rank, and are there before the index is built after start; it stops once a screenful
+// of results is found.
 import { foldDiacritics, foldSyllable, normalizeText, syllablesOf } from '../../lib/vietnameseText';
 import type { Message } from '../../stores/types';
 import { STREAM_ID } from './history';
@@ -21,6 +22,9 @@ export const SEARCH_MORE = `Chỉ hiện ${SEARCH_LIMIT} tin nhắn mới nhất
 export const SEARCH_CLOSE = '✕ Đóng';
 export const SEARCH_NO_DAY = 'không rõ ngày';
 export const SEARCH_GONE = 'Tin nhắn này không còn trong cuộc trò chuyện.';
+/** What a result says to a screen reader: its day and its line. */
+export const foundLabel = ({ day, excerpt }: Pick<Found, 'day' | 'excerpt'>): string =>
+  `Mở tin nhắn ngày ${day}: ${excerpt.before}${excerpt.hit}${excerpt.after}`;
 /** The jumped page's banner for a found message of that day. */
 export const foundBanner = (day: string): string => `🔎 Tin nhắn tìm thấy, ngày ${day}`;
 
@@ -124,7 +128,7 @@ function wordsMatched(query: Query, word: string): string[] {
 }
 
 /** Does the text hold every word of the query? */
-export function holdsAll(query: Query, text: string): boolean {
+function holdsAll(query: Query, text: string): boolean {
   const missing = new Set(query.words);
   for (const word of syllablesOf(text)) {
     for (const w of wordsMatched(query, word)) missing.delete(w);
@@ -136,7 +140,7 @@ export function holdsAll(query: Query, text: string): boolean {
 const searchable = (m: Message): boolean => m.sender !== 'system' && m.id !== STREAM_ID && m.text.trim() !== '';
 
 /** The message's local day as dd/mm/yyyy. */
-export function dayOf(time: string): string {
+function dayOf(time: string): string {
   const at = new Date(Date.parse(time));
   if (!Number.isFinite(at.getTime())) return SEARCH_NO_DAY;
   return dayLabel({ year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() });
