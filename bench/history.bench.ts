@@ -358,12 +358,10 @@ async function tapUntil(page: Page, tap: () => Promise<void>, ready: Ready): Pro
     const holds = (): boolean => {
       if (ready === 'day') return !!document.querySelector('[data-testid="history-jumped"] [data-testid^="message-"]');
       if (ready === 'results') return !!document.querySelector('[data-testid="history-search-result"]');
-      // The marked row's middle inside the page's list, where the owner sees it.
+      // The marked row's start inside the page's list, where the owner reads it.
       const row = document.querySelector('[data-testid="history-found-row"]')?.getBoundingClientRect();
       const list = document.querySelector('[data-testid="history-jumped-list"]')?.getBoundingClientRect();
-      if (!row || !list || row.height === 0) return false;
-      const middle = (row.top + row.bottom) / 2;
-      return middle >= list.top && middle <= list.bottom;
+      return !!row && !!list && row.height > 0 && row.top >= list.top - 1 && row.top < list.bottom;
     };
     document.addEventListener(
       'pointerdown',

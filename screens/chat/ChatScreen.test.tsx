@@ -147,7 +147,7 @@ describe('ChatScreen', () => {
     fireEvent.click(results[1]);
     expect(screen.queryByTestId('history-search-results')).toBeNull();
     const jumped = screen.getByTestId('history-jumped');
-    expect(jumped.textContent).toContain(`🔎 Tin nhắn tìm thấy, ngày ${dayOf(200)}`);
+    expect(jumped.textContent).toContain(`🔎 Tin nhắn ngày ${dayOf(200)}`);
     const texts = [...jumped.querySelectorAll('[data-testid="message-user"]')].map((row) => row.textContent ?? '');
     // A few rows before it, then the found one, marked.
     expect(texts.slice(0, 4).map((t) => t.split(/\d\d:\d\d/)[0])).toEqual([

@@ -58,8 +58,8 @@ export function JumpBar({ messages, onJump }: { messages: readonly Message[]; on
 const renderRow = ({ item }: { item: Message }) => <MessageRow message={item} />;
 const keyOf = (message: Message): string => message.id;
 
-/** Where the marked row stands in the page's height: the rows before it stay in sight above it. */
-const MARKED_VIEW_POSITION = 0.25;
+/** Of the row before the marked one, this much stays in sight above it (px): the marked row's start shows, however tall. */
+const MARKED_PEEK = 56;
 const MARKED_RETRIES = 5;
 const MARKED_RETRY_MS = 60;
 
@@ -70,15 +70,26 @@ export function JumpedHistory({ messages, jump, onClose }: { messages: readonly 
   const listRef = useRef<FlatList<Message>>(null);
   const markedRow = jump.marked === undefined ? -1 : rows.findIndex((m) => m.id === jump.marked);
   const scrolled = useRef(false);
+  // The scroll needs the list's own height and the rows measured: both are known once each has come.
+  const laidOut = useRef(false);
+  const sized = useRef(false);
   const retries = useRef(0);
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(retry.current), []);
   // Rows are measured as drawn, so the marked one can be scrolled to once the list has laid them out.
   const showMarked = useCallback(() => {
-    if (markedRow < 0 || scrolled.current) return;
+    if (markedRow < 0 || scrolled.current || !laidOut.current || !sized.current) return;
     scrolled.current = true;
-    listRef.current?.scrollToIndex({ index: markedRow, viewPosition: MARKED_VIEW_POSITION, animated: false });
+    listRef.current?.scrollToIndex({ index: markedRow, viewPosition: 0, viewOffset: MARKED_PEEK, animated: false });
   }, [markedRow]);
+  const onLayout = useCallback(() => {
+    laidOut.current = true;
+    showMarked();
+  }, [showMarked]);
+  const onContentSizeChange = useCallback(() => {
+    sized.current = true;
+    showMarked();
+  }, [showMarked]);
   const onScrollToIndexFailed = useCallback(
     ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
       listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
@@ -115,7 +126,8 @@ export function JumpedHistory({ messages, jump, onClose }: { messages: readonly 
         keyExtractor={keyOf}
         renderItem={jump.marked === undefined ? renderRow : renderItem}
         initialNumToRender={12}
-        onContentSizeChange={markedRow < 0 ? undefined : showMarked}
+        onLayout={markedRow < 0 ? undefined : onLayout}
+        onContentSizeChange={markedRow < 0 ? undefined : onContentSizeChange}
         onScrollToIndexFailed={onScrollToIndexFailed}
         onEndReached={jump.from + shown < messages.length ? more : undefined}
         onEndReachedThreshold={1}

@@ -75,7 +75,7 @@ describe('the line shown for a result', () => {
   });
 
   test('a short text whole, and the first word matching when they are never side by side', () => {
-    expect(excerptOf(query('sach doc'), 'Đọc một cuốn sách')).toEqual({ before: '', hit: 'Đọc', after: ' một cuốn sách' });
+    expect(excerptOf(query('sach doc'), '“Đọc một cuốn sách!”')).toEqual({ before: '“', hit: 'Đọc', after: ' một cuốn sách!”' });
   });
 });
 

@@ -26,7 +26,7 @@ export const SEARCH_GONE = 'Tin nhắn này không còn trong cuộc trò chuy�
 export const foundLabel = ({ day, excerpt }: Pick<Found, 'day' | 'excerpt'>): string =>
   `Mở tin nhắn ngày ${day}: ${excerpt.before}${excerpt.hit}${excerpt.after}`;
 /** The jumped page's banner for a found message of that day. */
-export const foundBanner = (day: string): string => `🔎 Tin nhắn tìm thấy, ngày ${day}`;
+export const foundBanner = (day: string): string => `🔎 Tin nhắn ngày ${day}`;
 
 /** The words of a query as typed: those with diacritics match exactly, the others by their folded form. */
 export interface Query {
@@ -163,24 +163,26 @@ export function excerptOf(query: Query, text: string): Excerpt {
     end: m.index + m[0].length,
     matched: wordsMatched(query, normalizeText(m[0])),
   }));
+  if (words.length === 0) return { before: '', hit: '', after: squeeze(source).trim() };
   const n = query.words.length;
   let first = -1;
   let last = -1;
   for (let i = 0; i + n <= words.length && last < 0; i++) {
     if (words.slice(i, i + n).every((w, k) => w.matched.includes(query.words[k]))) [first, last] = [i, i + n - 1];
   }
-  if (last < 0) {
+  if (last < 0)
     first = last = Math.max(
       0,
       words.findIndex((w) => w.matched.length > 0),
     );
-  }
-  if (words.length === 0) return { before: '', hit: '', after: squeeze(source).trim() };
   const start = words[first].start;
   const end = words[last].end;
-  // Whole words only: from the first word starting in the window before, to the last ending in the one after.
-  const from = words.find((w) => w.start >= start - EXCERPT_BEFORE)?.start ?? start;
-  const to = words.findLast((w) => w.end <= end + EXCERPT_AFTER)?.end ?? end;
+  // Whole words only: from the first word starting in the window before, to the last ending in the
+  // one after; the punctuation before the first word or after the last is kept.
+  const firstShown = words.findIndex((w) => w.start >= start - EXCERPT_BEFORE);
+  const lastShown = words.findLastIndex((w) => w.end <= end + EXCERPT_AFTER);
+  const from = firstShown === 0 ? 0 : words[firstShown].start;
+  const to = lastShown === words.length - 1 ? source.length : words[lastShown].end;
   const before = squeeze(source.slice(from, start)).trimStart();
   const after = squeeze(source.slice(end, to)).trimEnd();
   return {
