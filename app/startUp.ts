@@ -3,11 +3,13 @@ import { alert } from '../platform/alert';
 import { notificationPermission } from '../platform/notificationPermission';
 import { updates } from '../platform/updates';
 import { log } from '../lib/logger';
-import { hydrateStores, initStorage } from '../stores';
+import { hydrateStores, initStorage, persistedStores } from '../stores';
 import { startBackgroundTracking } from './backgroundTracking';
 
 /** Opens the storage, then loads every store from it; nothing may read or write a store before. */
 export async function loadSavedState(): Promise<void> {
+  // Each store exists before the storage loads it (see `persistedStores`).
+  persistedStores();
   await initStorage();
   hydrateStores();
 }

@@ -9,7 +9,9 @@
 // - auth (the Google token), reminder, memory, app, habit, chat: the background watchers
 //   (sync/backgroundSync), re-armed by content;
 // - every store: its own persistence (stores/persist), and the screens that draw it.
+import { log } from '../lib/logger';
 import { offerScheduleRefresh } from '../services/reminderPermission';
+import { whenStoresLoaded } from '../stores';
 import { startServerTimeSync } from '../stores/timeBase';
 import { timeScale } from '../stores/timeScale';
 import { pushLocalChanges, startAuthSync, type AuthSyncOptions } from '../sync/authSync';
@@ -45,7 +47,7 @@ export interface Wiring {
 /** Starts the app's lasting parts; the stores must be loaded first (`loadSavedState`). */
 export function startApp(options: WiringOptions = {}): Wiring {
   const stops: (() => void)[] = [];
-  installPush();
+  let stopped = false;
   if (options.serverTime ?? true) stops.push(startServerTimeSync());
   let reminders: ReminderNotificationsHandle | null = null;
   if (options.reminders !== false) {
@@ -55,14 +57,30 @@ export function startApp(options: WiringOptions = {}): Wiring {
     // A right granted later sets the schedule again under it.
     stops.push(offerScheduleRefresh(() => keeper.refresh()));
   }
-  // While signed in, local changes of the shared stores ask for a push.
-  stops.push(startAuthSync({ ...options.mirroring, whileSignedIn: pushLocalChanges }));
+  // The push, the mirroring and the watchers see the history whole: they start once the part of it
+  // read after the first frame is in (a push meanwhile waits for the install). If it cannot be
+  // read, they do not start in this run, so that the cloud never takes a part for the whole.
+  const loaded = whenStoresLoaded().then(
+    () => !stopped,
+    (error: unknown) => {
+      log.error('❌ Chưa đồng bộ trong lần mở này: lịch sử chưa đọc hết.', error);
+      return false;
+    },
+  );
+  void loaded.then((go) => {
+    if (!go) return;
+    installPush();
+    // While signed in, local changes of the shared stores ask for a push.
+    stops.push(startAuthSync({ ...options.mirroring, whileSignedIn: pushLocalChanges }));
+  });
   const services = options.watchers === undefined ? watcherServices : options.watchers;
   if (services) {
     let stopWatchers: (() => void) | undefined;
     const timer = setTimeout(
       () => {
-        stopWatchers = startBackgroundSync(services);
+        void loaded.then((go) => {
+          if (go && !stopped) stopWatchers = startBackgroundSync(services);
+        });
       },
       (options.watchersDelayMs ?? WATCHERS_DELAY_MS) / timeScale(),
     );
@@ -74,6 +92,7 @@ export function startApp(options: WiringOptions = {}): Wiring {
   return {
     reminders,
     stop: () => {
+      stopped = true;
       for (const stop of stops.splice(0).reverse()) stop();
     },
   };

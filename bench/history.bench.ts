@@ -1,5 +1,7 @@
 // A year of history as the owner meets it, at 10,000 and 36,000 messages (100 a day): each cold
-// start is a fresh Chromium process on a copy of a seeded profile; the JS heap is read once the page
+// start is a fresh Chromium process on a copy of a seeded profile, one the app was opened in twice
+// before, as a returning owner's browser is (Chromium keeps a script's compiled code from its second
+// load on; the blank app is measured the same way); the JS heap is read once the page
 // is idle (the retrieval indexes built); a send goes through the chat 3 s after the first row;
 // bytes per added message include the compaction after the pauses; the first visit's download
 // includes the fonts; the oldest day is reached through the day picker, and the oldest message
@@ -132,12 +134,14 @@ interface ColdRun {
   longestAfterFirstRowMs: number;
   blockedMs: number;
   ownRowMs: number | null;
+  /** When the older part of the history, read after the first row, is in the store. */
+  wholeMs: number | null;
   indexReadyMs: number | null;
   idleHeapMB: number;
 }
 
 /** One cold start in a fresh process: first row, a send 3 s later, the first minute's tasks, idle heap. */
-async function coldStart(url: string, profile: string): Promise<ColdRun> {
+async function coldStart(url: string, profile: string, size: number): Promise<ColdRun> {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-cold-'));
   cpSync(profile, dir, { recursive: true });
   const context = await launchProfile(dir);
@@ -148,6 +152,13 @@ async function coldStart(url: string, profile: string): Promise<ColdRun> {
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __drawnMs?: number }).__drawnMs !== undefined, null, { timeout: 180_000 });
     const firstRowMs = await page.evaluate(() => (window as unknown as { __drawnMs: number }).__drawnMs);
+    const wholeMs = await page
+      .waitForFunction((count) => ((window as unknown as { __velmira: Hooks }).__velmira.messageCount() >= count ? performance.now() : false), size, {
+        timeout: 60_000,
+        polling: 20,
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => null);
     const now = await page.evaluate(() => performance.now());
     await page.waitForTimeout(Math.max(0, firstRowMs + SEND_AFTER_MS - now));
     await page.getByTestId('chat-input').fill(SENT_TEXT);
@@ -188,6 +199,7 @@ async function coldStart(url: string, profile: string): Promise<ColdRun> {
       longestAfterFirstRowMs: Math.round(Math.max(0, ...minute.filter((t) => t.at >= firstRowMs).map((t) => t.ms))),
       blockedMs: Math.round(minute.reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0)),
       ownRowMs: seen.ownRowMs === null ? null : Math.round(seen.ownRowMs),
+      wholeMs: wholeMs === null ? null : Math.round(wholeMs),
       indexReadyMs: indexReadyMs === null ? null : Math.round(indexReadyMs),
       idleHeapMB,
     };
@@ -310,7 +322,10 @@ async function firstVisit(
     } finally {
       await context.close();
     }
-    const again = await launchProfile(dir);
+    await revisit(url, dir, '[data-testid="tab-chat"]');
+    const copy = mkdtempSync(join(tmpdir(), 'velmira-blank-copy-'));
+    cpSync(dir, copy, { recursive: true });
+    const again = await launchProfile(copy);
     try {
       await observe(again);
       const page = again.pages()[0] ?? (await again.newPage());
@@ -332,6 +347,7 @@ async function firstVisit(
       };
     } finally {
       await again.close();
+      rmSync(copy, { recursive: true, force: true });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -428,7 +444,21 @@ async function seededProfile(url: string, modelUrl: string, size: number): Promi
   } finally {
     await context.close();
   }
+  await revisit(url, dir, CHAT_ROW);
   return dir;
+}
+
+/** Opens the app in the profile once more, until `selector` is drawn and the history is whole. */
+async function revisit(url: string, dir: string, selector: string): Promise<void> {
+  const context = await launchProfile(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.locator(selector).first().waitFor({ timeout: 180_000 });
+    await page.waitForTimeout(3_000);
+  } finally {
+    await context.close();
+  }
 }
 
 const fmt = (value: number | null, unit: string) => (value === null ? 'n/a' : `${value}${unit}`);
@@ -445,7 +475,7 @@ runBench(async () => {
         try {
           const bare = await bareReads(url, profile);
           const runs: ColdRun[] = [];
-          for (let run = 0; run < COLD_RUNS; run++) runs.push(await coldStart(url, profile));
+          for (let run = 0; run < COLD_RUNS; run++) runs.push(await coldStart(url, profile, size));
           // The seed's oldest message is `size` hundredths of a day old.
           const oldest = new Date(Date.now() - size * 864_000 + 3_600_000);
           const oldestDay = `${oldest.getDate()}/${oldest.getMonth() + 1}/${oldest.getFullYear()}`;
@@ -472,6 +502,7 @@ runBench(async () => {
               'longest task from the first row on': fmt(pick('longestAfterFirstRowMs'), ' ms'),
               'total blocked time in the first minute': fmt(pick('blockedMs'), ' ms'),
               'own row visible after the send': fmt(pick('ownRowMs'), ' ms'),
+              'whole history in the store after navigation': fmt(pick('wholeMs'), ' ms'),
               'retrieval indexes ready after navigation': fmt(pick('indexReadyMs'), ' ms'),
               'JS heap once idle': fmt(pick('idleHeapMB'), ' MB'),
               'bytes written per added message, compaction included': `${perAdd} B`,
@@ -493,6 +524,7 @@ runBench(async () => {
         'longest task from the first row on': () => '≤ 100 ms',
         'total blocked time in the first minute': () => '—',
         'own row visible after the send': () => '≤ 100 ms',
+        'whole history in the store after navigation': () => '—',
         'retrieval indexes ready after navigation': () => '—',
         'JS heap once idle': (n) => (n <= 10_000 ? '≤ 60 MB' : '≤ 150 MB'),
         'bytes written per added message, compaction included': () => '≤ 16384 B',

@@ -5,7 +5,10 @@ import type { KvInstance, KvStoreAdapter } from './types';
 
 export const kvStore = {
   name: 'MMKV native',
-  async prepare(_id: string) {},
+  async prepare(_id: string, _later?: (key: string) => boolean) {},
+  // Reads are native and synchronous: nothing is left to load.
+  async load(_keys: readonly string[]) {},
+  unloadedKeys: () => [],
   // One app per device: nothing else ever takes the store over.
   async release() {},
   open(id): KvInstance {

@@ -67,7 +67,10 @@ const instance: KvInstance = {
 
 export const kvStore = {
   name: 'Node',
-  async prepare(_id: string) {},
+  async prepare(_id: string, _later?: (key: string) => boolean) {},
+  // Reads are native and synchronous: nothing is left to load.
+  async load(_keys: readonly string[]) {},
+  unloadedKeys: () => [],
   // One app per device: nothing else ever takes the store over.
   async release() {},
   open(id) {

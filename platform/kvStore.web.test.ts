@@ -4,14 +4,14 @@ import { afterEach, expect, test, vi } from 'vitest';
 
 type Line = { level: string; text: string };
 
-async function loadPage() {
+async function loadPage(later?: (key: string) => boolean) {
   // A page load: the variant keeps its mirror and database in module state.
   vi.resetModules();
   const lines: Line[] = [];
   const logger = await import('../lib/logger');
   logger.setLogSink((level, text) => lines.push({ level, text }));
   const module = await import('./kvStore.web');
-  await module.kvStore.prepare('velmira-test');
+  await module.kvStore.prepare('velmira-test', later);
   return { ...module, instance: module.kvStore.open('velmira-test'), lines };
 }
 
@@ -93,4 +93,20 @@ test('an entry an earlier version kept as segments reads whole; its segments go 
   const keys = await requestToPromise(check.transaction('kv', 'readonly').objectStore('kv').getAllKeys());
   check.close();
   expect(keys.filter((k) => String(k).startsWith('chat-storage'))).toEqual(['chat-storage']);
+});
+
+test('keys left for later are read by load, a read before it throws, and a write meanwhile is not undone by it', async () => {
+  const first = await loadPage();
+  for (const key of ['e', 'later-a', 'later-b', 'later-c']) first.instance.set(key, `${key} v1`);
+  await first.kvStoreFlushed();
+
+  const second = await loadPage((key) => key.startsWith('later-'));
+  expect(second.instance.getString('e')).toBe('e v1');
+  expect(() => second.instance.getString('later-a')).toThrow(/before it was loaded/);
+  expect(second.kvStore.unloadedKeys().sort()).toEqual(['later-a', 'later-b', 'later-c']);
+  second.instance.set('later-b', 'later-b v2');
+  second.instance.remove('later-c');
+  await second.kvStore.load(second.kvStore.unloadedKeys());
+  expect(second.kvStore.unloadedKeys()).toEqual([]);
+  expect(['later-a', 'later-b', 'later-c'].map((key) => second.instance.getString(key))).toEqual(['later-a v1', 'later-b v2', undefined]);
 });

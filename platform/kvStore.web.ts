@@ -1,10 +1,10 @@
 // Web: IndexedDB behind a synchronous in-memory mirror. `prepare` loads every entry before the
-// stores load; reads come from the mirror, writes land there at once and reach IndexedDB in the
+// stores load, but those it is told to leave for later (`load` reads them); reads come from the mirror, writes land there at once and reach IndexedDB in the
 // background, all writes of a batch in one transaction. localStorage is not an option: its quota
 // cannot hold a history with vectors. Vectors are kept as ArrayBuffers, which IndexedDB stores as
 // bytes.
 import { createBackgroundWriter, openDatabase, requestToPromise, transactionDone } from './idb.web';
-import type { KvInstance, KvStoreAdapter } from './types';
+import { KeyNotLoadedError, type KvInstance, type KvStoreAdapter } from './types';
 
 const OBJECT_STORE = 'kv';
 type Value = string | ArrayBuffer;
@@ -23,6 +23,8 @@ interface LegacyMeta {
 const legacySegments = new Map<string, number>();
 
 let mirror: Map<string, Value> | null = null;
+/** Keys on disk that `prepare` left for `load`: reading one before would answer "absent" wrongly. */
+const unloaded = new Set<string>();
 let database: IDBDatabase | null = null;
 let prepareError: unknown = null;
 
@@ -54,29 +56,38 @@ const writer = createBackgroundWriter<Value>('Kho dữ liệu web', async (batch
   for (const key of cleared) legacySegments.delete(key);
 });
 
-async function loadAll(db: IDBDatabase): Promise<Map<string, Value>> {
+/** Reads the values of `keys` in one transaction, in order; absent keys give `undefined`. */
+async function readValues(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
+  if (keys.length === 0) return [];
+  const store = db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
+  return Promise.all(keys.map((key) => requestToPromise(store.get(key))));
+}
+
+async function loadFirst(db: IDBDatabase, later: (key: string) => boolean): Promise<Map<string, Value>> {
   const tx = db.transaction(OBJECT_STORE, 'readonly');
-  const store = tx.objectStore(OBJECT_STORE);
-  const [keys, values] = await Promise.all([requestToPromise(store.getAllKeys()), requestToPromise(store.getAll())]);
-  const raw = new Map<string, unknown>();
-  keys.forEach((key, index) => {
-    if (typeof key === 'string') raw.set(key, values[index]);
-  });
+  const keys = (await requestToPromise(tx.objectStore(OBJECT_STORE).getAllKeys())).filter((key): key is string => typeof key === 'string');
+  const known = new Set(keys);
+  const first: string[] = [];
+  for (const key of keys) {
+    if (isLegacySegmentKey(key) && known.has(key.slice(0, key.lastIndexOf('\u0001')))) continue;
+    if (later(key)) unloaded.add(key);
+    else first.push(key);
+  }
+  const values = await readValues(db, first);
   const loaded = new Map<string, Value>();
-  for (const [key, value] of raw) {
+  for (let i = 0; i < first.length; i++) {
+    const key = first[i];
+    const value = values[i];
     if (typeof value === 'string' || value instanceof ArrayBuffer) {
-      if (!(typeof value === 'string' && isLegacySegmentKey(key) && raw.has(key.slice(0, key.lastIndexOf('\u0001'))))) {
-        loaded.set(key, value);
-      }
+      loaded.set(key, value);
     } else if (value && typeof value === 'object' && typeof (value as LegacyMeta).segments === 'number') {
       const count = (value as LegacyMeta).segments;
-      let text = '';
-      for (let i = 0; i < count; i++) {
-        const segment = raw.get(legacySegmentKey(key, i));
-        text += typeof segment === 'string' ? segment : '';
-      }
+      const segments = await readValues(
+        db,
+        Array.from({ length: count }, (_, n) => legacySegmentKey(key, n)),
+      );
       legacySegments.set(key, count);
-      loaded.set(key, text);
+      loaded.set(key, segments.map((segment) => (typeof segment === 'string' ? segment : '')).join(''));
     }
   }
   return loaded;
@@ -87,6 +98,8 @@ let released = false;
 
 const put = (key: string, value: Value | null): void => {
   if (released) return;
+  // What is written here is what the key holds now, loaded or not.
+  unloaded.delete(key);
   if (value === null) mirror?.delete(key);
   else mirror?.set(key, value);
   writer.enqueue(key, value);
@@ -94,11 +107,13 @@ const put = (key: string, value: Value | null): void => {
 
 const instance: KvInstance = {
   getString(key) {
+    if (unloaded.has(key)) throw new KeyNotLoadedError(key);
     const value = mirror?.get(key);
     return typeof value === 'string' ? value : undefined;
   },
   set: (key, value) => put(key, value),
   getBuffer(key) {
+    if (unloaded.has(key)) throw new KeyNotLoadedError(key);
     const value = mirror?.get(key);
     return value instanceof ArrayBuffer ? value : undefined;
   },
@@ -110,17 +125,29 @@ const instance: KvInstance = {
 
 export const kvStore = {
   name: 'IndexedDB',
-  async prepare(id: string) {
+  async prepare(id: string, later: (key: string) => boolean = () => false) {
     if (mirror) return;
     try {
       database = await openDatabase(id, [OBJECT_STORE]);
-      mirror = await loadAll(database);
+      mirror = await loadFirst(database, later);
       // Start-up figures tell the IndexedDB read from the rest of a cold start by this mark.
       performance.mark('velmira-storage-loaded');
     } catch (error) {
       prepareError = error;
     }
   },
+  async load(keys: readonly string[]) {
+    const wanted = keys.filter((key) => unloaded.has(key));
+    if (!database || !mirror || wanted.length === 0) return;
+    const values = await readValues(database, wanted);
+    wanted.forEach((key, i) => {
+      // A key written meanwhile holds the newer value already.
+      if (!unloaded.delete(key)) return;
+      const value = values[i];
+      if (typeof value === 'string' || value instanceof ArrayBuffer) mirror?.set(key, value);
+    });
+  },
+  unloadedKeys: () => [...unloaded],
   async release() {
     await writer.flushed();
     released = true;

@@ -12,11 +12,27 @@ export interface KvInstance {
   remove(key: string): void;
 }
 
+/** A read of a key that the store has not read from disk yet: a fault of the loading order. */
+export class KeyNotLoadedError extends Error {
+  constructor(key: string) {
+    super(`"${key}" is read before it was loaded`);
+    this.name = 'KeyNotLoadedError';
+  }
+}
+
 export interface KvStoreAdapter {
   /** What the store is, for the log line at start-up. */
   readonly name: string;
-  /** Loads what must be in memory before the first synchronous read; a no-op where reads are native. */
-  prepare(id: string): Promise<void>;
+  /**
+   * Loads what must be in memory before the first synchronous read; a no-op where reads are native.
+   * Keys for which `later` holds are left out: each is read by `load` before it is first read, and
+   * a read of one before then throws (`KeyNotLoadedError`).
+   */
+  prepare(id: string, later?: (key: string) => boolean): Promise<void>;
+  /** Reads keys that `prepare` left out (the others are passed over); a no-op where reads are native. */
+  load(keys: readonly string[]): Promise<void>;
+  /** Every key left out by `prepare` and not read or written since. */
+  unloadedKeys(): string[];
   /** Opens the instance; throws when the platform store is unavailable. */
   open(id: string): KvInstance;
   /** Makes every write so far durable and takes no more: another page of the app holds the store now. */

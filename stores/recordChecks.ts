@@ -421,3 +421,9 @@ export function checkListsOnLoad<S extends object>(
     return patch as Partial<S>;
   };
 }
+
+/** The same check for one listed field's records given apart (a long list's older part, read later). */
+export function checkFieldOnLoad<K extends RecordKind>(storeName: string, field: string, kind: K): (records: unknown[]) => unknown[] {
+  const origin = `lưu trữ "${storeName}"`;
+  return (records) => checkedList(kind, records, field, origin);
+}

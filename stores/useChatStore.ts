@@ -2,13 +2,16 @@ import { IS_WEB } from '../platform/constants';
 import { stamped } from './changeTimes';
 import { createPersistedStore } from './frame/createStore';
 import { boundedText } from '../lib/storableForm';
-import { checkListsOnLoad } from './recordChecks';
+import { checkFieldOnLoad, checkListsOnLoad } from './recordChecks';
 import type { LlmProvider, Message } from './types';
 
 // The Android emulator reaches its host computer at 10.0.2.2; a browser reaches it as localhost.
 export const DEFAULT_CUSTOM_BASE_URL = IS_WEB ? 'http://localhost:11434/v1' : 'http://10.0.2.2:11434/v1';
 export const DEFAULT_CUSTOM_API_KEY = 'nokeys';
 export const DEFAULT_CUSTOM_MODEL_NAME = 'gemma2';
+
+/** Messages read before the first frame: more than the chat's first screen and its first scroll show. */
+const NEWEST_MESSAGES_FIRST = 200;
 
 export interface ChatState {
   messages: Message[];
@@ -73,4 +76,6 @@ export const useChatStore = createPersistedStore<ChatState>({
     customEmbeddingModel: (v) => typeof v === 'string',
   },
   afterLoad: checkListsOnLoad<ChatState>('chat-storage', { messages: 'message' }),
+  // The chat opens on its newest rows; a year of older ones follows after the first frame.
+  newestFirst: { messages: { first: NEWEST_MESSAGES_FIRST, check: checkFieldOnLoad('chat-storage', 'messages', 'message') } },
 });

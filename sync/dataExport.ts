@@ -2,6 +2,7 @@
 // still has a copy of their data off the phone. Credentials never go in (they are not persisted
 // fields); embedding vectors only when asked, since every device can compute them again and they
 // make up most of the size.
+import { whenStoresLoaded } from '../stores/frame/storage';
 import { vectorToBase64 } from '../stores/frame/vectorText';
 import type { StoreApi } from '../stores/frame/createStore';
 import { nowIso } from '../stores/timeBase';
@@ -114,6 +115,8 @@ const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 
 
 /** The JSON text of the file; a list is written slice by slice. Equal to JSON.stringify of buildExport. */
 export async function exportText(options: ExportOptions = {}): Promise<string> {
+  // A file written while the older history is still being read would leave it out.
+  await whenStoresLoaded();
   const file = buildExport(options);
   const lists: unknown[][] = [];
   for (const section of Object.values(file.stores)) {

@@ -10,6 +10,7 @@
 // Left alone: the account and sync state, the device's settings (tab, model server, clock offset,
 // chips) and delete markers: an import only adds and updates, it never deletes a record here (a
 // person joined to another under the other's key leaves a marker for the key it left).
+import { whenStoresLoaded } from '../stores/frame/storage';
 import { isRecord } from '../lib/json';
 import { vectorFromBase64 } from '../stores/frame/vectorText';
 import { requestSync } from '../lib/syncRequest';
@@ -372,6 +373,8 @@ function summarise(exportedAt: string, counts: ImportCount[]): ImportSummary {
 export async function prepareImport(text: string, onProgress?: (done: number) => void): Promise<ImportOutcome> {
   const read = readSections(text);
   if (!read.ok) return read;
+  // The plan is made against the whole history, not its newest part.
+  await whenStoresLoaded();
   const checked = await checkSections(read.sections, onProgress);
   const summary = summarise(read.exportedAt, merge(checked).counts);
   return {

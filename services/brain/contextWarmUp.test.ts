@@ -5,7 +5,8 @@ import type { MemoryGraph, MemoryNode, Message } from '../../stores/types';
 import { emptyMemoryGraph, useMemoryStore } from '../../stores/useMemoryStore';
 import { useChatStore } from '../../stores/useChatStore';
 import { buildDynamicContext, dynamicContextWarmUp } from './dynamicContext';
-import { runInSlices, warmUpRetrieval } from './retrievalStage';
+import { runInSlices } from '../../lib/slices';
+import { warmUpRetrieval } from './retrievalStage';
 
 const NOW = new Date('2026-03-01T02:05:00.000Z');
 const node = (id: string): MemoryNode => ({

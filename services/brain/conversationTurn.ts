@@ -8,6 +8,7 @@ import { randomId } from '../../stores/ids';
 import { nowIso } from '../../stores/timeBase';
 import type { FunctionDeclarationGroup, Message, ModelReply } from '../../stores/types';
 import { useChatStore, type ChatState } from '../../stores/useChatStore';
+import { whenStoresLoaded } from '../../stores/frame/storage';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../../lib/logger';
 import { callGeminiAPI } from './geminiClient';
@@ -167,6 +168,9 @@ async function runTurn(text: string, userMessage: Message, view: TurnView, optio
   const replyEmbedding = options.replyEmbedding === undefined ? embedReply : options.replyEmbedding;
   const callModel = options.callModel ?? callConfiguredModel;
 
+  // The older part of a long history is read after the first frame: a turn right after opening
+  // waits for it (a moment), so its recall searches all of it. Without it, the turn goes on.
+  await whenStoresLoaded().catch(() => undefined);
   // The conversation as this turn found it, without its own message (a queued turn sees the replies before it).
   const chat = useChatStore.getState();
   const snapshot = chat.messages.filter((m) => m.id !== userMessage.id);

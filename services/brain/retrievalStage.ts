@@ -4,8 +4,10 @@ import { formatVnLongDate, formatVnTime } from '../../lib/dates';
 import { getAdjustedDate } from '../../stores/timeBase';
 import type { Message } from '../../stores/types';
 import { useChatStore } from '../../stores/useChatStore';
+import { whenStoresLoaded } from '../../stores/frame/storage';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../../lib/logger';
+import { runInSlices } from '../../lib/slices';
 import { buildDynamicContext, dynamicContextWarmUp, touchAndLinkMatches } from './dynamicContext';
 import { embedOne, withVector, type Vector, type VectorMembers } from './embeddings';
 import { historyWindowStart } from './prompt';
@@ -82,40 +84,22 @@ export async function embedReply(reply: { id: string; text: string }): Promise<v
   }
 }
 
-/** Work of a warm-up done at a stretch before the screen gets its turn again. */
-const WARM_UP_SLICE_MS = 8;
-
-/**
- * Runs the steps in slices of about `sliceMs`, each slice a task of its own, so that taps and
- * drawing go between them. Resolves when the steps are done.
- */
-export function runInSlices(steps: Iterator<void>, sliceMs: number = WARM_UP_SLICE_MS): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const slice = () => {
-      try {
-        const until = Date.now() + sliceMs;
-        do {
-          if (steps.next().done) return resolve();
-        } while (Date.now() < until);
-        setTimeout(slice, 0);
-      } catch (error) {
-        reject(error);
-      }
-    };
-    setTimeout(slice, 0);
-  });
-}
-
 /**
  * Done while the chat screen is idle after start-up, so that the owner's first send does not pay
  * for it: the first "vi-VN" date formatter loads its locale data (about 20 ms in Chromium), and the
  * retrieval indexes over the memory and the earlier messages are built in slices (seconds for ten
  * thousand items).
  */
-export function warmUpRetrieval(): Promise<void> {
+export async function warmUpRetrieval(): Promise<void> {
   const now = new Date();
   formatVnLongDate(now);
   formatVnTime(now);
+  // Indexes over a history still without its older part would have to be built again.
+  try {
+    await whenStoresLoaded();
+  } catch {
+    return;
+  }
   const state = readTurnState();
   const steps = dynamicContextWarmUp(state.memory, messagesBeforeWindow(state.messages, state.lastSummarizedMessageId));
   return runInSlices(steps)

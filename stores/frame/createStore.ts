@@ -2,7 +2,7 @@
 // and credentials, and the React hook, put together.
 import { credentialStore } from '../../platform/credentials';
 import { persist, type PersistApi, type PersistOptions } from './persist';
-import { readStoreEntry, registerHydrationTarget, scheduleWrite } from './storage';
+import { readStoreEntry, registerHydrationTarget, scheduleWrite, whenStoresLoaded } from './storage';
 import { createStoreCore, type GetState, type SetState } from './storeCore';
 import { bindHook, type BoundHook } from './useStore';
 
@@ -25,6 +25,7 @@ export interface StoreOptions<S> extends PersistOptions<S> {
 const appStorages = {
   entries: { read: readStoreEntry, scheduleWrite },
   credentials: credentialStore,
+  whenLoaded: whenStoresLoaded,
 };
 
 /** A store at its defaults; it loads its saved state when the stores are hydrated at start-up. */

@@ -19,6 +19,19 @@ const SEP = '\u0001';
 export const chunkKey = (name: string, field: string, id: number): string => `${name}${SEP}c${SEP}${field}${SEP}${id}`;
 export const vectorKey = (name: string, group: string): string => `${name}${SEP}v${SEP}${group}`;
 const chunkGroup = (field: string, id: number): string => `${field}#${id}`;
+/** The keys that hold one chunk: its records and their vectors. */
+export const chunkValueKeys = (name: string, field: string, id: number): [string, string] => [
+  chunkKey(name, field, id),
+  vectorKey(name, chunkGroup(field, id)),
+];
+const CHUNK_VECTORS = /#\d+$/;
+/** Whether a key holds a chunk of a long list (its records or their vectors), which may be read after the rest. */
+export function isChunkValueKey(key: string): boolean {
+  if (key.includes(`${SEP}c${SEP}`)) return true;
+  const at = key.indexOf(`${SEP}v${SEP}`);
+  // A chunk's vector group is "field#id"; an inline list's is "field", a map member's "field\u0002member".
+  return at >= 0 && !key.includes('\u0002', at) && CHUNK_VECTORS.test(key);
+}
 const mapGroup = (field: string, member: string): string => `${field}\u0002${member}`;
 
 export type StoredValue = string | ArrayBuffer;
@@ -111,14 +124,19 @@ function recordsOf(state: Rec): [string, Rec][] {
 
 /**
  * Drops vectors no search could use: values that are not lists of finite numbers (an envelope of an
- * earlier version holds them inline), and vectors whose length differs from most of the store's.
- * The records stay; without a vector they are embedded again.
+ * earlier version holds them inline), and vectors whose length differs from `usual` (when not given:
+ * the length most of these records' vectors have). The records stay; without a vector they are
+ * embedded again. Returns the records dropped from and the length kept.
  */
-function dropBadVectors(state: Rec, report: (problem: string) => void): Set<unknown> {
+function dropBadVectors(
+  carriers: readonly [string, Rec][],
+  report: (problem: string) => void,
+  usual?: number,
+): { dropped: Set<unknown>; usual: number | undefined } {
   const dropped = new Set<unknown>();
   const lengths = new Map<number, number>();
-  const carriers = recordsOf(state).filter(([, r]) => 'embedding' in r);
-  for (const [where, r] of carriers) {
+  const withVector = carriers.filter(([, r]) => 'embedding' in r);
+  for (const [where, r] of withVector) {
     if (isVectorLike(r.embedding)) {
       const n = r.embedding.length;
       lengths.set(n, (lengths.get(n) ?? 0) + 1);
@@ -128,10 +146,11 @@ function dropBadVectors(state: Rec, report: (problem: string) => void): Set<unkn
       report(`${where}: not a vector`);
     }
   }
-  let usual = 0;
-  let most = 0;
-  for (const [n, count] of lengths) if (count > most) [usual, most] = [n, count];
-  for (const [where, r] of carriers) {
+  if (usual === undefined) {
+    let most = 0;
+    for (const [n, count] of lengths) if (count > most) [usual, most] = [n, count];
+  }
+  for (const [where, r] of withVector) {
     const v = r.embedding;
     if (isVectorLike(v) && v.length !== usual) {
       delete r.embedding;
@@ -139,7 +158,7 @@ function dropBadVectors(state: Rec, report: (problem: string) => void): Set<unkn
       report(`${where}: ${v.length} numbers where the others have ${usual}`);
     }
   }
-  return dropped;
+  return { dropped, usual };
 }
 
 // Chunk ids in the envelope: runs of consecutive ids as [first, last], so the envelope of a long
@@ -171,12 +190,17 @@ function expandIds(named: readonly unknown[]): number[] {
   return ids;
 }
 
-/** The chunk ids an envelope text names for a field (for checks from outside). */
-export function namedChunks(envelope: string, field: string): number[] {
+/** The chunk ids an envelope text names for each chunked field, oldest first; throws on unreadable text. */
+export function chunkIdsOf(envelope: string): Map<string, number[]> {
   const parsed: unknown = JSON.parse(envelope);
-  const chunks = isRecord(parsed) && isRecord(parsed.chunks) ? parsed.chunks[field] : undefined;
-  return Array.isArray(chunks) ? expandIds(chunks) : [];
+  const out = new Map<string, number[]>();
+  if (!isRecord(parsed) || !isRecord(parsed.chunks)) return out;
+  for (const [field, ids] of Object.entries(parsed.chunks)) if (Array.isArray(ids)) out.set(field, expandIds(ids));
+  return out;
 }
+
+/** The chunk ids an envelope text names for a field (for checks from outside). */
+export const namedChunks = (envelope: string, field: string): number[] => chunkIdsOf(envelope).get(field) ?? [];
 
 // ---- what was last written ----
 
@@ -190,8 +214,25 @@ export interface StoreLayout {
   write(fields: readonly [string, unknown][]): WritePlan;
   /** Merges runs of small chunks (the tail grows one small chunk per add); empty when nothing to do. */
   compact(): WritePlan;
-  /** Reads the entry: null when there is none; throws when the envelope is unreadable. */
-  read(physical: PhysicalReader, report: (problem: string) => void): Rec | null;
+  /**
+   * Reads the entry: null when there is none; throws when the envelope is unreadable. With
+   * `newest`, a chunked field named there gets only that many of its newest chunks: its older
+   * records follow by `readOlder`, and until then every write keeps their chunks as they are, in
+   * front of the list it is given.
+   */
+  read(physical: PhysicalReader, report: (problem: string) => void, newest?: ReadonlyMap<string, number>): Rec | null;
+  /** Whether chunks that `read` left out are still to be read. */
+  hasOlder(): boolean;
+  /**
+   * Reads the chunks `read` left out, a chunk a step, each chunk's records passed through `check`,
+   * and returns them per field (oldest first): from then on they are part of the lists written.
+   * Returns nothing when the layout was reset meanwhile.
+   */
+  readOlder(
+    physical: PhysicalReader,
+    report: (problem: string) => void,
+    check?: (field: string, records: unknown[]) => unknown[],
+  ): Generator<void, Map<string, unknown[]>>;
   /** A write of this key did not reach the store: write what it held again next time. */
   invalidate(key: string): void;
   /** Every key besides the envelope that the last write or read left in use. */
@@ -246,6 +287,12 @@ export function createStoreLayout(name: string): StoreLayout {
   let groups = new Map<string, readonly (VectorLike | undefined)[]>();
   let owned = new Set<string>();
   let nextId = 0;
+  /** Per chunked field, the ids of its older chunks that `read` left out, oldest first. */
+  let older = new Map<string, number[]>();
+  /** The vector length kept on the last read, for the older chunks read after it. */
+  let usualLength: number | undefined;
+  // A reset or a new read makes a `readOlder` under way moot.
+  let generation = 0;
   // The last chunk layout, for compaction.
   let lastFields: readonly [string, unknown][] = [];
 
@@ -325,7 +372,7 @@ export function createStoreLayout(name: string): StoreLayout {
     out += '},"version":0';
     if (laid.size > 0) {
       const named: Record<string, ChunkIds> = {};
-      for (const [field, list] of laid) named[field] = compressIds(list.map((c) => c.id));
+      for (const [field, list] of laid) named[field] = compressIds([...(older.get(field) ?? []), ...list.map((c) => c.id)]);
       out += ',"chunks":' + JSON.stringify(named);
     }
     if (vectorGroups.length > 0) out += ',"vectors":' + JSON.stringify(vectorGroups);
@@ -333,6 +380,7 @@ export function createStoreLayout(name: string): StoreLayout {
   };
 
   const finish = (plan: WritePlan, laid: Map<string, Chunk[]>, nextGroups: typeof groups, fields: readonly [string, unknown][]): WritePlan => {
+    for (const field of older.keys()) if (!laid.has(field)) laid.set(field, []);
     const keys = new Set<string>();
     for (const [field, list] of laid) {
       for (const chunk of list) {
@@ -341,6 +389,7 @@ export function createStoreLayout(name: string): StoreLayout {
       }
     }
     for (const group of nextGroups.keys()) keys.add(vectorKey(name, group));
+    for (const [field, ids] of older) for (const id of ids) for (const key of chunkValueKeys(name, field, id)) keys.add(key);
     plan.puts.push([name, envelopeText(fields, laid, [...nextGroups.keys()])]);
     for (const key of owned) if (!keys.has(key)) plan.removes.push(key);
     chunks = laid;
@@ -365,7 +414,8 @@ export function createStoreLayout(name: string): StoreLayout {
     const nextGroups: typeof groups = new Map();
     for (const [field, value] of fields) {
       if (Array.isArray(value)) {
-        if (value.length > INLINE_RECORDS) laid.set(field, layChunks(field, value, plan));
+        // A list whose older chunks are not read yet stays chunked, so that the envelope names them.
+        if (value.length > INLINE_RECORDS || older.has(field)) laid.set(field, layChunks(field, value, plan));
         else putGroup(field, value.map(vectorOf), plan, nextGroups);
         continue;
       }
@@ -393,7 +443,51 @@ export function createStoreLayout(name: string): StoreLayout {
     return finish(plan, laid, groups, lastFields);
   };
 
-  const read: StoreLayout['read'] = (physical, report) => {
+  const attach = (records: readonly unknown[], buffer: ArrayBuffer | undefined, where: string, report: (problem: string) => void): boolean => {
+    if (buffer === undefined) return true;
+    const { vectors, problems } = decodeVectors(buffer, records.length);
+    for (const problem of problems) report(`${where}: ${problem}`);
+    records.forEach((r, i) => {
+      const v = vectors[i];
+      if (isRecord(r)) {
+        if (v) r.embedding = v;
+        else delete r.embedding;
+      }
+    });
+    return problems.length === 0;
+  };
+
+  /**
+   * One chunk's records with their vectors, or null when it is missing or damaged (reported; the
+   * next write no longer names it). `intact` is false when its vectors were damaged: it is written
+   * again, without them, at the next write. A read that the storage refuses is thrown, not taken
+   * for damage.
+   */
+  const readChunk = (
+    physical: PhysicalReader,
+    report: (problem: string) => void,
+    field: string,
+    id: number,
+  ): { records: unknown[]; intact: boolean } | null => {
+    const [key, vKey] = chunkValueKeys(name, field, id);
+    const chunkText = physical.getString(key);
+    let records: unknown[];
+    try {
+      if (chunkText === undefined) throw new Error('missing');
+      const value: unknown = JSON.parse(chunkText);
+      if (!Array.isArray(value)) throw new Error('not a list');
+      records = value;
+    } catch (error) {
+      report(`${field} chunk ${id}: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+    return { records, intact: attach(records, physical.getBuffer(vKey), `${field} chunk ${id}`, report) };
+  };
+
+  const read: StoreLayout['read'] = (physical, report, newest) => {
+    generation++;
+    older = new Map();
+    usualLength = undefined;
     const text = physical.getString(name);
     if (text === undefined) {
       chunks = new Map();
@@ -407,51 +501,32 @@ export function createStoreLayout(name: string): StoreLayout {
     const loadedChunks = new Map<string, Chunk[]>();
     const loadedGroups: typeof groups = new Map();
     const keys = new Set<string>();
-    const attach = (records: readonly unknown[], buffer: ArrayBuffer | undefined, where: string): boolean => {
-      if (buffer === undefined) return true;
-      const { vectors, problems } = decodeVectors(buffer, records.length);
-      for (const problem of problems) report(`${where}: ${problem}`);
-      records.forEach((r, i) => {
-        const v = vectors[i];
-        if (isRecord(r)) {
-          if (v) r.embedding = v;
-          else delete r.embedding;
-        }
-      });
-      return problems.length === 0;
+    const laidOut = (field: string, id: number, records: unknown[], intact: boolean, laid: Chunk[]): void => {
+      const [key, vKey] = chunkValueKeys(name, field, id);
+      if (intact) laid.push({ id, records });
+      keys.add(key);
+      if (!intact || records.some(vectorOf)) keys.add(vKey);
     };
     // Chunked lists.
     const named = isRecord(parsed.chunks) ? parsed.chunks : {};
     for (const [field, ids] of Object.entries(named)) {
       if (!Array.isArray(ids)) continue;
+      const all = expandIds(ids);
+      for (const id of all) nextId = Math.max(nextId, id + 1);
+      const wanted = newest?.get(field);
+      const from = wanted === undefined ? 0 : Math.max(0, all.length - wanted);
+      if (from > 0) {
+        const left = all.slice(0, from);
+        older.set(field, left);
+        for (const id of left) for (const key of chunkValueKeys(name, field, id)) keys.add(key);
+      }
       const list: unknown[] = [];
       const laid: Chunk[] = [];
-      for (const id of expandIds(ids)) {
-        nextId = Math.max(nextId, id + 1);
-        const key = chunkKey(name, field, id);
-        let records: unknown[];
-        try {
-          const chunkText = physical.getString(key);
-          if (chunkText === undefined) throw new Error('missing');
-          const value: unknown = JSON.parse(chunkText);
-          if (!Array.isArray(value)) throw new Error('not a list');
-          records = value;
-        } catch (error) {
-          report(`${field} chunk ${id}: ${error instanceof Error ? error.message : String(error)}`);
-          continue;
-        }
-        const vKey = vectorKey(name, chunkGroup(field, id));
-        const intact = attach(records, physical.getBuffer(vKey), `${field} chunk ${id}`);
-        list.push(...records);
-        // A chunk with damaged vectors is written again (without them) at the next write.
-        if (intact) {
-          laid.push({ id, records });
-          keys.add(key);
-          if (records.some(vectorOf)) keys.add(vKey);
-        } else {
-          keys.add(key);
-          keys.add(vKey);
-        }
+      for (const id of all.slice(from)) {
+        const chunk = readChunk(physical, report, field, id);
+        if (!chunk) continue;
+        list.push(...chunk.records);
+        laidOut(field, id, chunk.records, chunk.intact, laid);
       }
       if (Array.isArray(state[field]) || !(field in state)) state[field] = list;
       loadedChunks.set(field, laid);
@@ -471,13 +546,14 @@ export function createStoreLayout(name: string): StoreLayout {
         report(`${group}: vectors missing`);
         continue;
       }
-      if (attach(records, buffer, group)) {
+      if (attach(records, buffer, group, report)) {
         loadedGroups.set(group, records.map(vectorOf));
         groupRecords.set(group, records);
       }
     }
     // What was dropped is written again without it at the next write, so it is reported once.
-    const dropped = dropBadVectors(state, report);
+    const { dropped, usual } = dropBadVectors(recordsOf(state), report);
+    usualLength = usual;
     if (dropped.size > 0) {
       const touched = (records: readonly unknown[]) => records.some((r) => dropped.has(r));
       for (const [field, laid] of loadedChunks)
@@ -493,10 +569,49 @@ export function createStoreLayout(name: string): StoreLayout {
     return state;
   };
 
+  function* readOlder(
+    physical: PhysicalReader,
+    report: (problem: string) => void,
+    check: (field: string, records: unknown[]) => unknown[] = (_field, records) => records,
+  ): Generator<void, Map<string, unknown[]>> {
+    const run = generation;
+    const read = new Map<string, { list: unknown[]; laid: Chunk[] }>();
+    for (const [field, ids] of [...older]) {
+      const list: unknown[] = [];
+      const laid: Chunk[] = [];
+      for (const id of ids) {
+        const chunk = readChunk(physical, report, field, id);
+        if (chunk) {
+          // The length kept is the newer records': older ones of another length are embedded again.
+          const carriers = chunk.records.flatMap((r, i): [string, Rec][] => (isRecord(r) ? [[`${field} chunk ${id}[${i}]`, r]] : []));
+          const { dropped, usual } = dropBadVectors(carriers, report, usualLength);
+          usualLength ??= usual;
+          // Unchanged chunks are kept; the rest (damaged, or with vectors dropped) are written again.
+          if (chunk.intact && dropped.size === 0) laid.push({ id, records: chunk.records });
+          for (const record of check(field, chunk.records)) list.push(record);
+        }
+        yield;
+        if (run !== generation) return new Map();
+      }
+      read.set(field, { list, laid });
+    }
+    // Every field at once, in the step that returns: the caller puts the records into its store in
+    // that same step, before any write can see the layout with them and the store without.
+    const out = new Map<string, unknown[]>();
+    for (const [field, { list, laid }] of read) {
+      chunks.set(field, [...laid, ...(chunks.get(field) ?? [])]);
+      older.delete(field);
+      out.set(field, list);
+    }
+    return out;
+  }
+
   return {
     write,
     compact,
     read,
+    hasOlder: () => older.size > 0,
+    readOlder,
     invalidate(key) {
       for (const [field, list] of chunks) {
         const i = list.findIndex((c) => chunkKey(name, field, c.id) === key || vectorKey(name, chunkGroup(field, c.id)) === key);
@@ -506,8 +621,10 @@ export function createStoreLayout(name: string): StoreLayout {
     },
     ownedKeys: () => [...owned],
     reset() {
+      generation++;
       chunks = new Map();
       groups = new Map();
+      older = new Map();
     },
   };
 }

@@ -29,6 +29,12 @@ export interface PersistOptions<S> {
   afterLoad?: (state: S, saved: Record<string, unknown>) => Partial<S>;
   /** Runs after a load that found no saved entry (a first run), with the loaded record. */
   onFirstRun?: (state: S) => void;
+  /**
+   * Long lists of which the first screen needs only the newest records: at least `first` load before
+   * it, the older ones after it, checked by `check` a chunk at a time (in place of `afterLoad`'s check
+   * of the field), and go in front of the list as it stands by then.
+   */
+  newestFirst?: Partial<Record<keyof S & string, { first: number; check: (records: unknown[]) => unknown[] }>>;
 }
 
 export interface PersistApi {
@@ -42,10 +48,16 @@ export interface PersistApi {
   hydrate(): void;
   /** Loads the saved entry again and lays it over the current record. */
   rehydrate(): Promise<void>;
+  newestFirst: ReadonlyMap<string, number>;
+  checkOlder(field: string, records: unknown[]): unknown[];
+  /** Puts the older records of the `newestFirst` lists in front of them, once read and checked. */
+  completeLoad(older: ReadonlyMap<string, unknown[]>): void;
 }
 
 export interface PersistStorages {
   entries: EntryStorage;
+  /** Resolves once the stores hold all they have stored; a reload waits for it. */
+  whenLoaded?: () => Promise<void>;
   credentials: CredentialStorage;
 }
 
@@ -63,6 +75,7 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
   const credentials: Partial<Record<string, CredentialName>> = options.credentials ?? {};
   const validate: Partial<Record<string, (value: unknown) => boolean>> = options.validate ?? {};
   const credentialFields = Object.entries(credentials) as [keyof S & string, CredentialName][];
+  const newestFirst: Partial<Record<string, { first: number; check: (records: unknown[]) => unknown[] }>> = options.newestFirst ?? {};
   let hydrated = false;
   let loading = false;
 
@@ -168,7 +181,25 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
       loadOver(store.getInitialState(), true);
     },
     async rehydrate() {
+      // A read before the older part of a list is in would take its newest records for all of it.
+      await storages.whenLoaded?.();
       loadOver(store.getState(), false);
+    },
+    newestFirst: new Map(Object.entries(newestFirst).flatMap(([field, spec]) => (spec ? [[field, spec.first] as const] : []))),
+    checkOlder(field, records) {
+      const spec = newestFirst[field];
+      const kept = records.filter(isRecord);
+      return spec ? spec.check(kept) : kept;
+    },
+    completeLoad(older) {
+      store.setState((state) => {
+        const next: Record<string, unknown> = {};
+        for (const [field, list] of older) {
+          const current: unknown = state[field as keyof S];
+          next[field] = [...list, ...(Array.isArray(current) ? (current as unknown[]) : [])];
+        }
+        return next as Partial<S>;
+      });
     },
   };
 }

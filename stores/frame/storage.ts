@@ -1,14 +1,26 @@
 // The key-value store behind every persisted store, with the fallback to memory, the raw readers
 // and the hydration wait. Nothing is opened when this module loads: start-up calls `initStorage()`,
-// then `hydrateStores()`, then draws. Writes of one store within a task are coalesced: a store
+// then `hydrateStores()`, then draws. A long list whose newest records are all the first screen
+// needs loads those first; its older chunks are read after the first frame, in slices
+// (`whenStoresLoaded()` resolves once they are in their stores). Writes of one store within a task are coalesced: a store
 // schedules its envelope and the text is written once, at the end of the current task (a
 // microtask), or at once when something reads that key first.
 import { credentialStore } from '../../platform/credentials';
 import { kvStore } from '../../platform/kvStore';
-import type { KvInstance } from '../../platform/types';
+import { KeyNotLoadedError, type KvInstance } from '../../platform/types';
 import { asList } from '../../lib/json';
 import { log } from '../../lib/logger';
-import { createStoreLayout, type PhysicalReader, type StoreLayout, type StoredValue, type WritePlan } from './layout';
+import { runInSlices } from '../../lib/slices';
+import {
+  chunkIdsOf,
+  chunkValueKeys,
+  createStoreLayout,
+  isChunkValueKey,
+  type PhysicalReader,
+  type StoreLayout,
+  type StoredValue,
+  type WritePlan,
+} from './layout';
 
 export const STORAGE_ID = 'velmira-storage';
 
@@ -48,6 +60,8 @@ function readValue(key: string, binary: boolean): StoredValue | undefined {
   try {
     return (binary ? storage.getBuffer(key) : storage.getString(key)) ?? undefined;
   } catch (error) {
+    // Not read from disk yet: answering "absent" would drop what it holds.
+    if (error instanceof KeyNotLoadedError) throw error;
     warnFallback('getItem', error);
     return fallback.get(key);
   }
@@ -227,8 +241,11 @@ export type StoredEntry = { kind: 'none' } | { kind: 'unreadable'; error: unknow
 export function readStoreEntry(key: string): StoredEntry {
   flushKey(key);
   const problems: string[] = [];
+  // Only the start-up load reads a part first.
+  const newest = firstChunks.get(key);
+  firstChunks.delete(key);
   try {
-    const state = layoutOf(key).read(physical, (problem) => problems.push(problem));
+    const state = layoutOf(key).read(physical, (problem) => problems.push(problem), newest);
     return state === null ? { kind: 'none' } : { kind: 'state', state };
   } catch (error) {
     layoutOf(key).reset();
@@ -327,6 +344,12 @@ export interface HydrationTarget {
   /** Loads the saved entry over the store's initial record. */
   hydrate(): void;
   rehydrate(): Promise<void>;
+  /** Long lists of which the first screen needs only this many newest records (the rest loads later). */
+  newestFirst?: ReadonlyMap<string, number>;
+  /** The load's check of records of such a list, read after the first frame, a chunk at a time. */
+  checkOlder(field: string, records: unknown[]): unknown[];
+  /** Puts those older records (checked) in front of the lists. */
+  completeLoad(older: ReadonlyMap<string, unknown[]>): void;
 }
 
 const hydrationTargets = new Map<string, HydrationTarget>();
@@ -343,22 +366,116 @@ export const storeKeys = (): string[] => [...hydrationTargets.keys()];
  * Opening again starts over from what the platform store holds, as a new process would.
  */
 export async function initStorage(): Promise<void> {
-  await Promise.all([kvStore.prepare(STORAGE_ID), credentialStore.prepare()]);
+  loadRun++;
+  await Promise.all([kvStore.prepare(STORAGE_ID, isChunkValueKey), credentialStore.prepare()]);
   pendingWrites.clear();
   layouts.clear();
   staleKeys.clear();
   fallback.clear();
   diverted.clear();
+  firstChunks.clear();
   if (compactionTimer !== null) clearTimeout(compactionTimer);
   compactionTimer = null;
   storage = openNative();
   opened = true;
+  if (storage) await loadFirstChunks();
+}
+
+// ---- the first screen's part first ----
+
+/** Per store, per long list: how many of its newest chunks the start-up load reads. */
+const firstChunks = new Map<string, Map<string, number>>();
+/** Chunks read at a time while looking for enough of a list's newest records. */
+const FIRST_CHUNK_BATCH = 8;
+let loadRun = 0;
+let loaded: Promise<void> = Promise.resolve();
+
+function recordCount(key: string): number {
+  try {
+    const value: unknown = JSON.parse(physical.getString(key) ?? 'null');
+    return Array.isArray(value) ? value.length : 0;
+  } catch {
+    // A damaged chunk counts for nothing; the store's read reports it.
+    return 0;
+  }
+}
+
+/** Reads the chunks each store's first load needs: all of them, or a long list's newest ones. */
+async function loadFirstChunks(): Promise<void> {
+  await Promise.all(
+    [...hydrationTargets].map(async ([key, target]) => {
+      const text = physical.getString(key);
+      if (text === undefined) return;
+      let named: Map<string, number[]>;
+      try {
+        named = chunkIdsOf(text);
+      } catch {
+        // An unreadable envelope names nothing; the store's read reports it.
+        return;
+      }
+      const counts = new Map<string, number>();
+      for (const [field, ids] of named) {
+        const wanted = target.newestFirst?.get(field);
+        if (wanted === undefined) {
+          await kvStore.load(ids.flatMap((id) => chunkValueKeys(key, field, id)));
+          continue;
+        }
+        let taken = 0;
+        let records = 0;
+        while (taken < ids.length && records < wanted) {
+          const batch = ids.slice(Math.max(0, ids.length - taken - FIRST_CHUNK_BATCH), ids.length - taken).reverse();
+          await kvStore.load(batch.flatMap((id) => chunkValueKeys(key, field, id)));
+          for (const id of batch) {
+            taken++;
+            records += recordCount(chunkValueKeys(key, field, id)[0]);
+            if (records >= wanted) break;
+          }
+        }
+        counts.set(field, taken);
+      }
+      firstChunks.set(key, counts);
+    }),
+  );
+}
+
+/** Reads what the first load left out and puts it into the stores, a chunk a slice. */
+async function loadTheRest(run: number): Promise<void> {
+  await kvStore.load(kvStore.unloadedKeys());
+  for (const [key, layout] of layouts) {
+    if (run !== loadRun) return;
+    const target = hydrationTargets.get(key);
+    if (!layout.hasOlder() || !target) continue;
+    const problems: string[] = [];
+    await runInSlices(
+      (function* () {
+        const older = yield* layout.readOlder(
+          physical,
+          (problem) => problems.push(problem),
+          (field, records) => target.checkOlder(field, records),
+        );
+        // In the step that read the last chunk: no write may come between.
+        if (run === loadRun && older.size > 0) target.completeLoad(older);
+      })(),
+    );
+    if (problems.length > 0) log.warn(`⚠️ Bỏ dữ liệu hỏng trong "${key}" (vector sẽ được tạo lại):`, problems.join('; '));
+  }
 }
 
 /** Loads every store created so far from the open storage; start-up draws only after this. */
 export function hydrateStores(): void {
   for (const target of hydrationTargets.values()) target.hydrate();
+  const run = loadRun;
+  loaded = loadTheRest(run);
+  loaded.catch((error: unknown) => log.error('❌ Không đọc được phần lịch sử còn lại, lần mở sau sẽ đọc lại:', error));
 }
+
+/**
+ * Resolves once every store holds all it has stored (the older part of long lists included). The
+ * sync, the export and the import, the retrieval indexes and the watchers wait for it: before
+ * then a long list holds only its newest records. Rejects when the rest could not be read; what
+ * is stored stays as it is then.
+ */
+export const whenStoresLoaded = (): Promise<void> => loaded;
 
 // The sign-in merge mixes the cloud copy into these; auth and sync are not watched.
 const WATCHED_KEYS = ['chat-storage', 'reminder-storage', 'habit-storage', 'okr-storage', 'memory-storage', 'app-storage'] as const;
@@ -376,6 +493,7 @@ function isHydrated(key: string): boolean {
 }
 
 export async function waitForHydration(): Promise<void> {
+  await whenStoresLoaded();
   const start = Date.now();
   while (Date.now() - start < HYDRATION_TIMEOUT_MS) {
     if (WATCHED_KEYS.every(isHydrated)) {
