@@ -18,6 +18,11 @@ const draw = () =>
   );
 
 const DAY = 86_400_000;
+// The day picker and the search wait for the whole history (at once here: nothing is left to read).
+const tap = async (testId: string) => {
+  fireEvent.click(screen.getByTestId(testId));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+};
 const msg = (id: string, ageMs: number, text = id): Message => ({
   id,
   sender: 'user',
@@ -81,7 +86,7 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('history-toggle').textContent).toBe('👁️ Ẩn tin nhắn cũ hơn 3 ngày');
   });
 
-  it('jumps to a typed day: the rows from its first message on, a page at a time; bad or empty days say why', () => {
+  it('jumps to a typed day: the rows from its first message on, a page at a time; bad or empty days say why', async () => {
     const dayOf = (ageDays: number) => {
       const at = new Date(Date.now() - ageDays * DAY);
       return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}`;
@@ -93,15 +98,15 @@ describe('ChatScreen', () => {
     const problem = () => screen.queryByTestId('history-jump-problem')?.textContent;
     for (const typed of ['31/02/2026', 'hôm qua', '1/13/2026']) {
       fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: typed } });
-      fireEvent.click(screen.getByTestId('history-jump'));
+      await tap('history-jump');
       expect(problem()).toBe('Ngày không hợp lệ, hãy nhập theo dạng dd/mm/yyyy.');
     }
     fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: dayOf(-2) } });
-    fireEvent.click(screen.getByTestId('history-jump'));
+    await tap('history-jump');
     expect(problem()).toBe('Không có tin nhắn nào từ ngày này.');
 
     fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: dayOf(364) } });
-    fireEvent.click(screen.getByTestId('history-jump'));
+    await tap('history-jump');
     const jumped = screen.getByTestId('history-jumped');
     const texts = [...jumped.querySelectorAll('[data-testid="message-user"]')].map((row) => row.textContent ?? '');
     // The day's message first (the one before it is not shown), forwards, at most a page.
@@ -115,7 +120,7 @@ describe('ChatScreen', () => {
     expect(screen.getByText('mới')).toBeTruthy();
   });
 
-  it('finds messages by their words, newest first, and opens the history at the one tapped, marked', () => {
+  it('finds messages by their words, newest first, and opens the history at the one tapped, marked', async () => {
     const dayOf = (ageDays: number) => {
       const at = new Date(Date.now() - ageDays * DAY);
       return `${String(at.getDate()).padStart(2, '0')}/${String(at.getMonth() + 1).padStart(2, '0')}/${at.getFullYear()}`;
@@ -127,15 +132,16 @@ describe('ChatScreen', () => {
     draw();
     const input = screen.getByTestId('history-search-input');
     const problem = () => screen.queryByTestId('history-search-problem')?.textContent;
-    fireEvent.click(screen.getByTestId('history-search'));
+    await tap('history-search');
     expect(problem()).toBe('Hãy nhập ít nhất một từ để tìm.');
     fireEvent.change(input, { target: { value: 'bơi lội' } });
-    fireEvent.click(screen.getByTestId('history-search'));
+    await tap('history-search');
     expect(problem()).toBe('Không tìm thấy tin nhắn nào.');
 
     // Without diacritics, submitted from the keyboard.
     fireEvent.change(input, { target: { value: 'chay bo' } });
     fireEvent.keyDown(input, { key: 'Enter' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(problem()).toBeUndefined();
     const results = screen.getAllByTestId('history-search-result');
     expect(results.map((r) => r.getAttribute('aria-label'))).toEqual([

@@ -226,8 +226,8 @@ export function ChatScreen() {
         </GlassCard>
       ) : null}
       {/* Above the list, not in it: a long list draws its first row only once scrolled there. */}
-      {history.hasOld ? <JumpBar messages={messages} onJump={setJump} /> : null}
-      {history.hasOld ? <HistorySearch messages={messages} onJump={setJump} /> : null}
+      {history.hasOld ? <JumpBar onJump={setJump} /> : null}
+      {history.hasOld ? <HistorySearch onJump={setJump} /> : null}
       {jump ? <JumpedHistory key={`${jump.from}:${jump.marked ?? ''}`} messages={messages} jump={jump} onClose={() => setJump(null)} /> : null}
       <FlatList
         ref={listRef}

@@ -3,10 +3,23 @@
 // message opens the same page a few rows before it, marked and scrolled into view.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { whenStoresLoaded } from '../../stores/frame/storage';
 import type { Message } from '../../stores/types';
+import { useChatStore } from '../../stores/useChatStore';
 import { accents, fontFamily, glass, text } from '../../theme';
 import { foundBanner } from './historySearch';
-import { dayLabel, firstIndexFrom, JUMP_BACK, JUMP_BUTTON, JUMP_INVALID, JUMP_NOTHING, JUMP_PAGE, JUMP_PLACEHOLDER, parseDay } from './historyJump';
+import {
+  dayLabel,
+  firstIndexFrom,
+  HISTORY_LOADING,
+  JUMP_BACK,
+  JUMP_BUTTON,
+  JUMP_INVALID,
+  JUMP_NOTHING,
+  JUMP_PAGE,
+  JUMP_PLACEHOLDER,
+  parseDay,
+} from './historyJump';
 import { MessageRow } from './MessageRow';
 
 export interface Jump {
@@ -17,16 +30,49 @@ export interface Jump {
   marked?: string;
 }
 
-export function JumpBar({ messages, onJump }: { messages: readonly Message[]; onJump(jump: Jump): void }) {
+/** A wait worth saying so: a shorter one would only flash the line. */
+const LOADING_SHOWN_AFTER_MS = 150;
+
+/**
+ * Runs a task on the whole conversation. The older part of a long history is read after the first
+ * frame, so a tap meanwhile waits for it (saying so through `say` when it takes a while); when it
+ * cannot be read, the task has what is there.
+ */
+export function useWholeHistory(say: (line: string) => void): (task: (messages: readonly Message[]) => void) => void {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    (task) => {
+      const waiting = setTimeout(() => mounted.current && say(HISTORY_LOADING), LOADING_SHOWN_AFTER_MS);
+      void whenStoresLoaded()
+        .catch(() => undefined)
+        .then(() => {
+          clearTimeout(waiting);
+          if (mounted.current) task(useChatStore.getState().messages);
+        });
+    },
+    [say],
+  );
+}
+
+export function JumpBar({ onJump }: { onJump(jump: Jump): void }) {
   const [value, setValue] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const whole = useWholeHistory(setProblem);
   const go = () => {
     const day = parseDay(value);
     if (!day) return setProblem(JUMP_INVALID);
-    const from = firstIndexFrom(messages, day);
-    if (from < 0) return setProblem(JUMP_NOTHING);
-    setProblem(null);
-    onJump({ from, label: dayLabel(day) });
+    whole((messages) => {
+      const from = firstIndexFrom(messages, day);
+      if (from < 0) return setProblem(JUMP_NOTHING);
+      setProblem(null);
+      onJump({ from, label: dayLabel(day) });
+    });
   };
   return (
     <View style={styles.bar}>

@@ -2,9 +2,9 @@
 // opens the history at the one chosen.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { Message } from '../../stores/types';
+import { useChatStore } from '../../stores/useChatStore';
 import { accents, fontFamily, glass, text } from '../../theme';
-import type { Jump } from './HistoryJump';
+import { useWholeHistory, type Jump } from './HistoryJump';
 import {
   foundLabel,
   openingOf,
@@ -20,17 +20,21 @@ import {
   type SearchOutcome,
 } from './historySearch';
 
-export function HistorySearch({ messages, onJump }: { messages: readonly Message[]; onJump(jump: Jump): void }) {
+export function HistorySearch({ onJump }: { onJump(jump: Jump): void }) {
   const [value, setValue] = useState('');
   const [outcome, setOutcome] = useState<SearchOutcome | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  const whole = useWholeHistory(setProblem);
   const search = () => {
-    const result = searchHistory(messages, value);
-    setOutcome(result);
-    setProblem(result === null ? SEARCH_EMPTY : result.found.length === 0 ? SEARCH_NOTHING : null);
+    const typed = value;
+    whole((messages) => {
+      const result = searchHistory(messages, typed);
+      setOutcome(result);
+      setProblem(result === null ? SEARCH_EMPTY : result.found.length === 0 ? SEARCH_NOTHING : null);
+    });
   };
   const open = (found: Found) => {
-    const { at, from } = openingOf(messages, found);
+    const { at, from } = openingOf(useChatStore.getState().messages, found);
     if (at < 0) return setProblem(SEARCH_GONE);
     setOutcome(null);
     setProblem(null);
