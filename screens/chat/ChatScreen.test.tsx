@@ -144,11 +144,7 @@ describe('ChatScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(problem()).toBeUndefined();
     const results = screen.getAllByTestId('history-search-result');
-    expect(results.map((r) => r.getAttribute('aria-label'))).toEqual([
-      `Mở tin nhắn ngày ${dayOf(10)}: CHẠY BỘ mệt quá`,
-      `Mở tin nhắn ngày ${dayOf(200)}: Sáng nay chạy bộ quanh hồ Tây được 5km`,
-    ]);
-    expect(results[1].textContent).toBe(`${dayOf(200)}Sáng nay chạy bộ quanh hồ Tây được 5km`);
+    expect(results.map((r) => r.textContent)).toEqual([`${dayOf(10)}CHẠY BỘ mệt quá`, `${dayOf(200)}Sáng nay chạy bộ quanh hồ Tây được 5km`]);
 
     fireEvent.click(results[1]);
     expect(screen.queryByTestId('history-search-results')).toBeNull();

@@ -167,6 +167,9 @@ export function JumpedHistory({ messages, jump, onClose }: { messages: readonly 
       <FlatList
         ref={listRef}
         testID="history-jumped-list"
+        // Reachable by keyboard, as the conversation's own list is.
+        focusable
+        aria-label={jump.marked === undefined ? `Cuộc trò chuyện từ ngày ${jump.label}` : `Cuộc trò chuyện quanh tin nhắn ngày ${jump.label}`}
         style={styles.jumped}
         data={rows}
         keyExtractor={keyOf}

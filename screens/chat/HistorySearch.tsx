@@ -6,7 +6,6 @@ import { useChatStore } from '../../stores/useChatStore';
 import { accents, fontFamily, glass, text } from '../../theme';
 import { useWholeHistory, type Jump } from './HistoryJump';
 import {
-  foundLabel,
   openingOf,
   searchHistory,
   SEARCH_BUTTON,
@@ -82,14 +81,7 @@ export function HistorySearch({ onJump }: { onJump(jump: Jump): void }) {
       {shown ? (
         <ScrollView testID="history-search-results" style={styles.results} aria-label="Tin nhắn tìm thấy">
           {outcome.found.map((found) => (
-            <Pressable
-              key={found.id}
-              testID="history-search-result"
-              accessibilityRole="button"
-              accessibilityLabel={foundLabel(found)}
-              onPress={() => open(found)}
-              style={styles.result}
-            >
+            <Pressable key={found.id} testID="history-search-result" accessibilityRole="button" onPress={() => open(found)} style={styles.result}>
               <Text style={styles.day}>{found.day}</Text>
               <Text style={styles.excerpt} numberOfLines={2}>
                 {found.excerpt.before}

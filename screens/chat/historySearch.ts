@@ -22,9 +22,6 @@ export const SEARCH_MORE = `Chỉ hiện ${SEARCH_LIMIT} tin nhắn mới nhất
 export const SEARCH_CLOSE = '✕ Đóng';
 export const SEARCH_NO_DAY = 'không rõ ngày';
 export const SEARCH_GONE = 'Tin nhắn này không còn trong cuộc trò chuyện.';
-/** What a result says to a screen reader: its day and its line. */
-export const foundLabel = ({ day, excerpt }: Pick<Found, 'day' | 'excerpt'>): string =>
-  `Mở tin nhắn ngày ${day}: ${excerpt.before}${excerpt.hit}${excerpt.after}`;
 /** The jumped page's banner for a found message of that day. */
 export const foundBanner = (day: string): string => `🔎 Tin nhắn ngày ${day}`;
 
