@@ -137,6 +137,8 @@ describe('ChatScreen', () => {
     fireEvent.change(input, { target: { value: 'bơi lội' } });
     await tap('history-search');
     expect(problem()).toBe('Không tìm thấy tin nhắn nào.');
+    fireEvent.click(screen.getByTestId('history-search-close'));
+    expect(problem()).toBeUndefined();
 
     // Without diacritics, submitted from the keyboard.
     fireEvent.change(input, { target: { value: 'chay bo' } });
