@@ -4,7 +4,8 @@
 // load on; the blank app is measured the same way); the JS heap is read once the page
 // is idle (the retrieval indexes built); a send goes through the chat 3 s after the first row;
 // bytes per added message include the compaction after the pauses; the first visit's download
-// includes the fonts; the oldest day is reached through the day picker. Each figure is printed
+// includes the fonts; the oldest day is reached through the day picker, and the oldest message
+// through a search of the history and a tap on its result. Each figure is printed
 // beside its goal. Figures, never assertions.
 //   HISTORY_SIZES=10000,36000 COLD_RUNS=3 npx tsx bench/history.bench.ts
 //   HISTORY_SIZES= npx tsx bench/history.bench.ts   (the blank app's first visit alone)
@@ -27,6 +28,9 @@ const ADDS = 100;
 const ADDS_PER_PAUSE = 10;
 const PAUSE_MS = 6_000;
 const SENT_TEXT = 'Hôm qua mình đã chạy bộ được bao lâu nhỉ?';
+/** Words the seed puts in its oldest message alone, searched as typed without diacritics. */
+const OLDEST_WORDS = 'Leo núi Fansipan';
+const OLDEST_QUERY = 'leo nui fansipan';
 
 interface Hooks {
   setMessages(m: unknown[]): void;
@@ -48,7 +52,7 @@ async function launchProfile(dir: string): Promise<BrowserContext> {
  * vectors through the driver would be the cost measured): 50–300 Vietnamese characters each. */
 async function seed(page: Page, count: number): Promise<void> {
   await page.evaluate(
-    async ({ count, dimensions }) => {
+    async ({ count, dimensions, oldestWords }) => {
       const words =
         'hôm nay tôi đã chạy bộ buổi sáng đọc sách gọi điện cho mẹ họp nhóm dự án cuối tuần đi chợ nấu ăn uống cà phê với anh Minh chị Lan học tiếng Anh ngủ sớm thức dậy lúc sáu giờ cảm thấy mệt vui buồn lo lắng công việc kế hoạch tháng sau tập thể dục thói quen nhỏ mỗi ngày'.split(
           ' ',
@@ -70,7 +74,7 @@ async function seed(page: Page, count: number): Promise<void> {
         list.push({
           id: `h${i}`,
           sender: i % 2 === 0 ? 'user' : 'assistant',
-          text: text.slice(0, length),
+          text: i === 0 ? `${oldestWords} ${text.slice(0, length)}` : text.slice(0, length),
           // 100 a day, the newest a few minutes ago.
           time: new Date(now - (count - i) * (dayMs / 100)).toISOString(),
           embedding,
@@ -80,7 +84,7 @@ async function seed(page: Page, count: number): Promise<void> {
       w.__velmira.setMessages(list);
       await w.__velmira.flushed();
     },
-    { count, dimensions: DIMENSIONS },
+    { count, dimensions: DIMENSIONS, oldestWords: OLDEST_WORDS },
   );
 }
 
@@ -350,9 +354,58 @@ async function firstVisit(
   }
 }
 
-/** In a fresh process, 3 s after the first row: the oldest day typed into the day picker, and the
- * time from the tap until the first row of that day is drawn. */
-async function reachOldest(url: string, profile: string, oldestDay: string): Promise<number> {
+interface Reached {
+  /** Tap on the day picker's button to the day's first row drawn. */
+  dayMs: number;
+  /** Tap on the search button to its results drawn. */
+  searchMs: number | null;
+  /** Tap on the result to the found message drawn, marked and in view. */
+  openMs: number | null;
+}
+
+/** What a tap waits for: the day's first row, the search's results, the found row marked and in view. */
+type Ready = 'day' | 'results' | 'found';
+
+/** The time from the next tap until `ready` shows in a drawn frame (checked each frame). */
+async function tapUntil(page: Page, tap: () => Promise<void>, ready: Ready): Promise<number | null> {
+  await page.evaluate((ready) => {
+    const w = window as unknown as { __tapAt?: number; __readyAt?: number };
+    w.__tapAt = w.__readyAt = undefined;
+    const holds = (): boolean => {
+      if (ready === 'day') return !!document.querySelector('[data-testid="history-jumped"] [data-testid^="message-"]');
+      if (ready === 'results') return !!document.querySelector('[data-testid="history-search-result"]');
+      // The marked row's start inside the page's list, where the owner reads it.
+      const row = document.querySelector('[data-testid="history-found-row"]')?.getBoundingClientRect();
+      const list = document.querySelector('[data-testid="history-jumped-list"]')?.getBoundingClientRect();
+      return !!row && !!list && row.height > 0 && row.top >= list.top - 1 && row.top < list.bottom;
+    };
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        w.__tapAt = performance.now();
+        const check = () => (holds() ? (w.__readyAt = performance.now()) : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
+  }, ready);
+  await tap();
+  const done = await page
+    .waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 30_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!done) return null;
+  return await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number; __readyAt: number };
+    return Math.round(w.__readyAt - w.__tapAt);
+  });
+}
+
+/** In a fresh process, 3 s after the first row: the oldest day typed into the day picker, then,
+ * back at the newest messages, the oldest message's words searched and its result tapped. */
+async function reachOldest(url: string, profile: string, oldestDay: string): Promise<Reached> {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-jump-'));
   cpSync(profile, dir, { recursive: true });
   const context = await launchProfile(dir);
@@ -363,22 +416,13 @@ async function reachOldest(url: string, profile: string, oldestDay: string): Pro
     await page.waitForFunction(() => (window as unknown as { __drawnMs?: number }).__drawnMs !== undefined, null, { timeout: 180_000 });
     await page.waitForTimeout(SEND_AFTER_MS);
     await page.getByTestId('history-jump-input').fill(oldestDay);
-    await page.evaluate(() => {
-      const w = window as unknown as { __jumpAt?: number; __jumpedAt?: number };
-      const rows = new MutationObserver(() => {
-        if (w.__jumpedAt !== undefined || !document.querySelector('[data-testid="history-jumped"] [data-testid^="message-"]')) return;
-        rows.disconnect();
-        requestAnimationFrame(() => (w.__jumpedAt ??= performance.now()));
-      });
-      rows.observe(document, { childList: true, subtree: true });
-      document.addEventListener('pointerdown', () => (w.__jumpAt ??= performance.now()), { capture: true, once: true });
-    });
-    await page.getByTestId('history-jump').click();
-    await page.waitForFunction(() => (window as unknown as { __jumpedAt?: number }).__jumpedAt !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const w = window as unknown as { __jumpAt: number; __jumpedAt: number };
-      return Math.round(w.__jumpedAt - w.__jumpAt);
-    });
+    const dayMs = await tapUntil(page, () => page.getByTestId('history-jump').click(), 'day');
+    if (dayMs === null) throw new Error('the day picker drew no row');
+    await page.getByTestId('history-jump-back').click();
+    await page.getByTestId('history-search-input').fill(OLDEST_QUERY);
+    const searchMs = await tapUntil(page, () => page.getByTestId('history-search').click(), 'results');
+    const openMs = searchMs === null ? null : await tapUntil(page, () => page.getByTestId('history-search-result').last().click(), 'found');
+    return { dayMs, searchMs, openMs };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -435,8 +479,8 @@ runBench(async () => {
           // The seed's oldest message is `size` hundredths of a day old.
           const oldest = new Date(Date.now() - size * 864_000 + 3_600_000);
           const oldestDay = `${oldest.getDate()}/${oldest.getMonth() + 1}/${oldest.getFullYear()}`;
-          const jumpMs = await reachOldest(url, profile, oldestDay).catch((error: unknown) => {
-            console.error('day picker:', error);
+          const reached = await reachOldest(url, profile, oldestDay).catch((error: unknown) => {
+            console.error('day picker and search:', error);
             return null;
           });
           const perAdd = await bytesPerAdd(url, profile);
@@ -444,7 +488,7 @@ runBench(async () => {
             const values = runs.map((r) => r[key]).filter((v): v is number => v !== null);
             return values.length ? median(values) : null;
           };
-          const result = { size, bare, runs, bytesPerAdd: perAdd, oldestDay, jumpMs };
+          const result = { size, bare, runs, bytesPerAdd: perAdd, oldestDay, reached };
           console.log(JSON.stringify(result));
           const firstRow = pick('firstRowMs');
           rows.push({
@@ -462,7 +506,10 @@ runBench(async () => {
               'retrieval indexes ready after navigation': fmt(pick('indexReadyMs'), ' ms'),
               'JS heap once idle': fmt(pick('idleHeapMB'), ' MB'),
               'bytes written per added message, compaction included': `${perAdd} B`,
-              'oldest day reached with the day picker (tap to first row)': fmt(jumpMs, ' ms'),
+              'oldest day reached with the day picker (tap to first row)': fmt(reached?.dayMs ?? null, ' ms'),
+              'oldest message reached by a search: tap to results + tap to the marked row in view': reached
+                ? `${fmt(reached.searchMs, ' ms')} + ${fmt(reached.openMs, ' ms')}`
+                : 'n/a',
             },
           });
         } finally {
@@ -482,6 +529,7 @@ runBench(async () => {
         'JS heap once idle': (n) => (n <= 10_000 ? '≤ 60 MB' : '≤ 150 MB'),
         'bytes written per added message, compaction included': () => '≤ 16384 B',
         'oldest day reached with the day picker (tap to first row)': () => '≤ 2000 ms',
+        'oldest message reached by a search: tap to results + tap to the marked row in view': () => '≤ 2000 ms together',
       };
       console.log('\nfigure | ' + rows.map((r) => `${r.size} messages (goal)`).join(' | '));
       for (const name of Object.keys(goals)) {

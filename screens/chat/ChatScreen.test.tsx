@@ -18,6 +18,11 @@ const draw = () =>
   );
 
 const DAY = 86_400_000;
+// The day picker and the search wait for the whole history (at once here: nothing is left to read).
+const tap = async (testId: string) => {
+  fireEvent.click(screen.getByTestId(testId));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+};
 const msg = (id: string, ageMs: number, text = id): Message => ({
   id,
   sender: 'user',
@@ -81,7 +86,7 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('history-toggle').textContent).toBe('👁️ Ẩn tin nhắn cũ hơn 3 ngày');
   });
 
-  it('jumps to a typed day: the rows from its first message on, a page at a time; bad or empty days say why', () => {
+  it('jumps to a typed day: the rows from its first message on, a page at a time; bad or empty days say why', async () => {
     const dayOf = (ageDays: number) => {
       const at = new Date(Date.now() - ageDays * DAY);
       return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}`;
@@ -93,15 +98,15 @@ describe('ChatScreen', () => {
     const problem = () => screen.queryByTestId('history-jump-problem')?.textContent;
     for (const typed of ['31/02/2026', 'hôm qua', '1/13/2026']) {
       fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: typed } });
-      fireEvent.click(screen.getByTestId('history-jump'));
+      await tap('history-jump');
       expect(problem()).toBe('Ngày không hợp lệ, hãy nhập theo dạng dd/mm/yyyy.');
     }
     fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: dayOf(-2) } });
-    fireEvent.click(screen.getByTestId('history-jump'));
+    await tap('history-jump');
     expect(problem()).toBe('Không có tin nhắn nào từ ngày này.');
 
     fireEvent.change(screen.getByTestId('history-jump-input'), { target: { value: dayOf(364) } });
-    fireEvent.click(screen.getByTestId('history-jump'));
+    await tap('history-jump');
     const jumped = screen.getByTestId('history-jumped');
     const texts = [...jumped.querySelectorAll('[data-testid="message-user"]')].map((row) => row.textContent ?? '');
     // The day's message first (the one before it is not shown), forwards, at most a page.
@@ -109,6 +114,55 @@ describe('ChatScreen', () => {
     expect(texts[1]).toContain('ngày thứ 363 trước');
     expect(jumped.textContent).not.toContain('ngày thứ 365 trước');
     expect(texts.length).toBeLessThanOrEqual(40);
+
+    fireEvent.click(screen.getByTestId('history-jump-back'));
+    expect(screen.queryByTestId('history-jumped')).toBeNull();
+    expect(screen.getByText('mới')).toBeTruthy();
+  });
+
+  it('finds messages by their words, newest first, and opens the history at the one tapped, marked', async () => {
+    const dayOf = (ageDays: number) => {
+      const at = new Date(Date.now() - ageDays * DAY);
+      return `${String(at.getDate()).padStart(2, '0')}/${String(at.getMonth() + 1).padStart(2, '0')}/${at.getFullYear()}`;
+    };
+    const year = Array.from({ length: 365 }, (_, i) => msg(`d${365 - i}`, (365 - i) * DAY, `ngày thứ ${365 - i} trước`));
+    year[165] = msg('run-old', 200 * DAY, 'Sáng nay chạy bộ quanh hồ Tây được 5km');
+    year[355] = msg('run-new', 10 * DAY, 'CHẠY BỘ mệt quá');
+    useChatStore.setState({ messages: [...year, msg('new', 0, 'mới')] });
+    draw();
+    const input = screen.getByTestId('history-search-input');
+    const problem = () => screen.queryByTestId('history-search-problem')?.textContent;
+    await tap('history-search');
+    expect(problem()).toBe('Hãy nhập ít nhất một từ để tìm.');
+    fireEvent.change(input, { target: { value: 'bơi lội' } });
+    await tap('history-search');
+    expect(problem()).toBe('Không tìm thấy tin nhắn nào.');
+    fireEvent.click(screen.getByTestId('history-search-close'));
+    expect(problem()).toBeUndefined();
+
+    // Without diacritics, submitted from the keyboard.
+    fireEvent.change(input, { target: { value: 'chay bo' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(problem()).toBeUndefined();
+    const results = screen.getAllByTestId('history-search-result');
+    expect(results.map((r) => r.textContent)).toEqual([`${dayOf(10)}CHẠY BỘ mệt quá`, `${dayOf(200)}Sáng nay chạy bộ quanh hồ Tây được 5km`]);
+
+    fireEvent.click(results[1]);
+    expect(screen.queryByTestId('history-search-results')).toBeNull();
+    const jumped = screen.getByTestId('history-jumped');
+    expect(jumped.textContent).toContain(`🔎 Tin nhắn ngày ${dayOf(200)}`);
+    const texts = [...jumped.querySelectorAll('[data-testid="message-user"]')].map((row) => row.textContent ?? '');
+    // A few rows before it, then the found one, marked.
+    expect(texts.slice(0, 4).map((t) => t.split(/\d\d:\d\d/)[0])).toEqual([
+      'ngày thứ 203 trước',
+      'ngày thứ 202 trước',
+      'ngày thứ 201 trước',
+      'Sáng nay chạy bộ quanh hồ Tây được 5km',
+    ]);
+    const marked = screen.getAllByTestId('history-found-row');
+    expect(marked).toHaveLength(1);
+    expect(marked[0].textContent).toContain('chạy bộ quanh hồ Tây');
 
     fireEvent.click(screen.getByTestId('history-jump-back'));
     expect(screen.queryByTestId('history-jumped')).toBeNull();

@@ -34,6 +34,7 @@ import { accents, backgrounds, fontFamily, glass, text } from '../../theme';
 import { filterHistory, historyToggleLabel, shouldShowChips } from './history';
 import { ChatInput } from './ChatInput';
 import { JumpBar, JumpedHistory, type Jump } from './HistoryJump';
+import { HistorySearch } from './HistorySearch';
 import { MarkdownText } from './MarkdownText';
 import { MessageRow } from './MessageRow';
 import { SettingsPanel } from './SettingsPanel';
@@ -225,8 +226,9 @@ export function ChatScreen() {
         </GlassCard>
       ) : null}
       {/* Above the list, not in it: a long list draws its first row only once scrolled there. */}
-      {history.hasOld ? <JumpBar messages={messages} onJump={setJump} /> : null}
-      {jump ? <JumpedHistory key={`${jump.from}`} messages={messages} jump={jump} onClose={() => setJump(null)} /> : null}
+      {history.hasOld ? <JumpBar onJump={setJump} /> : null}
+      {history.hasOld ? <HistorySearch onJump={setJump} /> : null}
+      {jump ? <JumpedHistory key={`${jump.from}:${jump.marked ?? ''}`} messages={messages} jump={jump} onClose={() => setJump(null)} /> : null}
       <FlatList
         ref={listRef}
         testID="message-list"

@@ -10,6 +10,7 @@ export const JUMP_BUTTON = '📅 Đến ngày';
 export const JUMP_INVALID = 'Ngày không hợp lệ, hãy nhập theo dạng dd/mm/yyyy.';
 export const JUMP_NOTHING = 'Không có tin nhắn nào từ ngày này.';
 export const JUMP_BACK = '⬇️ Về tin nhắn mới nhất';
+export const HISTORY_LOADING = '⏳ Đang đọc phần lịch sử cũ hơn, chờ một chút…';
 
 export interface Day {
   year: number;
