@@ -25,3 +25,23 @@ export function runInSlices<T = void>(steps: Iterator<void, T>, sliceMs: number 
     setTimeout(slice, 0);
   });
 }
+
+/** Longest wait for a frame: a hidden page draws none, and the work must go on. */
+const FRAME_WAIT_MS = 50;
+
+/**
+ * Resolves once the screen has had its chance to draw what was just changed: after the next frame,
+ * at most `FRAME_WAIT_MS` later. Where nothing draws frames (Node), at once.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}

@@ -9,6 +9,7 @@ import { nowIso } from '../../stores/timeBase';
 import type { FunctionDeclarationGroup, Message, ModelReply } from '../../stores/types';
 import { useChatStore, type ChatState } from '../../stores/useChatStore';
 import { whenStoresLoaded } from '../../stores/frame/storage';
+import { afterNextFrame } from '../../lib/slices';
 import { triggerSync } from '../../stores/useSyncStore';
 import { log } from '../../lib/logger';
 import { callGeminiAPI } from './geminiClient';
@@ -171,6 +172,9 @@ async function runTurn(text: string, userMessage: Message, view: TurnView, optio
   // The older part of a long history is read after the first frame: a turn right after opening
   // waits for it (a moment), so its recall searches all of it. Without it, the turn goes on.
   await whenStoresLoaded().catch(() => undefined);
+  // The owner's own row is drawn before the recall's work, which may index the newest messages
+  // not indexed yet.
+  await afterNextFrame();
   // The conversation as this turn found it, without its own message (a queued turn sees the replies before it).
   const chat = useChatStore.getState();
   const snapshot = chat.messages.filter((m) => m.id !== userMessage.id);

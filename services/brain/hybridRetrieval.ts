@@ -316,7 +316,7 @@ function updateCorpus<C>(corpus: Corpus<C>, kind: CorpusKind<C>, next: readonly 
  * indexed, so a send soon after start-up costs a few milliseconds, not the whole history's index.
  * The memory is small and its names must all be known, so a memory search always completes it.
  */
-const SEARCH_INDEX_STEP = 256;
+const SEARCH_INDEX_STEP = 128;
 
 /**
  * Brings the corpus to `list` as a search reads it: what is indexed, plus at most `step` entries
