@@ -125,7 +125,9 @@ describe('export and import in a browser', () => {
     await expectVisible(dialog(page).getByText(new RegExp(`• tin nhắn: thêm ${COUNT}, cập nhật 0, bỏ qua 0`)));
     await dialog(page).getByRole('button', { name: 'Nhập', exact: true }).click();
     await expectVisible(page.getByText(new RegExp(`^✅ Đã nhập dữ liệu: thêm ${COUNT}`)));
-    // Stored, then read back through a reload and the app's own export with vectors.
+    // Stored, then read back through a reload and the app's own export with vectors. The 30 MB
+    // reach IndexedDB in the background after the toast; a loaded machine takes seconds for them.
+    await page.evaluate(() => (window as unknown as { __velmira: PageHooks }).__velmira.flushed());
     await reload(page);
     await selectTab(page, 'vision');
     await page.getByTestId('data-vectors').click();
