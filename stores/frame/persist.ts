@@ -185,11 +185,11 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
       await storages.whenLoaded?.();
       loadOver(store.getState(), false);
     },
-    newestFirst: new Map(Object.entries(newestFirst).flatMap(([field, spec]) => (spec ? [[field, spec.first] as const] : []))),
+    newestFirst: new Map(Object.entries(newestFirst).flatMap(([field, rule]) => (rule ? [[field, rule.first] as const] : []))),
     checkOlder(field, records) {
-      const spec = newestFirst[field];
+      const rule = newestFirst[field];
       const kept = records.filter(isRecord);
-      return spec ? spec.check(kept) : kept;
+      return rule ? rule.check(kept) : kept;
     },
     completeLoad(older) {
       store.setState((state) => {
