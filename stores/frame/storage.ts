@@ -2,9 +2,9 @@
 // and the hydration wait. Nothing is opened when this module loads: start-up calls `initStorage()`,
 // then `hydrateStores()`, then draws. A long list whose newest records are all the first screen
 // needs loads those first; its older chunks are read after the first frame, in slices
-// (`whenStoresLoaded()` resolves once they are in their stores). Writes of one store within a task are coalesced: a store
-// schedules its envelope and the text is written once, at the end of the current task (a
-// microtask), or at once when something reads that key first.
+// (`whenStoresLoaded()` resolves once they are in their stores). Writes of one store within a task
+// are coalesced: a store schedules its envelope and the text is written once, at the end of the
+// current task (a microtask), or at once when something reads that key first.
 import { credentialStore } from '../../platform/credentials';
 import { kvStore } from '../../platform/kvStore';
 import { KeyNotLoadedError, type KvInstance } from '../../platform/types';
