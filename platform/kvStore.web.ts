@@ -1,6 +1,7 @@
 // Web: IndexedDB behind a synchronous in-memory mirror. `prepare` loads every entry before the
-// stores load, but those it is told to leave for later (`load` reads them); reads come from the mirror, writes land there at once and reach IndexedDB in the
-// background, all writes of a batch in one transaction. localStorage is not an option: its quota
+// stores load, but those it is told to leave for later (`load` reads them); reads come from the
+// mirror, writes land there at once and reach IndexedDB in the background, all writes of a batch in
+// one transaction. localStorage is not an option: its quota
 // cannot hold a history with vectors. Vectors are kept as ArrayBuffers, which IndexedDB stores as
 // bytes.
 import { createBackgroundWriter, openDatabase, requestToPromise, transactionDone } from './idb.web';
