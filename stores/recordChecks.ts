@@ -411,18 +411,20 @@ export function checkListsOnLoad<S extends object>(
   storeName: string,
   fields: Partial<Record<keyof S & string, RecordKind>>,
 ): (state: S) => Partial<S> {
-  const origin = `lưu trữ "${storeName}"`;
+  const checks = (Object.entries(fields) as [keyof S & string, RecordKind][]).map(
+    ([field, kind]) => [field, checkFieldOnLoad(storeName, field, kind)] as const,
+  );
   return (state) => {
     const patch: Record<string, unknown> = {};
-    for (const [field, kind] of Object.entries(fields) as [keyof S & string, RecordKind][]) {
+    for (const [field, check] of checks) {
       const value = state[field];
-      if (Array.isArray(value)) patch[field] = checkedList(kind, value, field, origin);
+      if (Array.isArray(value)) patch[field] = check(value);
     }
     return patch as Partial<S>;
   };
 }
 
-/** The same check for one listed field's records given apart (a long list's older part, read later). */
+/** The check of one listed field's records, also given apart (a long list's older part, read later). */
 export function checkFieldOnLoad<K extends RecordKind>(storeName: string, field: string, kind: K): (records: unknown[]) => unknown[] {
   const origin = `lưu trữ "${storeName}"`;
   return (records) => checkedList(kind, records, field, origin);

@@ -76,7 +76,7 @@ export function JumpBar({ onJump }: { onJump(jump: Jump): void }) {
   };
   return (
     <View style={styles.bar}>
-      <View style={styles.barRow}>
+      <View style={barStyles.row}>
         <TextInput
           testID="history-jump-input"
           value={value}
@@ -86,14 +86,14 @@ export function JumpBar({ onJump }: { onJump(jump: Jump): void }) {
           placeholderTextColor={text.muted}
           aria-label="Ngày muốn xem"
           inputMode="numeric"
-          style={styles.input}
+          style={barStyles.input}
         />
-        <Pressable testID="history-jump" accessibilityRole="button" onPress={go} style={styles.button}>
-          <Text style={styles.buttonText}>{JUMP_BUTTON}</Text>
+        <Pressable testID="history-jump" accessibilityRole="button" onPress={go} style={barStyles.button}>
+          <Text style={barStyles.buttonText}>{JUMP_BUTTON}</Text>
         </Pressable>
       </View>
       {problem ? (
-        <Text testID="history-jump-problem" style={styles.problem}>
+        <Text testID="history-jump-problem" style={barStyles.problem}>
           {problem}
         </Text>
       ) : null}
@@ -160,8 +160,8 @@ export function JumpedHistory({ messages, jump, onClose }: { messages: readonly 
     <View style={styles.jumped} testID="history-jumped">
       <View style={styles.banner}>
         <Text style={styles.bannerText}>{jump.marked === undefined ? `📅 Từ ngày ${jump.label}` : foundBanner(jump.label)}</Text>
-        <Pressable testID="history-jump-back" accessibilityRole="button" onPress={onClose} style={styles.button}>
-          <Text style={styles.buttonText}>{JUMP_BACK}</Text>
+        <Pressable testID="history-jump-back" accessibilityRole="button" onPress={onClose} style={barStyles.button}>
+          <Text style={barStyles.buttonText}>{JUMP_BACK}</Text>
         </Pressable>
       </View>
       <FlatList
@@ -185,9 +185,9 @@ export function JumpedHistory({ messages, jump, onClose }: { messages: readonly 
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { alignSelf: 'center', alignItems: 'center', marginBottom: 4 },
-  barRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+/** The field row the day picker and the history search share: an input, buttons and a line under them. */
+export const barStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   input: {
     width: 120,
     paddingHorizontal: 10,
@@ -203,6 +203,10 @@ const styles = StyleSheet.create({
   button: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12, backgroundColor: glass.bg },
   buttonText: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary },
   problem: { marginTop: 4, fontFamily: fontFamily.regular, fontSize: 12, color: accents.gold },
+});
+
+const styles = StyleSheet.create({
+  bar: { alignSelf: 'center', alignItems: 'center', marginBottom: 4 },
   jumped: { flex: 1 },
   banner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 6 },
   bannerText: { fontFamily: fontFamily.medium, fontSize: 13, color: text.primary, flexShrink: 1 },

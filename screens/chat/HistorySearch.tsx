@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useChatStore } from '../../stores/useChatStore';
 import { accents, fontFamily, glass, text } from '../../theme';
-import { useWholeHistory, type Jump } from './HistoryJump';
+import { barStyles, useWholeHistory, type Jump } from './HistoryJump';
 import {
   openingOf,
   searchHistory,
@@ -46,7 +46,7 @@ export function HistorySearch({ onJump }: { onJump(jump: Jump): void }) {
   const shown = outcome !== null && outcome.found.length > 0;
   return (
     <View style={styles.search}>
-      <View style={styles.row}>
+      <View style={barStyles.row}>
         <TextInput
           testID="history-search-input"
           value={value}
@@ -56,10 +56,10 @@ export function HistorySearch({ onJump }: { onJump(jump: Jump): void }) {
           placeholderTextColor={text.muted}
           aria-label="Từ cần tìm trong cuộc trò chuyện"
           enterKeyHint="search"
-          style={styles.input}
+          style={[barStyles.input, styles.input]}
         />
-        <Pressable testID="history-search" accessibilityRole="button" onPress={search} style={styles.button}>
-          <Text style={styles.buttonText}>{SEARCH_BUTTON}</Text>
+        <Pressable testID="history-search" accessibilityRole="button" onPress={search} style={barStyles.button}>
+          <Text style={barStyles.buttonText}>{SEARCH_BUTTON}</Text>
         </Pressable>
         {shown || problem ? (
           <Pressable
@@ -67,14 +67,14 @@ export function HistorySearch({ onJump }: { onJump(jump: Jump): void }) {
             accessibilityRole="button"
             accessibilityLabel="Đóng kết quả tìm kiếm"
             onPress={close}
-            style={styles.button}
+            style={barStyles.button}
           >
-            <Text style={styles.buttonText}>{SEARCH_CLOSE}</Text>
+            <Text style={barStyles.buttonText}>{SEARCH_CLOSE}</Text>
           </Pressable>
         ) : null}
       </View>
       {problem ? (
-        <Text testID="history-search-problem" style={styles.problem} accessibilityLiveRegion="polite">
+        <Text testID="history-search-problem" style={barStyles.problem} accessibilityLiveRegion="polite">
           {problem}
         </Text>
       ) : null}
@@ -99,22 +99,7 @@ export function HistorySearch({ onJump }: { onJump(jump: Jump): void }) {
 
 const styles = StyleSheet.create({
   search: { alignSelf: 'stretch', alignItems: 'center', marginHorizontal: 12, marginBottom: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  input: {
-    width: 160,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: glass.border,
-    backgroundColor: glass.bg,
-    color: text.primary,
-    fontFamily: fontFamily.regular,
-    fontSize: 12,
-  },
-  button: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12, backgroundColor: glass.bg },
-  buttonText: { fontFamily: fontFamily.medium, fontSize: 12, color: text.secondary },
-  problem: { marginTop: 4, fontFamily: fontFamily.regular, fontSize: 12, color: accents.gold },
+  input: { width: 160 },
   results: {
     alignSelf: 'stretch',
     maxHeight: 260,

@@ -34,7 +34,12 @@ export interface PersistOptions<S> {
    * it, the older ones after it, checked by `check` a chunk at a time (in place of `afterLoad`'s check
    * of the field), and go in front of the list as it stands by then.
    */
-  newestFirst?: Partial<Record<keyof S & string, { first: number; check: (records: unknown[]) => unknown[] }>>;
+  newestFirst?: Partial<Record<keyof S & string, NewestFirstRule>>;
+}
+
+export interface NewestFirstRule {
+  first: number;
+  check: (records: unknown[]) => unknown[];
 }
 
 export interface PersistApi {
@@ -75,7 +80,7 @@ export function persist<S extends object>(store: StoreCore<S>, options: PersistO
   const credentials: Partial<Record<string, CredentialName>> = options.credentials ?? {};
   const validate: Partial<Record<string, (value: unknown) => boolean>> = options.validate ?? {};
   const credentialFields = Object.entries(credentials) as [keyof S & string, CredentialName][];
-  const newestFirst: Partial<Record<string, { first: number; check: (records: unknown[]) => unknown[] }>> = options.newestFirst ?? {};
+  const newestFirst: Partial<Record<string, NewestFirstRule>> = options.newestFirst ?? {};
   let hydrated = false;
   let loading = false;
 
